@@ -1,0 +1,60 @@
+/**
+ * The back end as the app sees it: every endpoint and the actions it serves.
+ * Screens name requests through these constants only, so a typo is a type error
+ * and the whole protocol can be read in one place.
+ */
+export const Endpoints = {
+  auth: '/auth.php',
+  application: '/application.php',
+  shop: '/shop.php',
+  order: '/order.php',
+  report: '/report.php',
+  product: '/product.php',
+  productCate: '/product_cate.php',
+  productOption: '/product_option.php',
+  category: '/category.php',
+  country: '/country.php',
+  uploadFile: '/uploadfile.php',
+} as const
+
+export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints]
+
+/** The actions each endpoint answers (the upload endpoint takes no envelope). */
+export const Actions = {
+  [Endpoints.auth]: ['LOGIN_SHOP', 'REGISTER_SHOP', 'CHECKLOGIN_SHOP', 'UPDATE_DATA'],
+  [Endpoints.application]: ['GET_DATA'],
+  [Endpoints.shop]: ['UPDATE_DATA'],
+  [Endpoints.order]: ['GET_ORDERBYSHOP', 'GET_DATABYID', 'UPDATE_DATA'],
+  [Endpoints.report]: ['GET_DATABYSHOP'],
+  [Endpoints.product]: ['GET_DATABYSHOP', 'GET_DATABYID', 'INSERT_DATA', 'UPDATE_DATA', 'DELETE_DATA'],
+  [Endpoints.productCate]: ['GET_DATA', 'INSERT_DATA', 'UPDATE_DATA', 'DELETE_DATA'],
+  [Endpoints.productOption]: [
+    'GET_DATA',
+    'INSERT_DATA',
+    'INSERT_SUBDATA',
+    'UPDATE_DATA',
+    'UPDATE_SUBDATA',
+    'DELETE_DATA',
+    'DELETE_SUBDATA',
+  ],
+  [Endpoints.category]: ['GET_DATA'],
+  [Endpoints.country]: ['GET_DATAPROVINCE', 'GET_DATAAMPHURES', 'GET_DATADISTRICTS'],
+} as const
+
+/** Endpoints that take a JSON envelope. */
+export type EnvelopeEndpoint = keyof typeof Actions
+
+/** The actions that a given endpoint answers. */
+export type ActionOf<E extends EnvelopeEndpoint> = (typeof Actions)[E][number]
+
+/** Media paths of the default shop pictures, below the base address. */
+export const DefaultMedia = {
+  logo: '/media/logo_shop.png',
+  cover: '/media/covershop.png',
+} as const
+
+/** Real-time events the platform sends to a shop's apps. */
+export const RealtimeEvents = {
+  newOrder: 'fooddelivery',
+  orderChanged: 'refrashdata',
+} as const

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { TOKEN_KEY } from './storage'
+import { deliverShop, flush, makeContext, shopRecord } from './testing'
+
+describe('checkLogin', () => {
+  it.each([
+    ['no token', null],
+    ['the token "0"', '0'],
+  ])('with %s goes to /auth, removes the token, answers false and sends nothing', async (_n, token) => {
+    const ctx = makeContext({ token })
+    const answer = await ctx.center.checkLogin()
+    expect(answer).toBe(false)
+    expect(ctx.nav.paths).toEqual(['/auth'])
+    expect(ctx.store.get(TOKEN_KEY)).toBeNull()
+    expect(ctx.channel.sent).toEqual([])
+  })
+
+  it('sends the stored token and reads the settings right after, without waiting', () => {
+    const ctx = makeContext({ token: 'abc' })
+    void ctx.center.checkLogin()
+    expect(ctx.channel.sent.map((r) => r.json)).toEqual([
+      '{"action":"CHECKLOGIN_SHOP","body":{"token":"abc"}}',
+      '{"action":"GET_DATA"}',
+    ])
+    expect(ctx.channel.sent.map((r) => r.endpoint)).toEqual(['/auth.php', '/application.php'])
+  })
+
+  it('a shop record answers true and becomes mainData', async () => {
+    const ctx = makeContext()
+    const answer = ctx.center.checkLogin()
+    deliverShop(ctx, shopRecord({ name: 'ร้านใหม่' }))
+    expect(await answer).toBe(true)
+    expect(ctx.center.mainData.name).toBe('ร้านใหม่')
+    expect(ctx.nav.paths).toEqual([])
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['an empty text', ''],
+    ['null', null],
+  ])('%s empties mainData, removes the token and goes to /auth', async (_n, result) => {
+    const ctx = makeContext()
+    ctx.center.mainData = shopRecord()
+    const answer = ctx.center.checkLogin()
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', result)
+    expect(await answer).toBe(false)
+    expect(ctx.center.mainData).toEqual({})
+    expect(ctx.store.get(TOKEN_KEY)).toBeNull()
+    expect(ctx.nav.paths).toEqual(['/auth'])
+  })
+
+  it('a failed check answers false and leaves token, record and screen as they were', async () => {
+    const ctx = makeContext()
+    ctx.center.mainData = shopRecord({ name: 'เดิม' })
+    const answer = ctx.center.checkLogin()
+    ctx.channel.fail('/auth.php', 'CHECKLOGIN_SHOP')
+    expect(await answer).toBe(false)
+    expect(ctx.center.mainData.name).toBe('เดิม')
+    expect(ctx.store.get(TOKEN_KEY)).toBe('tok-1')
+    expect(ctx.nav.paths).toEqual([])
+  })
+
+  it('the reply that arrives last wins when checks overlap', () => {
+    const ctx = makeContext()
+    void ctx.center.checkLogin()
+    void ctx.center.checkLogin()
+    const [first, second] = ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')
+    second!.onResult(shopRecord({ name: 'สอง' }))
+    first!.onResult(shopRecord({ name: 'หนึ่ง' }))
+    expect(ctx.center.mainData.name).toBe('หนึ่ง')
+  })
+})
+
+describe('the version gate', () => {
+  it.each([
+    ['1001', 1001, 0],
+    ['1002 as a number', 1002, 1],
+    ['1002 as a text', '1002', 1],
+    ['a missing member', undefined, 0],
+    ['a non-numeric text', 'new', 0],
+    ['an empty text', '', 0],
+    ['null', null, 0],
+    ['an older build', 900, 0],
+  ])('%s', (_n, androidShop, dialogs) => {
+    const ctx = makeContext()
+    ctx.center.getMyApp()
+    ctx.channel.answer(
+      '/application.php',
+      'GET_DATA',
+      androidShop === undefined ? {} : { android_shop: androidShop },
+    )
+    expect(ctx.dialog.updates.length).toBe(dialogs)
+  })
+
+  it('opens a new dialog on every check while out of date; a failed read keeps myApp', () => {
+    const ctx = makeContext()
+    for (let i = 0; i < 2; i++) {
+      void ctx.center.checkLogin()
+      ctx.channel.answer('/application.php', 'GET_DATA', {
+        android_shop: 1002,
+        rule_shop: 'https://x.test/r',
+      })
+    }
+    expect(ctx.dialog.updates).toEqual(['อัพเดทเเอพพลิเคชั่น', 'อัพเดทเเอพพลิเคชั่น'])
+    void ctx.center.checkLogin()
+    ctx.channel.fail('/application.php', 'GET_DATA')
+    expect(ctx.center.myApp.rule_shop).toBe('https://x.test/r')
+  })
+})
+
+describe('whenShop', () => {
+  it('runs at once when a shop record is held', () => {
+    const ctx = makeContext()
+    ctx.center.mainData = shopRecord()
+    let ran = 0
+    ctx.center.whenShop(() => ran++)
+    expect(ran).toBe(1)
+  })
+
+  it('waits for the check to deliver the shop, survives a failed check, is dropped on sign-out', async () => {
+    const ctx = makeContext()
+    const ran: string[] = []
+    ctx.center.whenShop(() => ran.push('first'))
+    void ctx.center.checkLogin()
+    ctx.channel.fail('/auth.php', 'CHECKLOGIN_SHOP')
+    expect(ran).toEqual([])
+    void ctx.center.checkLogin()
+    deliverShop(ctx)
+    expect(ran).toEqual(['first'])
+
+    ctx.center.mainData = {}
+    ctx.center.whenShop(() => ran.push('second'))
+    void ctx.center.checkLogin()
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', '')
+    deliverShop(ctx) // a later check must not run what sign-out dropped
+    await flush()
+    expect(ran).toEqual(['first'])
+  })
+})

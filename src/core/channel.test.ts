@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import { encodeEnvelope, RequestChannel, toList, uploadName, type HttpReply } from './channel'
+import { flush } from './testing'
+
+function transport(reply: HttpReply | Error) {
+  const posts: { url: string; body: string | FormData }[] = []
+  return {
+    posts,
+    http: {
+      post(url: string, body: string | FormData) {
+        posts.push({ url, body })
+        return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)
+      },
+    },
+  }
+}
+
+describe('encodeEnvelope', () => {
+  it('writes only the action when there is no body or condition', () => {
+    expect(encodeEnvelope({ action: 'GET_DATA' })).toBe('{"action":"GET_DATA"}')
+  })
+
+  it('leaves out never-set members, keeps null, keeps order, writes Thai as itself', () => {
+    const text = encodeEnvelope({
+      action: 'UPDATE_DATA',
+      body: { name: 'ร้าน "ป้า" \\แดง\n', price: null, detail: undefined, category_id: '3' },
+      condition: { record_id: '15' },
+    })
+    expect(text).toBe(
+      '{"action":"UPDATE_DATA","body":{"name":"ร้าน \\"ป้า\\" \\\\แดง\\n","price":null,"category_id":"3"},"condition":{"record_id":"15"}}',
+    )
+    expect(new TextEncoder().encode(text)).toContain(0xe0) // Thai as UTF-8 bytes, not \u escapes
+    expect(text).not.toMatch(/\\u0e/i)
+  })
+
+  it('puts action, body and condition in that order whatever order they were given in', () => {
+    const text = encodeEnvelope({
+      condition: { record_id: 1 },
+      body: { a: 1 },
+      action: 'UPDATE_DATA',
+    } as never)
+    expect(text).toBe('{"action":"UPDATE_DATA","body":{"a":1},"condition":{"record_id":1}}')
+  })
+})
+
+describe('RequestChannel.send', () => {
+  it('posts the compact JSON text as a plain string to base + endpoint', async () => {
+    const t = transport({ status: 200, text: '{"result":[1]}' })
+    const got: unknown[] = []
+    new RequestChannel('/server', t.http).send(
+      '/order.php',
+      { action: 'GET_DATABYID', body: { id: '5' } },
+      (r) => got.push(r),
+    )
+    await flush()
+    expect(t.posts).toEqual([
+      { url: '/server/order.php', body: '{"action":"GET_DATABYID","body":{"id":"5"}}' },
+    ])
+    expect(got).toEqual([[1]])
+  })
+
+  it.each([
+    ['a reply without result', { status: 200, text: '{"ok":1}' }, [null]],
+    ['an empty body', { status: 200, text: '' }, [null]],
+    ['a null result', { status: 201, text: '{"result":null}' }, [null]],
+    ['a JSON body that is not an object', { status: 200, text: '"x"' }, [null]],
+    ['status 500', { status: 500, text: '{"result":1}' }, []],
+    ['status 403 with JSON', { status: 403, text: '{"error":"x"}' }, []],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, []],
+    ['a network error', new Error('refused'), []],
+  ])('%s', async (_name, reply, expected) => {
+    const t = transport(reply)
+    const got: unknown[] = []
+    let failed = 0
+    new RequestChannel('/server', t.http).send(
+      '/application.php',
+      { action: 'GET_DATA' },
+      (r) => got.push(r),
+      () => failed++,
+    )
+    await flush()
+    expect(got).toEqual(expected)
+    expect(failed).toBe(expected.length === 0 ? 1 : 0)
+  })
+
+  it('swallows a transport that throws at once', () => {
+    const channel = new RequestChannel('/server', {
+      post() {
+        throw new TypeError('bad url')
+      },
+    })
+    expect(() => channel.send('/shop.php', { action: 'UPDATE_DATA' }, () => undefined)).not.toThrow()
+  })
+})
+
+describe('RequestChannel.upload', () => {
+  it('sends one part "file" named by 40 random characters and the subtype; each upload its own body', async () => {
+    const t = transport({ status: 200, text: '"/server/media/a.png"' })
+    const channel = new RequestChannel('/server', t.http)
+    const addresses: string[] = []
+    channel.upload(new Blob(['first'], { type: 'image/png' }), (a) => addresses.push(a))
+    channel.upload(new Blob(['second'], { type: 'image/jpeg' }), (a) => addresses.push(a))
+    await flush()
+    expect(t.posts.map((p) => p.url)).toEqual(['/server/uploadfile.php', '/server/uploadfile.php'])
+    const [first, second] = t.posts.map((p) => p.body as FormData)
+    expect([...first!.keys()]).toEqual(['file'])
+    expect([...second!.keys()]).toEqual(['file'])
+    const file = second!.get('file') as File
+    expect(file.name).toMatch(/^[A-Za-z0-9]{40}\.jpeg$/)
+    expect(file.type).toBe('image/jpeg')
+    expect(await file.text()).toBe('second')
+    expect(addresses).toEqual(['/server/media/a.png', '/server/media/a.png'])
+  })
+
+  it('treats a reply that is not a JSON text as no address', async () => {
+    const t = transport({ status: 200, text: '{"result":"x"}' })
+    const addresses: string[] = []
+    new RequestChannel('/server', t.http).upload(new Blob(['x'], { type: 'image/png' }), (a) =>
+      addresses.push(a),
+    )
+    await flush()
+    expect(addresses).toEqual([])
+  })
+
+  it('names a file without a media type without an extension', () => {
+    expect(uploadName('')).toMatch(/^[A-Za-z0-9]{40}$/)
+    expect(uploadName('image/svg+xml')).toMatch(/\.svg\+xml$/)
+  })
+})
+
+describe('toList', () => {
+  it.each([
+    ['an array', [3, 1, 2], [3, 1, 2]],
+    ['keys 12, 5, x', JSON.parse('{"12":"a","5":"b","x":"c"}'), ['b', 'a', 'c']],
+    ['other keys in reply order', JSON.parse('{"b":1,"007":2,"a":3,"0":4,"-1":5}'), [4, 1, 2, 3, 5]],
+    [
+      'a key beyond array indices',
+      JSON.parse('{"99999999999":"big","3":"small","y":"z"}'),
+      ['small', 'big', 'z'],
+    ],
+    ['an empty array', [], []],
+    ['an empty object', {}, []],
+    ['a text', 'rows', []],
+    ['a number', 5, []],
+    ['true', true, []],
+    ['null', null, []],
+    ['nothing', undefined, []],
+  ])('%s', (_name, input, expected) => {
+    expect(toList(input)).toEqual(expected)
+  })
+})

@@ -1,0 +1,27 @@
+import type { CenterService } from './center'
+import type { RequestChannel } from './channel'
+import type { Clock } from './clock'
+import type { Dialogs, Links, Log, Navigator, Realtime, Toaster } from './ports'
+import type { Settings } from './settings'
+import type { KeyValueStore } from './storage'
+
+/** The current path's parameters, as text. */
+export interface RouteParams {
+  param(name: string): string | undefined
+}
+
+/** Everything a screen model gets from outside. */
+export interface ScreenContext {
+  channel: RequestChannel
+  center: CenterService
+  clock: Clock
+  nav: Navigator
+  toast: Toaster
+  dialog: Dialogs
+  links: Links
+  log: Log
+  realtime: Realtime
+  store: KeyValueStore
+  settings: Settings
+  route: RouteParams
+}

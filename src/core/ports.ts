@@ -1,0 +1,44 @@
+/** What screens and services need from the shell and the device, so they can run in Node. */
+
+/** Path navigation. */
+export interface Navigator {
+  /** Shows the screen of `path`. */
+  go(path: string): void
+}
+
+/** Toast kinds and their uses: a refusal, a sign-in, a success. */
+export type ToastKind = 'danger' | 'dark' | 'success'
+
+/** Short messages over the bottom of the screen, 2000 ms each. */
+export interface Toaster {
+  show(message: string, kind: ToastKind): void
+}
+
+/** Modal dialogs; none halts requests, timers or events. */
+export interface Dialogs {
+  /** "ยกเลิก" then "ยืนยัน"; only "ยืนยัน" runs `onConfirm`. A tap outside cancels. */
+  confirm(message: string, onConfirm: () => void): void
+  /** A message with one button "ปิด". */
+  notice(message: string): void
+  /** The update dialog: a header, a message, one button; a tap outside does not close it. */
+  update(header: string, message: string, button: string): void
+}
+
+/** Links that leave the app. */
+export interface Links {
+  /** Opens the phone's dialler on the number. */
+  dial(phone: string): void
+  /** Opens an outside address in the phone's browser (http and https only). */
+  open(address: string): void
+}
+
+/** The diagnostic log. */
+export interface Log {
+  info(...values: unknown[]): void
+}
+
+/** A real-time channel that delivers named events, each with one payload. */
+export interface Realtime {
+  on(event: string, handler: (payload: unknown) => void): void
+  off(event: string, handler: (payload: unknown) => void): void
+}

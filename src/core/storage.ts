@@ -1,0 +1,23 @@
+/** Device key-value storage private to the app (web: localStorage; a native secure store later). */
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** The storage key of the session token. */
+export const TOKEN_KEY = 'token'
+
+/** A store held in memory, for tests and for browsers that refuse storage. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>()
+  get(key: string): string | null {
+    return this.values.get(key) ?? null
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value)
+  }
+  remove(key: string): void {
+    this.values.delete(key)
+  }
+}

@@ -1,0 +1,225 @@
+/** Test doubles for screen models: a recording channel, a manual clock and fake shell services. */
+import type { EnvelopeEndpoint } from './backend'
+import { CenterService } from './center'
+import { encodeEnvelope, RequestChannel, type Envelope, type PickedFile } from './channel'
+import { ManualClock } from './clock'
+import type { ScreenContext } from './context'
+import type { Dialogs, Links, Log, Navigator, Realtime, Toaster, ToastKind } from './ports'
+import type { Settings } from './settings'
+import { MemoryStore, TOKEN_KEY } from './storage'
+
+export interface SentRequest {
+  endpoint: string
+  envelope: Envelope
+  /** The JSON text that went over the wire. */
+  json: string
+  onResult: (result: unknown) => void
+  onFailure?: () => void
+}
+
+export interface SentUpload {
+  file: Blob & PickedFile
+  onAddress: (address: string) => void
+  onFailure?: () => void
+}
+
+/** A channel that records every request and lets the test answer or fail each one. */
+export class FakeChannel extends RequestChannel {
+  readonly sent: SentRequest[] = []
+  readonly uploads: SentUpload[] = []
+
+  constructor() {
+    super('', { post: () => Promise.reject(new Error('not used')) })
+  }
+
+  override send<E extends EnvelopeEndpoint>(
+    endpoint: E,
+    envelope: Envelope<E>,
+    onResult: (result: unknown) => void,
+    onFailure?: () => void,
+  ): void {
+    const request: SentRequest = {
+      endpoint,
+      envelope: envelope as Envelope,
+      json: encodeEnvelope(envelope),
+      onResult,
+    }
+    if (onFailure) request.onFailure = onFailure
+    this.sent.push(request)
+  }
+
+  override upload(
+    file: Blob & PickedFile,
+    onAddress: (address: string) => void,
+    onFailure?: () => void,
+  ): void {
+    const upload: SentUpload = { file, onAddress }
+    if (onFailure) upload.onFailure = onFailure
+    this.uploads.push(upload)
+  }
+
+  /** Requests to one endpoint with one action, in sending order. */
+  find(endpoint: string, action?: string): SentRequest[] {
+    return this.sent.filter(
+      (r) => r.endpoint === endpoint && (action === undefined || r.envelope.action === action),
+    )
+  }
+
+  /** The last request to the endpoint (and action); throws when there is none. */
+  last(endpoint: string, action?: string): SentRequest {
+    const found = this.find(endpoint, action)
+    const request = found[found.length - 1]
+    if (!request) throw new Error(`no request to ${endpoint} ${action ?? ''}`)
+    return request
+  }
+
+  /** The parsed JSON body members of a request, in wire order. */
+  static bodyOf(request: SentRequest): Record<string, unknown> {
+    return (JSON.parse(request.json) as { body?: Record<string, unknown> }).body ?? {}
+  }
+
+  /** Answers the last request to the endpoint with `result`. */
+  answer(endpoint: string, action: string | undefined, result: unknown): void {
+    this.last(endpoint, action).onResult(result)
+  }
+
+  /** Fails the last request to the endpoint. */
+  fail(endpoint: string, action?: string): void {
+    this.last(endpoint, action).onFailure?.()
+  }
+}
+
+export class FakeNav implements Navigator {
+  readonly paths: string[] = []
+  go(path: string): void {
+    this.paths.push(path)
+  }
+  get current(): string | undefined {
+    return this.paths[this.paths.length - 1]
+  }
+}
+
+export class FakeToaster implements Toaster {
+  readonly shown: { message: string; kind: ToastKind }[] = []
+  show(message: string, kind: ToastKind): void {
+    this.shown.push({ message, kind })
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly confirms: { message: string; onConfirm: () => void }[] = []
+  readonly notices: string[] = []
+  readonly updates: string[] = []
+  confirm(message: string, onConfirm: () => void): void {
+    this.confirms.push({ message, onConfirm })
+  }
+  notice(message: string): void {
+    this.notices.push(message)
+  }
+  update(header: string): void {
+    this.updates.push(header)
+  }
+  /** Taps "ยืนยัน" in the last confirmation dialog. */
+  confirmLast(): void {
+    const last = this.confirms[this.confirms.length - 1]
+    if (!last) throw new Error('no confirmation dialog open')
+    last.onConfirm()
+  }
+}
+
+export class FakeLinks implements Links {
+  readonly dialled: string[] = []
+  readonly opened: string[] = []
+  dial(phone: string): void {
+    this.dialled.push(phone)
+  }
+  open(address: string): void {
+    this.opened.push(address)
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: unknown[][] = []
+  info(...values: unknown[]): void {
+    this.lines.push(values)
+  }
+}
+
+export class FakeRealtime implements Realtime {
+  readonly handlers = new Map<string, Set<(payload: unknown) => void>>()
+  on(event: string, handler: (payload: unknown) => void): void {
+    if (!this.handlers.has(event)) this.handlers.set(event, new Set())
+    this.handlers.get(event)?.add(handler)
+  }
+  off(event: string, handler: (payload: unknown) => void): void {
+    this.handlers.get(event)?.delete(handler)
+  }
+  emit(event: string, payload: unknown): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload)
+  }
+  count(event: string): number {
+    return this.handlers.get(event)?.size ?? 0
+  }
+}
+
+export const TEST_SETTINGS: Settings = {
+  baseURL: 'https://api.example.test/server',
+  production: false,
+  realtime: { url: '', path: '/socket.io' },
+}
+
+export interface TestContext extends ScreenContext {
+  channel: FakeChannel
+  clock: ManualClock
+  nav: FakeNav
+  toast: FakeToaster
+  dialog: FakeDialogs
+  links: FakeLinks
+  log: FakeLog
+  realtime: FakeRealtime
+  store: MemoryStore
+  params: Record<string, string>
+}
+
+/** A full screen context of fakes, with a real `center` on the recording channel. */
+export function makeContext(
+  options: { token?: string | null; params?: Record<string, string> } = {},
+): TestContext {
+  const channel = new FakeChannel()
+  const store = new MemoryStore()
+  const token = options.token === undefined ? 'tok-1' : options.token
+  if (token !== null) store.set(TOKEN_KEY, token)
+  const nav = new FakeNav()
+  const dialog = new FakeDialogs()
+  const params: Record<string, string> = { ...(options.params ?? {}) }
+  return {
+    channel,
+    center: new CenterService(channel, store, nav, dialog),
+    clock: new ManualClock(),
+    nav,
+    toast: new FakeToaster(),
+    dialog,
+    links: new FakeLinks(),
+    log: new FakeLog(),
+    realtime: new FakeRealtime(),
+    store,
+    settings: TEST_SETTINGS,
+    params,
+    route: { param: (name) => params[name] },
+  }
+}
+
+/** A shop record as the session check delivers it. */
+export function shopRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 7, name: 'ร้านป้าแดง', phone: '0812345678', status: 1, type_open: 1, verify: 3, ...overrides }
+}
+
+/** Answers the last session check with a shop record (and the settings read with `{}`). */
+export function deliverShop(ctx: TestContext, record: Record<string, unknown> = shopRecord()): void {
+  ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', record)
+}
+
+/** Lets pending promise continuations run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}

@@ -1,0 +1,76 @@
+import '@fontsource/sarabun/thai-400.css'
+import '@fontsource/sarabun/latin-400.css'
+import '@fontsource/sarabun/thai-700.css'
+import '@fontsource/sarabun/latin-700.css'
+import './shell/app.css'
+import { createApp, reactive } from 'vue'
+import App from './App.vue'
+import { CenterService } from './core/center'
+import { RequestChannel } from './core/channel'
+import type { Clock } from './core/clock'
+import type { ScreenContext } from './core/context'
+import { readSettings } from './core/settings'
+import type { KeyValueStore } from './core/storage'
+import { MemoryStore } from './core/storage'
+import { SocketRealtime } from './orders/realtime'
+import { fetchTransport } from './shell/http'
+import { makeRouter } from './shell/router'
+import { DialogService, ToastService, WebLinks } from './shell/services'
+import { CONTEXT } from './shell/use-page'
+
+const settings = readSettings(import.meta.env)
+const router = makeRouter()
+const toasts = reactive(new ToastService())
+const dialogs = reactive(new DialogService())
+const nav = { go: (path: string) => void router.push(path) }
+const channel = new RequestChannel(settings.baseURL, fetchTransport)
+const store = deviceStore()
+const center = reactive(new CenterService(channel, store, nav, dialogs)) as CenterService
+const clock: Clock = {
+  after(ms, fn) {
+    const handle = setTimeout(fn, ms)
+    return () => clearTimeout(handle)
+  },
+}
+const realtime = new SocketRealtime(
+  settings.realtime.url,
+  settings.realtime.path,
+  reactive({ connected: false }),
+)
+
+const context: ScreenContext = {
+  channel,
+  center,
+  clock,
+  nav,
+  toast: toasts,
+  dialog: dialogs,
+  links: new WebLinks(window),
+  log: { info: (...values) => console.info(...values) },
+  realtime,
+  store,
+  settings,
+  route: { param: (name) => routeParam(name) },
+}
+
+function routeParam(name: string): string | undefined {
+  const value = router.currentRoute.value.params[name]
+  return typeof value === 'string' ? value : undefined
+}
+
+/** localStorage when the browser allows it; memory otherwise, so the app still runs. */
+function deviceStore(): KeyValueStore {
+  try {
+    const storage = window.localStorage
+    storage.getItem('token')
+    return {
+      get: (key) => storage.getItem(key),
+      set: (key, value) => storage.setItem(key, value),
+      remove: (key) => storage.removeItem(key),
+    }
+  } catch {
+    return new MemoryStore()
+  }
+}
+
+createApp(App, { toasts, dialogs }).provide(CONTEXT, context).use(router).mount('#app')

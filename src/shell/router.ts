@@ -1,0 +1,21 @@
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import TabsPage from './TabsPage.vue'
+
+/** Every path of the app. There are no guards: screens run the session check themselves. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tabs/home' },
+  { path: '/tabs', redirect: '/tabs/home' },
+  { path: '/tabs/:tab(home|history|menu|profile)', name: 'tabs', component: TabsPage },
+  { path: '/auth', name: 'auth', component: () => import('../accounts/AuthView.vue') },
+  { path: '/changepass', name: 'changepass', component: () => import('../accounts/ChangepassView.vue') },
+  { path: '/orderdetail/:id', name: 'orderdetail', component: () => import('../orders/OrderdetailView.vue') },
+  { path: '/addproduct/:id', name: 'addproduct', component: () => import('../catalogue/AddproductView.vue') },
+  { path: '/editprofile', name: 'editprofile', component: () => import('../shop/EditprofileView.vue') },
+  { path: '/timesetting', name: 'timesetting', component: () => import('../shop/TimesettingView.vue') },
+  { path: '/:unknown(.*)*', redirect: '/tabs/home' },
+]
+
+/** The app's router over the browser's history. */
+export function makeRouter(): Router {
+  return createRouter({ history: createWebHistory(), routes })
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { DialogService, isWebAddress, telAddress } from './services'
+
+describe('DialogService', () => {
+  it('runs a confirmation only on "ยืนยัน"; cancel and a tap outside run nothing', () => {
+    const dialogs = new DialogService()
+    let ran = 0
+    dialogs.confirm('a', () => ran++)
+    dialogs.confirm('b', () => ran++)
+    dialogs.confirm('c', () => ran++)
+    const [a, b, c] = dialogs.stack
+    dialogs.press(a!.id, 'cancel')
+    dialogs.dismiss(b!.id)
+    expect(ran).toBe(0)
+    dialogs.press(c!.id, 'confirm')
+    expect(ran).toBe(1)
+    expect(dialogs.stack).toEqual([])
+  })
+
+  it('keeps the update dialog on a tap outside, stacks dialogs and closes by its button', () => {
+    const dialogs = new DialogService()
+    dialogs.update('h', 'm', 'อัพเดทแอพ')
+    dialogs.update('h', 'm', 'อัพเดทแอพ')
+    dialogs.dismiss(dialogs.stack[0]!.id)
+    expect(dialogs.stack.length).toBe(2)
+    dialogs.press(dialogs.stack[1]!.id, 'close')
+    expect(dialogs.stack.length).toBe(1)
+  })
+
+  it('gives the notice dialog one button "ปิด"', () => {
+    const dialogs = new DialogService()
+    dialogs.notice('x')
+    expect(dialogs.stack[0]!.buttons.map((b) => b.text)).toEqual(['ปิด'])
+  })
+})
+
+describe('outside links', () => {
+  it.each([
+    ['0812345678', 'tel:0812345678'],
+    ['+66 81 234', 'tel:%2B66%2081%20234'],
+    ['1"><script>', 'tel:1%22%3E%3Cscript%3E'],
+  ])('dials %s as %s', (phone, address) => {
+    expect(telAddress(phone)).toBe(address)
+  })
+
+  it.each([
+    ['https://example.com/terms', true],
+    ['http://example.com', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['/relative/path', false],
+    ['', false],
+    [undefined, false],
+    [42, false],
+  ])('%s is a web address: %s', (address, expected) => {
+    expect(isWebAddress(address)).toBe(expected)
+  })
+})

@@ -1,0 +1,123 @@
+import type { Dialogs, Links, Toaster, ToastKind } from '../core/ports'
+
+export interface ToastEntry {
+  id: number
+  message: string
+  kind: ToastKind
+}
+
+/** Toasts stay 2000 ms; a new one does not wait for an earlier one to go. */
+export class ToastService implements Toaster {
+  items: ToastEntry[] = []
+  private next = 1
+
+  show(message: string, kind: ToastKind): void {
+    const id = this.next++
+    this.items.push({ id, message, kind })
+    setTimeout(() => {
+      this.items = this.items.filter((t) => t.id !== id)
+    }, 2000)
+  }
+}
+
+export interface DialogButton {
+  text: string
+  role: 'cancel' | 'confirm' | 'close'
+}
+
+export interface DialogEntry {
+  id: number
+  kind: 'confirm' | 'notice' | 'update'
+  header?: string
+  message: string
+  buttons: DialogButton[]
+  /** Whether a tap outside (or Escape) closes it. */
+  dismissible: boolean
+  onConfirm?: () => void
+}
+
+/** The dialog stack: later dialogs stand on top of earlier ones. */
+export class DialogService implements Dialogs {
+  stack: DialogEntry[] = []
+  private next = 1
+
+  confirm(message: string, onConfirm: () => void): void {
+    this.push({
+      kind: 'confirm',
+      message,
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        { text: 'ยืนยัน', role: 'confirm' },
+      ],
+      dismissible: true,
+      onConfirm,
+    })
+  }
+
+  notice(message: string): void {
+    this.push({ kind: 'notice', message, buttons: [{ text: 'ปิด', role: 'close' }], dismissible: true })
+  }
+
+  update(header: string, message: string, button: string): void {
+    this.push({
+      kind: 'update',
+      header,
+      message,
+      buttons: [{ text: button, role: 'close' }],
+      dismissible: false,
+    })
+  }
+
+  /** A button of the dialog was tapped: it closes, and "ยืนยัน" then runs the action. */
+  press(id: number, role: DialogButton['role']): void {
+    const entry = this.stack.find((d) => d.id === id)
+    if (!entry) return
+    this.close(id)
+    if (role === 'confirm') entry.onConfirm?.()
+  }
+
+  /** A tap outside or Escape: closes the dialog like its cancel button, if it may be dismissed. */
+  dismiss(id: number): void {
+    const entry = this.stack.find((d) => d.id === id)
+    if (entry?.dismissible) this.close(id)
+  }
+
+  private push(entry: Omit<DialogEntry, 'id'>): void {
+    this.stack.push({ ...entry, id: this.next++ })
+  }
+
+  private close(id: number): void {
+    this.stack = this.stack.filter((d) => d.id !== id)
+  }
+}
+
+/** The address of the dialler for a phone number, the number kept inside the tel: address. */
+export function telAddress(phone: string): string {
+  return 'tel:' + encodeURIComponent(phone)
+}
+
+/** True for an absolute http or https address. */
+export function isWebAddress(address: unknown): address is string {
+  if (typeof address !== 'string') return false
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Links handed to the phone: the dialler, and outside pages in a new browsing context. */
+export class WebLinks implements Links {
+  constructor(private readonly win: Window) {}
+
+  dial(phone: string): void {
+    this.win.location.href = telAddress(phone)
+  }
+
+  open(address: string): void {
+    // Only web pages leave the app; javascript:, data: and the like do nothing.
+    if (!isWebAddress(address)) return
+    this.win.open(address, '_blank', 'noopener,noreferrer')
+  }
+}
