@@ -28,7 +28,12 @@ export const test = base.extend<{ shop: ShopSession }, { running: RunningPlatfor
   running: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-e2e-'))
-      const platform = createPlatform({ dataDir, customerIntervalMs: 0, courierDelayMs: 0 })
+      const platform = createPlatform({
+        dataDir,
+        customerIntervalMs: 0,
+        courierDelayMs: 0,
+        distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
+      })
       const url = await platform.listen('127.0.0.1', 0)
       await use({ platform, url, dataDir })
       await platform.close()

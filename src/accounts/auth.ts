@@ -1,9 +1,112 @@
+import { DefaultMedia, Endpoints } from '../core/backend'
 import type { ScreenContext } from '../core/context'
+import { twoPassDigest } from '../core/digest'
+import { makeid } from '../core/ids'
+import { TOKEN_KEY } from '../core/storage'
+import { numericValue } from '../core/values'
 
-/** Screen `app-auth` (AuthPageModule). */
+export const AUTH_TEXT = {
+  noAccount: 'ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน',
+  signedIn: 'สำเร็จ! เข้าสู่ระบบแล้ว',
+  badPhone: 'ไม่สำเร็จ! หมายเลขโทรศัพท์ไม่ถูกต้อง',
+  shortPassword: 'ไม่สำเร็จ! รหัสผ่านไม่ครบถ้วน',
+  taken: 'ขออภัย! มีผู้ใช้งานนี้แล้ว',
+  registered: 'สำเร็จ! สมัครสมาชิกแล้ว',
+} as const
+
+/** The values typed into the sign-in and registration forms; both forms share them. */
+export interface AuthForm {
+  name?: string
+  phone?: string
+  password?: string
+}
+
+type Reply = { kind: 'none' } | { kind: 'refused' } | { kind: 'token'; token: string }
+
+/** A token is a text or a number; lists and objects are no token. */
+function tokenOf(result: unknown): string | undefined {
+  if (typeof result === 'string') return result
+  if (typeof result === 'number' && Number.isFinite(result)) return String(result)
+  return undefined
+}
+
+/** Sign-in: no `result` does nothing; an empty text or list, or anything that is no token, is a refusal. */
+function loginReply(result: unknown): Reply {
+  if (result === undefined || result === null) return { kind: 'none' }
+  const token = tokenOf(result)
+  if (token === undefined || token === '') return { kind: 'refused' }
+  return { kind: 'token', token }
+}
+
+/** Registration: 0 in any spelling, blanks and empty lists mean the phone is taken. */
+function registerReply(result: unknown): Reply {
+  if (result === undefined || result === null) return { kind: 'none' }
+  const token = tokenOf(result)
+  if (token === undefined || token.trim() === '' || numericValue(token) === 0) return { kind: 'refused' }
+  return { kind: 'token', token }
+}
+
+/** Screen `app-auth` (AuthPageModule): sign-in and registration of a shop. */
 export class AuthPage {
+  /** 0 shows the sign-in form, 1 the registration form. */
+  switchData = 0
+  formData: AuthForm = {}
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
-  entered(): void {}
+  /** Sends the sign-in; nothing typed is checked. */
+  loginData(): void {
+    const { phone, password } = this.formData
+    this.ctx.channel.send(
+      Endpoints.auth,
+      { action: 'LOGIN_SHOP', body: { phone, password: twoPassDigest(password ?? '') } },
+      (result) => {
+        const reply = loginReply(result)
+        if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.noAccount, 'danger')
+        if (reply.kind !== 'token') return
+        this.ctx.store.set(TOKEN_KEY, reply.token)
+        this.formData = {}
+        this.ctx.toast.show(AUTH_TEXT.signedIn, 'dark')
+        this.ctx.nav.go('/')
+      },
+    )
+  }
+
+  /** Checks the phone and password lengths, then registers the shop. */
+  registerData(): void {
+    const { name, phone, password } = this.formData
+    if ((phone ?? '').length < 10) {
+      this.ctx.toast.show(AUTH_TEXT.badPhone, 'danger')
+      return
+    }
+    if ((password ?? '').length < 8) {
+      this.ctx.toast.show(AUTH_TEXT.shortPassword, 'danger')
+      return
+    }
+    const base = this.ctx.settings.baseURL
+    this.ctx.channel.send(
+      Endpoints.auth,
+      {
+        action: 'REGISTER_SHOP',
+        body: {
+          name,
+          phone,
+          logo: base + DefaultMedia.logo,
+          img_cover: base + DefaultMedia.cover,
+          password: twoPassDigest(password ?? ''),
+          token: makeid(200),
+          status: 1,
+        },
+      },
+      (result) => {
+        const reply = registerReply(result)
+        if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.taken, 'danger')
+        if (reply.kind !== 'token') return
+        this.ctx.toast.show(AUTH_TEXT.registered, 'success')
+        this.ctx.store.set(TOKEN_KEY, reply.token)
+        this.formData = {}
+        this.ctx.nav.go('/')
+      },
+    )
+  }
 }

@@ -1,11 +1,65 @@
+import { Endpoints } from '../core/backend'
+import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { passwordDigest } from '../core/digest'
 
-/** Screen `app-changepass` (ChangepassPageModule). */
+export const CHANGEPASS_TEXT = {
+  wrongOld: 'รหัสผ่านเดิมไม่ถูกต้อง โปรดตรวจสอบอีกครั้ง',
+  mismatch: 'รหัสผ่านใหม่และรหัสยืนยันไม่ตรงกัน',
+  changed: 'สำเร็จ! เปลี่ยนรหัสผ่านของคุณแล้ว',
+} as const
+
+export interface ChangepassForm {
+  oldpass?: string
+  newpass?: string
+  confnewpass?: string
+}
+
+/**
+ * True when the typed old password matches the stored digest. A shop that registered through
+ * the app only ever sent the two-pass digest, so that form is accepted beside the one-pass one.
+ */
+export function oldPasswordMatches(stored: unknown, typed: string): boolean {
+  if (typeof stored !== 'string') return false
+  const onePass = passwordDigest(typed)
+  return stored === onePass || stored === passwordDigest(onePass)
+}
+
+/** Screen `app-changepass` (ChangepassPageModule): the signed-in shop's password change. */
 export class ChangepassPage {
+  formData: ChangepassForm = {}
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
+  /** Each entry runs the session check. */
   entered(): void {
     void this.ctx.center.checkLogin()
+  }
+
+  /** Checks the old password and the confirmation, then sends the new password's digest. */
+  changePass(): void {
+    const shop = this.ctx.center.mainData
+    const { oldpass = '', newpass = '', confnewpass = '' } = this.formData
+    if (!oldPasswordMatches(shop.password, oldpass)) {
+      this.ctx.dialog.notice(CHANGEPASS_TEXT.wrongOld)
+      return
+    }
+    if (newpass !== confnewpass) {
+      this.ctx.dialog.notice(CHANGEPASS_TEXT.mismatch)
+      return
+    }
+    if (!hasShopId(shop)) return
+    this.ctx.channel.send(
+      Endpoints.auth,
+      {
+        action: 'UPDATE_DATA',
+        body: { password: passwordDigest(newpass) },
+        condition: { record_id: shop.id },
+      },
+      () => {
+        this.ctx.toast.show(CHANGEPASS_TEXT.changed, 'success')
+        this.ctx.nav.go('/tabs/profile')
+      },
+    )
   }
 }

@@ -25,8 +25,9 @@ export function useContext(): ScreenContext {
  * on first show and on every return; a kept-alive screen reports both mounted and activated on
  * its first show (and an activation per enclosing keep-alive), so entry is counted once per showing.
  */
-export function usePage<T extends ScreenModel>(Model: new (ctx: ScreenContext) => T): T {
-  const model = reactive(new Model(useContext())) as T
+export function usePage<T extends object>(Model: new (ctx: ScreenContext) => T): T {
+  const page = reactive(new Model(useContext())) as T
+  const model = page as ScreenModel
   model.created?.()
   let visible = false
   const enter = () => {
@@ -40,5 +41,5 @@ export function usePage<T extends ScreenModel>(Model: new (ctx: ScreenContext) =
     visible = false
   })
   onUnmounted(() => model.destroyed?.())
-  return model
+  return page
 }
