@@ -1,11 +1,25 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+
+/** Lists every built file so the service worker can keep them all for offline use. */
+function precacheList(): Plugin {
+  return {
+    name: 'precache-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.html') && !f.endsWith('.map'))
+      files.push('manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png')
+      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) })
+    },
+  }
+}
 
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precacheList()],
   build: { target: 'es2022', sourcemap: false },
   server: {
     proxy: {

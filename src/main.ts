@@ -74,3 +74,11 @@ function deviceStore(): KeyValueStore {
 }
 
 createApp(App, { toasts, dialogs }).provide(CONTEXT, context).use(router).mount('#app')
+
+// The service worker keeps the app's files for offline starts; the dev server has none to keep.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener(
+    'load',
+    () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined),
+  )
+}

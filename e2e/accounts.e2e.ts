@@ -1,0 +1,86 @@
+import { expect, test } from './fixtures'
+
+async function signIn(page: import('@playwright/test').Page, phone: string, password: string) {
+  await page.goto('/auth')
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
+  await page.getByLabel('รหัสผ่าน').fill(password)
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+}
+
+test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  await shop.register('ร้านข้าวมันไก่ทดสอบ')
+  const context = await browser.newContext({ baseURL: running.url })
+  const page = await context.newPage()
+  await signIn(page, shop.phone, shop.password)
+  await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toBeVisible()
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+  await expect(page.getByText('ร้านข้าวมันไก่ทดสอบ', { exact: true })).toBeVisible()
+  await context.close()
+})
+
+test('a wrong password is refused; the same phone cannot register twice', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  await shop.register()
+  const context = await browser.newContext({ baseURL: running.url })
+  const page = await context.newPage()
+  await signIn(page, shop.phone, 'not-the-password')
+  await expect(page.getByText('ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน')).toBeVisible()
+  await expect(page).toHaveURL(/\/auth$/)
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+  await page.getByText('สมัครสมาชิก', { exact: true }).click()
+  // The phone and password typed in the sign-in form stand in the registration form too.
+  await expect(page.getByLabel('หมายเลขโทรศัพท์')).toHaveValue(shop.phone)
+  await page.getByLabel('ชื่อร้าน').fill('ร้านซ้ำ')
+  await page.getByLabel('รหัสผ่าน').fill('another-pass')
+  await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
+  await expect(page.getByText('ขออภัย! มีผู้ใช้งานนี้แล้ว')).toBeVisible()
+  await context.close()
+})
+
+test('registration checks the phone before the password', async ({ page }) => {
+  await page.goto('/auth')
+  await page.getByText('สมัครสมาชิก', { exact: true }).click()
+  await page.getByLabel('หมายเลขโทรศัพท์').fill('081234567')
+  await page.getByLabel('รหัสผ่าน').fill('short')
+  await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
+  await expect(page.getByText('ไม่สำเร็จ! หมายเลขโทรศัพท์ไม่ถูกต้อง')).toBeVisible()
+  await expect(page.getByText('ไม่สำเร็จ! รหัสผ่านไม่ครบถ้วน')).toHaveCount(0)
+})
+
+test('a registered shop changes its password and then signs in with the new one only', async ({
+  shop,
+  page,
+  browser,
+  running,
+}) => {
+  await shop.register()
+  await page.goto('/changepass')
+  await page.getByLabel('รหัสผ่านเดิม').fill('wrong')
+  await page.getByRole('button', { name: 'บันทึกข้อมูล' }).click()
+  const notice = page.getByRole('dialog')
+  await expect(notice).toContainText('รหัสผ่านเดิมไม่ถูกต้อง โปรดตรวจสอบอีกครั้ง')
+  await notice.getByRole('button', { name: 'ปิด' }).click()
+
+  await page.getByLabel('รหัสผ่านเดิม').fill(shop.password)
+  await page.getByLabel('รหัสผ่านใหม่', { exact: true }).fill('ใหม่-new-9')
+  await page.getByLabel('ยืนยันรหัสผ่านใหม่').fill('ใหม่-new-9')
+  await page.getByRole('button', { name: 'บันทึกข้อมูล' }).click()
+  await expect(page.getByText('สำเร็จ! เปลี่ยนรหัสผ่านของคุณแล้ว')).toBeVisible()
+  await expect(page).toHaveURL(/\/tabs\/profile$/)
+
+  const context = await browser.newContext({ baseURL: running.url })
+  const other = await context.newPage()
+  await signIn(other, shop.phone, shop.password)
+  await expect(other.getByText('ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน')).toBeVisible()
+  await signIn(other, shop.phone, 'ใหม่-new-9')
+  await expect(other).toHaveURL(/\/tabs\/home$/)
+  await context.close()
+})
