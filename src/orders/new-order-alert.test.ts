@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../core/clock'
+import { MemoryStore } from '../core/storage'
+import { MUTE_KEY, NewOrderAlert, type AlertOutput } from './new-order-alert'
+
+class FakeOutput implements AlertOutput {
+  chimes = 0
+  vibrations = 0
+  titles: number[] = []
+  notes: string[] = []
+  background = false
+  chime() {
+    this.chimes++
+  }
+  vibrate() {
+    this.vibrations++
+  }
+  waiting(count: number) {
+    this.titles.push(count)
+  }
+  hidden() {
+    return this.background
+  }
+  notify(title: string) {
+    this.notes.push(title)
+  }
+}
+
+const order = (id: number, status: number | string, code = `TX${id}`) => ({ id, status, code })
+
+function setup(store = new MemoryStore()) {
+  const clock = new ManualClock()
+  const out = new FakeOutput()
+  return { clock, out, store, alert: new NewOrderAlert(clock, out, store) }
+}
+
+describe('NewOrderAlert', () => {
+  it('rings for a waiting order and repeats every 15 s until it is handled', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1), order(2, 2)])
+    expect(out.chimes).toBe(1)
+    expect(out.vibrations).toBe(1)
+    clock.advance(14_999)
+    expect(out.chimes).toBe(1)
+    clock.advance(1)
+    clock.advance(15_000)
+    expect(out.chimes).toBe(3)
+    alert.update([order(1, '2'), order(2, 2)])
+    clock.advance(60_000)
+    expect(out.chimes).toBe(3)
+    expect(clock.pending).toBe(0)
+  })
+
+  it('rings at once for the next new order, and not again for one already ringing', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1)])
+    clock.advance(5_000)
+    alert.update([order(1, 1)])
+    expect(out.chimes).toBe(1)
+    alert.update([order(1, 1), order(3, '1')])
+    expect(out.chimes).toBe(2)
+    clock.advance(15_000)
+    expect(out.chimes).toBe(3)
+  })
+
+  it('starts again after a quiet spell', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1)])
+    alert.update([order(1, 7)])
+    clock.advance(30_000)
+    alert.update([order(4, 1)])
+    expect(out.chimes).toBe(2)
+  })
+
+  it('stays silent while muted but keeps the count; the choice is remembered', () => {
+    const { clock, out, alert, store } = setup()
+    alert.toggleMute()
+    alert.update([order(1, 1), order(2, 1)])
+    clock.advance(30_000)
+    expect(out.chimes).toBe(0)
+    expect(alert.count).toBe(2)
+    expect(out.titles).toEqual([2])
+    expect(store.get(MUTE_KEY)).toBe('1')
+    expect(setup(store).alert.muted).toBe(true)
+    alert.testChime()
+    expect(out.chimes).toBe(1)
+  })
+
+  it('notifies each new order only while the app is in the background', () => {
+    const { out, alert } = setup()
+    out.background = true
+    alert.update([order(1, 1)])
+    expect(out.notes).toEqual([])
+    alert.update([order(1, 1), order(2, 1, 'A-2')])
+    expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-2'])
+    out.background = false
+    alert.update([order(1, 1), order(2, 1), order(3, 1)])
+    expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-2'])
+  })
+
+  it.each([[[]], [['x', null, 5, { status: 'one' }]]])('ignores lists without waiting orders: %j', (list) => {
+    const { out, alert } = setup()
+    alert.update(list)
+    expect(out.chimes).toBe(0)
+    expect(alert.count).toBe(0)
+  })
+})

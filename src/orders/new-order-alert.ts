@@ -1,0 +1,93 @@
+import type { Clock } from '../core/clock'
+import type { KeyValueStore } from '../core/storage'
+import { isRecord, printed, sameCode } from '../core/values'
+
+/** How often the chime repeats while an order waits for the shop. */
+export const RING_EVERY_MS = 15_000
+/** Device key that remembers a muted alert. */
+export const MUTE_KEY = 'alert-muted'
+
+/** Where an alert goes: the speaker, the vibration motor, the tab title, system notifications. */
+export interface AlertOutput {
+  chime(): void
+  vibrate(): void
+  /** Shows the number of waiting orders in the tab's title (0: the plain title). */
+  waiting(count: number): void
+  /** Whether the app is in the background, where a system notification is due. */
+  hidden(): boolean
+  notify(title: string): void
+}
+
+/**
+ * Rings for orders that wait at status 1: at once for each new one, then every 15 seconds
+ * while any waits, and stops as soon as none does. Fed with every list the board reads.
+ */
+export class NewOrderAlert {
+  muted: boolean
+  /** Number of orders waiting at status 1 in the last list. */
+  count = 0
+  private seen = new Set<string>()
+  private cancel: (() => void) | undefined
+  private first = true
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly output: AlertOutput,
+    private readonly store: KeyValueStore,
+  ) {
+    this.muted = store.get(MUTE_KEY) === '1'
+  }
+
+  /** Takes the board's newly read list of orders. */
+  update(orders: unknown[]): void {
+    const waiting = orders.filter((o) => isRecord(o) && sameCode(o.status, 1)) as Record<string, unknown>[]
+    const fresh = waiting.filter((o) => !this.seen.has(keyOf(o)))
+    this.seen = new Set(waiting.map(keyOf))
+    this.count = waiting.length
+    this.output.waiting(this.count)
+    if (waiting.length === 0) {
+      this.stop()
+      return
+    }
+    // Orders already waiting when the board first reads still ring, but only new ones notify.
+    if (!this.first && this.output.hidden()) {
+      for (const order of fresh) this.output.notify('ออเดอร์ใหม่ #' + printed(order.code))
+    }
+    this.first = false
+    if (fresh.length > 0 || this.cancel === undefined) this.ring()
+  }
+
+  /** Mutes or unmutes, remembered on the device. */
+  toggleMute(): void {
+    this.muted = !this.muted
+    if (this.muted) this.store.set(MUTE_KEY, '1')
+    else this.store.remove(MUTE_KEY)
+  }
+
+  /** Plays the chime once, whatever the state, so the owner can hear it. */
+  testChime(): void {
+    this.output.chime()
+  }
+
+  /** Stops ringing (the board is gone). */
+  stop(): void {
+    this.cancel?.()
+    this.cancel = undefined
+  }
+
+  private ring(): void {
+    this.cancel?.()
+    if (!this.muted) {
+      this.output.chime()
+      this.output.vibrate()
+    }
+    this.cancel = this.clock.after(RING_EVERY_MS, () => {
+      this.cancel = undefined
+      if (this.count > 0) this.ring()
+    })
+  }
+}
+
+function keyOf(order: Record<string, unknown>): string {
+  return printed(order.id) || printed(order.code)
+}
