@@ -13,7 +13,7 @@ export class WebAlertOutput implements AlertOutput {
   private audio: AudioContext | undefined
   private played = 0
 
-  constructor(private readonly win: Window) {}
+  constructor(private readonly win: Window & typeof globalThis) {}
 
   chime(): void {
     const ctx = this.context()
@@ -53,7 +53,7 @@ export class WebAlertOutput implements AlertOutput {
   }
 
   notify(title: string): void {
-    const N = this.win.Notification
+    const N = this.win.Notification as typeof Notification | undefined
     if (N?.permission !== 'granted') return
     try {
       new N(title, { icon: '/icons/icon-192.png', tag: title })
@@ -66,16 +66,17 @@ export class WebAlertOutput implements AlertOutput {
   unlock(): void {
     const ctx = this.context()
     if (ctx) void ctx.resume().then(() => (this.blocked = ctx.state !== 'running'))
-    const N = this.win.Notification
+    const N = this.win.Notification as typeof Notification | undefined
     if (N?.permission === 'default') void N.requestPermission().catch(() => undefined)
   }
 
   private context(): AudioContext | undefined {
     if (this.audio) return this.audio
-    const Ctor = this.win.AudioContext
+    const Ctor = this.win.AudioContext as typeof AudioContext | undefined
     if (!Ctor) return undefined
-    this.audio = new Ctor()
-    this.blocked = this.audio.state === 'suspended'
-    return this.audio
+    const audio = new Ctor()
+    this.audio = audio
+    this.blocked = audio.state === 'suspended'
+    return audio
   }
 }
