@@ -1,11 +1,171 @@
+import { Endpoints } from '../core/backend'
+import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
+import { editorPath } from './menu'
+import { OptionsSection } from './options'
+import { fieldNumber, hasId, member } from './records'
 
-/** Screen `app-addproduct` (AddproductPageModule). */
+/** The product status selector: value and text. */
+export const PRODUCT_STATUS_CHOICES = [
+  { value: '0', label: 'เลือก...' },
+  { value: '1', label: 'เปิดการใช้งาน' },
+  { value: '2', label: 'ปิดการใช้งาน' },
+] as const
+
+/** The category selector's first option, for no category. */
+export const NO_CATEGORY = { value: '0', label: 'เลือกหมวดหมู่' } as const
+
+/** The category selector's options: "no category", then one per category in list order. */
+export function categoryChoices(listcate: unknown[]): { value: string; label: string }[] {
+  return [
+    NO_CATEGORY,
+    ...listcate.map((c) => ({
+      value: asText(member(c, 'id')) ?? '',
+      label: asText(member(c, 'name')) ?? '',
+    })),
+  ]
+}
+
+/**
+ * Screen `app-addproduct` (AddproductPageModule): a new product (path id 0) or an existing one,
+ * with the add-on options section below an existing product's form. The router builds a fresh
+ * screen for each path, so one editor serves one product.
+ */
 export class AddproductPage {
-  constructor(private readonly ctx: ScreenContext) {}
+  _id: string | undefined = undefined
+  formData: JsonRecord = {}
+  listcate: unknown[] = []
+  readonly options: OptionsSection
+  /** Whether the owner chose a status in the selector since the form was last filled. */
+  private statusChosen = false
 
-  /** Each entry. */
+  constructor(private readonly ctx: ScreenContext) {
+    this.options = new OptionsSection(ctx, () => this._id)
+  }
+
+  /** True for a new product: a path id whose numeric value is 0. */
+  get isNew(): boolean {
+    return numericValue(this._id) === 0
+  }
+
+  /** Takes the path's id at once, so the first picture already shows the right mode. */
+  created(): void {
+    this._id = this.ctx.route.param('id')
+  }
+
+  /** Each entry: the product and its options at once, then the session check, then the categories. */
   entered(): void {
+    this._id = this.ctx.route.param('id')
+    if (!this.isNew) {
+      this.getData()
+      this.options.getDataOption()
+    }
     void this.ctx.center.checkLogin()
+    this.ctx.clock.after(500, () => this.ctx.center.whenShop(() => this.getDataCate()))
+  }
+
+  /** The status selector's value: the member written as a text. */
+  get statusChoice(): string | undefined {
+    return asText(this.formData.status)
+  }
+
+  /** A choice in the status selector sets the member to its value as a text. */
+  set statusChoice(value: string) {
+    this.formData.status = value
+    this.statusChosen = true
+  }
+
+  /** The category selector's value: the member written as a text. */
+  get categoryChoice(): string | undefined {
+    return asText(this.formData.category_id)
+  }
+
+  /** A choice in the category selector sets the member to the category's id as a text. */
+  set categoryChoice(value: string) {
+    this.formData.category_id = value
+  }
+
+  /** The price field: the member as it stands. */
+  get priceValue(): unknown {
+    return this.formData.price
+  }
+
+  /** A typed price is a JSON number; an emptied field gives null. */
+  set priceValue(value: number | string | null) {
+    this.formData.price = fieldNumber(value)
+  }
+
+  /** Reads the product of the path into the form, replacing whatever was typed. */
+  getData(): void {
+    this.ctx.channel.send(Endpoints.product, { action: 'GET_DATABYID', body: { id: this._id } }, (result) => {
+      this.formData = isRecord(result) ? result : {}
+      this.statusChosen = false
+    })
+  }
+
+  /** Reads the shop's categories for the category selector. */
+  getDataCate(): void {
+    this.ctx.center.whenShop(() =>
+      this.ctx.channel.send(
+        Endpoints.productCate,
+        { action: 'GET_DATA', body: { shop_id: this.ctx.center.mainData.id } },
+        (result) => {
+          this.listcate = Array.isArray(result) ? result : []
+        },
+      ),
+    )
+  }
+
+  /** Uploads a picked picture at once; the form shows it when the upload answers. A closed picker gives none. */
+  uploadImg(file: (Blob & PickedFile) | null | undefined): void {
+    if (!file) return
+    this.ctx.channel.upload(file, (address) => {
+      this.formData.img_cover = address
+    })
+  }
+
+  /** Creates the product, then opens the editor on it. */
+  insertData(): void {
+    this.ctx.center.whenShop(() => {
+      const form = this.formData
+      const shop = this.ctx.center.mainData
+      const body = {
+        name: form.name,
+        detail: form.detail,
+        img_cover: form.img_cover,
+        price: form.price,
+        category_id: form.category_id,
+        shop_id: shop.id,
+        status: this.chosenStatus() ?? shop.status,
+      }
+      this.ctx.channel.send(Endpoints.product, { action: 'INSERT_DATA', body }, (result) => {
+        if (hasId(result)) this.ctx.nav.go(editorPath(member(result, 'id')))
+      })
+    })
+  }
+
+  /** Saves the product's fields, with a status the owner chose, then goes back to the list. */
+  updateData(): void {
+    const form = this.formData
+    const body = {
+      name: form.name,
+      detail: form.detail,
+      img_cover: form.img_cover,
+      price: form.price,
+      category_id: form.category_id,
+      status: this.chosenStatus(),
+    }
+    this.ctx.channel.send(
+      Endpoints.product,
+      { action: 'UPDATE_DATA', body, condition: { record_id: this._id } },
+      () => this.ctx.nav.go('/tabs/menu'),
+    )
+  }
+
+  /** The status the owner chose in the selector, unless it was none or "เลือก...". */
+  private chosenStatus(): string | undefined {
+    const chosen = asText(this.formData.status)
+    return this.statusChosen && chosen !== '0' ? chosen : undefined
   }
 }

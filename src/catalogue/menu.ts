@@ -1,11 +1,172 @@
+import { Endpoints } from '../core/backend'
+import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { isRecord, printed, type JsonRecord } from '../core/values'
+import { entries, member, text } from './records'
 
-/** Screen `app-menu` (MenuPageModule). */
+export const MENU_TEXT = {
+  confirmDelete: 'คุณต้องการลบสินค้านี้หรือไม่ ?',
+} as const
+
+/** Product list views. */
+export const PRODUCTS_VIEW = 1
+export const CATEGORIES_VIEW = 2
+
+/** Category dialog: closed or open; in add or rename mode. */
+export const CLOSED = 1
+export const OPEN = 2
+export const ADD_MODE = 1
+export const RENAME_MODE = 2
+
+/** The path of the product editor for a product id (0 opens it for a new product). */
+export function editorPath(id: unknown): string {
+  return '/addproduct/' + printed(id)
+}
+
+/** The third line's category text of a product card. */
+export function categoryLine(product: unknown): string {
+  return 'หมวดหมู่ : ' + text(product, 'cateName')
+}
+
+/** One badge per add-on entry of a product, in list order. */
+export function toppingBadges(product: unknown): string[] {
+  return entries(product, 'topping').map((t) => '+ ' + text(t, 'price') + ' ' + text(t, 'name'))
+}
+
+/** The price text at the right of a product card. */
+export function priceLine(product: unknown): string {
+  return text(product, 'price') + '.-'
+}
+
+/** Screen `app-menu` (MenuPageModule): the shop's products and product categories. */
 export class MenuPage {
+  listData: unknown[] = []
+  listCate: unknown[] = []
+  switchData = PRODUCTS_VIEW
+  showCate = CLOSED
+  showCateEdit = ADD_MODE
+  /** The dialog's name field; a name copied from a category keeps the type it came with. */
+  textCate: unknown = ''
+  selectCate: JsonRecord | null = null
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
+  /** Each entry: the session check, then both lists once the shop record is there. */
   entered(): void {
     void this.ctx.center.checkLogin()
+    this.ctx.clock.after(500, () =>
+      this.ctx.center.whenShop(() => {
+        this.getData()
+        this.getCate()
+      }),
+    )
+  }
+
+  /** Reads the shop's products. */
+  getData(): void {
+    this.ctx.center.whenShop(() =>
+      this.ctx.channel.send(
+        Endpoints.product,
+        { action: 'GET_DATABYSHOP', body: { id: this.ctx.center.mainData.id } },
+        (result) => {
+          this.listData = toList(result)
+        },
+      ),
+    )
+  }
+
+  /** Reads the shop's categories; a reply that is not a list shows no rows. */
+  getCate(): void {
+    this.ctx.center.whenShop(() =>
+      this.ctx.channel.send(
+        Endpoints.productCate,
+        { action: 'GET_DATA', body: { shop_id: this.ctx.center.mainData.id } },
+        (result) => {
+          this.listCate = Array.isArray(result) ? result : []
+        },
+      ),
+    )
+  }
+
+  /** Chooses the products view (1) or the categories view (2). */
+  choose(view: number): void {
+    this.switchData = view
+  }
+
+  /** Switches a product on (1) or off (2); the card changes once the products are read again. */
+  updateProd(status: 1 | 2, id: unknown): void {
+    this.ctx.channel.send(
+      Endpoints.product,
+      { action: 'UPDATE_DATA', body: { status }, condition: { record_id: id } },
+      () => this.getData(),
+    )
+  }
+
+  /** Asks for confirmation, then deletes the product. */
+  removeData(id: unknown): void {
+    this.ctx.dialog.confirm(MENU_TEXT.confirmDelete, () =>
+      this.ctx.channel.send(Endpoints.product, { action: 'DELETE_DATA', condition: { record_id: id } }, () =>
+        this.getData(),
+      ),
+    )
+  }
+
+  /** The plus button: opens the dialog in whatever mode it was left. */
+  openCate(): void {
+    this.showCate = OPEN
+  }
+
+  /** A category's pencil: opens the dialog to rename that category. */
+  editCate(cate: unknown): void {
+    this.showCate = OPEN
+    this.showCateEdit = RENAME_MODE
+    this.textCate = member(cate, 'name')
+    this.selectCate = isRecord(cate) ? cate : null
+  }
+
+  /** The close icon or "ยกเลิก": closes the dialog and keeps its text and mode. */
+  closeCate(): void {
+    this.showCate = CLOSED
+  }
+
+  /** Creates a category named by the dialog's field. */
+  addCate(): void {
+    this.ctx.center.whenShop(() =>
+      this.ctx.channel.send(
+        Endpoints.productCate,
+        { action: 'INSERT_DATA', body: { name: this.textCate, shop_id: this.ctx.center.mainData.id } },
+        () => {
+          this.textCate = ''
+          this.showCate = CLOSED
+          this.getCate()
+        },
+      ),
+    )
+  }
+
+  /** Renames the category chosen last with the dialog's field. */
+  updateCate(): void {
+    const target = this.selectCate
+    // The rename mode is reached only through a category's pencil, which always chooses one.
+    if (target === null) return
+    this.ctx.channel.send(
+      Endpoints.productCate,
+      { action: 'UPDATE_DATA', body: { name: this.textCate }, condition: { record_id: target.id } },
+      () => {
+        this.textCate = ''
+        this.showCate = CLOSED
+        this.showCateEdit = ADD_MODE
+        this.getCate()
+      },
+    )
+  }
+
+  /** Deletes a category at once, without a confirmation. */
+  removeCate(id: unknown): void {
+    this.ctx.channel.send(
+      Endpoints.productCate,
+      { action: 'DELETE_DATA', condition: { record_id: id } },
+      () => this.getCate(),
+    )
   }
 }

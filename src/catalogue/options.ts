@@ -1,0 +1,201 @@
+import { Endpoints } from '../core/backend'
+import { toList, type Envelope } from '../core/channel'
+import type { ScreenContext } from '../core/context'
+import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
+import { entries, member, fieldNumber, flipped, hasId, switchPicture, text } from './records'
+
+/** A group ("main") or a choice ("sub"). */
+export type OptionKind = 'main' | 'sub'
+
+/** Form modes: add a new record, or update the working one. */
+export const ADD = 1
+export const UPDATE = 2
+
+/** The group status selector: value and text. */
+export const GROUP_STATUS_CHOICES = [
+  { value: '0', label: 'เลือกสถานะ' },
+  { value: '1', label: 'เปิดใช้งาน' },
+  { value: '2', label: 'ปิดใช้งาน' },
+] as const
+
+/** The choice type selector: value and text. */
+export const TYPESHOW_CHOICES = [
+  { value: '0', label: 'เลือกประเภท' },
+  { value: '1', label: 'เลือกได้ 1 ตัวเลือก' },
+  { value: '2', label: 'เลือกได้หายตัวเลือก' },
+  { value: '3', label: 'หลายตัวเลือก(ระบุจำนวนได้)' },
+] as const
+
+const CARD_TEXTS: Record<number, string> = {
+  1: '( เลือกได้ 1 ตัวเลือก )',
+  2: '( เลือกได้หายตัวเลือก )',
+  3: '( หลายตัวเลือก(ระบุจำนวนได้ )',
+}
+
+/** The text a group's card shows after its heading; none for a type outside 1 to 3. */
+export function cardText(group: unknown): string {
+  return CARD_TEXTS[numericValue(member(group, 'typeshow'))] ?? ''
+}
+
+/** A group's choices; a group without a list of choices has none. */
+export function choicesOf(group: unknown): unknown[] {
+  return entries(group, 'sub')
+}
+
+/** True when the group's eraser shows: only a group without choices can be deleted. */
+export function canRemoveGroup(group: unknown): boolean {
+  return choicesOf(group).length === 0
+}
+
+/** The row text of a choice: "+฿" with its price, a blank and its name. */
+export function choiceLine(choice: unknown): string {
+  return '+฿' + text(choice, 'price') + ' ' + text(choice, 'name')
+}
+
+/**
+ * The add-on options section of an existing product. The working group and the working choice
+ * are the very records of `allOption` once a pencil or a switch picks them, so typing shows on
+ * their cards at once; one working choice serves the choice forms of every card.
+ */
+export class OptionsSection {
+  allOption: unknown[] = []
+  mainOption: JsonRecord = {}
+  mainOptionEdit = ADD
+  subOption: JsonRecord = {}
+  subOptionEdit = ADD
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly productId: () => string | undefined,
+  ) {}
+
+  /** The group status selector's value: the member written as a text. */
+  get mainStatus(): string | undefined {
+    return asText(this.mainOption.status)
+  }
+
+  /** A choice in the group status selector sets the member to its value as a text. */
+  set mainStatus(value: string) {
+    this.mainOption.status = value
+  }
+
+  /** The choice type selector's value: the member written as a text. */
+  get mainTypeshow(): string | undefined {
+    return asText(this.mainOption.typeshow)
+  }
+
+  /** A choice in the choice type selector sets the member to its value as a text. */
+  set mainTypeshow(value: string) {
+    this.mainOption.typeshow = value
+  }
+
+  /** The choice form's price field: the working choice's price as it stands. */
+  get subPrice(): unknown {
+    return this.subOption.price
+  }
+
+  /** A typed price is a JSON number; an emptied field gives null. */
+  set subPrice(value: number | string | null) {
+    this.subOption.price = fieldNumber(value)
+  }
+
+  /** Reads the product's option groups with their choices. */
+  getDataOption(): void {
+    this.ctx.channel.send(
+      Endpoints.productOption,
+      { action: 'GET_DATA', body: { product_id: this.productId() } },
+      (result) => {
+        this.allOption = toList(result)
+      },
+    )
+  }
+
+  /** A group's pencil: that group becomes the working group, and the form updates it. */
+  editMain(group: unknown): void {
+    if (!isRecord(group)) return
+    this.mainOption = group
+    this.mainOptionEdit = UPDATE
+  }
+
+  /** A choice's pencil: that choice becomes the working choice, and the forms update it. */
+  editSub(choice: unknown): void {
+    if (!isRecord(choice)) return
+    this.subOption = choice
+    this.subOptionEdit = UPDATE
+  }
+
+  /** A choice's switch picture: the choice takes the other status at once and is saved. */
+  switchSub(choice: unknown): void {
+    if (!isRecord(choice)) return
+    const status = flipped(switchPicture(choice.status))
+    if (status === undefined) return
+    this.subOption = choice
+    choice.status = status
+    this.updateOption('sub')
+  }
+
+  /** Creates a group from the group form, or a choice of group `groupId` from the choice form. */
+  insertOption(kind: OptionKind, groupId?: unknown): void {
+    if (kind === 'main') {
+      const group = this.mainOption
+      const body = {
+        name: group.name,
+        product_id: this.productId(),
+        typeshow: group.typeshow,
+        status: group.status,
+      }
+      this.write({ action: 'INSERT_DATA', body }, () => this.emptyMain())
+    } else {
+      const choice = this.subOption
+      const body = { name: choice.name, price: choice.price, product_mainoption_id: groupId, status: 1 }
+      this.write({ action: 'INSERT_SUBDATA', body }, () => this.emptySub())
+    }
+  }
+
+  /**
+   * Saves the working group or the working choice. After a delete the form may still be in update
+   * mode with nothing to update: then nothing is sent, since an update needs its record's id.
+   */
+  updateOption(kind: OptionKind): void {
+    if (kind === 'main') {
+      const group = this.mainOption
+      if (!hasId(group)) return
+      const body = { name: group.name, typeshow: group.typeshow, status: group.status }
+      this.write({ action: 'UPDATE_DATA', body, condition: { record_id: group.id } }, () => {
+        this.mainOptionEdit = ADD
+        this.emptyMain()
+      })
+    } else {
+      const choice = this.subOption
+      if (!hasId(choice)) return
+      const body = { name: choice.name, price: choice.price, status: choice.status }
+      this.write({ action: 'UPDATE_SUBDATA', body, condition: { record_id: choice.id } }, () => {
+        this.subOptionEdit = ADD
+        this.emptySub()
+      })
+    }
+  }
+
+  /** Deletes a group or a choice at once, without a confirmation; the form keeps its mode. */
+  removeOption(kind: OptionKind, id: unknown): void {
+    if (kind === 'main')
+      this.write({ action: 'DELETE_DATA', condition: { record_id: id } }, () => this.emptyMain())
+    else this.write({ action: 'DELETE_SUBDATA', condition: { record_id: id } }, () => this.emptySub())
+  }
+
+  /** Every successful write empties its working record, then reads the whole list again. */
+  private write(envelope: Envelope<typeof Endpoints.productOption>, onDone: () => void): void {
+    this.ctx.channel.send(Endpoints.productOption, envelope, () => {
+      onDone()
+      this.getDataOption()
+    })
+  }
+
+  private emptyMain(): void {
+    this.mainOption = {}
+  }
+
+  private emptySub(): void {
+    this.subOption = {}
+  }
+}
