@@ -1,11 +1,251 @@
+import { Endpoints } from '../core/backend'
+import { hasShopId } from '../core/center'
+import type { Body, PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { asText, isRecord, numericValue, printed, type JsonRecord } from '../core/values'
+import { ScreenTimers } from './timers'
 
-/** Screen `app-editprofile` (EditprofilePageModule). */
-export class EditprofilePage {
-  constructor(private readonly ctx: ScreenContext) {}
+/** How long after entry, and after a save's reply, the form binds to the shop record. */
+export const BIND_DELAY_MS = 500
 
-  /** Each entry. */
-  entered(): void {
-    void this.ctx.center.checkLogin()
+/** A selector option: the value as text and the text shown. */
+export interface Choice {
+  value: string
+  label: string
+}
+
+/** The category selector's first option. */
+export const NO_CATEGORY: Choice = { value: '0', label: 'เลือก...' }
+
+/** Options of a selector over rows: each row's `id` as text, showing its `labelKey` member. */
+export function choices(rows: unknown[], labelKey: string): Choice[] {
+  return rows.map((row) => ({
+    value: asText(isRecord(row) ? row.id : undefined) ?? '',
+    label: printed(isRecord(row) ? row[labelKey] : undefined),
+  }))
+}
+
+/** True when two ids name the same record: a number and its text form agree. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = numericValue(a)
+  if (!Number.isNaN(x)) return x === numericValue(b)
+  const text = asText(a)
+  return text !== undefined && text === asText(b)
+}
+
+/**
+ * The shop update's body, in wire order, every value as the record holds it now. Members the
+ * record lacks stay undefined and so are left out of the JSON text.
+ */
+export function shopUpdateBody(form: JsonRecord): Body {
+  return {
+    name: form.name,
+    phone: form.phone,
+    username: form.username,
+    address: form.address,
+    img_cover: form.img_cover,
+    logo: form.logo,
+    category_id: form.category_id,
+    detail: form.detail,
+    latitude: form.latitude,
+    longitude: form.longitude,
+    delivery_minutes: form.delivery_minutes,
+    recommend: form.recommend,
+    rateprice: form.rateprice,
+    address1: form.address1,
+    address2: form.address2,
+    province_id: form.province_id,
+    district_id: form.district_id,
+    district_sub_id: form.district_sub_id,
+    zipcode: form.zipcode,
+    status: form.status,
+    fee: form.fee,
+    fee_driver: form.fee_driver,
+    fee_app: form.fee_app,
+    fee_start: form.fee_start,
+    fee_commission: form.fee_commission,
+    fee_wages: form.fee_wages,
+    type_open: form.type_open,
+    day_open: form.day_open,
+    time_open: form.time_open,
+    time_close: form.time_close,
+    document: form.document,
+    owner_imgcover: form.owner_imgcover,
   }
+}
+
+/**
+ * Screen `app-editprofile` (EditprofilePageModule): the shop's details and postal address.
+ * Once bound, `formData` is the session's shop record itself, so every keystroke shows on every
+ * screen until the next session check replaces the record.
+ */
+export class EditprofilePage {
+  formData: JsonRecord = {}
+  listCate: unknown[] = []
+  listProvince: unknown[] = []
+  listAmphures: unknown[] = []
+  listDistricts: unknown[] = []
+  private readonly timers: ScreenTimers
+  // Each address read counts its level's choices; a reply for an earlier choice is dropped.
+  private amphuresRead = 0
+  private districtsRead = 0
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.timers = new ScreenTimers(ctx.clock)
+  }
+
+  /** Each entry: the session check, the two lists, and the form bound once the check has answered. */
+  entered(): void {
+    const answered = this.ctx.center.checkLogin()
+    this.getCategory()
+    this.getProvince()
+    this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
+  }
+
+  /** Timers still waiting go with the screen; replies still arrive and change nothing visible. */
+  destroyed(): void {
+    this.timers.stop()
+  }
+
+  /** The platform's shop categories. */
+  getCategory(): void {
+    this.ctx.channel.send(Endpoints.category, { action: 'GET_DATA', body: { type: 1 } }, (result) => {
+      this.listCate = asList(result)
+    })
+  }
+
+  /** All provinces. */
+  getProvince(): void {
+    this.ctx.channel.send(Endpoints.country, { action: 'GET_DATAPROVINCE' }, (result) => {
+      this.listProvince = asList(result)
+    })
+  }
+
+  /** The districts of a province. */
+  getAmphures(provinceId: string): void {
+    const read = ++this.amphuresRead
+    this.ctx.channel.send(
+      Endpoints.country,
+      { action: 'GET_DATAAMPHURES', body: { province_id: provinceId } },
+      (result) => {
+        if (read === this.amphuresRead) this.listAmphures = asList(result)
+      },
+    )
+  }
+
+  /** The sub-districts of a district. */
+  getDistricts(amphureId: string): void {
+    const read = ++this.districtsRead
+    this.ctx.channel.send(
+      Endpoints.country,
+      { action: 'GET_DATADISTRICTS', body: { amphure_id: amphureId } },
+      (result) => {
+        if (read === this.districtsRead) this.listDistricts = asList(result)
+      },
+    )
+  }
+
+  /** Copies the chosen sub-district's postal code into the record; an unknown choice changes nothing. */
+  getZip(districtSubId: string): void {
+    const entry = this.listDistricts.find((row) => isRecord(row) && sameId(row.id, districtSubId))
+    if (isRecord(entry) && entry.zip_code !== undefined) this.formData.zipcode = entry.zip_code
+  }
+
+  /** The category selector's value. */
+  get categoryChoice(): string | undefined {
+    return asText(this.formData.category_id)
+  }
+
+  /** A category choice, stored as the option's text. */
+  set categoryChoice(value: string) {
+    this.formData.category_id = value
+  }
+
+  /** The province selector's value. */
+  get provinceChoice(): string | undefined {
+    return asText(this.formData.province_id)
+  }
+
+  /** A new province reads its districts; the levels below stay as they were. */
+  set provinceChoice(value: string) {
+    if (value === this.provinceChoice) return
+    this.formData.province_id = value
+    this.getAmphures(value)
+  }
+
+  /** The district selector's value. */
+  get districtChoice(): string | undefined {
+    return asText(this.formData.district_id)
+  }
+
+  /** A new district reads its sub-districts; the sub-district and postal code stay. */
+  set districtChoice(value: string) {
+    if (value === this.districtChoice) return
+    this.formData.district_id = value
+    this.getDistricts(value)
+  }
+
+  /** The sub-district selector's value. */
+  get subDistrictChoice(): string | undefined {
+    return asText(this.formData.district_sub_id)
+  }
+
+  /** A new sub-district brings its postal code. */
+  set subDistrictChoice(value: string) {
+    if (value === this.subDistrictChoice) return
+    this.formData.district_sub_id = value
+    this.getZip(value)
+  }
+
+  /** The e-mail, shown only: no request carries it, so an edit could never be saved. */
+  get emailText(): string {
+    return printed(this.formData.email)
+  }
+
+  /** The postal code, shown only: it follows the sub-district. */
+  get zipcodeText(): string {
+    return printed(this.formData.zipcode)
+  }
+
+  /** Address of the document picture; '' when there is none. */
+  get documentPicture(): string {
+    return printed(this.formData.document)
+  }
+
+  /** The bracketed position after the "ข้อมูลร้านค้า" heading; a missing value shows as nothing. */
+  get position(): string {
+    return `(${printed(this.formData.latitude)},${printed(this.formData.longitude)})`
+  }
+
+  /** Uploads the document picture; it is saved with the next update. A closed picker gives no file. */
+  uploadImg(file: (Blob & PickedFile) | null | undefined): void {
+    if (!file) return
+    this.ctx.channel.upload(file, (address) => {
+      this.formData.document = address
+    })
+  }
+
+  /** Saves the record's 32 members, then checks the session and binds the fresh record. */
+  updateData(): void {
+    const form = this.formData
+    // Before binding the form is not the shop's record, and without an id there is no target.
+    if (!hasShopId(form)) return
+    this.ctx.channel.send(
+      Endpoints.shop,
+      { action: 'UPDATE_DATA', body: shopUpdateBody(form), condition: { record_id: form.id } },
+      () => {
+        const answered = this.ctx.center.checkLogin()
+        this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
+      },
+    )
+  }
+
+  private bindForm(): void {
+    const shop = this.ctx.center.mainData
+    if (hasShopId(shop)) this.formData = shop
+  }
+}
+
+function asList(result: unknown): unknown[] {
+  return Array.isArray(result) ? result : []
 }

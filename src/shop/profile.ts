@@ -1,11 +1,89 @@
+import { Endpoints } from '../core/backend'
+import { hasShopId } from '../core/center'
+import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { TOKEN_KEY } from '../core/storage'
+import { printed } from '../core/values'
 
-/** Screen `app-profile` (ProfilePageModule). */
+/** Which shop picture an upload replaces: 2 the logo, 3 the cover picture. */
+export const PictureKind = { logo: 2, cover: 3 } as const
+export type PictureKind = (typeof PictureKind)[keyof typeof PictureKind]
+
+/** The settings members that hold the three terms addresses. */
+export type TermsLink = 'rule_shop' | 'refurn_url' | 'policy_url'
+
+/** The terms link rows, top to bottom: settings member, text and icon. */
+export const TERMS_ROWS: readonly { link: TermsLink; label: string; icon: string }[] = [
+  { link: 'rule_shop', label: 'เงื่อนไขการบริการสำหรับร้านค้า', icon: 'shield-check' },
+  { link: 'refurn_url', label: 'นโยบายการคืนเงิน', icon: 'shield-person' },
+  { link: 'policy_url', label: 'นโยบายความเป็นส่วนตัว', icon: 'coin' },
+]
+
+export const LOGOUT_QUESTION = 'คุณต้องการออกจากระบบหรือไม่ ?'
+
+/**
+ * Screen `app-profile` (ProfilePageModule): the signed-in shop's pictures, name and phone, the
+ * links to its settings screens and the terms pages, and sign-out. It keeps no data of its own:
+ * everything shown is read from `center` each time, so a fresh session check shows at once.
+ */
 export class ProfilePage {
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
+  /** Each entry runs the session check, which also reads the platform's settings. */
   entered(): void {
     void this.ctx.center.checkLogin()
+  }
+
+  /** Address of the cover picture; '' for an empty band. */
+  get coverPicture(): string {
+    return printed(this.ctx.center.mainData.img_cover)
+  }
+
+  /** Address of the logo; '' for an empty space. */
+  get logoPicture(): string {
+    return printed(this.ctx.center.mainData.logo)
+  }
+
+  /** The shop's name. */
+  get shopName(): string {
+    return printed(this.ctx.center.mainData.name)
+  }
+
+  /** The phone line of the shop card. */
+  get phoneLine(): string {
+    return 'โทร. ' + printed(this.ctx.center.mainData.phone)
+  }
+
+  /**
+   * Uploads a picked picture and stores its address as the shop's logo (kind 2) or cover (kind 3),
+   * then checks the session again so the new picture shows. A closed picker gives no file.
+   */
+  uploadImg(file: (Blob & PickedFile) | null | undefined, kind: PictureKind): void {
+    if (!file) return
+    this.ctx.channel.upload(file, (address) => {
+      // The shop is the one the session holds when the upload answers; without one nothing is saved.
+      const shop = this.ctx.center.mainData
+      if (!hasShopId(shop)) return
+      const body = kind === PictureKind.logo ? { logo: address } : { img_cover: address }
+      this.ctx.channel.send(
+        Endpoints.shop,
+        { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
+        () => void this.ctx.center.checkLogin(),
+      )
+    })
+  }
+
+  /** Opens one of the terms pages outside the app; an address not yet known opens nothing. */
+  openLink(link: TermsLink): void {
+    const address = this.ctx.center.myApp[link]
+    if (typeof address === 'string' && address !== '') this.ctx.links.open(address)
+  }
+
+  /** Asks first; "ยืนยัน" goes to sign-in and forgets the token. The records stay until the next check. */
+  logOut(): void {
+    this.ctx.dialog.confirm(LOGOUT_QUESTION, () => {
+      this.ctx.nav.go('/auth')
+      this.ctx.store.remove(TOKEN_KEY)
+    })
   }
 }

@@ -1,11 +1,142 @@
+import { Endpoints } from '../core/backend'
+import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { sameCode } from '../core/values'
+import { ScreenTimers } from './timers'
 
-/** Screen `app-timesetting` (TimesettingPageModule). */
+/** How long after entry the days are read from the shop record. */
+export const DAYS_READ_MS = 500
+
+/** Opening types: 1 open around the clock, 2 open on chosen days and hours. */
+export const OPENING_TYPES = [
+  { code: 1, label: '24/7' },
+  { code: 2, label: 'ทุกวัน' },
+] as const
+export type OpeningType = (typeof OPENING_TYPES)[number]['code']
+
+/** The day chips, Sunday first. */
+export const DAY_CHIPS = [
+  { day: 0, label: 'อา' },
+  { day: 1, label: 'จ' },
+  { day: 2, label: 'อ' },
+  { day: 3, label: 'พ' },
+  { day: 4, label: 'พฤ' },
+  { day: 5, label: 'ศ' },
+  { day: 6, label: 'ส' },
+] as const
+
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?$/
+
+/** A stored time as a time field shows it: a 24-hour "HH:MM" (or with seconds), else nothing. */
+export function timeField(value: unknown): string {
+  return typeof value === 'string' && TIME_OF_DAY.test(value) ? value : ''
+}
+
+/** The list in a `day_open` text, or undefined when the text does not hold a JSON list. */
+export function parseDays(text: unknown): unknown[] | undefined {
+  if (typeof text !== 'string') return undefined
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Screen `app-timesetting` (TimesettingPageModule): the shop's opening type, days and hours. The
+ * type and the times edit the session's shop record itself; the days live in `daySelect` until
+ * they are saved.
+ */
 export class TimesettingPage {
-  constructor(private readonly ctx: ScreenContext) {}
+  daySelect: unknown[] = []
+  /** Whether the days have been read from the record since the screen opened. */
+  daysRead = false
+  private readonly timers: ScreenTimers
 
-  /** Each entry. */
+  constructor(private readonly ctx: ScreenContext) {
+    this.timers = new ScreenTimers(ctx.clock)
+  }
+
+  /** Each entry: the session check, and the days read once it has answered and 500 ms have passed. */
   entered(): void {
-    void this.ctx.center.checkLogin()
+    const answered = this.ctx.center.checkLogin()
+    this.timers.after(DAYS_READ_MS, () => void answered.then(() => this.readDays()))
+  }
+
+  /** Timers still waiting go with the screen. */
+  destroyed(): void {
+    this.timers.stop()
+  }
+
+  /** True when the record's opening type is `code`. */
+  isType(code: OpeningType): boolean {
+    return sameCode(this.ctx.center.mainData.type_open, code)
+  }
+
+  /** Sets the opening type in the record; nothing is sent until the save. */
+  setType(code: OpeningType): void {
+    this.ctx.center.mainData.type_open = code
+  }
+
+  /** The day chips show only for the around-the-clock type. */
+  get showDays(): boolean {
+    return this.isType(1)
+  }
+
+  /** Removes a selected day, or appends an unselected one at the end. */
+  addDay(day: number): void {
+    const at = this.daySelect.findIndex((d) => d === day)
+    if (at >= 0) this.daySelect.splice(at, 1)
+    else this.daySelect.push(day)
+  }
+
+  /** True when the day is selected; only the exact number counts. */
+  checkUse(day: number): boolean {
+    return this.daySelect.some((d) => d === day)
+  }
+
+  /** The opening time field's value. */
+  get timeOpen(): string {
+    return timeField(this.ctx.center.mainData.time_open)
+  }
+
+  /** A picked opening time goes into the record at once. */
+  set timeOpen(value: string) {
+    this.ctx.center.mainData.time_open = value
+  }
+
+  /** The closing time field's value. */
+  get timeClose(): string {
+    return timeField(this.ctx.center.mainData.time_close)
+  }
+
+  /** A picked closing time goes into the record at once. */
+  set timeClose(value: string) {
+    this.ctx.center.mainData.time_close = value
+  }
+
+  /** Saves type, days and times, then checks the session so every screen shows the saved values. */
+  updateShop(): void {
+    const shop = this.ctx.center.mainData
+    // Saving before the days are read would overwrite the stored days with an empty list.
+    if (!this.daysRead || !hasShopId(shop)) return
+    const body = {
+      type_open: shop.type_open,
+      day_open: JSON.stringify(this.daySelect),
+      time_open: shop.time_open,
+      time_close: shop.time_close,
+    }
+    this.ctx.channel.send(
+      Endpoints.shop,
+      { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
+      () => void this.ctx.center.checkLogin(),
+    )
+  }
+
+  private readDays(): void {
+    const list = parseDays(this.ctx.center.mainData.day_open)
+    if (list) this.daySelect = [...list]
+    this.daysRead = true
   }
 }

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest'
+import { TOKEN_KEY } from '../core/storage'
+import { FakeChannel, makeContext, shopRecord } from '../core/testing'
+import { LOGOUT_QUESTION, PictureKind, ProfilePage, type TermsLink } from './profile'
+
+function png(name: string): File {
+  return new File([name], `${name}.png`, { type: 'image/png' })
+}
+
+function signedIn(record = shopRecord()) {
+  const ctx = makeContext()
+  ctx.center.mainData = record
+  return { ctx, page: new ProfilePage(ctx) }
+}
+
+describe('the profile shows the session records as they stand', () => {
+  it('reads cover, logo, name and phone from the record each time', () => {
+    const { ctx, page } = signedIn(
+      shopRecord({ img_cover: '/u/c.png', logo: '/u/l.png', phone: '0811111111' }),
+    )
+    expect([page.coverPicture, page.logoPicture, page.shopName, page.phoneLine]).toEqual([
+      '/u/c.png',
+      '/u/l.png',
+      'ร้านป้าแดง',
+      'โทร. 0811111111',
+    ])
+    ctx.center.mainData = { name: 'ร้านใหม่' }
+    expect([page.coverPicture, page.logoPicture, page.shopName, page.phoneLine]).toEqual([
+      '',
+      '',
+      'ร้านใหม่',
+      'โทร. ',
+    ])
+  })
+
+  it('runs the session check on every entry and sends nothing of its own', () => {
+    const { ctx, page } = signedIn()
+    page.entered()
+    page.entered()
+    expect(ctx.channel.sent.map((r) => r.envelope.action)).toEqual([
+      'CHECKLOGIN_SHOP',
+      'GET_DATA',
+      'CHECKLOGIN_SHOP',
+      'GET_DATA',
+    ])
+  })
+})
+
+describe('uploadImg', () => {
+  it.each([
+    [
+      'a logo',
+      PictureKind.logo,
+      '{"action":"UPDATE_DATA","body":{"logo":"/u/a.png"},"condition":{"record_id":7}}',
+    ],
+    [
+      'a cover',
+      PictureKind.cover,
+      '{"action":"UPDATE_DATA","body":{"img_cover":"/u/a.png"},"condition":{"record_id":7}}',
+    ],
+  ])('stores %s with only its own member, then checks the session', (_n, kind, json) => {
+    const { ctx, page } = signedIn()
+    const file = png('a')
+    page.uploadImg(file, kind)
+    expect(ctx.channel.uploads.map((u) => u.file)).toEqual([file])
+    expect(ctx.channel.sent).toEqual([])
+
+    ctx.channel.uploads[0]!.onAddress('/u/a.png')
+    expect(ctx.channel.last('/shop.php', 'UPDATE_DATA').json).toBe(json)
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', { id: 7 })
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(1)
+  })
+
+  it('targets the shop that the session holds when the upload answers, keeping its id type', () => {
+    const { ctx, page } = signedIn(shopRecord({ id: 7 }))
+    page.uploadImg(png('a'), PictureKind.logo)
+    ctx.center.mainData = shopRecord({ id: '9' })
+    ctx.channel.uploads[0]!.onAddress('/u/a.png')
+    expect(ctx.channel.last('/shop.php').envelope.condition).toEqual({ record_id: '9' })
+  })
+
+  it.each([
+    ['an empty record', {}],
+    ['a record without id', { name: 'x' }],
+    ['an empty id', { id: '' }],
+    ['a null id', { id: null }],
+  ])('sends no update when the session holds %s', (_n, record) => {
+    const { ctx, page } = signedIn(record)
+    page.uploadImg(png('a'), PictureKind.cover)
+    ctx.channel.uploads[0]!.onAddress('/u/a.png')
+    expect(ctx.channel.sent).toEqual([])
+  })
+
+  it('a closed picker uploads nothing; a failed upload or update changes nothing', () => {
+    const { ctx, page } = signedIn(shopRecord({ logo: '/old.png' }))
+    page.uploadImg(undefined, PictureKind.logo)
+    page.uploadImg(null, PictureKind.logo)
+    expect(ctx.channel.uploads).toEqual([])
+
+    page.uploadImg(png('a'), PictureKind.logo)
+    ctx.channel.uploads[0]!.onFailure?.()
+    expect(ctx.channel.sent).toEqual([])
+
+    page.uploadImg(png('b'), PictureKind.logo)
+    ctx.channel.uploads[1]!.onAddress('/u/b.png')
+    ctx.channel.fail('/shop.php', 'UPDATE_DATA')
+    expect(ctx.channel.find('/auth.php')).toEqual([])
+    expect(page.logoPicture).toBe('/old.png')
+  })
+
+  it('two pictures picked one after the other run two chains, each with its own file and member', () => {
+    const { ctx, page } = signedIn()
+    const logo = png('logo')
+    const cover = png('cover')
+    page.uploadImg(logo, PictureKind.logo)
+    page.uploadImg(cover, PictureKind.cover)
+    expect(ctx.channel.uploads.map((u) => u.file)).toEqual([logo, cover])
+
+    ctx.channel.uploads[1]!.onAddress('/u/cover.png')
+    ctx.channel.uploads[0]!.onAddress('/u/logo.png')
+    const updates = ctx.channel.find('/shop.php', 'UPDATE_DATA')
+    expect(updates.map((r) => FakeChannel.bodyOf(r))).toEqual([
+      { img_cover: '/u/cover.png' },
+      { logo: '/u/logo.png' },
+    ])
+    updates.forEach((r) => r.onResult({}))
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(2)
+  })
+})
+
+describe('terms links', () => {
+  it.each<[string, TermsLink, unknown, string[]]>([
+    ['the shop terms', 'rule_shop', 'https://t.test/rule', ['https://t.test/rule']],
+    ['the refund policy', 'refurn_url', 'http://t.test/refund', ['http://t.test/refund']],
+    ['the privacy policy', 'policy_url', 'https://t.test/privacy', ['https://t.test/privacy']],
+    ['a missing address', 'rule_shop', undefined, []],
+    ['an empty address', 'refurn_url', '', []],
+    ['a number', 'policy_url', 5, []],
+    ['null', 'policy_url', null, []],
+  ])('%s', (_n, link, address, opened) => {
+    const { ctx, page } = signedIn()
+    ctx.center.myApp = address === undefined ? {} : { [link]: address }
+    page.openLink(link)
+    expect(ctx.links.opened).toEqual(opened)
+  })
+
+  it('opens nothing before the settings have arrived', () => {
+    const { ctx, page } = signedIn()
+    page.openLink('rule_shop')
+    expect(ctx.links.opened).toEqual([])
+  })
+})
+
+describe('logOut', () => {
+  it('asks first; "ยืนยัน" goes to /auth, removes the token and keeps both records', () => {
+    const { ctx, page } = signedIn()
+    ctx.center.myApp = { rule_shop: 'https://t.test/rule' }
+    page.logOut()
+    expect(ctx.dialog.confirms.map((c) => c.message)).toEqual([LOGOUT_QUESTION])
+    expect(ctx.store.get(TOKEN_KEY)).toBe('tok-1')
+
+    ctx.dialog.confirmLast()
+    expect(ctx.nav.paths).toEqual(['/auth'])
+    expect(ctx.store.get(TOKEN_KEY)).toBeNull()
+    expect(ctx.center.mainData).toEqual(shopRecord())
+    expect(ctx.center.myApp).toEqual({ rule_shop: 'https://t.test/rule' })
+    expect(ctx.channel.sent).toEqual([])
+  })
+
+  it('after sign-out the next guarded entry goes back to /auth without sending', async () => {
+    const { ctx, page } = signedIn()
+    page.logOut()
+    ctx.dialog.confirmLast()
+    expect(await ctx.center.checkLogin()).toBe(false)
+    expect(ctx.nav.paths).toEqual(['/auth', '/auth'])
+    expect(ctx.channel.sent).toEqual([])
+  })
+})
