@@ -1,11 +1,74 @@
+import { Endpoints } from '../core/backend'
+import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { isRecord, printed } from '../core/values'
+import { amountSum, reportAmount, shopIncome } from './order'
 
-/** Screen `app-history` (HistoryPageModule). */
+/** The two date fields: ISO dates as picked; undefined while never set, '' once emptied. */
+export interface ReportForm {
+  startdate?: string
+  enddate?: string
+}
+
+/** One report row as the table shows it. */
+export interface ReportRowView {
+  date: string
+  code: string
+  income: string
+  total: string
+}
+
+/** Screen `app-history` (HistoryPageModule): the shop's orders in a date range and its income. */
 export class HistoryPage {
+  formData: ReportForm = {}
+  listData: unknown[] = []
+  total_all = 0
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
+  /** Each entry runs the session check; the report is read only on "ตกลง". */
   entered(): void {
     void this.ctx.center.checkLogin()
+  }
+
+  /** Sets a date field from its input ('' when the shop emptied it). */
+  setDate(field: keyof ReportForm, value: string): void {
+    this.formData[field] = value
+  }
+
+  /** Reads the report for the dates as they stand now, once the shop record is there. */
+  getOrder(): void {
+    const { startdate, enddate } = this.formData
+    this.ctx.center.whenShop(() => {
+      const shop = this.ctx.center.mainData
+      if (!hasShopId(shop)) return
+      this.ctx.channel.send(
+        Endpoints.report,
+        { action: 'GET_DATABYSHOP', body: { startdate, enddate, cus_account_id: shop.id } },
+        (result) => {
+          this.listData = Array.isArray(result) ? result : []
+          // A row with a missing amount has no income to show and adds nothing to the total.
+          this.total_all = amountSum(this.listData.map((row) => shopIncome(row) ?? 0))
+        },
+      )
+    })
+  }
+
+  /** The table rows in list order. */
+  get rows(): ReportRowView[] {
+    return this.listData.map((row) => {
+      const r = isRecord(row) ? row : {}
+      return {
+        date: printed(r.create_time),
+        code: printed(r.code),
+        income: `${reportAmount(shopIncome(r))}.-`,
+        total: `${printed(r.price_total)}.-`,
+      }
+    })
+  }
+
+  /** The footer's total income: "฿", `total_all` in the report form, ".-". */
+  get totalText(): string {
+    return `฿${reportAmount(this.total_all)}.-`
   }
 }

@@ -1,11 +1,179 @@
+import { Endpoints, RealtimeEvents } from '../core/backend'
+import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { isRecord, printed, sameCode } from '../core/values'
+import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 
-/** Screen `app-home` (HomePageModule). */
+/** How long after each entry the board reads its list. */
+export const ENTRY_READ_MS = 2000
+/** How long after a "fooddelivery" event the board reads its list. */
+export const NEW_ORDER_READ_MS = 500
+
+const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
+  [1, 'สถานะ : ยังไม่ยืนยันตัวตน'],
+  [2, 'สถานะ : รอตรวจสอบ'],
+  [3, 'สถานะ : ยืนยันตัวตนแล้ว'],
+])
+
+type Handler = (payload: unknown) => void
+
+/** One live order's block on the board. */
+export interface OrderBlock {
+  key: string
+  order: Record<string, unknown>
+  code: string
+  total: string
+  customer: string
+  statusText: string
+  statusColour: string | undefined
+  detailPath: string
+}
+
+/** Screen `app-home` (HomePageModule): the shop card and the shop's live orders. */
 export class HomePage {
+  listData: unknown[] = []
+  private onNewOrder: Handler | undefined
+  private onOrderChanged: Handler | undefined
+  private timers = new Set<() => void>()
+  private gone = false
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
+  /** Registers the real-time handlers for the board's whole life. */
+  created(): void {
+    // The handlers are made here, not as field initialisers, so that `this` is the object the
+    // view called through: its writes then reach the screen.
+    this.onNewOrder = (payload) => {
+      this.ctx.log.info(RealtimeEvents.newOrder, payload)
+      this.later(NEW_ORDER_READ_MS, () => this.read())
+    }
+    this.onOrderChanged = (payload) => {
+      this.ctx.log.info(RealtimeEvents.orderChanged, payload)
+      this.read()
+    }
+    this.ctx.realtime.on(RealtimeEvents.newOrder, this.onNewOrder)
+    this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
+  }
+
+  /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
   entered(): void {
     void this.ctx.center.checkLogin()
+    this.later(ENTRY_READ_MS, () => this.read())
+  }
+
+  /** Removes exactly the handlers registered at creation; reads still waiting are dropped. */
+  destroyed(): void {
+    this.gone = true
+    if (this.onNewOrder) this.ctx.realtime.off(RealtimeEvents.newOrder, this.onNewOrder)
+    if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
+    for (const cancel of this.timers) cancel()
+    this.timers.clear()
+  }
+
+  /** Reads the shop's orders; the reply replaces the list as a whole. */
+  getData(): void {
+    const shop = this.ctx.center.mainData
+    if (this.gone || !hasShopId(shop)) return
+    this.ctx.channel.send(
+      Endpoints.order,
+      { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
+      (result) => {
+        this.listData = readOrders(result)
+      },
+    )
+  }
+
+  /** Sends the opening mode; the picture follows when the session check brings the new record. */
+  switchShop(value: 1 | 2): void {
+    const shop = this.ctx.center.mainData
+    if (!hasShopId(shop)) return
+    this.ctx.channel.send(
+      Endpoints.shop,
+      { action: 'UPDATE_DATA', body: { type_open: value }, condition: { record_id: shop.id } },
+      () => void this.ctx.center.checkLogin(),
+    )
+  }
+
+  /** A tap on the switch picture sends the opposite of what it shows: on sends 2, off sends 1. */
+  tapSwitch(): void {
+    const picture = this.switchPicture
+    if (picture === 'on') this.switchShop(2)
+    else if (picture === 'off') this.switchShop(1)
+  }
+
+  /** Opens the dialler on the customer's phone; an order without one dials nothing. */
+  callCustomer(order: unknown): void {
+    const phone = printed(part(order, 'account').phone)
+    if (phone !== '') this.ctx.links.dial(phone)
+  }
+
+  /** The live orders, in list order. */
+  get liveOrders(): Record<string, unknown>[] {
+    return this.listData.filter((o) => isLive(o)) as Record<string, unknown>[]
+  }
+
+  /** One block per live order, in list order, as the board prints it. */
+  get blocks(): OrderBlock[] {
+    return this.liveOrders.map((order, index) => {
+      const account = part(order, 'account')
+      return {
+        key: `${index}:${printed(order.id)}`,
+        order,
+        code: printed(order.code),
+        total: plainAmount(printed(order.price_total)),
+        customer: `${printed(account.firstname)} ${printed(account.lastname)}`,
+        statusText: statusText(order.status),
+        statusColour: statusColour(order.status),
+        detailPath: this.detailPath(order),
+      }
+    })
+  }
+
+  /** The shop's logo address ('' when it has none). */
+  get shopLogo(): string {
+    return printed(this.ctx.center.mainData.logo)
+  }
+
+  /** The shop's name. */
+  get shopName(): string {
+    return printed(this.ctx.center.mainData.name)
+  }
+
+  /** The category name after "ประเภทร้าน : ". */
+  get categoryName(): string {
+    return printed(part(this.ctx.center.mainData, 'cate').name)
+  }
+
+  /** The verification line for `verify` 1 to 3; '' (no line) otherwise. */
+  get verifyLine(): string {
+    const verify = this.ctx.center.mainData.verify
+    for (const [code, text] of VERIFY_LINES) if (sameCode(verify, code)) return text
+    return ''
+  }
+
+  /** Which switch picture `type_open` shows: 'on' for 1, 'off' for 2, none otherwise. */
+  get switchPicture(): 'on' | 'off' | undefined {
+    const mode = this.ctx.center.mainData.type_open
+    if (sameCode(mode, 1)) return 'on'
+    if (sameCode(mode, 2)) return 'off'
+    return undefined
+  }
+
+  /** The detail path of an order, its id kept inside one path segment. */
+  detailPath(order: unknown): string {
+    return '/orderdetail/' + encodeURIComponent(printed(isRecord(order) ? order.id : undefined))
+  }
+
+  private read(): void {
+    this.ctx.center.whenShop(() => this.getData())
+  }
+
+  private later(ms: number, fn: () => void): void {
+    if (this.gone) return
+    const cancel = this.ctx.clock.after(ms, () => {
+      this.timers.delete(cancel)
+      fn()
+    })
+    this.timers.add(cancel)
   }
 }

@@ -1,9 +1,151 @@
+import { Endpoints } from '../core/backend'
 import type { ScreenContext } from '../core/context'
+import { printed, sameCode, type JsonRecord } from '../core/values'
+import {
+  goodsPrice,
+  lineOptions,
+  lineProduct,
+  optionRowAmount,
+  orderLines,
+  part,
+  plainAmount,
+  readOrder,
+  shortestForm,
+  statusColour,
+  statusText,
+} from './order'
 
-/** Screen `app-orderdetail` (OrderdetailPageModule). */
+/** The three order actions: the status each sends and the message of its confirmation dialog. */
+export const ORDER_ACTIONS = {
+  reject: { status: 7, kind: 1, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
+  accept: { status: 2, kind: 2, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
+  ready: { status: 3, kind: 3, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },
+} as const
+
+export type ConfirmKind = 1 | 2 | 3
+
+const MESSAGES: Record<ConfirmKind, string> = {
+  1: ORDER_ACTIONS.reject.message,
+  2: ORDER_ACTIONS.accept.message,
+  3: ORDER_ACTIONS.ready.message,
+}
+
+/** What the foot of the screen offers for the order's status. */
+export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
+
+/** One order line as the screen shows it. */
+export interface LineView {
+  picture: string
+  heading: string
+  price: string
+  options: { label: string; amount: string }[]
+  comment: string
+}
+
+/** Screen `app-orderdetail` (OrderdetailPageModule): one order in full and the shop's actions on it. */
 export class OrderdetailPage {
+  /** The order id as the path gives it, a text. */
+  id: string | undefined
+  /** The order from the last successful read; none before the first. */
+  mainData: JsonRecord | undefined
+
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Each entry. */
-  entered(): void {}
+  /** Each entry reads the order of the path at once; this screen runs no session check. */
+  entered(): void {
+    this.id = this.ctx.route.param('id')
+    this.getData()
+  }
+
+  /** Reads the order; the reply replaces the held record as a whole. */
+  getData(): void {
+    if (this.id === undefined) return
+    this.ctx.channel.send(Endpoints.order, { action: 'GET_DATABYID', body: { id: this.id } }, (result) => {
+      this.mainData = readOrder(result)
+    })
+  }
+
+  /** Asks for confirmation, then writes the new status and reads the order again. */
+  updateOrder(status: number, kind: ConfirmKind): void {
+    this.ctx.dialog.confirm(MESSAGES[kind], () => {
+      if (this.id === undefined) return
+      this.ctx.channel.send(
+        Endpoints.order,
+        { action: 'UPDATE_DATA', body: { status }, condition: { record_id: this.id } },
+        () => this.getData(),
+      )
+    })
+  }
+
+  /** The footer for the held order's status; nothing before the first reply. */
+  get footer(): Footer {
+    const status = this.mainData?.status
+    if (sameCode(status, 1)) return 'decide'
+    if (sameCode(status, 2)) return 'ready'
+    if (sameCode(status, 3)) return 'waiting'
+    return 'none'
+  }
+
+  /** The status text ('' outside 1 to 7 and before the first reply). */
+  get statusText(): string {
+    return statusText(this.mainData?.status)
+  }
+
+  /** The status colour, or none for status 1. */
+  get statusColour(): string | undefined {
+    return statusColour(this.mainData?.status)
+  }
+
+  /** The rows of "ข้อมูลการสั่งซื้อ": label and value. */
+  get orderRows(): { label: string; value: string }[] {
+    const order = this.mainData ?? {}
+    const account = part(order, 'account')
+    return [
+      { label: 'ผู้ซื้อ', value: `${printed(account.firstname)} ${printed(account.lastname)}` },
+      { label: 'หมายเลขโทรศัพท์', value: printed(account.phone) },
+      { label: 'ออเดอร์', value: '#' + printed(order.code) },
+      { label: 'วันที่สั่งซื้อ', value: printed(order.create_time) },
+      { label: 'ราคาสินค้า', value: plainAmount(shortestForm(goodsPrice(order))) },
+      { label: 'ค่าขนส่ง', value: plainAmount(printed(order.price_shipping)) },
+      { label: 'ราคารวมทั้งหมด', value: plainAmount(printed(order.price_total)) },
+    ]
+  }
+
+  /** The shop block: logo, name, address on one line, phone. */
+  get shop(): { logo: string; name: string; address: string; phone: string } {
+    const shop = part(this.mainData, 'shop')
+    const address = ['address1', 'districts_name', 'amphures_name', 'province_name', 'zipcode']
+      .map((key) => printed(shop[key]))
+      .join(' ')
+    return { logo: printed(shop.logo), name: printed(shop.name), address, phone: printed(shop.phone) }
+  }
+
+  /** The courier block: none before the first reply, a waiting text while `rider_id` is 0, else the rider. */
+  get courier(): 'none' | 'waiting' | { picture: string; name: string; vehicle: string } {
+    if (this.mainData === undefined) return 'none'
+    if (sameCode(this.mainData.rider_id, 0)) return 'waiting'
+    const rider = part(this.mainData, 'rider')
+    return {
+      picture: printed(rider.img_cover),
+      name: `${printed(rider.firstname)} ${printed(rider.lastname)}`,
+      vehicle: `${printed(rider.car)} - ${printed(rider.car_id)}`,
+    }
+  }
+
+  /** The ordered lines in list order; a line whose texts did not decode shows as an empty item. */
+  get lines(): LineView[] {
+    return orderLines(this.mainData).map((line) => {
+      const product = lineProduct(line)
+      return {
+        picture: printed(product.img_cover),
+        heading: `x${printed(product.amount)} ${printed(product.name)}`,
+        price: `${printed(product.totalprice)}.-`,
+        options: lineOptions(line).map((row) => ({
+          label: `x${printed(row.amount)} ${printed(row.name)}`,
+          amount: plainAmount(shortestForm(optionRowAmount(row))),
+        })),
+        comment: printed(product.comment),
+      }
+    })
+  }
 }

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest'
+import { deliverShop, makeContext, shopRecord } from '../core/testing'
+import { HistoryPage } from './history'
+
+const READ = ['/report.php', 'GET_DATABYSHOP'] as const
+const row = (total: unknown, share: unknown, shipping: unknown, extra: Record<string, unknown> = {}) => ({
+  create_time: '2026-12-23 10:15:00',
+  code: 'TX1',
+  price_total: total,
+  price_shoptoapp: share,
+  price_shipping: shipping,
+  ...extra,
+})
+
+function report(shop: Record<string, unknown> | null = shopRecord({ id: 7 })) {
+  const ctx = makeContext()
+  const page = new HistoryPage(ctx)
+  page.entered()
+  if (shop) deliverShop(ctx, shop)
+  return { ctx, page }
+}
+
+function answered(result: unknown) {
+  const screen = report()
+  screen.page.getOrder()
+  screen.ctx.channel.answer(...READ, result)
+  return screen
+}
+
+describe('asking for a report', () => {
+  it('runs the session check on entry and reads nothing before "ตกลง"', () => {
+    const { ctx, page } = report()
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(1)
+    expect(ctx.channel.find(...READ)).toEqual([])
+    expect([page.rows, page.listData.length, page.totalText]).toEqual([[], 0, '฿0.00.-'])
+  })
+
+  it.each([
+    ['no date chosen', {}, '{"cus_account_id":7}'],
+    [
+      'both dates',
+      { startdate: '2026-12-01', enddate: '2026-12-23' },
+      '{"startdate":"2026-12-01","enddate":"2026-12-23","cus_account_id":7}',
+    ],
+    [
+      'an emptied start and an end before it',
+      { startdate: '', enddate: '2025-01-01' },
+      '{"startdate":"","enddate":"2025-01-01","cus_account_id":7}',
+    ],
+  ])('with %s sends the body %s', (_n, dates, body) => {
+    const { ctx, page } = report()
+    for (const [field, value] of Object.entries(dates)) page.setDate(field as 'startdate' | 'enddate', value)
+    page.getOrder()
+    expect(ctx.channel.last(...READ).json).toBe(`{"action":"GET_DATABYSHOP","body":${body}}`)
+  })
+
+  it('waits for the shop record when tapped before the session check answered, keeping the tapped dates', () => {
+    const { ctx, page } = report(null)
+    page.setDate('startdate', '2026-12-01')
+    page.getOrder()
+    page.setDate('startdate', '2026-12-05')
+    expect(ctx.channel.find(...READ)).toEqual([])
+    deliverShop(ctx, shopRecord({ id: '9' }))
+    expect(ctx.channel.last(...READ).json).toBe(
+      '{"action":"GET_DATABYSHOP","body":{"startdate":"2026-12-01","cus_account_id":"9"}}',
+    )
+  })
+
+  it('drops a waiting tap when the session check signs out', () => {
+    const { ctx, page } = report(null)
+    page.getOrder()
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', [])
+    deliverShop(ctx)
+    expect(ctx.channel.find(...READ)).toEqual([])
+  })
+})
+
+describe('the table and the totals', () => {
+  it('shows each row with its income in the report form and the total as received', () => {
+    const { page } = answered([row(1500, 150, 30, { code: 'A-1' }), row('150.00', '10', '20')])
+    expect(page.rows).toEqual([
+      { date: '2026-12-23 10:15:00', code: 'A-1', income: '1,320.00.-', total: '1500.-' },
+      { date: '2026-12-23 10:15:00', code: 'TX1', income: '120.00.-', total: '150.00.-' },
+    ])
+  })
+
+  it.each([
+    [
+      'three rows of 100, 50.5 and 20',
+      [row(130, 0, 30), row(60.5, 5, 5), row('20', '0', '0')],
+      3,
+      '฿170.50.-',
+    ],
+    ['incomes with float residue', [row(0.1, 0, 0), row(0.2, 0, 0)], 2, '฿0.30.-'],
+    ['a negative income', [row(100, 90, 30)], 1, '฿-20.00.-'],
+    ['a row with a missing amount, counted as 0', [row(100, 0, 0), row(100, 10, undefined)], 2, '฿100.00.-'],
+    ['rows that are not orders', [null, 'x'], 2, '฿0.00.-'],
+    ['an empty list', [], 0, '฿0.00.-'],
+    ['a result that is not a list', { 1: row(100, 0, 0) }, 0, '฿0.00.-'],
+    ['no result', null, 0, '฿0.00.-'],
+  ])('%s give the count %s and the total %s', (_n, result, count, total) => {
+    const { page } = answered(result)
+    expect([page.listData.length, page.totalText]).toEqual([count, total])
+  })
+
+  it('prints nothing before ".-" for a row whose income cannot be computed', () => {
+    const { page } = answered([row(100, null, 30), row(100, 10, 'x')])
+    expect(page.rows.map((r) => r.income)).toEqual(['.-', '.-'])
+  })
+
+  it('shows a negative income with a leading "-"', () => {
+    expect(answered([row(100, 90, 30)]).page.rows[0]?.income).toBe('-20.00.-')
+  })
+
+  it('recomputes the totals from 0 on every read; the reply that arrives last decides', () => {
+    const { ctx, page } = answered([row(1000, 0, 0), row(500, 0, 0)])
+    expect(page.total_all).toBe(1500)
+    page.setDate('startdate', '2026-01-01')
+    page.getOrder()
+    ctx.channel.answer(...READ, [row(20, 0, 0)])
+    expect([page.listData.length, page.total_all]).toEqual([1, 20])
+  })
+
+  it('keeps rows and totals when a read fails', () => {
+    const { ctx, page } = answered([row(100, 0, 0)])
+    page.getOrder()
+    ctx.channel.fail(...READ)
+    expect([page.listData.length, page.totalText]).toEqual([1, '฿100.00.-'])
+  })
+})

@@ -1,0 +1,298 @@
+import { reactive, watch } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { deliverShop, FakeChannel, makeContext, shopRecord, type TestContext } from '../core/testing'
+import { HomePage } from './home'
+
+const READ = ['/order.php', 'GET_ORDERBYSHOP'] as const
+const reads = (ctx: TestContext) => ctx.channel.find(...READ)
+const order = (id: number, status: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  code: `TX${id}`,
+  status,
+  price_total: 100,
+  account: { firstname: 'สมชาย', lastname: 'ใจดี', phone: '0811111111' },
+  product: [],
+  ...extra,
+})
+
+/** A board that was created and entered; the session check is still pending unless `shop` is given. */
+function board(options: { shop?: Record<string, unknown>; token?: string | null } = {}) {
+  const ctx = makeContext({ token: options.token })
+  const page = new HomePage(ctx)
+  page.created()
+  page.entered()
+  if (options.shop) deliverShop(ctx, options.shop)
+  return { ctx, page }
+}
+
+describe('reading the list', () => {
+  it('runs the session check on entry and reads 2000 ms later with the shop id and type 1', () => {
+    const { ctx } = board({ shop: shopRecord({ id: '7' }) })
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(1)
+    ctx.clock.advance(1999)
+    expect(reads(ctx)).toEqual([])
+    ctx.clock.advance(1)
+    expect(reads(ctx).map((r) => r.json)).toEqual([
+      '{"action":"GET_ORDERBYSHOP","body":{"shop_id":"7","type":1}}',
+    ])
+  })
+
+  it('waits for a session check that answers after 3 s, then reads at once', () => {
+    const { ctx } = board()
+    ctx.clock.advance(3000)
+    expect(reads(ctx)).toEqual([])
+    deliverShop(ctx, shopRecord({ id: 9 }))
+    expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 9, type: 1 }])
+  })
+
+  it('drops the waiting read when the session check signs out', () => {
+    const { ctx } = board()
+    ctx.clock.advance(2000)
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', '')
+    expect(ctx.nav.current).toBe('/auth')
+    deliverShop(ctx)
+    expect(reads(ctx)).toEqual([])
+  })
+
+  it('sends nothing without a token', () => {
+    const { ctx } = board({ token: null })
+    ctx.clock.advance(5000)
+    expect(ctx.channel.sent).toEqual([])
+    expect(ctx.nav.current).toBe('/auth')
+  })
+
+  it('reads again 2000 ms after every entry', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    page.entered()
+    deliverShop(ctx)
+    ctx.clock.advance(2000)
+    expect(reads(ctx)).toHaveLength(2)
+  })
+
+  it('lists the same live orders from an array and from an object keyed by id, skipping statuses 4 to 7', () => {
+    const rows = [order(5, 1), order(12, '3'), order(13, 4), order(14, '7'), order(15, 2)]
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, Object.fromEntries(rows.map((o) => [String(o.id), o])))
+    const fromObject = page.liveOrders.map((o) => o.id)
+    ctx.channel.answer(...READ, rows)
+    expect(page.liveOrders.map((o) => o.id)).toEqual(fromObject)
+    expect(fromObject).toEqual([5, 12, 15])
+    expect(page.listData).toHaveLength(5)
+  })
+
+  it('decodes the lines of every order it reads', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [order(1, 1, { product: [{ product: '{"name":"ข้าว"}', option: '[]' }] })])
+    expect(page.liveOrders[0]?.product).toEqual([{ product: { name: 'ข้าว' }, option: [] }])
+  })
+
+  it('shows no blocks when every order has left the board', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [order(1, 4), order(2, 5), order(3, 6), order(4, 7)])
+    expect(page.liveOrders).toEqual([])
+  })
+
+  it('keeps the list when a read fails', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [order(1, 1)])
+    page.getData()
+    ctx.channel.fail(...READ)
+    expect(page.liveOrders.map((o) => o.id)).toEqual([1])
+  })
+})
+
+describe('real-time events', () => {
+  it('logs "fooddelivery" and reads 500 ms later; two events 100 ms apart give two reads', () => {
+    const { ctx } = board({ shop: shopRecord() })
+    ctx.realtime.emit('fooddelivery', { order: 1 })
+    ctx.clock.advance(100)
+    ctx.realtime.emit('fooddelivery', 'second')
+    expect(ctx.log.lines).toEqual([
+      ['fooddelivery', { order: 1 }],
+      ['fooddelivery', 'second'],
+    ])
+    ctx.clock.advance(399)
+    expect(reads(ctx)).toEqual([])
+    ctx.clock.advance(1)
+    expect(reads(ctx)).toHaveLength(1)
+    ctx.clock.advance(99)
+    expect(reads(ctx)).toHaveLength(1)
+    ctx.clock.advance(1)
+    expect(reads(ctx)).toHaveLength(2)
+  })
+
+  it('logs "refrashdata" and reads at once', () => {
+    const { ctx } = board({ shop: shopRecord() })
+    ctx.realtime.emit('refrashdata', 42)
+    expect(ctx.log.lines).toEqual([['refrashdata', 42]])
+    expect(reads(ctx)).toHaveLength(1)
+  })
+
+  it('holds an event read back until the shop record is there', () => {
+    const { ctx } = board()
+    ctx.realtime.emit('refrashdata', null)
+    expect(reads(ctx)).toEqual([])
+    deliverShop(ctx)
+    expect(reads(ctx)).toHaveLength(1)
+  })
+
+  it('lets the reply that arrives last decide the list', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.realtime.emit('refrashdata', null)
+    ctx.realtime.emit('refrashdata', null)
+    const [first, second] = reads(ctx)
+    second!.onResult([order(2, 1)])
+    first!.onResult([order(1, 1)])
+    expect(page.liveOrders.map((o) => o.id)).toEqual([1])
+  })
+
+  it('removes exactly its own handlers when destroyed, and drops reads still due', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    const other = () => undefined
+    ctx.realtime.on('fooddelivery', other)
+    ctx.realtime.emit('fooddelivery', null)
+    page.destroyed()
+    expect(ctx.realtime.count('fooddelivery')).toBe(1)
+    expect(ctx.realtime.count('refrashdata')).toBe(0)
+    ctx.realtime.emit('refrashdata', null)
+    ctx.clock.advance(5000)
+    expect(reads(ctx)).toEqual([])
+    expect(ctx.log.lines).toHaveLength(1)
+  })
+
+  it('updates the screen from an event when used through a reactive proxy', () => {
+    const ctx = makeContext()
+    const page = reactive(new HomePage(ctx)) as HomePage
+    page.created()
+    page.entered()
+    deliverShop(ctx)
+    const shown: unknown[][] = []
+    watch(
+      () => page.liveOrders,
+      (list) => shown.push(list.map((o) => o.id)),
+      { flush: 'sync' },
+    )
+    ctx.realtime.emit('refrashdata', null)
+    ctx.channel.answer(...READ, [order(3, 1)])
+    expect(shown).toEqual([[3]])
+  })
+})
+
+describe('shop card', () => {
+  it.each([
+    [1, 'on', [2]],
+    ['1', 'on', [2]],
+    [2, 'off', [1]],
+    ['2', 'off', [1]],
+    [0, undefined, []],
+    [undefined, undefined, []],
+  ])('type_open %j shows the %s picture, whose tap sends %j', (typeOpen, picture, sends) => {
+    const { ctx, page } = board({ shop: shopRecord({ type_open: typeOpen }) })
+    expect(page.switchPicture).toBe(picture)
+    page.tapSwitch()
+    page.tapSwitch()
+    expect(ctx.channel.find('/shop.php').map((r) => FakeChannel.bodyOf(r).type_open)).toEqual([
+      ...sends,
+      ...sends,
+    ])
+  })
+
+  it('switchShop writes type_open to the shop, then runs the session check; the picture waits for it', () => {
+    const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: 1 }) })
+    page.switchShop(2)
+    expect(ctx.channel.last('/shop.php', 'UPDATE_DATA').json).toBe(
+      '{"action":"UPDATE_DATA","body":{"type_open":2},"condition":{"record_id":7}}',
+    )
+    expect(page.switchPicture).toBe('on')
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(2)
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
+    expect(page.switchPicture).toBe('off')
+  })
+
+  it('a failed switch runs no session check; without a shop record nothing is sent', () => {
+    const { ctx, page } = board()
+    page.switchShop(1)
+    expect(ctx.channel.find('/shop.php')).toEqual([])
+    deliverShop(ctx)
+    page.switchShop(1)
+    ctx.channel.fail('/shop.php', 'UPDATE_DATA')
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(1)
+  })
+
+  it.each([
+    [1, 'สถานะ : ยังไม่ยืนยันตัวตน'],
+    ['2', 'สถานะ : รอตรวจสอบ'],
+    [3, 'สถานะ : ยืนยันตัวตนแล้ว'],
+    [0, ''],
+    [4, ''],
+    [null, ''],
+  ])('verify %j shows %j', (verify, line) => {
+    expect(board({ shop: shopRecord({ verify }) }).page.verifyLine).toBe(line)
+  })
+
+  it.each([
+    [{ name: 'อาหารตามสั่ง' }, 'อาหารตามสั่ง'],
+    [undefined, ''],
+    ['text', ''],
+  ])('cate %j gives the category %j', (cate, name) => {
+    expect(board({ shop: shopRecord({ cate }) }).page.categoryName).toBe(name)
+  })
+
+  it('reads the shop card from the latest session check, never a stale copy', () => {
+    const { ctx, page } = board({ shop: shopRecord({ verify: 1 }) })
+    page.entered()
+    deliverShop(ctx, shopRecord({ verify: 3 }))
+    expect(page.verifyLine).toBe('สถานะ : ยืนยันตัวตนแล้ว')
+  })
+})
+
+describe('order blocks', () => {
+  it('prints code, total as received, customer and status in its colour', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [order(4, '2', { price_total: '150.00' }), order(5, 1, { account: null })])
+    expect(page.blocks.map(({ order: _o, key: _k, ...shown }) => shown)).toEqual([
+      {
+        code: 'TX4',
+        total: '฿150.00.-',
+        customer: 'สมชาย ใจดี',
+        statusText: 'ร้านกำลังปรุงอาหาร',
+        statusColour: '#FF8C00',
+        detailPath: '/orderdetail/4',
+      },
+      {
+        code: 'TX5',
+        total: '฿100.-',
+        customer: ' ',
+        statusText: 'รอร้านรับออเดอร์',
+        statusColour: undefined,
+        detailPath: '/orderdetail/5',
+      },
+    ])
+  })
+
+  it.each([
+    [{ account: { phone: '0899999999' } }, ['0899999999']],
+    [{ account: { phone: 812345678 } }, ['812345678']],
+    [{ account: {} }, []],
+    [{ account: null }, []],
+  ])('the call button of %j dials %j', (extra, dialled) => {
+    const { ctx, page } = board()
+    page.callCustomer({ ...order(1, 1), ...extra })
+    expect(ctx.links.dialled).toEqual(dialled)
+  })
+
+  it.each([
+    [15, '/orderdetail/15'],
+    ['15', '/orderdetail/15'],
+    ['1/../x?y', '/orderdetail/1%2F..%2Fx%3Fy'],
+  ])('the detail of order id %j is %s', (id, path) => {
+    expect(board().page.detailPath({ id })).toBe(path)
+  })
+})

@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest'
+import { makeContext } from '../core/testing'
+import { DialogService } from '../shell/services'
+import { ORDER_ACTIONS, OrderdetailPage } from './orderdetail'
+
+const READ = ['/order.php', 'GET_DATABYID'] as const
+const WRITE = ['/order.php', 'UPDATE_DATA'] as const
+
+const fullOrder = (extra: Record<string, unknown> = {}) => ({
+  code: 'TX2612230001',
+  status: 1,
+  price_total: '150.00',
+  price_shipping: '30.00',
+  create_time: '2026-12-23 10:15:00',
+  account: { firstname: 'สมชาย', lastname: 'ใจดี', phone: '0811111111' },
+  shop: {
+    logo: '/media/logo.png',
+    name: 'ร้านป้าแดง',
+    address1: '12/3 ถนนสุขุมวิท',
+    districts_name: 'คลองเตย',
+    amphures_name: 'คลองเตย',
+    province_name: 'กรุงเทพมหานคร',
+    zipcode: '10110',
+    phone: '021234567',
+  },
+  rider_id: 0,
+  rider: { img_cover: '/media/r.png', firstname: 'สมศักดิ์', lastname: 'ขับดี', car: 'ฮอนด้า', car_id: '1กข 234' },
+  product: [
+    {
+      product: JSON.stringify({
+        img_cover: '/p.png',
+        amount: 2,
+        name: 'ผัดไทย',
+        totalprice: 120,
+        comment: 'เผ็ดน้อย',
+      }),
+      option: JSON.stringify([{ amount: 2, name: 'ไข่ดาว', price: 15 }]),
+    },
+    { product: JSON.stringify({ amount: 1, name: 'ชาเย็น', totalprice: '40', comment: '' }), option: '[]' },
+  ],
+  ...extra,
+})
+
+function detail(id = '15') {
+  const ctx = makeContext({ token: null, params: { id } })
+  const page = new OrderdetailPage(ctx)
+  page.entered()
+  return { ctx, page }
+}
+
+function shown(extra: Record<string, unknown> = {}) {
+  const screen = detail()
+  screen.ctx.channel.answer(...READ, fullOrder(extra))
+  return screen
+}
+
+describe('reading the order', () => {
+  it('reads at once on entry with the path id as a JSON text, and runs no session check', () => {
+    const { ctx } = detail('15')
+    expect(ctx.channel.sent.map((r) => r.json)).toEqual(['{"action":"GET_DATABYID","body":{"id":"15"}}'])
+    expect(ctx.nav.paths).toEqual([])
+  })
+
+  it('reads again on each entry', () => {
+    const { ctx, page } = detail()
+    page.entered()
+    expect(ctx.channel.find(...READ)).toHaveLength(2)
+  })
+
+  it('shows labels with empty values, no status, courier, items or footer before the first reply', () => {
+    const { page } = detail()
+    expect(page.orderRows.map((r) => r.value)).toEqual([' ', '', '#', '', '฿.-', '฿.-', '฿.-'])
+    expect(page.statusText).toBe('')
+    expect(page.courier).toBe('none')
+    expect(page.lines).toEqual([])
+    expect(page.footer).toBe('none')
+  })
+
+  it('shows every row of the order information', () => {
+    const { page } = shown()
+    expect(page.orderRows).toEqual([
+      { label: 'ผู้ซื้อ', value: 'สมชาย ใจดี' },
+      { label: 'หมายเลขโทรศัพท์', value: '0811111111' },
+      { label: 'ออเดอร์', value: '#TX2612230001' },
+      { label: 'วันที่สั่งซื้อ', value: '2026-12-23 10:15:00' },
+      { label: 'ราคาสินค้า', value: '฿120.-' },
+      { label: 'ค่าขนส่ง', value: '฿30.00.-' },
+      { label: 'ราคารวมทั้งหมด', value: '฿150.00.-' },
+    ])
+  })
+
+  it('shows the shop with its address joined by single blanks', () => {
+    expect(shown().page.shop).toEqual({
+      logo: '/media/logo.png',
+      name: 'ร้านป้าแดง',
+      address: '12/3 ถนนสุขุมวิท คลองเตย คลองเตย กรุงเทพมหานคร 10110',
+      phone: '021234567',
+    })
+  })
+
+  it.each([
+    [0, 'waiting'],
+    ['0', 'waiting'],
+    [3, 'rider'],
+    ['3', 'rider'],
+  ])('rider_id %j shows the %s block', (riderId, block) => {
+    const { courier } = shown({ rider_id: riderId }).page
+    if (block === 'waiting') expect(courier).toBe('waiting')
+    else expect(courier).toEqual({ picture: '/media/r.png', name: 'สมศักดิ์ ขับดี', vehicle: 'ฮอนด้า - 1กข 234' })
+  })
+
+  it('shows each line with its options, priced lines without "฿" and option rows with it', () => {
+    expect(shown().page.lines).toEqual([
+      {
+        picture: '/p.png',
+        heading: 'x2 ผัดไทย',
+        price: '120.-',
+        options: [{ label: 'x2 ไข่ดาว', amount: '฿30.-' }],
+        comment: 'เผ็ดน้อย',
+      },
+      { picture: '', heading: 'x1 ชาเย็น', price: '40.-', options: [], comment: '' },
+    ])
+  })
+
+  it('shows a line that does not decode as an empty item and the other lines in full', () => {
+    const { page } = shown({
+      product: [{ product: '{oops', option: '[]' }, fullOrder().product[1]],
+    })
+    expect(page.lines.map((l) => l.heading)).toEqual(['x ', 'x1 ชาเย็น'])
+    expect(page.lines[0]).toEqual({ picture: '', heading: 'x ', price: '.-', options: [], comment: '' })
+  })
+
+  it.each([null, 'x', [fullOrder()]])(
+    'a reply %j that is not an order leaves the screen without values',
+    (result) => {
+      const { ctx, page } = shown()
+      page.getData()
+      ctx.channel.answer(...READ, result)
+      expect(page.mainData).toBeUndefined()
+      expect(page.footer).toBe('none')
+    },
+  )
+
+  it('keeps the order when a read fails', () => {
+    const { ctx, page } = shown()
+    page.getData()
+    ctx.channel.fail(...READ)
+    expect(page.statusText).toBe('รอร้านรับออเดอร์')
+  })
+})
+
+describe('status and footer', () => {
+  it.each([
+    [1, 'รอร้านรับออเดอร์', undefined, 'decide'],
+    ['2', 'ร้านกำลังปรุงอาหาร', '#FF8C00', 'ready'],
+    [3, 'รอผู้ขับส่งสินค้ารับสินค้า', '#483D8B', 'waiting'],
+    [4, 'รับสินค้าจากร้านแล้ว', '#00BFFF', 'none'],
+    [5, 'กำลังเดินทางส่งสินค้า', '#00BFFF', 'none'],
+    [6, 'ส่งสินค้าแล้ว', '#008000', 'none'],
+    ['7', 'ยกเลิกสินค้า', '#FF0000', 'none'],
+    [9, '', undefined, 'none'],
+  ])('status %j shows %j in %s with the %s footer', (status, text, colour, footer) => {
+    const { page } = shown({ status })
+    expect([page.statusText, page.statusColour, page.footer]).toEqual([text, colour, footer])
+  })
+})
+
+describe('order actions', () => {
+  it.each([
+    ['reject', ORDER_ACTIONS.reject, 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่', 7],
+    ['accept', ORDER_ACTIONS.accept, 'คุณต้องการรับออเดอร์นี้หรือไม่', 2],
+    ['ready', ORDER_ACTIONS.ready, 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?', 3],
+  ])('%s asks %j, then sends status %s and reads the order again', (_n, action, message, status) => {
+    const { ctx, page } = shown()
+    page.updateOrder(action.status, action.kind)
+    expect(ctx.dialog.confirms.map((c) => c.message)).toEqual([message])
+    expect(ctx.channel.find(...WRITE)).toEqual([])
+    ctx.dialog.confirmLast()
+    expect(ctx.channel.last(...WRITE).json).toBe(
+      `{"action":"UPDATE_DATA","body":{"status":${status}},"condition":{"record_id":"15"}}`,
+    )
+    expect(ctx.channel.find(...READ)).toHaveLength(1)
+    ctx.channel.answer(...WRITE, null)
+    expect(ctx.channel.find(...READ)).toHaveLength(2)
+    ctx.channel.answer(...READ, fullOrder({ status }))
+    expect(page.statusText).not.toBe('รอร้านรับออเดอร์')
+  })
+
+  it('accepting leads to the ready button, reporting ready to the waiting heading', () => {
+    const { ctx, page } = shown()
+    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.answer(...WRITE, null)
+    ctx.channel.answer(...READ, fullOrder({ status: 2 }))
+    expect(page.footer).toBe('ready')
+    page.updateOrder(ORDER_ACTIONS.ready.status, ORDER_ACTIONS.ready.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.answer(...WRITE, null)
+    ctx.channel.answer(...READ, fullOrder({ status: '3' }))
+    expect(page.footer).toBe('waiting')
+  })
+
+  it.each(['cancel', 'outside'] as const)(
+    'sends nothing when the dialog is closed by %s; the footer stays',
+    (how) => {
+      const ctx = makeContext({ token: null, params: { id: '15' } })
+      const dialogs = new DialogService()
+      const page = new OrderdetailPage({ ...ctx, dialog: dialogs })
+      page.entered()
+      ctx.channel.answer(...READ, fullOrder())
+      for (const action of Object.values(ORDER_ACTIONS)) {
+        page.updateOrder(action.status, action.kind)
+        const open = dialogs.stack[0]!
+        if (how === 'cancel') dialogs.press(open.id, 'cancel')
+        else dialogs.dismiss(open.id)
+      }
+      expect(dialogs.stack).toEqual([])
+      expect(ctx.channel.find(...WRITE)).toEqual([])
+      expect(page.footer).toBe('decide')
+    },
+  )
+
+  it('reads nothing after a failed write, so the footer stays for another try', () => {
+    const { ctx, page } = shown()
+    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.fail(...WRITE)
+    expect(ctx.channel.find(...READ)).toHaveLength(1)
+    expect(page.footer).toBe('decide')
+  })
+})
