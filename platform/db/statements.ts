@@ -1,0 +1,19 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from './database'
+
+const cache = new WeakMap<Db, Map<string, Statement>>()
+
+/** The prepared statement for `sql` on this database, compiled once and reused. */
+export function stmt(db: Db, sql: string): Statement {
+  let statements = cache.get(db)
+  if (statements === undefined) {
+    statements = new Map()
+    cache.set(db, statements)
+  }
+  let statement = statements.get(sql)
+  if (statement === undefined) {
+    statement = db.prepare(sql)
+    statements.set(sql, statement)
+  }
+  return statement
+}

@@ -1,0 +1,25 @@
+import type { Endpoints } from '../../src/core/backend'
+import { setting } from '../db/seed'
+import { onlyMembers } from '../http/values'
+import type { EndpointActions } from './context'
+
+/** A stored address made whole on the caller's origin, so the phone's browser can open it. */
+function absolute(origin: string, address: string): string {
+  return address.startsWith('/') ? origin + address : address
+}
+
+export const applicationActions: EndpointActions<typeof Endpoints.application> = {
+  GET_DATA: {
+    open: true,
+    run(ctx) {
+      onlyMembers(ctx.body, [])
+      const db = ctx.services.db
+      return {
+        android_shop: Number(setting(db, 'android_shop') ?? 1001),
+        rule_shop: absolute(ctx.origin, setting(db, 'rule_shop') ?? ''),
+        refurn_url: absolute(ctx.origin, setting(db, 'refurn_url') ?? ''),
+        policy_url: absolute(ctx.origin, setting(db, 'policy_url') ?? ''),
+      }
+    },
+  },
+}

@@ -1,0 +1,56 @@
+import type { ActionOf, EnvelopeEndpoint } from '../../src/core/backend'
+import type { Db } from '../db/database'
+import { forbidden, notFound } from '../http/errors'
+import type { BrowserSession, Sessions } from '../http/session'
+import type { Body } from '../http/values'
+
+/** What the platform lets an action reach besides its request. */
+export interface Services {
+  db: Db
+  sessions: Sessions
+  now: () => number
+  /** Called when the shop has an order ready for a courier. */
+  orderReady: (orderId: number) => void
+}
+
+/** One request as an action sees it. */
+export interface ActionContext {
+  services: Services
+  body: Body
+  /** The `record_id` of the condition, for actions that take one. */
+  recordId: number
+  session: BrowserSession
+  /** This request's own origin, such as "http://127.0.0.1:8100". */
+  origin: string
+}
+
+/** How one action is served. */
+export interface ActionHandler {
+  /** True for the few actions that need no signed-in shop. */
+  open?: boolean
+  /** True for actions that change or delete one record and so take `condition.record_id`. */
+  condition?: boolean
+  run: (ctx: ActionContext) => unknown
+}
+
+/** Every action of one endpoint, so a missing one is a type error. */
+export type EndpointActions<E extends EnvelopeEndpoint> = Record<ActionOf<E>, ActionHandler>
+
+/** The signed-in shop of the request; 403 without one. */
+export function signedInShop(ctx: ActionContext): number {
+  if (ctx.session.shopId === null) throw forbidden('sign in first')
+  return ctx.session.shopId
+}
+
+/** Checks that `shopId` is the signed-in shop. */
+export function ownShop(ctx: ActionContext, shopId: number): number {
+  if (signedInShop(ctx) !== shopId) throw forbidden("another shop's records")
+  return shopId
+}
+
+/** Checks that a record exists (404) and belongs to the signed-in shop (403). */
+export function ownRecord(ctx: ActionContext, what: string, owner: number | undefined): void {
+  const shopId = signedInShop(ctx)
+  if (owner === undefined) throw notFound(what)
+  if (owner !== shopId) throw forbidden(`${what} of another shop`)
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createOrder } from '../store/orders'
+import { Browser, DEMO, testPlatform } from '../testing'
+
+const fixture = testPlatform()
+const { db, demo, sim } = fixture.platform
+const browser = new Browser(fixture.platform)
+const DAY = 24 * 60 * 60 * 1000
+
+function orderIn(status: number, updatedAt = Date.now()): number {
+  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const line = {
+    productId: null,
+    name: 'ข้าวผัด',
+    img_cover: '',
+    amount: 2,
+    unitPrice: 50,
+    comment: '',
+    options: [{ name: 'ไข่ดาว', price: 10, amount: 2 }],
+  }
+  return createOrder(db, {
+    shopId: demo.shopId,
+    customerId,
+    lines: [line],
+    shipping: 20,
+    status,
+    createdAt: updatedAt - 60_000,
+    updatedAt,
+  })
+}
+
+const board = async (): Promise<Record<string, { status: number }>> =>
+  (await browser.result('/order.php', {
+    action: 'GET_ORDERBYSHOP',
+    body: { shop_id: demo.shopId, type: 1 },
+  })) as Record<string, { status: number }>
+
+const setStatus = (id: number | string, status: unknown) =>
+  browser.post('/order.php', {
+    action: 'UPDATE_DATA',
+    body: { status },
+    condition: { record_id: String(id) },
+  })
+
+beforeAll(() => browser.signIn(DEMO.phone, DEMO.password))
+afterAll(() => fixture.cleanup())
+
+describe('the board', () => {
+  it('holds the live orders and those finished today, keyed by id', async () => {
+    const live = [1, 2, 3].map((s) => orderIn(s))
+    const doneToday = orderIn(6)
+    const doneYesterday = orderIn(6, Date.now() - 2 * DAY)
+    const cancelledLastWeek = orderIn(7, Date.now() - 7 * DAY)
+    const keys = Object.keys(await board())
+    expect(keys).toEqual(expect.arrayContaining([...live, doneToday].map(String)))
+    expect(keys).not.toContain(String(doneYesterday))
+    expect(keys).not.toContain(String(cancelledLastWeek))
+  })
+
+  it('prices a line with its add-ons and the total with shipping and the platform share', async () => {
+    const id = orderIn(1)
+    const order = (await board())[String(id)] as unknown as Record<string, unknown>
+    // 2 x 50 plus 2 x 10 for the eggs is 120; shipping 20; the demo shop pays 10 % commission on the goods.
+    expect(order).toMatchObject({ price_total: 140, price_shipping: 20, price_shoptoapp: 12, rider_id: 0 })
+    const line = (order.product as { product: string; option: string }[])[0]
+    expect(JSON.parse(line?.product ?? '')).toMatchObject({ amount: 2, name: 'ข้าวผัด', totalprice: 120 })
+    expect(JSON.parse(line?.option ?? '')).toEqual([{ amount: 2, name: 'ไข่ดาว', price: 10 }])
+  })
+})
+
+describe("the shop's status changes", () => {
+  it.each([
+    [1, 2, 200],
+    [1, 7, 200],
+    [2, 3, 200],
+    [1, 3, 409],
+    [2, 7, 409],
+    [3, 4, 409],
+    [2, 2, 409],
+    [4, 5, 409],
+    [6, 7, 409],
+    [7, 1, 409],
+  ])('from %i to %i answers %i', async (from, to, status) => {
+    const id = orderIn(from)
+    const reply = await setStatus(id, to)
+    expect(reply.status).toBe(status)
+    const stored = db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }
+    expect(stored.status).toBe(status === 200 ? to : from)
+  })
+
+  it('takes the status as a text of digits too', async () => {
+    const id = orderIn(1)
+    expect((await setStatus(id, '2')).status).toBe(200)
+  })
+
+  it('lets only the first of two accepts win', async () => {
+    const id = orderIn(1)
+    const replies = await Promise.all([setStatus(id, 2), setStatus(id, 7)])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
+  })
+
+  it('shows the courier once one has collected the order', async () => {
+    const id = orderIn(3)
+    sim.courierStep(id)
+    const order = (await browser.result('/order.php', {
+      action: 'GET_DATABYID',
+      body: { id: String(id) },
+    })) as Record<string, unknown>
+    expect(order.status).toBe(4)
+    expect(order.rider_id).not.toBe(0)
+    expect(order.rider).toMatchObject({
+      firstname: expect.stringMatching(/\S/),
+      car: expect.stringMatching(/\S/),
+      car_id: expect.stringMatching(/\S/),
+    })
+  })
+})

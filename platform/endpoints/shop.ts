@@ -1,0 +1,166 @@
+import type { Endpoints } from '../../src/core/backend'
+import type { Db } from '../db/database'
+import { stmt } from '../db/statements'
+import { badRequest, conflict, forbidden, notFound } from '../http/errors'
+import { decimalValue, integerValue, onlyMembers, pictureAddress } from '../http/values'
+import { shopRecord, updateShop, type ShopColumn, type ShopRecord } from '../store/shops'
+import { ownShop, type EndpointActions } from './context'
+
+type Rule = (value: unknown, name: string, db: Db) => unknown
+
+const text =
+  (max: number, required = false): Rule =>
+  (value, name) => {
+    if (typeof value !== 'string') throw badRequest(`${name} must be a text`)
+    if (value.length > max) throw badRequest(`${name} is longer than ${max} characters`)
+    if (required && value.trim() === '') throw badRequest(`${name} must not be empty`)
+    return value
+  }
+
+const picture: Rule = (value, name) => pictureAddress(value, name)
+
+/** A reference to an address level or shop category: null or 0 for none, else an existing id. */
+const reference =
+  (table: 'shop_categories' | 'provinces' | 'amphures' | 'districts'): Rule =>
+  (value, name, db) => {
+    if (value === null) return null
+    const id = integerValue(value, name)
+    if (id === 0) return 0
+    // The table name comes from the fixed list above.
+    if (id < 0 || stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) === undefined) {
+      throw badRequest(`${name} ${id} does not exist`)
+    }
+    return id
+  }
+
+const coordinate =
+  (limit: number): Rule =>
+  (value, name) => {
+    const n = decimalValue(value, name)
+    if (n !== null && Math.abs(n) > limit) throw badRequest(`${name} is out of range`)
+    return n
+  }
+
+const minutes: Rule = (value, name) => {
+  const n = integerValue(value, name)
+  if (n < 0 || n > 24 * 60) throw badRequest(`${name} must be between 0 and 1440`)
+  return n
+}
+
+const openingType: Rule = (value, name) => {
+  const n = integerValue(value, name)
+  if (n !== 1 && n !== 2) throw badRequest(`${name} must be 1 or 2`)
+  return n
+}
+
+/** The JSON text of a list of distinct day numbers 0 (Sunday) to 6, kept in the order given. */
+const days: Rule = (value, name) => {
+  if (typeof value !== 'string') throw badRequest(`${name} must be the JSON text of a list of days`)
+  let list: unknown
+  try {
+    list = JSON.parse(value)
+  } catch {
+    throw badRequest(`${name} must be the JSON text of a list of days`)
+  }
+  const ok =
+    Array.isArray(list) &&
+    list.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) &&
+    new Set(list).size === list.length
+  if (!ok) throw badRequest(`${name} must list distinct days from 0 to 6`)
+  return JSON.stringify(list)
+}
+
+/** A time of day "HH:MM" or "HH:MM:SS"; empty when the owner cleared the field. */
+const timeOfDay: Rule = (value, name) => {
+  if (value === '') return ''
+  if (typeof value !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(value)) {
+    throw badRequest(`${name} must be a time of day such as "08:00"`)
+  }
+  return value
+}
+
+const postcode: Rule = (value, name) => {
+  const code = typeof value === 'number' && Number.isInteger(value) ? String(value).padStart(5, '0') : value
+  if (typeof code !== 'string' || !/^(\d{5})?$/.test(code))
+    throw badRequest(`${name} must be a 5-digit postcode`)
+  return code
+}
+
+/** Members the shop may write, with how each is checked. */
+const EDITABLE: Partial<Record<ShopColumn, Rule>> = {
+  name: text(200),
+  phone: text(32, true),
+  username: text(100),
+  address: text(1000),
+  img_cover: picture,
+  logo: picture,
+  category_id: reference('shop_categories'),
+  detail: text(2000),
+  latitude: coordinate(90),
+  longitude: coordinate(180),
+  delivery_minutes: minutes,
+  address1: text(500),
+  address2: text(500),
+  province_id: reference('provinces'),
+  district_id: reference('amphures'),
+  district_sub_id: reference('districts'),
+  zipcode: postcode,
+  type_open: openingType,
+  day_open: days,
+  time_open: timeOfDay,
+  time_close: timeOfDay,
+  document: picture,
+  owner_imgcover: picture,
+}
+
+/**
+ * Members the platform sets (status, ranking, fees). The editor sends them back unchanged, which
+ * is accepted; a different value is refused, since a shop must not set its own commission.
+ */
+const MANAGED = [
+  'recommend',
+  'rateprice',
+  'status',
+  'fee',
+  'fee_driver',
+  'fee_app',
+  'fee_start',
+  'fee_commission',
+  'fee_wages',
+] as const
+
+export const shopActions: EndpointActions<typeof Endpoints.shop> = {
+  UPDATE_DATA: {
+    condition: true,
+    run(ctx) {
+      const db = ctx.services.db
+      onlyMembers(ctx.body, [...Object.keys(EDITABLE), ...MANAGED])
+      const shopId = ownShop(ctx, ctx.recordId)
+      const current = shopRecord(db, shopId)
+      if (current === undefined) throw notFound('shop')
+      for (const name of MANAGED) {
+        const value = ctx.body[name]
+        if (value !== undefined && !sameNumber(value, current[name]))
+          throw forbidden(`${name} is set by the platform`)
+      }
+      const values: Partial<Record<ShopColumn, unknown>> = {}
+      for (const [name, rule] of Object.entries(EDITABLE) as [ShopColumn, Rule][]) {
+        if (ctx.body[name] !== undefined) values[name] = rule(ctx.body[name], name, db)
+      }
+      if (typeof values.phone === 'string' && phoneTaken(db, values.phone, shopId)) {
+        throw conflict('this phone number belongs to another shop')
+      }
+      updateShop(db, shopId, values)
+      return { id: shopId }
+    },
+  },
+}
+
+function sameNumber(value: unknown, stored: ShopRecord[(typeof MANAGED)[number]]): boolean {
+  if (typeof value === 'number') return value === stored
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === stored
+}
+
+function phoneTaken(db: Db, phone: string, shopId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM shops WHERE phone = ? AND id <> ?').get(phone, shopId) !== undefined
+}

@@ -1,0 +1,45 @@
+import { badRequest } from './errors'
+import type { Body } from './values'
+
+/** A request envelope as it arrived, checked for shape only. */
+export interface Envelope {
+  action: string
+  body: Body
+  condition: { record_id: unknown } | undefined
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/**
+ * Reads the raw request text as an envelope: a JSON object with a text `action`, an optional
+ * object `body` and an optional object `condition` holding `record_id`. Anything else is a 400.
+ */
+export function parseEnvelope(raw: unknown): Envelope {
+  if (typeof raw !== 'string' || raw.trim() === '')
+    throw badRequest('the request body must be a JSON envelope')
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    throw badRequest('the request body is not JSON')
+  }
+  if (!isObject(value)) throw badRequest('the envelope must be a JSON object')
+  for (const key of Object.keys(value)) {
+    if (key !== 'action' && key !== 'body' && key !== 'condition')
+      throw badRequest(`unknown envelope member "${key}"`)
+  }
+  if (typeof value.action !== 'string') throw badRequest('action must be a text')
+  if (value.body !== undefined && !isObject(value.body)) throw badRequest('body must be an object')
+  if (value.condition !== undefined) {
+    const c = value.condition
+    if (!isObject(c) || !('record_id' in c) || Object.keys(c).length !== 1) {
+      throw badRequest('condition must be an object holding record_id alone')
+    }
+  }
+  return {
+    action: value.action,
+    body: (value.body as Body | undefined) ?? {},
+    condition: value.condition as { record_id: unknown } | undefined,
+  }
+}

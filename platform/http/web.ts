@@ -1,0 +1,56 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { mediaDir } from '../media/files'
+import { termsPage } from '../pages'
+
+/** Security headers of everything under the media folder: pictures only, never run or sniffed. */
+function mediaHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header(
+    'Content-Security-Policy',
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+  )
+}
+
+/**
+ * The web side: the built app at "/" (deep links get index.html, so the app's own router takes
+ * over), pictures under "/server/media/", the terms pages, and JSON 404s for the back end.
+ */
+export function registerWeb(app: FastifyInstance, distDir: string, dataDir: string): void {
+  const hasApp = existsSync(join(distDir, 'index.html'))
+  if (hasApp) {
+    app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' })
+  }
+  app.register(fastifyStatic, {
+    root: mediaDir(dataDir),
+    prefix: '/server/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: mediaHeaders,
+  })
+  app.get<{ Params: { name: string } }>('/server/pages/:name', async (request, reply) => {
+    const page = termsPage(request.params.name)
+    if (page === undefined) return reply.code(404).send({ error: 'no such page' })
+    return reply.type('text/html; charset=utf-8').send(page)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/server')
+    // A missing file (a name with an extension) is a 404; any other path is one of the app's screens.
+    const isFile = /\.[^/]*$/.test(path)
+    if (!isPage || isFile || path.startsWith('/socket.io')) {
+      void reply.code(404).send({ error: 'not found' })
+    } else if (!hasApp) {
+      void reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`.')
+    } else {
+      void reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+    }
+  })
+}

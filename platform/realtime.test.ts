@@ -1,0 +1,144 @@
+import { io as connect, type Socket } from 'socket.io-client'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RealtimeEvents } from '../src/core/backend'
+import { createOrder } from './store/orders'
+import { Browser, DEMO, testPlatform } from './testing'
+
+const fixture = testPlatform()
+const { platform } = fixture
+let url = ''
+const sockets: Socket[] = []
+
+/** A socket as the app holds one, with every event it receives in order. */
+async function client(cookie?: string): Promise<{ socket: Socket; events: [string, unknown][] }> {
+  const socket = connect(url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    extraHeaders: cookie === undefined ? {} : { cookie },
+  })
+  sockets.push(socket)
+  const events: [string, unknown][] = []
+  socket.onAny((name: string, payload: unknown) => events.push([name, payload]))
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve)
+    socket.once('connect_error', reject)
+  })
+  return { socket, events }
+}
+
+/** Resolves once everything sent to the socket before the call has arrived (one connection keeps its order). */
+async function settled(c: { socket: Socket; events: [string, unknown][] }): Promise<[string, unknown][]> {
+  const MARKER = -1
+  const arrived = new Promise<void>((resolve) => {
+    const seen = (payload: unknown) => {
+      if (payload !== MARKER) return
+      c.socket.off(RealtimeEvents.orderChanged, seen)
+      resolve()
+    }
+    c.socket.on(RealtimeEvents.orderChanged, seen)
+  })
+  platform.io.to(c.socket.id as string).emit(RealtimeEvents.orderChanged, MARKER)
+  await arrived
+  return c.events.filter(([, payload]) => payload !== MARKER)
+}
+
+/** A shop of its own with one product on sale, so customers can order from it. */
+async function newShop(browser: Browser, phone: string): Promise<number> {
+  const { shopId } = await browser.register('ร้านข้างๆ', phone, 'neighbour1')
+  await browser.result('/product.php', {
+    action: 'INSERT_DATA',
+    body: { name: 'ส้มตำ', price: 40, shop_id: shopId, status: 1 },
+  })
+  return shopId
+}
+
+function readyOrder(shopId: number): number {
+  const customerId = (platform.db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const line = {
+    productId: null,
+    name: 'ข้าวผัด',
+    img_cover: '',
+    amount: 1,
+    unitPrice: 50,
+    comment: '',
+    options: [],
+  }
+  return createOrder(platform.db, {
+    shopId,
+    customerId,
+    lines: [line],
+    shipping: 20,
+    status: 3,
+    createdAt: Date.now(),
+  })
+}
+
+beforeAll(async () => {
+  url = await platform.listen('127.0.0.1', 0)
+})
+afterAll(async () => {
+  for (const s of sockets) s.disconnect()
+  await fixture.cleanup()
+})
+
+describe('real-time events', () => {
+  it('reach only the shop concerned, also a socket that connected before its browser signed in', async () => {
+    const demoBrowser = new Browser(platform)
+    await demoBrowser.post('/application.php', { action: 'GET_DATA' })
+    const early = await client(demoBrowser.cookie)
+    await demoBrowser.signIn(DEMO.phone, DEMO.password)
+    const late = await client(demoBrowser.cookie)
+
+    const otherBrowser = new Browser(platform)
+    const otherShop = await newShop(otherBrowser, '0810000001')
+    const neighbour = await client(otherBrowser.cookie)
+    const stranger = await client()
+
+    const orderId = platform.sim.placeOrder()
+    const otherOrder = platform.sim.placeOrder(otherShop)
+
+    expect(await settled(early)).toEqual([[RealtimeEvents.newOrder, orderId]])
+    expect(await settled(late)).toEqual([[RealtimeEvents.newOrder, orderId]])
+    expect(await settled(neighbour)).toEqual([[RealtimeEvents.newOrder, otherOrder]])
+    expect(await settled(stranger)).toEqual([])
+  })
+
+  it('tell the shop when a courier moves one of its orders', async () => {
+    const browser = new Browser(platform)
+    await browser.signIn(DEMO.phone, DEMO.password)
+    const app = await client(browser.cookie)
+    const orderId = readyOrder(platform.demo.shopId)
+    expect([
+      platform.sim.courierStep(orderId),
+      platform.sim.courierStep(orderId),
+      platform.sim.courierStep(orderId),
+    ]).toEqual([4, 5, 6])
+    expect(await settled(app)).toEqual([
+      [RealtimeEvents.orderChanged, orderId],
+      [RealtimeEvents.orderChanged, orderId],
+      [RealtimeEvents.orderChanged, orderId],
+    ])
+  })
+
+  it('follow a browser that signs in to another shop', async () => {
+    const browser = new Browser(platform)
+    await browser.signIn(DEMO.phone, DEMO.password)
+    const app = await client(browser.cookie)
+    const shopId = await newShop(browser, '0810000002')
+    platform.sim.placeOrder()
+    const ownOrder = platform.sim.placeOrder(shopId)
+    expect(await settled(app)).toEqual([[RealtimeEvents.newOrder, ownOrder]])
+  })
+
+  it('give a browser without a session id one in the handshake', async () => {
+    const reply = await fetch(`${url}/socket.io/?EIO=4&transport=polling`)
+    expect(reply.headers.get('set-cookie')).toMatch(/^tgx_sid=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict/)
+  })
+
+  it('refuse a handshake from a page of another site', async () => {
+    const reply = await fetch(`${url}/socket.io/?EIO=4&transport=polling`, {
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(reply.status).toBe(403)
+  })
+})

@@ -1,0 +1,135 @@
+import { composeOrder, type Random } from './customers'
+import type { Db } from './db/database'
+import { stmt } from './db/statements'
+import { createOrder, moveOrder, orderState } from './store/orders'
+
+/** Where the actors' events go: the real-time service. */
+export interface OrderEvents {
+  newOrder(shopId: number, orderId: number): void
+  orderChanged(shopId: number, orderId: number): void
+}
+
+/** How often the actors act; 0 turns an actor off. */
+export interface SimulatorTiming {
+  customerIntervalMs: number
+  courierDelayMs: number
+}
+
+/**
+ * The platform's outside actors: customers who place orders with a shop, and couriers who collect
+ * ready orders (status 3) and carry them through 4 and 5 to 6. Tests call `placeOrder` and
+ * `courierStep` directly; the timers run only while the platform listens.
+ */
+export class Simulator {
+  private customerTimer: NodeJS.Timeout | undefined
+  private readonly courierTimers = new Map<number, NodeJS.Timeout>()
+  private running = false
+
+  private readonly db: Db
+  private readonly events: OrderEvents
+  private readonly defaultShopId: number
+  private readonly timing: SimulatorTiming
+  private readonly onError: (error: unknown) => void
+  private readonly now: () => number
+  private readonly random: Random
+
+  constructor(options: {
+    db: Db
+    events: OrderEvents
+    defaultShopId: number
+    timing: SimulatorTiming
+    /** Told about an actor that could not act (a shop with nothing on sale, say); the timers go on. */
+    onError: (error: unknown) => void
+    now?: () => number
+    random?: Random
+  }) {
+    this.db = options.db
+    this.events = options.events
+    this.defaultShopId = options.defaultShopId
+    this.timing = options.timing
+    this.onError = options.onError
+    this.now = options.now ?? Date.now
+    this.random = options.random ?? Math.random
+  }
+
+  /** A customer places an order with the shop (the demo shop by default); answers the order id. */
+  placeOrder(shopId: number = this.defaultShopId): number {
+    const order = composeOrder(this.db, shopId, this.random, this.now())
+    const id = createOrder(this.db, order)
+    this.events.newOrder(shopId, id)
+    return id
+  }
+
+  /**
+   * A courier moves the order one step: collects it (3 to 4, taking it as its rider), sets off
+   * (4 to 5) or delivers it (5 to 6). Answers the new status; throws for an order not with a courier.
+   */
+  courierStep(orderId: number): number {
+    const state = orderState(this.db, orderId)
+    if (state === undefined || state.status < 3 || state.status > 5) {
+      throw new Error(`order ${orderId} is not waiting for a courier`)
+    }
+    const to = state.status + 1
+    let riderId: number | undefined
+    if (state.status === 3) {
+      const riders = stmt(this.db, 'SELECT id FROM riders ORDER BY id').all() as { id: number }[]
+      if (riders.length === 0) throw new Error('there are no couriers')
+      riderId = (riders[Math.floor(this.random() * riders.length)] as { id: number }).id
+    }
+    if (!moveOrder(this.db, orderId, state.status, to, this.now(), riderId)) {
+      throw new Error(`order ${orderId} changed while the courier was on it`)
+    }
+    this.events.orderChanged(state.shopId, orderId)
+    return to
+  }
+
+  /** The shop reported an order ready: a courier comes for it after the set delay. */
+  orderReady(orderId: number): void {
+    if (this.running && this.timing.courierDelayMs > 0) this.scheduleCourier(orderId)
+  }
+
+  /** Starts the timers: new customer orders, and couriers for every order already with them. */
+  start(): void {
+    if (this.running) return
+    this.running = true
+    if (this.timing.customerIntervalMs > 0) {
+      this.customerTimer = setInterval(() => {
+        try {
+          this.placeOrder()
+        } catch (error) {
+          this.onError(error)
+        }
+      }, this.timing.customerIntervalMs)
+    }
+    if (this.timing.courierDelayMs > 0) {
+      const waiting = stmt(
+        this.db,
+        'SELECT id FROM orders WHERE status BETWEEN 3 AND 5 ORDER BY id',
+      ).all() as {
+        id: number
+      }[]
+      for (const { id } of waiting) this.scheduleCourier(id)
+    }
+  }
+
+  /** Stops every timer. */
+  stop(): void {
+    this.running = false
+    clearInterval(this.customerTimer)
+    for (const timer of this.courierTimers.values()) clearTimeout(timer)
+    this.courierTimers.clear()
+  }
+
+  private scheduleCourier(orderId: number): void {
+    clearTimeout(this.courierTimers.get(orderId))
+    const timer = setTimeout(() => {
+      this.courierTimers.delete(orderId)
+      try {
+        if (this.courierStep(orderId) < 6) this.scheduleCourier(orderId)
+      } catch (error) {
+        this.onError(error)
+      }
+    }, this.timing.courierDelayMs)
+    this.courierTimers.set(orderId, timer)
+  }
+}

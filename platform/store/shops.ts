@@ -1,0 +1,147 @@
+import type { Db } from '../db/database'
+import { stmt } from '../db/statements'
+
+/** The shop record as the app reads it, with every member the screens use or send back. */
+export interface ShopRecord {
+  id: number
+  name: string
+  phone: string
+  username: string
+  email: string
+  password: string
+  logo: string
+  img_cover: string
+  category_id: number | null
+  cate: { name: string }
+  detail: string
+  address: string
+  address1: string
+  address2: string
+  province_id: number | null
+  district_id: number | null
+  district_sub_id: number | null
+  zipcode: string
+  latitude: number | null
+  longitude: number | null
+  delivery_minutes: number
+  recommend: number
+  rateprice: number
+  fee: number
+  fee_driver: number
+  fee_app: number
+  fee_start: number
+  fee_commission: number
+  fee_wages: number
+  status: number
+  type_open: number
+  day_open: string
+  time_open: string
+  time_close: string
+  document: string
+  owner_imgcover: string
+  verify: number
+}
+
+/** Columns of the shops table that a shop update may write. */
+export type ShopColumn = Exclude<keyof ShopRecord, 'id' | 'cate' | 'password' | 'email' | 'verify'>
+
+const SHOP_COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'username',
+  'email',
+  'password',
+  'logo',
+  'img_cover',
+  'category_id',
+  'detail',
+  'address',
+  'address1',
+  'address2',
+  'province_id',
+  'district_id',
+  'district_sub_id',
+  'zipcode',
+  'latitude',
+  'longitude',
+  'delivery_minutes',
+  'recommend',
+  'rateprice',
+  'fee',
+  'fee_driver',
+  'fee_app',
+  'fee_start',
+  'fee_commission',
+  'fee_wages',
+  'status',
+  'type_open',
+  'day_open',
+  'time_open',
+  'time_close',
+  'document',
+  'owner_imgcover',
+  'verify',
+] as const
+
+const SELECT_SHOP = `SELECT ${SHOP_COLUMNS.map((c) => `s.${c}`).join(', ')}, COALESCE(c.name, '') AS cate_name
+  FROM shops s LEFT JOIN shop_categories c ON c.id = s.category_id WHERE s.id = ?`
+
+/** The shop's record, or undefined when there is no such shop. */
+export function shopRecord(db: Db, shopId: number): ShopRecord | undefined {
+  const row = stmt(db, SELECT_SHOP).get(shopId) as
+    (Omit<ShopRecord, 'cate'> & { cate_name: string }) | undefined
+  if (row === undefined) return undefined
+  const { cate_name, ...shop } = row
+  // Members stand in the order of the table, with `cate` after `category_id`.
+  const record: Record<string, unknown> = {}
+  for (const column of SHOP_COLUMNS) {
+    record[column] = shop[column]
+    if (column === 'category_id') record.cate = { name: cate_name }
+  }
+  return record as unknown as ShopRecord
+}
+
+/** The shop registered under a phone number, with its stored password digest. */
+export function shopByPhone(db: Db, phone: string): { id: number; password: string } | undefined {
+  return stmt(db, 'SELECT id, password FROM shops WHERE phone = ?').get(phone) as
+    { id: number; password: string } | undefined
+}
+
+/** A new shop as registration creates it. */
+export interface NewShop {
+  name: string
+  phone: string
+  password: string
+  logo: string
+  img_cover: string
+}
+
+/** Creates a shop and returns its id; undefined when the phone number is already registered. */
+export function createShop(db: Db, shop: NewShop, now: number): number | undefined {
+  const result = stmt(
+    db,
+    `INSERT INTO shops (name, phone, password, logo, img_cover, status, verify, type_open, day_open, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, 1, 2, '[1,2,3,4,5]', ?) ON CONFLICT (phone) DO NOTHING`,
+  ).run(shop.name, shop.phone, shop.password, shop.logo, shop.img_cover, now)
+  return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
+}
+
+/** Writes the given columns of one shop. Column names come from the fixed list, never from input. */
+export function updateShop(db: Db, shopId: number, values: Partial<Record<ShopColumn, unknown>>): void {
+  const columns = Object.keys(values).filter((c): c is ShopColumn =>
+    (SHOP_COLUMNS as readonly string[]).includes(c),
+  )
+  if (columns.length === 0) return
+  const sets = columns.map((c) => `${c} = @${c}`).join(', ')
+  stmt(db, `UPDATE shops SET ${sets} WHERE id = @id`).run({ ...pick(values, columns), id: shopId })
+}
+
+/** Stores a new password digest. */
+export function setShopPassword(db: Db, shopId: number, digest: string): void {
+  stmt(db, 'UPDATE shops SET password = ? WHERE id = ?').run(digest, shopId)
+}
+
+function pick(values: Partial<Record<ShopColumn, unknown>>, columns: ShopColumn[]): Record<string, unknown> {
+  return Object.fromEntries(columns.map((c) => [c, values[c]]))
+}

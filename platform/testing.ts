@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createPlatform, type Platform, type PlatformOptions } from './app'
+
+/** Helpers for tests that drive a real platform on a temporary data folder. */
+
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
+
+/** The one-pass digest the password change sends. */
+export const onePass = (password: string): string => md5(password)
+/** The two-pass digest sign-in and registration send. */
+export const twoPass = (password: string): string => md5(md5(password))
+
+/** The demo shop's sign-in as the tests' platforms seed it. */
+export const DEMO = { phone: '0812345678', password: 'demo1234' } as const
+
+/** A platform on a fresh temporary folder with a tiny built app; `cleanup` closes it and removes the folder. */
+export function testPlatform(options: Partial<PlatformOptions> = {}): {
+  platform: Platform
+  dataDir: string
+  cleanup(): Promise<void>
+} {
+  const root = mkdtempSync(join(tmpdir(), 'tgx-platform-'))
+  const distDir = join(root, 'dist')
+  mkdirSync(join(distDir, 'assets'), { recursive: true })
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)')
+  const dataDir = join(root, 'data')
+  const platform = createPlatform({
+    dataDir,
+    distDir,
+    demoPhone: DEMO.phone,
+    demoPassword: DEMO.password,
+    ...options,
+  })
+  return {
+    platform,
+    dataDir,
+    async cleanup() {
+      await platform.close()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A reply as a test reads it. */
+export interface Reply {
+  status: number
+  body: { result?: unknown; error?: string } & Record<string, unknown>
+}
+
+/**
+ * One browser talking to the platform through `inject`: it keeps the session cookie like a
+ * browser does and posts envelopes as the app does (a text/plain body).
+ */
+export class Browser {
+  cookie: string | undefined
+  lastSetCookie: string | undefined
+
+  constructor(private readonly platform: Platform) {}
+
+  /** Posts an envelope (or any raw text) to an endpoint under "/server". */
+  async post(endpoint: string, envelope: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const payload = typeof envelope === 'string' ? envelope : JSON.stringify(envelope)
+    const reply = await this.platform.app.inject({
+      method: 'POST',
+      url: `/server${endpoint}`,
+      payload,
+      headers: { 'content-type': 'text/plain;charset=UTF-8', ...this.cookieHeader(), ...headers },
+    })
+    this.keepCookie(reply.headers['set-cookie'])
+    return { status: reply.statusCode, body: reply.json() }
+  }
+
+  /** The `result` of a successful request; fails the test on any other status. */
+  async result(endpoint: string, envelope: unknown): Promise<unknown> {
+    const reply = await this.post(endpoint, envelope)
+    if (reply.status !== 200)
+      throw new Error(`${endpoint} answered ${reply.status}: ${JSON.stringify(reply.body)}`)
+    return reply.body.result
+  }
+
+  /** Signs in and answers the app token. */
+  async signIn(phone: string, password: string): Promise<string> {
+    const token = await this.result('/auth.php', {
+      action: 'LOGIN_SHOP',
+      body: { phone, password: twoPass(password) },
+    })
+    if (typeof token !== 'string' || token === '') throw new Error(`no shop ${phone} with that password`)
+    return token
+  }
+
+  /** Registers a shop as the app does and answers its app token and id. */
+  async register(name: string, phone: string, password: string): Promise<{ token: string; shopId: number }> {
+    const token = (await this.result('/auth.php', {
+      action: 'REGISTER_SHOP',
+      body: {
+        name,
+        phone,
+        logo: '/server/media/logo_shop.png',
+        img_cover: '/server/media/covershop.png',
+        password: twoPass(password),
+        token: 'x'.repeat(200),
+        status: 1,
+      },
+    })) as string
+    const shop = (await this.result('/auth.php', { action: 'CHECKLOGIN_SHOP', body: { token } })) as {
+      id: number
+    }
+    return { token, shopId: shop.id }
+  }
+
+  /** Sends a multipart body built from `form`; the body of a success is the address text. */
+  async upload(form: FormData): Promise<{ status: number; body: unknown }> {
+    const request = new Request('http://local/', { method: 'POST', body: form })
+    const payload = Buffer.from(await request.arrayBuffer())
+    const reply = await this.platform.app.inject({
+      method: 'POST',
+      url: '/server/uploadfile.php',
+      payload,
+      headers: { 'content-type': request.headers.get('content-type') ?? '', ...this.cookieHeader() },
+    })
+    return { status: reply.statusCode, body: reply.json() }
+  }
+
+  private cookieHeader(): Record<string, string> {
+    return this.cookie === undefined ? {} : { cookie: this.cookie }
+  }
+
+  private keepCookie(header: string | string[] | undefined): void {
+    const value = Array.isArray(header) ? header[0] : header
+    if (value === undefined) return
+    this.lastSetCookie = value
+    this.cookie = value.split(';')[0]
+  }
+}
