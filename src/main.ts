@@ -3,7 +3,7 @@ import '@fontsource/sarabun/latin-400.css'
 import '@fontsource/sarabun/thai-700.css'
 import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
-import { createApp, reactive } from 'vue'
+import { createApp, markRaw, reactive } from 'vue'
 import App from './App.vue'
 import { CenterService } from './core/center'
 import { RequestChannel } from './core/channel'
@@ -15,6 +15,7 @@ import { MemoryStore } from './core/storage'
 import { SocketRealtime } from './orders/realtime'
 import { fetchTransport } from './shell/http'
 import { makeRouter } from './shell/router'
+import { WebAlertOutput } from './shell/alert-output'
 import { DialogService, ToastService, WebLinks } from './shell/services'
 import { CONTEXT } from './shell/use-page'
 
@@ -38,7 +39,9 @@ const realtime = new SocketRealtime(
   reactive({ connected: false }),
 )
 
-const context: ScreenContext = {
+// Screen models are reactive; the services they hold stay raw (only `center` and the status
+// records inside are meant to be watched).
+const context: ScreenContext = markRaw({
   channel,
   center,
   clock,
@@ -48,10 +51,11 @@ const context: ScreenContext = {
   links: new WebLinks(window),
   log: { info: (...values) => console.info(...values) },
   realtime,
+  alerts: new WebAlertOutput(window, reactive({ blocked: false })),
   store,
   settings,
-  route: { param: (name) => routeParam(name) },
-}
+  route: { param: (name: string) => routeParam(name) },
+})
 
 function routeParam(name: string): string | undefined {
   const value = router.currentRoute.value.params[name]

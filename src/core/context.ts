@@ -1,7 +1,7 @@
 import type { CenterService } from './center'
 import type { RequestChannel } from './channel'
 import type { Clock } from './clock'
-import type { Dialogs, Links, Log, Navigator, Realtime, Toaster } from './ports'
+import type { AlertOutput, Dialogs, Links, Log, Navigator, Realtime, Toaster } from './ports'
 import type { Settings } from './settings'
 import type { KeyValueStore } from './storage'
 
@@ -21,6 +21,7 @@ export interface ScreenContext {
   links: Links
   log: Log
   realtime: Realtime
+  alerts: AlertOutput
   store: KeyValueStore
   settings: Settings
   route: RouteParams

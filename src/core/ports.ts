@@ -41,4 +41,23 @@ export interface Log {
 export interface Realtime {
   on(event: string, handler: (payload: unknown) => void): void
   off(event: string, handler: (payload: unknown) => void): void
+  /** Whether the connection is up now (`status.connected`, reactive in the app). */
+  readonly status: { connected: boolean }
+  /** Calls `listener` each time the connection comes back after a loss; returns the removal. */
+  onReconnect(listener: () => void): () => void
+}
+
+/** Where the new-order alert goes: speaker, vibration, tab title, system notifications. */
+export interface AlertOutput {
+  chime(): void
+  vibrate(): void
+  /** Shows the number of waiting orders in the tab's title (0: the plain title). */
+  waiting(count: number): void
+  /** Whether the app is in the background, where a system notification is due. */
+  hidden(): boolean
+  notify(title: string): void
+  /** True while the browser holds sound back until the owner taps once. */
+  readonly blocked: boolean
+  /** On the owner's tap: lets sound play and asks once for notifications. */
+  unlock(): void
 }

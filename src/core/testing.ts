@@ -4,7 +4,7 @@ import { CenterService } from './center'
 import { encodeEnvelope, RequestChannel, type Envelope, type PickedFile } from './channel'
 import { ManualClock } from './clock'
 import type { ScreenContext } from './context'
-import type { Dialogs, Links, Log, Navigator, Realtime, Toaster, ToastKind } from './ports'
+import type { AlertOutput, Dialogs, Links, Log, Navigator, Realtime, Toaster, ToastKind } from './ports'
 import type { Settings } from './settings'
 import { MemoryStore, TOKEN_KEY } from './storage'
 
@@ -147,6 +147,24 @@ export class FakeLog implements Log {
 
 export class FakeRealtime implements Realtime {
   readonly handlers = new Map<string, Set<(payload: unknown) => void>>()
+  readonly status = { connected: true }
+  private readonly reconnects = new Set<() => void>()
+  onReconnect(listener: () => void): () => void {
+    this.reconnects.add(listener)
+    return () => this.reconnects.delete(listener)
+  }
+  /** The connection drops. */
+  lose(): void {
+    this.status.connected = false
+  }
+  /** The connection comes back after a loss. */
+  reconnect(): void {
+    this.status.connected = true
+    for (const listener of [...this.reconnects]) listener()
+  }
+  get reconnectListeners(): number {
+    return this.reconnects.size
+  }
   on(event: string, handler: (payload: unknown) => void): void {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set())
     this.handlers.get(event)?.add(handler)
@@ -159,6 +177,36 @@ export class FakeRealtime implements Realtime {
   }
   count(event: string): number {
     return this.handlers.get(event)?.size ?? 0
+  }
+}
+
+/** An alert output that counts what it was asked to do. */
+export class FakeAlerts implements AlertOutput {
+  chimes = 0
+  vibrations = 0
+  titles: number[] = []
+  notes: string[] = []
+  background = false
+  blocked = false
+  unlocks = 0
+  chime(): void {
+    this.chimes++
+  }
+  vibrate(): void {
+    this.vibrations++
+  }
+  waiting(count: number): void {
+    this.titles.push(count)
+  }
+  hidden(): boolean {
+    return this.background
+  }
+  notify(title: string): void {
+    this.notes.push(title)
+  }
+  unlock(): void {
+    this.unlocks++
+    this.blocked = false
   }
 }
 
@@ -177,6 +225,7 @@ export interface TestContext extends ScreenContext {
   links: FakeLinks
   log: FakeLog
   realtime: FakeRealtime
+  alerts: FakeAlerts
   store: MemoryStore
   params: Record<string, string>
 }
@@ -202,6 +251,7 @@ export function makeContext(
     links: new FakeLinks(),
     log: new FakeLog(),
     realtime: new FakeRealtime(),
+    alerts: new FakeAlerts(),
     store,
     settings: TEST_SETTINGS,
     params,

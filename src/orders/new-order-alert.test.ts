@@ -9,6 +9,10 @@ class FakeOutput implements AlertOutput {
   titles: number[] = []
   notes: string[] = []
   background = false
+  blocked = false
+  unlock() {
+    this.blocked = false
+  }
   chime() {
     this.chimes++
   }

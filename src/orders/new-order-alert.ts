@@ -1,22 +1,15 @@
 import type { Clock } from '../core/clock'
+import type { AlertOutput } from '../core/ports'
 import type { KeyValueStore } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
+
+export type { AlertOutput }
 
 /** How often the chime repeats while an order waits for the shop. */
 export const RING_EVERY_MS = 15_000
 /** Device key that remembers a muted alert. */
 export const MUTE_KEY = 'alert-muted'
 
-/** Where an alert goes: the speaker, the vibration motor, the tab title, system notifications. */
-export interface AlertOutput {
-  chime(): void
-  vibrate(): void
-  /** Shows the number of waiting orders in the tab's title (0: the plain title). */
-  waiting(count: number): void
-  /** Whether the app is in the background, where a system notification is due. */
-  hidden(): boolean
-  notify(title: string): void
-}
 
 /**
  * Rings for orders that wait at status 1: at once for each new one, then every 15 seconds

@@ -1,4 +1,4 @@
-import type { AlertOutput } from '../orders/new-order-alert'
+import type { AlertOutput } from '../core/ports'
 
 const TITLE = 'Tangerix ร้านค้า'
 
@@ -8,19 +8,26 @@ const TITLE = 'Tangerix ร้านค้า'
  * <html data-chimes> so browser tests can observe the speaker without listening.
  */
 export class WebAlertOutput implements AlertOutput {
-  /** True while the browser holds sound back until the owner taps once. */
-  blocked = false
   private audio: AudioContext | undefined
   private played = 0
 
-  constructor(private readonly win: Window & typeof globalThis) {}
+  /** `state` may be a reactive object so that views follow `blocked`; the output itself stays raw. */
+  constructor(
+    private readonly win: Window & typeof globalThis,
+    private readonly state: { blocked: boolean } = { blocked: false },
+  ) {}
+
+  /** True while the browser holds sound back until the owner taps once. */
+  get blocked(): boolean {
+    return this.state.blocked
+  }
 
   chime(): void {
     const ctx = this.context()
     if (!ctx) return
     if (ctx.state === 'suspended') {
-      this.blocked = true
-      void ctx.resume().then(() => (this.blocked = ctx.state !== 'running'))
+      this.state.blocked = true
+      void ctx.resume().then(() => (this.state.blocked = ctx.state !== 'running'))
     }
     const start = ctx.currentTime + 0.02
     for (const [i, freq] of [880, 1320].entries()) {
@@ -65,7 +72,7 @@ export class WebAlertOutput implements AlertOutput {
   /** On the owner's tap: lets sound play and asks once for notifications. */
   unlock(): void {
     const ctx = this.context()
-    if (ctx) void ctx.resume().then(() => (this.blocked = ctx.state !== 'running'))
+    if (ctx) void ctx.resume().then(() => (this.state.blocked = ctx.state !== 'running'))
     const N = this.win.Notification as typeof Notification | undefined
     if (N?.permission === 'default') void N.requestPermission().catch(() => undefined)
   }
@@ -76,7 +83,7 @@ export class WebAlertOutput implements AlertOutput {
     if (!Ctor) return undefined
     const audio = new Ctor()
     this.audio = audio
-    this.blocked = audio.state === 'suspended'
+    this.state.blocked = audio.state === 'suspended'
     return audio
   }
 }
