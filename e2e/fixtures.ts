@@ -10,6 +10,9 @@ export interface RunningPlatform {
   platform: Platform
   url: string
   dataDir: string
+  /** Stops the platform (the browser's connections drop); `start` brings it back on the same port and data. */
+  stop(): Promise<void>
+  start(): Promise<void>
 }
 
 let phoneSeq = 0
@@ -28,15 +31,33 @@ export const test = base.extend<{ shop: ShopSession }, { running: RunningPlatfor
   running: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-e2e-'))
-      const platform = createPlatform({
+      const make = () =>
+        createPlatform({
+          dataDir,
+          customerIntervalMs: 0,
+          courierDelayMs: 0,
+          distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
+        })
+      let up = true
+      const running: RunningPlatform = {
+        platform: make(),
+        url: '',
         dataDir,
-        customerIntervalMs: 0,
-        courierDelayMs: 0,
-        distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
-      })
-      const url = await platform.listen('127.0.0.1', 0)
-      await use({ platform, url, dataDir })
-      await platform.close()
+        async stop() {
+          if (!up) return
+          up = false
+          await running.platform.close()
+        },
+        async start() {
+          if (up) return
+          running.platform = make()
+          await running.platform.listen('127.0.0.1', Number(new URL(running.url).port))
+          up = true
+        },
+      }
+      running.url = await running.platform.listen('127.0.0.1', 0)
+      await use(running)
+      await running.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
@@ -94,6 +115,20 @@ export class ShopSession {
       string,
       unknown
     >
+  }
+
+  /** The signed-in shop's id. */
+  async shopId(): Promise<number> {
+    return Number((await this.record()).id)
+  }
+
+  /** Puts a product on sale, so that the customer simulator can order from this shop. */
+  async addProduct(name = 'ข้าวผัดกะเพรา', price = 55): Promise<void> {
+    const shopId = await this.shopId()
+    await this.call('/product.php', {
+      action: 'INSERT_DATA',
+      body: { name, price, shop_id: shopId, status: 1 },
+    })
   }
 
   /** Opens a tab by its label in the tab bar. */
