@@ -10,7 +10,6 @@ export const RING_EVERY_MS = 15_000
 /** Device key that remembers a muted alert. */
 export const MUTE_KEY = 'alert-muted'
 
-
 /**
  * Rings for orders that wait at status 1: at once for each new one, then every 15 seconds
  * while any waits, and stops as soon as none does. Fed with every list the board reads.
@@ -23,16 +22,27 @@ export class NewOrderAlert {
   private cancel: (() => void) | undefined
   private first = true
 
+  /** `active` answers whether ringing still makes sense (false once the shop has signed out). */
   constructor(
     private readonly clock: Clock,
     private readonly output: AlertOutput,
     private readonly store: KeyValueStore,
+    private readonly active: () => boolean = () => true,
   ) {
     this.muted = store.get(MUTE_KEY) === '1'
+    // A reactive screen model that owns the alert must not wrap it, or the output it drives
+    // (speaker, title) would be wrapped too: Vue leaves objects that cannot be extended raw.
+    Object.preventExtensions(this)
   }
 
   /** Takes the board's newly read list of orders. */
   update(orders: unknown[]): void {
+    // After a sign-out the board keeps its last list (and may still read) until the next
+    // sign-in; it must not ring on over the sign-in screen.
+    if (!this.active()) {
+      this.reset()
+      return
+    }
     const waiting = orders.filter((o) => isRecord(o) && sameCode(o.status, 1)) as Record<string, unknown>[]
     const fresh = waiting.filter((o) => !this.seen.has(keyOf(o)))
     this.seen = new Set(waiting.map(keyOf))
@@ -62,10 +72,19 @@ export class NewOrderAlert {
     this.output.chime()
   }
 
-  /** Stops ringing (the board is gone). */
+  /** Stops ringing; the next new order starts it again. */
   stop(): void {
     this.cancel?.()
     this.cancel = undefined
+  }
+
+  /** Stops ringing and forgets the waiting orders and the title count: the board is gone or signed out. */
+  reset(): void {
+    this.stop()
+    this.seen = new Set()
+    this.count = 0
+    this.first = true
+    this.output.waiting(0)
   }
 
   private ring(): void {
@@ -76,7 +95,8 @@ export class NewOrderAlert {
     }
     this.cancel = this.clock.after(RING_EVERY_MS, () => {
       this.cancel = undefined
-      if (this.count > 0) this.ring()
+      if (!this.active()) this.reset()
+      else if (this.count > 0) this.ring()
     })
   }
 }

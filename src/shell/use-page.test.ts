@@ -40,7 +40,9 @@ describe('usePage', () => {
     const outer = ref<'tabs' | 'detail'>('tabs')
     const Root = defineComponent({
       setup: () => () =>
-        h(KeepAlive, { include: 'Tabs' }, [outer.value === 'tabs' ? h(Tabs, { key: 'tabs' }) : h(detail, { key: 'd' })]),
+        h(KeepAlive, { include: 'Tabs' }, [
+          outer.value === 'tabs' ? h(Tabs, { key: 'tabs' }) : h(detail, { key: 'd' }),
+        ]),
     })
     mount(Root, { global: { provide: { [CONTEXT as symbol]: {} as ScreenContext } } })
     await nextTick()
