@@ -128,3 +128,29 @@ describe('the table and the totals', () => {
     expect([page.listData.length, page.totalText]).toEqual([1, '฿100.00.-'])
   })
 })
+
+describe('the report at a glance', () => {
+  it('charts the rows read per day and offers them as CSV named for the dates of that read', () => {
+    const { ctx, page } = report()
+    page.setDate('startdate', '2026-12-01')
+    page.setDate('enddate', '2026-12-31')
+    page.getOrder()
+    ctx.channel.answer(...READ, [
+      row(100, 0, 0, { create_time: '2026-12-24 09:00:00' }),
+      row(50, 0, 0),
+      row(20, 0, 0),
+    ])
+    page.setDate('enddate', '2027-01-31')
+    expect(page.days).toEqual([
+      { day: '2026-12-23', income: 70, orders: 2 },
+      { day: '2026-12-24', income: 100, orders: 1 },
+    ])
+    const file = page.csvFile()
+    expect(file.name).toBe('tangerix-report-2026-12-01-2026-12-31.csv')
+    expect(file.text.split('\r\n')).toHaveLength(5)
+  })
+
+  it('has no bars before the first read', () => {
+    expect(report().page.days).toEqual([])
+  })
+})

@@ -3,6 +3,8 @@ import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { isRecord, printed } from '../core/values'
 import { amountSum, reportAmount, shopIncome } from './order'
+import { dailyIncome, type DayIncome } from './report-chart'
+import { csvFileName, reportCsv } from './report-csv'
 
 /** The two date fields: ISO dates as picked; undefined while never set, '' once emptied. */
 export interface ReportForm {
@@ -23,6 +25,8 @@ export class HistoryPage {
   formData: ReportForm = {}
   listData: unknown[] = []
   total_all = 0
+  /** The dates of the read whose rows are shown (the fields may have changed since). */
+  private shownRange: ReportForm = {}
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -47,6 +51,7 @@ export class HistoryPage {
         { action: 'GET_DATABYSHOP', body: { startdate, enddate, cus_account_id: shop.id } },
         (result) => {
           this.listData = Array.isArray(result) ? result : []
+          this.shownRange = { startdate, enddate }
           // A row with a missing amount has no income to show and adds nothing to the total.
           this.total_all = amountSum(this.listData.map((row) => shopIncome(row) ?? 0))
         },
@@ -70,5 +75,15 @@ export class HistoryPage {
   /** The footer's total income: "฿", `total_all` in the report form, ".-". */
   get totalText(): string {
     return `฿${reportAmount(this.total_all)}.-`
+  }
+
+  /** The shop income per day of the rows read, days ascending: the chart's bars. */
+  get days(): DayIncome[] {
+    return dailyIncome(this.listData)
+  }
+
+  /** The rows read as a CSV file: its name and its text. */
+  csvFile(): { name: string; text: string } {
+    return { name: csvFileName(this.shownRange), text: reportCsv(this.listData) }
   }
 }

@@ -1,9 +1,13 @@
 import { reactive, watch } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { deliverShop, FakeChannel, makeContext, shopRecord, type TestContext } from '../core/testing'
+import { TOKEN_KEY } from '../core/storage'
 import { HomePage } from './home'
+import { RING_EVERY_MS } from './new-order-alert'
+import { OrderdetailPage } from './orderdetail'
 
 const READ = ['/order.php', 'GET_ORDERBYSHOP'] as const
+const WRITE = ['/order.php', 'UPDATE_DATA'] as const
 const reads = (ctx: TestContext) => ctx.channel.find(...READ)
 const order = (id: number, status: unknown, extra: Record<string, unknown> = {}) => ({
   id,
@@ -294,5 +298,130 @@ describe('order blocks', () => {
     ['1/../x?y', '/orderdetail/1%2F..%2Fx%3Fy'],
   ])('the detail of order id %j is %s', (id, path) => {
     expect(board().page.detailPath({ id })).toBe(path)
+  })
+})
+
+/** A board whose first read has gone out; answer it with `list`. */
+function reading(list: unknown[]) {
+  const screen = board({ shop: shopRecord() })
+  screen.ctx.clock.advance(2000)
+  screen.ctx.channel.answer(...READ, list)
+  return screen
+}
+
+describe('new-order alert', () => {
+  it('rings and counts from every list read, and stops once no order waits', () => {
+    const { ctx } = reading([order(1, 1), order(2, 2)])
+    expect([ctx.alerts.chimes, ctx.alerts.titles]).toEqual([1, [1]])
+    ctx.clock.advance(RING_EVERY_MS)
+    expect(ctx.alerts.chimes).toBe(2)
+    ctx.realtime.emit('refrashdata', 1)
+    ctx.channel.answer(...READ, [order(1, 2), order(2, 2)])
+    ctx.clock.advance(RING_EVERY_MS * 3)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([2, 0])
+  })
+
+  it('a failed read leaves the alert as it was', () => {
+    const { ctx, page } = reading([order(1, 1)])
+    page.getData()
+    ctx.channel.fail(...READ)
+    expect(ctx.alerts.titles).toEqual([1])
+    ctx.clock.advance(RING_EVERY_MS)
+    expect(ctx.alerts.chimes).toBe(2)
+  })
+
+  it('stops ringing as soon as the order detail accepts the order, before the board is entered again', () => {
+    const { ctx } = reading([order(4, 1)])
+    ctx.params.id = '4'
+    const detail = new OrderdetailPage(ctx)
+    detail.entered()
+    detail.updateOrder(2, 2)
+    ctx.dialog.confirmLast()
+    const before = reads(ctx).length
+    ctx.channel.answer(...WRITE, null)
+    expect(reads(ctx)).toHaveLength(before + 1)
+    ctx.channel.answer(...READ, [order(4, 2)])
+    ctx.clock.advance(RING_EVERY_MS * 2)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
+  })
+
+  it('the bell mutes and unmutes, remembered on the device; the test chime plays and unlocks sound', () => {
+    const { ctx, page } = reading([])
+    page.toggleMute()
+    expect([page.muted, ctx.store.get('alert-muted')]).toEqual([true, '1'])
+    ctx.channel.answer(...READ, [order(1, 1)])
+    expect(ctx.alerts.chimes).toBe(0)
+    page.testChime()
+    expect([ctx.alerts.chimes, ctx.alerts.unlocks]).toEqual([1, 1])
+    const again = new HomePage(ctx)
+    again.created()
+    expect(again.muted).toBe(true)
+    page.toggleMute()
+    expect([page.muted, ctx.store.get('alert-muted')]).toEqual([false, null])
+  })
+
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+  ])('blocked sound %j with muted %j asks for the tap: %j', (blocked, muted, asks) => {
+    const { ctx, page } = board()
+    ctx.alerts.blocked = blocked
+    if (muted) page.toggleMute()
+    expect(page.soundBlocked).toBe(asks)
+    page.unlockSound()
+    expect([ctx.alerts.unlocks, page.soundBlocked]).toEqual([1, false])
+  })
+
+  it('falls silent after a sign-out although the board stays alive with its list', () => {
+    const { ctx } = reading([order(1, 1)])
+    ctx.store.remove(TOKEN_KEY)
+    ctx.clock.advance(RING_EVERY_MS * 2)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
+  })
+
+  it('goes quiet and clears the title when destroyed', () => {
+    const { ctx, page } = reading([order(1, 1)])
+    page.destroyed()
+    ctx.clock.advance(RING_EVERY_MS * 2)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
+  })
+})
+
+describe('catching up after a lost connection', () => {
+  it('reads at once when the connection comes back, and shows whether it is live', () => {
+    const { ctx, page } = reading([])
+    ctx.realtime.lose()
+    expect(page.live).toBe(false)
+    expect(reads(ctx)).toHaveLength(1)
+    ctx.realtime.reconnect()
+    expect(page.live).toBe(true)
+    expect(reads(ctx)).toHaveLength(2)
+    ctx.channel.answer(...READ, [order(8, 1)])
+    expect([page.liveOrders.map((o) => o.id), ctx.alerts.chimes]).toEqual([[8], 1])
+  })
+
+  it('holds the catch-up read until the shop record is there', () => {
+    const { ctx } = board()
+    ctx.realtime.reconnect()
+    expect(reads(ctx)).toEqual([])
+    deliverShop(ctx)
+    expect(reads(ctx)).toHaveLength(1)
+  })
+
+  it('a failed catch-up read changes nothing and shows nothing', () => {
+    const { ctx, page } = reading([order(1, 2)])
+    ctx.realtime.reconnect()
+    ctx.channel.fail(...READ)
+    expect([page.liveOrders.map((o) => o.id), ctx.toast.shown, ctx.dialog.notices]).toEqual([[1], [], []])
+  })
+
+  it('stops listening when destroyed', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    expect(ctx.realtime.reconnectListeners).toBe(1)
+    page.destroyed()
+    expect(ctx.realtime.reconnectListeners).toBe(0)
+    ctx.realtime.reconnect()
+    expect(reads(ctx)).toEqual([])
   })
 })

@@ -1,8 +1,11 @@
 import { Endpoints, RealtimeEvents } from '../core/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { TOKEN_KEY } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
+import { NewOrderAlert } from './new-order-alert'
 import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
+import { ownChanges } from './own-changes'
 
 /** How long after each entry the board reads its list. */
 export const ENTRY_READ_MS = 2000
@@ -32,14 +35,22 @@ export interface OrderBlock {
 /** Screen `app-home` (HomePageModule): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
+  /** Whether the new-order alert is muted on this device. */
+  muted = false
+  private alert: NewOrderAlert | undefined
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
+  private removals: (() => void)[] = []
   private timers = new Set<() => void>()
   private gone = false
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Registers the real-time handlers for the board's whole life. */
+  /**
+   * Registers the real-time handlers for the board's whole life, builds its new-order alert, and
+   * reads at once after a lost connection comes back (events sent meanwhile are not replayed) and
+   * after each status write of this app's order detail (the platform does not announce those).
+   */
   created(): void {
     // The handlers are made here, not as field initialisers, so that `this` is the object the
     // view called through: its writes then reach the screen.
@@ -53,6 +64,13 @@ export class HomePage {
     }
     this.ctx.realtime.on(RealtimeEvents.newOrder, this.onNewOrder)
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
+    const { clock, alerts, store } = this.ctx
+    this.alert = new NewOrderAlert(clock, alerts, store, () => signedIn(store.get(TOKEN_KEY)))
+    this.muted = this.alert.muted
+    this.removals = [
+      this.ctx.realtime.onReconnect(() => this.read()),
+      ownChanges(this.ctx).listen(() => this.read()),
+    ]
   }
 
   /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
@@ -61,11 +79,14 @@ export class HomePage {
     this.later(ENTRY_READ_MS, () => this.read())
   }
 
-  /** Removes exactly the handlers registered at creation; reads still waiting are dropped. */
+  /** Removes exactly what creation registered and silences the alert; reads still waiting are dropped. */
   destroyed(): void {
     this.gone = true
     if (this.onNewOrder) this.ctx.realtime.off(RealtimeEvents.newOrder, this.onNewOrder)
     if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
+    for (const remove of this.removals) remove()
+    this.removals = []
+    this.alert?.reset()
     for (const cancel of this.timers) cancel()
     this.timers.clear()
   }
@@ -78,7 +99,9 @@ export class HomePage {
       Endpoints.order,
       { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
       (result) => {
-        this.listData = readOrders(result)
+        const list = readOrders(result)
+        this.listData = list
+        this.alert?.update(list)
       },
     )
   }
@@ -99,6 +122,34 @@ export class HomePage {
     const picture = this.switchPicture
     if (picture === 'on') this.switchShop(2)
     else if (picture === 'off') this.switchShop(1)
+  }
+
+  /** The bell: mutes or unmutes the new-order alert, remembered on the device. */
+  toggleMute(): void {
+    if (!this.alert) return
+    this.alert.toggleMute()
+    this.muted = this.alert.muted
+  }
+
+  /** Plays the chime once; being a tap, it also lets held-back sound play. */
+  testChime(): void {
+    this.ctx.alerts.unlock()
+    this.alert?.testChime()
+  }
+
+  /** The owner's tap on the sound prompt: lets sound play and asks once for notifications. */
+  unlockSound(): void {
+    this.ctx.alerts.unlock()
+  }
+
+  /** Whether to ask for the tap that lets sound play (not while the owner has muted the alert). */
+  get soundBlocked(): boolean {
+    return this.ctx.alerts.blocked && !this.muted
+  }
+
+  /** Whether the real-time connection is up now. */
+  get live(): boolean {
+    return this.ctx.realtime.status.connected
   }
 
   /** Opens the dialler on the customer's phone; an order without one dials nothing. */
@@ -176,4 +227,8 @@ export class HomePage {
     })
     this.timers.add(cancel)
   }
+}
+
+function signedIn(token: string | null): boolean {
+  return token !== null && token !== '0'
 }

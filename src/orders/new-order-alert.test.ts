@@ -1,3 +1,4 @@
+import { isReactive, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
 import { MemoryStore } from '../core/storage'
@@ -32,14 +33,18 @@ class FakeOutput implements AlertOutput {
 
 const order = (id: number, status: number | string, code = `TX${id}`) => ({ id, status, code })
 
-function setup(store = new MemoryStore()) {
+function setup(store = new MemoryStore(), active = () => true) {
   const clock = new ManualClock()
   const out = new FakeOutput()
-  return { clock, out, store, alert: new NewOrderAlert(clock, out, store) }
+  return { clock, out, store, alert: new NewOrderAlert(clock, out, store, active) }
 }
 
 describe('NewOrderAlert', () => {
-  it('rings for a waiting order and repeats every 15 s until it is handled', () => {
+  it.each([
+    ['accepted', [order(1, '2'), order(2, 2)]],
+    ['rejected', [order(1, 7), order(2, 2)]],
+    ['gone from the list', [order(2, 2)]],
+  ])('rings for a waiting order and repeats every 15 s until it is %s', (_how, handled) => {
     const { clock, out, alert } = setup()
     alert.update([order(1, 1), order(2, 2)])
     expect(out.chimes).toBe(1)
@@ -49,9 +54,10 @@ describe('NewOrderAlert', () => {
     clock.advance(1)
     clock.advance(15_000)
     expect(out.chimes).toBe(3)
-    alert.update([order(1, '2'), order(2, 2)])
+    alert.update(handled)
     clock.advance(60_000)
     expect(out.chimes).toBe(3)
+    expect(out.titles.at(-1)).toBe(0)
     expect(clock.pending).toBe(0)
   })
 
@@ -100,6 +106,39 @@ describe('NewOrderAlert', () => {
     out.background = false
     alert.update([order(1, 1), order(2, 1), order(3, 1)])
     expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-2'])
+  })
+
+  it('falls silent once the shop has signed out, and clears the title', () => {
+    let signedIn = true
+    const { clock, out, alert } = setup(new MemoryStore(), () => signedIn)
+    alert.update([order(1, 1)])
+    signedIn = false
+    clock.advance(15_000)
+    expect(out.chimes).toBe(1)
+    expect(out.titles.at(-1)).toBe(0)
+    alert.update([order(1, 1), order(2, 1)])
+    clock.advance(60_000)
+    expect([out.chimes, alert.count, clock.pending]).toEqual([1, 0, 0])
+    signedIn = true
+    alert.update([order(1, 1)])
+    expect(out.chimes).toBe(2)
+  })
+
+  it('reset stops the ringing and the title count; the orders still waiting ring again on the next list', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1)])
+    alert.reset()
+    clock.advance(60_000)
+    expect([out.chimes, out.titles.at(-1), clock.pending]).toEqual([1, 0, 0])
+    alert.update([order(1, 1)])
+    expect(out.chimes).toBe(2)
+  })
+
+  it('stays raw inside a reactive owner, so the output it drives is never wrapped', () => {
+    const { alert } = setup()
+    const owner = reactive({ alert })
+    expect(owner.alert).toBe(alert)
+    expect(isReactive(owner.alert)).toBe(false)
   })
 
   it.each([[[]], [['x', null, 5, { status: 'one' }]]])('ignores lists without waiting orders: %j', (list) => {

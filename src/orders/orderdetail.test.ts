@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeContext } from '../core/testing'
 import { DialogService } from '../shell/services'
 import { ORDER_ACTIONS, OrderdetailPage } from './orderdetail'
+import { ownChanges } from './own-changes'
 
 const READ = ['/order.php', 'GET_DATABYID'] as const
 const WRITE = ['/order.php', 'UPDATE_DATA'] as const
@@ -222,10 +223,66 @@ describe('order actions', () => {
 
   it('reads nothing after a failed write, so the footer stays for another try', () => {
     const { ctx, page } = shown()
+    const announced: number[] = []
+    ownChanges(ctx).listen(() => announced.push(1))
     page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
     ctx.dialog.confirmLast()
     ctx.channel.fail(...WRITE)
     expect(ctx.channel.find(...READ)).toHaveLength(1)
     expect(page.footer).toBe('decide')
+    expect(announced).toEqual([])
+  })
+
+  it('announces each successful write to the rest of the app, and to this app only', () => {
+    const { ctx, page } = shown()
+    const announced: string[] = []
+    const stop = ownChanges(ctx).listen(() => announced.push('this'))
+    ownChanges(makeContext()).listen(() => announced.push('other'))
+    page.updateOrder(ORDER_ACTIONS.reject.status, ORDER_ACTIONS.reject.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.answer(...WRITE, null)
+    stop()
+    page.updateOrder(ORDER_ACTIONS.reject.status, ORDER_ACTIONS.reject.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.answer(...WRITE, null)
+    expect(announced).toEqual(['this'])
+  })
+})
+
+describe('kitchen ticket', () => {
+  it('holds nothing before the first reply', () => {
+    expect(detail().page.ticket).toBeUndefined()
+  })
+
+  it('holds code, time, customer, lines with options and notes, and totals in the plain amount form', () => {
+    expect(shown().page.ticket).toEqual({
+      shopName: 'ร้านป้าแดง',
+      code: '#TX2612230001',
+      time: '2026-12-23 10:15:00',
+      customer: 'สมชาย ใจดี',
+      phone: '0811111111',
+      status: 'รอร้านรับออเดอร์',
+      lines: [
+        {
+          picture: '/p.png',
+          heading: 'x2 ผัดไทย',
+          price: '120.-',
+          options: [{ label: 'x2 ไข่ดาว', amount: '฿30.-' }],
+          comment: 'เผ็ดน้อย',
+        },
+        { picture: '', heading: 'x1 ชาเย็น', price: '40.-', options: [], comment: '' },
+      ],
+      totals: [
+        { label: 'ราคาสินค้า', value: '฿120.-' },
+        { label: 'ค่าขนส่ง', value: '฿30.00.-' },
+        { label: 'ราคารวมทั้งหมด', value: '฿150.00.-' },
+      ],
+    })
+  })
+
+  it('prints missing members as nothing', () => {
+    const { ctx, page } = detail()
+    ctx.channel.answer(...READ, { code: 'A1' })
+    expect(page.ticket).toMatchObject({ shopName: '', customer: '', phone: '', lines: [] })
   })
 })

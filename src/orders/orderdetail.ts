@@ -14,6 +14,7 @@ import {
   statusColour,
   statusText,
 } from './order'
+import { ownChanges } from './own-changes'
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
 export const ORDER_ACTIONS = {
@@ -32,6 +33,18 @@ const MESSAGES: Record<ConfirmKind, string> = {
 
 /** What the foot of the screen offers for the order's status. */
 export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
+
+/** The kitchen ticket: what a receipt printer prints of the order. */
+export interface Ticket {
+  shopName: string
+  code: string
+  time: string
+  customer: string
+  phone: string
+  status: string
+  lines: LineView[]
+  totals: { label: string; value: string }[]
+}
 
 /** One order line as the screen shows it. */
 export interface LineView {
@@ -72,7 +85,10 @@ export class OrderdetailPage {
       this.ctx.channel.send(
         Endpoints.order,
         { action: 'UPDATE_DATA', body: { status }, condition: { record_id: this.id } },
-        () => this.getData(),
+        () => {
+          ownChanges(this.ctx).announce()
+          this.getData()
+        },
       )
     })
   }
@@ -105,9 +121,7 @@ export class OrderdetailPage {
       { label: 'หมายเลขโทรศัพท์', value: printed(account.phone) },
       { label: 'ออเดอร์', value: '#' + printed(order.code) },
       { label: 'วันที่สั่งซื้อ', value: printed(order.create_time) },
-      { label: 'ราคาสินค้า', value: plainAmount(shortestForm(goodsPrice(order))) },
-      { label: 'ค่าขนส่ง', value: plainAmount(printed(order.price_shipping)) },
-      { label: 'ราคารวมทั้งหมด', value: plainAmount(printed(order.price_total)) },
+      ...amountRows(order),
     ]
   }
 
@@ -132,6 +146,23 @@ export class OrderdetailPage {
     }
   }
 
+  /** The kitchen ticket of the held order; none before the first reply. */
+  get ticket(): Ticket | undefined {
+    const order = this.mainData
+    if (order === undefined) return undefined
+    const account = part(order, 'account')
+    return {
+      shopName: printed(part(order, 'shop').name),
+      code: '#' + printed(order.code),
+      time: printed(order.create_time),
+      customer: `${printed(account.firstname)} ${printed(account.lastname)}`.trim(),
+      phone: printed(account.phone),
+      status: this.statusText,
+      lines: this.lines,
+      totals: amountRows(order),
+    }
+  }
+
   /** The ordered lines in list order; a line whose texts did not decode shows as an empty item. */
   get lines(): LineView[] {
     return orderLines(this.mainData).map((line) => {
@@ -148,4 +179,13 @@ export class OrderdetailPage {
       }
     })
   }
+}
+
+/** Goods price, shipping fee and grand total, each in the plain amount form. */
+function amountRows(order: JsonRecord): { label: string; value: string }[] {
+  return [
+    { label: 'ราคาสินค้า', value: plainAmount(shortestForm(goodsPrice(order))) },
+    { label: 'ค่าขนส่ง', value: plainAmount(printed(order.price_shipping)) },
+    { label: 'ราคารวมทั้งหมด', value: plainAmount(printed(order.price_total)) },
+  ]
 }

@@ -1,21 +1,33 @@
 import type { AlertOutput } from '../core/ports'
 
 const TITLE = 'Tangerix ร้านค้า'
+const ICON = '/icons/icon-192.png'
+// Taps and keys after which a browser lets a page start sound.
+const GESTURES = ['pointerup', 'keydown', 'touchend', 'click'] as const
 
 /**
  * The new-order alert on a phone's browser: a short two-note chime made with Web Audio, the
- * vibration motor, the tab title and system notifications. Each chime played is counted on
- * <html data-chimes> so browser tests can observe the speaker without listening.
+ * vibration motor, the tab title and system notifications. Each chime that reaches a running
+ * audio output is counted on <html data-chimes>, so browser tests can observe the speaker
+ * without listening.
  */
 export class WebAlertOutput implements AlertOutput {
   private audio: AudioContext | undefined
   private played = 0
+  /** A chime asked for while sound was held back, played once sound is allowed. */
+  private due = false
 
   /** `state` may be a reactive object so that views follow `blocked`; the output itself stays raw. */
   constructor(
     private readonly win: Window & typeof globalThis,
     private readonly state: { blocked: boolean } = { blocked: false },
-  ) {}
+  ) {
+    // A page nobody has touched yet may not start sound: say so before the first order comes in,
+    // so the board can ask for the tap while there is time.
+    const activation = win.navigator.userActivation as UserActivation | undefined
+    if (win.AudioContext && activation && !activation.hasBeenActive) state.blocked = true
+    for (const type of GESTURES) win.addEventListener(type, this.onGesture, { capture: true, passive: true })
+  }
 
   /** True while the browser holds sound back until the owner taps once. */
   get blocked(): boolean {
@@ -23,32 +35,26 @@ export class WebAlertOutput implements AlertOutput {
   }
 
   chime(): void {
-    const ctx = this.context()
-    if (!ctx) return
-    if (ctx.state === 'suspended') {
-      this.state.blocked = true
-      void ctx.resume().then(() => (this.state.blocked = ctx.state !== 'running'))
+    const audio = this.context()
+    if (!audio) return
+    if (audio.state === 'running') {
+      this.settle(audio)
+      this.play(audio)
+      return
     }
-    const start = ctx.currentTime + 0.02
-    for (const [i, freq] of [880, 1320].entries()) {
-      const osc = ctx.createOscillator()
-      const gain = ctx.createGain()
-      osc.type = 'sine'
-      osc.frequency.value = freq
-      const t = start + i * 0.18
-      gain.gain.setValueAtTime(0.0001, t)
-      gain.gain.exponentialRampToValueAtTime(0.5, t + 0.02)
-      gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.3)
-      osc.connect(gain).connect(ctx.destination)
-      osc.start(t)
-      osc.stop(t + 0.32)
-    }
-    this.played += 1
-    this.win.document.documentElement.dataset.chimes = String(this.played)
+    // Played when sound is allowed, once however many chimes were asked for meanwhile: a burst of
+    // stored chimes after the tap would only startle.
+    this.due = true
+    this.state.blocked = true
+    this.resume(audio)
   }
 
   vibrate(): void {
-    this.win.navigator.vibrate?.([200, 100, 200])
+    try {
+      this.win.navigator.vibrate?.([200, 100, 200])
+    } catch {
+      // Some browsers refuse vibration before a tap; the chime and the title still tell.
+    }
   }
 
   waiting(count: number): void {
@@ -62,19 +68,81 @@ export class WebAlertOutput implements AlertOutput {
   notify(title: string): void {
     const N = this.win.Notification as typeof Notification | undefined
     if (N?.permission !== 'granted') return
-    try {
-      new N(title, { icon: '/icons/icon-192.png', tag: title })
-    } catch {
-      // Some phones only allow notifications from a service worker; the chime still rings.
-    }
+    const options: NotificationOptions = { icon: ICON, tag: title }
+    const worker = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined
+    // Phone browsers show notifications only through the service worker; desktops take either.
+    void (worker ? worker.getRegistration() : Promise.resolve(undefined))
+      .then((registration) => {
+        if (registration) return registration.showNotification(title, options)
+        this.pageNotification(N, title, options)
+      })
+      .catch(() => this.pageNotification(N, title, options))
   }
 
   /** On the owner's tap: lets sound play and asks once for notifications. */
   unlock(): void {
-    const ctx = this.context()
-    if (ctx) void ctx.resume().then(() => (this.state.blocked = ctx.state !== 'running'))
+    const audio = this.context()
+    if (audio) this.resume(audio)
     const N = this.win.Notification as typeof Notification | undefined
     if (N?.permission === 'default') void N.requestPermission().catch(() => undefined)
+  }
+
+  private readonly onGesture = (): void => {
+    const audio = this.context()
+    if (audio) this.resume(audio)
+  }
+
+  private resume(audio: AudioContext): void {
+    if (audio.state === 'running') {
+      this.settle(audio)
+      return
+    }
+    void audio.resume().then(
+      () => this.settle(audio),
+      () => this.settle(audio),
+    )
+  }
+
+  private settle(audio: AudioContext): void {
+    const running = audio.state === 'running'
+    this.state.blocked = !running
+    if (!running) return
+    for (const type of GESTURES) this.win.removeEventListener(type, this.onGesture, { capture: true })
+    if (this.due) {
+      this.due = false
+      this.play(audio)
+    }
+  }
+
+  private play(audio: AudioContext): void {
+    const start = audio.currentTime + 0.02
+    for (const [i, freq] of [880, 1320].entries()) {
+      const osc = audio.createOscillator()
+      const gain = audio.createGain()
+      osc.type = 'sine'
+      osc.frequency.value = freq
+      const t = start + i * 0.18
+      gain.gain.setValueAtTime(0.0001, t)
+      gain.gain.exponentialRampToValueAtTime(0.5, t + 0.02)
+      gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.3)
+      osc.connect(gain).connect(audio.destination)
+      osc.start(t)
+      osc.stop(t + 0.32)
+    }
+    this.played += 1
+    this.win.document.documentElement.dataset.chimes = String(this.played)
+  }
+
+  private pageNotification(N: typeof Notification, title: string, options: NotificationOptions): void {
+    try {
+      const note = new N(title, options)
+      note.onclick = () => {
+        this.win.focus()
+        note.close()
+      }
+    } catch {
+      // Some phones allow notifications only from a service worker; the chime still rings.
+    }
   }
 
   private context(): AudioContext | undefined {
@@ -83,7 +151,10 @@ export class WebAlertOutput implements AlertOutput {
     if (!Ctor) return undefined
     const audio = new Ctor()
     this.audio = audio
-    this.state.blocked = audio.state === 'suspended'
+    // A phone may suspend sound on its own (a call); the next chime then asks for it again.
+    audio.addEventListener('statechange', () => {
+      if (audio.state === 'running') this.settle(audio)
+    })
     return audio
   }
 }

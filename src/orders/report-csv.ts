@@ -1,0 +1,53 @@
+/** The income report as a CSV file for spreadsheet programs. */
+import { isRecord, printed } from '../core/values'
+import { reportAmount, shopIncome } from './order'
+import type { ReportForm } from './history'
+
+/** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (and so show Thai). */
+export const BOM = '\uFEFF'
+
+/** The table's column heads, then the shop income as a plain number. */
+export const CSV_HEADER = ['วันที่', 'ออเดอร์', 'รายได้', 'ยอดรวม', 'รายได้ (บาท)'] as const
+
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/
+// A spreadsheet takes a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/
+
+/**
+ * One CSV field (RFC 4180): quoted when it holds a comma, a quote or a line break, quotes doubled.
+ * A text that a spreadsheet would run as a formula gets a leading apostrophe; plain numbers stay.
+ */
+export function csvField(value: string): string {
+  const safe = FORMULA_START.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+}
+
+/** The shop income with exactly two decimals and no grouping ('' when it cannot be computed). */
+export function plainIncome(row: unknown): string {
+  return reportAmount(shopIncome(row)).replace(/,/g, '')
+}
+
+/** The whole file: BOM, header, one line per row as the table shows it; CRLF line ends. */
+export function reportCsv(rows: readonly unknown[]): string {
+  const lines = [CSV_HEADER.map(csvField).join(',')]
+  for (const row of rows) {
+    const r = isRecord(row) ? row : {}
+    const cells = [
+      printed(r.create_time),
+      printed(r.code),
+      `${reportAmount(shopIncome(r))}.-`,
+      `${printed(r.price_total)}.-`,
+      plainIncome(r),
+    ]
+    lines.push(cells.map(csvField).join(','))
+  }
+  return BOM + lines.join('\r\n') + '\r\n'
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/
+
+/** The download's file name, from the dates asked for: "tangerix-report-2025-05-01-2025-05-31.csv". */
+export function csvFileName(form: ReportForm): string {
+  const dates = [form.startdate, form.enddate].filter((d): d is string => d !== undefined && ISO_DATE.test(d))
+  return ['tangerix-report', ...dates].join('-') + '.csv'
+}

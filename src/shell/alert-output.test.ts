@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest'
+import { WebAlertOutput } from './alert-output'
+
+type Listener = () => void
+
+/** Just enough of Web Audio: counts oscillators and resumes when the page allows it. */
+class FakeAudio {
+  state: 'suspended' | 'running' = 'suspended'
+  currentTime = 0
+  destination = {}
+  oscillators = 0
+  private listeners: Listener[] = []
+  constructor(private readonly page: FakePage) {
+    page.audios.push(this)
+  }
+  resume(): Promise<void> {
+    if (!this.page.soundAllowed) return Promise.reject(new Error('not allowed'))
+    this.state = 'running'
+    for (const listener of this.listeners) listener()
+    return Promise.resolve()
+  }
+  addEventListener(_type: string, listener: Listener) {
+    this.listeners.push(listener)
+  }
+  createOscillator() {
+    this.oscillators++
+    return { type: '', frequency: { value: 0 }, connect: (node: unknown) => node, start() {}, stop() {} }
+  }
+  createGain() {
+    return {
+      gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+      connect: (node: unknown) => node,
+    }
+  }
+}
+
+class FakePage {
+  soundAllowed = false
+  audios: FakeAudio[] = []
+  listeners = new Map<string, Listener>()
+  notes: string[] = []
+  shown: string[] = []
+  asked = 0
+  permission: NotificationPermission = 'default'
+  registration: { showNotification(title: string): Promise<void> } | undefined
+  document = {
+    title: '',
+    visibilityState: 'visible',
+    documentElement: { dataset: {} as Record<string, string> },
+  }
+  win: unknown
+
+  constructor(touched: boolean) {
+    this.win = {
+      AudioContext: audioClass(this),
+      Notification: notificationClass(this),
+      navigator: {
+        userActivation: { hasBeenActive: touched },
+        vibrate: () => true,
+        serviceWorker: { getRegistration: () => Promise.resolve(this.registration) },
+      },
+      document: this.document,
+      addEventListener: (type: string, listener: Listener) => this.listeners.set(type, listener),
+      removeEventListener: (type: string) => this.listeners.delete(type),
+      focus() {},
+    }
+  }
+
+  output(): WebAlertOutput {
+    return new WebAlertOutput(this.win as Window & typeof globalThis)
+  }
+
+  get chimes(): string | undefined {
+    return this.document.documentElement.dataset.chimes
+  }
+}
+
+function audioClass(page: FakePage) {
+  return class extends FakeAudio {
+    constructor() {
+      super(page)
+    }
+  }
+}
+
+function notificationClass(page: FakePage) {
+  return class {
+    static get permission() {
+      return page.permission
+    }
+    static requestPermission() {
+      page.asked++
+      return Promise.resolve(page.permission)
+    }
+    onclick: (() => void) | null = null
+    constructor(title: string) {
+      page.notes.push(title)
+    }
+    close() {}
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('WebAlertOutput', () => {
+  it('says sound is held back on an untouched page, counts no chime it cannot play, and plays one after the tap', async () => {
+    const page = new FakePage(false)
+    const out = page.output()
+    expect(out.blocked).toBe(true)
+    out.chime()
+    out.chime()
+    await settle()
+    expect([out.blocked, page.chimes, page.audios[0]?.oscillators]).toEqual([true, undefined, 0])
+    page.soundAllowed = true
+    out.unlock()
+    await settle()
+    expect([out.blocked, page.chimes]).toEqual([false, '1'])
+    out.chime()
+    expect(page.chimes).toBe('2')
+  })
+
+  it('lets the first tap anywhere turn sound on, then stops listening for taps', async () => {
+    const page = new FakePage(false)
+    const out = page.output()
+    page.soundAllowed = true
+    page.listeners.get('pointerup')?.()
+    await settle()
+    expect([out.blocked, page.listeners.size, page.asked]).toEqual([false, 0, 0])
+  })
+
+  it('plays at once where the page was touched before', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    const out = page.output()
+    expect(out.blocked).toBe(false)
+    out.chime()
+    await settle()
+    out.chime()
+    expect([page.chimes, page.audios.length]).toEqual(['2', 1])
+  })
+
+  it.each([
+    [0, 'Tangerix ร้านค้า'],
+    [3, '(3) Tangerix ร้านค้า'],
+  ])('%i waiting orders title the tab %j', (count, title) => {
+    const page = new FakePage(true)
+    page.output().waiting(count)
+    expect(page.document.title).toBe(title)
+  })
+
+  it('asks for notifications only on the tap, and only once the answer is open', async () => {
+    const page = new FakePage(false)
+    const out = page.output()
+    out.notify('ออเดอร์ใหม่ #A1')
+    expect(page.asked).toBe(0)
+    out.unlock()
+    page.permission = 'denied'
+    out.unlock()
+    await settle()
+    expect([page.asked, page.notes]).toEqual([1, []])
+  })
+
+  it.each([
+    ['through the service worker', true, { shown: ['ออเดอร์ใหม่ #A1'], notes: [] }],
+    ['from the page without one', false, { shown: [], notes: ['ออเดอร์ใหม่ #A1'] }],
+  ])('shows a granted notification %s', async (_how, worker, expected) => {
+    const page = new FakePage(true)
+    page.permission = 'granted'
+    if (worker) page.registration = { showNotification: async (title) => void page.shown.push(title) }
+    page.output().notify('ออเดอร์ใหม่ #A1')
+    await settle()
+    expect({ shown: page.shown, notes: page.notes }).toEqual(expected)
+  })
+})
