@@ -339,8 +339,8 @@ describe('new-order alert', () => {
     ctx.dialog.confirmLast()
     const before = reads(ctx).length
     ctx.channel.answer(...WRITE, null)
-    expect(reads(ctx)).toHaveLength(before + 1)
-    ctx.channel.answer(...READ, [order(4, 2)])
+    // The board sends no read of its own for it: only the alert falls silent.
+    expect(reads(ctx)).toHaveLength(before)
     ctx.clock.advance(RING_EVERY_MS * 2)
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
   })

@@ -48,8 +48,9 @@ export class HomePage {
 
   /**
    * Registers the real-time handlers for the board's whole life, builds its new-order alert, and
-   * reads at once after a lost connection comes back (events sent meanwhile are not replayed) and
-   * after each status write of this app's order detail (the platform does not announce those).
+   * reads at once after a lost connection comes back (events sent meanwhile are not replayed).
+   * An order the detail has just handled stops ringing at once (the platform announces no event
+   * for the shop's own writes).
    */
   created(): void {
     // The handlers are made here, not as field initialisers, so that `this` is the object the
@@ -69,7 +70,7 @@ export class HomePage {
     this.muted = this.alert.muted
     this.removals = [
       this.ctx.realtime.onReconnect(() => this.read()),
-      ownChanges(this.ctx).listen(() => this.read()),
+      ownChanges(this.ctx).listen((orderId) => this.alert?.handled(orderId)),
     ]
   }
 

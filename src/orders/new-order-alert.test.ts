@@ -147,4 +147,18 @@ describe('NewOrderAlert', () => {
     expect(out.chimes).toBe(0)
     expect(alert.count).toBe(0)
   })
+
+  it('stops ringing for an order handled in this app, and only for that one', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1), order(2, 1)])
+    alert.handled('1')
+    clock.advance(15_000)
+    expect(out.chimes).toBe(2)
+    expect(alert.count).toBe(1)
+    alert.handled('2')
+    alert.handled('99')
+    clock.advance(60_000)
+    expect(out.chimes).toBe(2)
+    expect(out.titles.at(-1)).toBe(0)
+  })
 })

@@ -60,6 +60,14 @@ export class NewOrderAlert {
     if (fresh.length > 0 || this.cancel === undefined) this.ring()
   }
 
+  /** The shop handled this order (by its id as text) in this app: it rings no more. */
+  handled(orderId: string): void {
+    if (!this.seen.delete(orderId)) return
+    this.count = this.seen.size
+    this.output.waiting(this.count)
+    if (this.count === 0) this.stop()
+  }
+
   /** Mutes or unmutes, remembered on the device. */
   toggleMute(): void {
     this.muted = !this.muted

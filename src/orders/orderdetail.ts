@@ -86,7 +86,7 @@ export class OrderdetailPage {
         Endpoints.order,
         { action: 'UPDATE_DATA', body: { status }, condition: { record_id: this.id } },
         () => {
-          ownChanges(this.ctx).announce()
+          if (this.id !== undefined) ownChanges(this.ctx).announce(this.id)
           this.getData()
         },
       )

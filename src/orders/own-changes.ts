@@ -3,23 +3,23 @@ import type { ScreenContext } from '../core/context'
 /**
  * Status writes made by this app. The platform announces order changes made elsewhere on the
  * real-time channel, but not the shop's own, so the order detail reports each of its writes here
- * and the board reads its list at once, instead of on its next entry: an order accepted on the
- * detail stops ringing while the owner is still there.
+ * and the board's alert stops ringing for that order at once: an order accepted on the detail
+ * falls silent while the owner is still there. The board's list itself is read as always.
  */
 export interface OwnChanges {
-  /** Tells every listener that an order changed. */
-  announce(): void
+  /** Tells every listener that the order with this id (as text) changed. */
+  announce(orderId: string): void
   /** Calls `listener` after each announced change; returns the removal. */
-  listen(listener: () => void): () => void
+  listen(listener: (orderId: string) => void): () => void
 }
 
 // One set of listeners per real-time channel, that is per running app (tests make one each).
-const listeners = new WeakMap<object, Set<() => void>>()
+const listeners = new WeakMap<object, Set<(orderId: string) => void>>()
 
 /** The own-changes feed of the app that `ctx` belongs to. */
 export function ownChanges(ctx: Pick<ScreenContext, 'realtime'>): OwnChanges {
   const key = ctx.realtime
-  const set = (): Set<() => void> => {
+  const set = (): Set<(orderId: string) => void> => {
     let found = listeners.get(key)
     if (!found) {
       found = new Set()
@@ -28,11 +28,11 @@ export function ownChanges(ctx: Pick<ScreenContext, 'realtime'>): OwnChanges {
     return found
   }
   return {
-    announce: () => {
-      for (const listener of [...set()]) listener()
+    announce: (orderId) => {
+      for (const listener of [...set()]) listener(orderId)
     },
     listen: (listener) => {
-      const own = () => listener()
+      const own = (orderId: string) => listener(orderId)
       set().add(own)
       return () => {
         set().delete(own)
