@@ -1,7 +1,7 @@
 import { Endpoints } from '../core/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
-import { isRecord, printed, type JsonRecord } from '../core/values'
+import { isRecord, isRecordId, printed, type JsonRecord } from '../core/values'
 import { entries, member, text } from './records'
 
 export const MENU_TEXT = {
@@ -95,6 +95,8 @@ export class MenuPage {
 
   /** Switches a product on (1) or off (2); the card changes once the products are read again. */
   updateProd(status: 1 | 2, id: unknown): void {
+    // A row without a usable id names no product, and every product write must name one.
+    if (!isRecordId(id)) return
     this.ctx.channel.send(
       Endpoints.product,
       { action: 'UPDATE_DATA', body: { status }, condition: { record_id: id } },
@@ -104,6 +106,7 @@ export class MenuPage {
 
   /** Asks for confirmation, then deletes the product. */
   removeData(id: unknown): void {
+    if (!isRecordId(id)) return
     this.ctx.dialog.confirm(MENU_TEXT.confirmDelete, () =>
       this.ctx.channel.send(Endpoints.product, { action: 'DELETE_DATA', condition: { record_id: id } }, () =>
         this.getData(),
@@ -147,8 +150,9 @@ export class MenuPage {
   /** Renames the category chosen last with the dialog's field. */
   updateCate(): void {
     const target = this.selectCate
-    // The rename mode is reached only through a category's pencil, which always chooses one.
-    if (target === null) return
+    // The rename mode is reached only through a category's pencil; a row without a usable id
+    // names no category to rename.
+    if (target === null || !isRecordId(target.id)) return
     this.ctx.channel.send(
       Endpoints.productCate,
       { action: 'UPDATE_DATA', body: { name: this.textCate }, condition: { record_id: target.id } },
@@ -163,6 +167,7 @@ export class MenuPage {
 
   /** Deletes a category at once, without a confirmation. */
   removeCate(id: unknown): void {
+    if (!isRecordId(id)) return
     this.ctx.channel.send(
       Endpoints.productCate,
       { action: 'DELETE_DATA', condition: { record_id: id } },

@@ -1,7 +1,7 @@
 import { Endpoints } from '../core/backend'
 import { toList, type Envelope } from '../core/channel'
 import type { ScreenContext } from '../core/context'
-import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
+import { asText, isRecord, isRecordId, numericValue, type JsonRecord } from '../core/values'
 import { entries, member, fieldNumber, flipped, hasId, switchPicture, text } from './records'
 
 /** A group ("main") or a choice ("sub"). */
@@ -178,6 +178,8 @@ export class OptionsSection {
 
   /** Deletes a group or a choice at once, without a confirmation; the form keeps its mode. */
   removeOption(kind: OptionKind, id: unknown): void {
+    // A row without a usable id names nothing to delete.
+    if (!isRecordId(id)) return
     if (kind === 'main')
       this.write({ action: 'DELETE_DATA', condition: { record_id: id } }, () => this.emptyMain())
     else this.write({ action: 'DELETE_SUBDATA', condition: { record_id: id } }, () => this.emptySub())

@@ -1,4 +1,4 @@
-import { isRecord, printed, sameCode } from '../core/values'
+import { isRecord, isRecordId, printed, sameCode } from '../core/values'
 
 /** A member of a row that should be a record; rows that are not records have no members. */
 export function member(row: unknown, key: string): unknown {
@@ -18,8 +18,7 @@ export function entries(row: unknown, key: string): unknown[] {
 
 /** True when the row has an `id` that can name it in a request. */
 export function hasId(row: unknown): boolean {
-  const id = member(row, 'id')
-  return id !== undefined && id !== null && id !== ''
+  return isRecordId(member(row, 'id'))
 }
 
 /** Which switch picture a status shows: on for 1, off for 2, none for anything else. */

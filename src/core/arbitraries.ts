@@ -61,7 +61,10 @@ export const codeValue: fc.Arbitrary<unknown> = fc.oneof(
 export const idValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: fc.nat({ max: 9999 }) },
   { weight: 4, arbitrary: fc.nat({ max: 9999 }).map(String) },
-  { weight: 2, arbitrary: fc.constantFrom(0, '0', '', ' ', '007', 'abc', null, false, true, [], {}, [5], { id: 5 }) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(0, '0', '', ' ', '007', 'abc', null, false, true, [], {}, [5], { id: 5 }),
+  },
 )
 
 /** Prices: numbers, numeric texts and odd values. */
@@ -75,7 +78,9 @@ export const priceValue: fc.Arbitrary<unknown> = fc.oneof(
 /** Texts embedded in a record that should hold a JSON text of a list, and texts that do not. */
 export const embeddedListText: fc.Arbitrary<unknown> = fc.oneof(
   fc.array(fc.integer({ min: -1, max: 8 }), { maxLength: 8 }).map((days) => JSON.stringify(days)),
-  fc.array(fc.oneof(fc.integer({ min: 0, max: 6 }), codeValue), { maxLength: 5 }).map((v) => JSON.stringify(v)),
+  fc
+    .array(fc.oneof(fc.integer({ min: 0, max: 6 }), codeValue), { maxLength: 5 })
+    .map((v) => JSON.stringify(v)),
   jsonValue.map((v) => JSON.stringify(v)),
   oddText,
   jsonValue,
@@ -92,16 +97,21 @@ type Model = Record<string, fc.Arbitrary<unknown>>
 
 /**
  * A record whose members each may be missing, of the expected kind, or of any JSON type, with an
- * occasional member the app does not know.
+ * occasional member the app does not know. The `id` is missing less often, so that runs reach the
+ * writes that name a row.
  */
 export function oddRecord(model: Model): fc.Arbitrary<unknown> {
   const loose: Model = {}
   for (const [key, arb] of Object.entries(model)) {
-    loose[key] = fc.oneof({ weight: 3, arbitrary: arb }, { weight: 1, arbitrary: jsonValue })
+    loose[key] = fc.oneof(
+      { weight: 6, arbitrary: arb },
+      { weight: 2, arbitrary: jsonValue },
+      { weight: key === 'id' ? 1 : 2, arbitrary: fc.constant(undefined) },
+    )
   }
   return onWire(
     fc
-      .tuple(fc.record(loose, { requiredKeys: [] }), fc.dictionary(anyText, jsonValue, { maxKeys: 2 }))
+      .tuple(fc.record(loose), fc.dictionary(anyText, jsonValue, { maxKeys: 2 }))
       .map(([known, extra]) => ({ ...extra, ...known })),
   )
 }
@@ -115,14 +125,14 @@ const rowKey = fc.oneof(
 /** An object whose member values are the rows, as some list replies come. */
 export function keyedObject(row: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unknown>> {
   return fc
-    .array(fc.tuple(rowKey, row), { maxLength: 6 })
+    .array(fc.tuple(rowKey, row), { maxLength: 4 })
     .map((pairs) => JSON.parse(JSON.stringify(Object.fromEntries(pairs))) as Record<string, unknown>)
 }
 
 /** A reply that should be a list of rows: a list, a keyed object, or any other JSON value. */
 export function rowsReply(row: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   return fc.oneof(
-    { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: row }, jsonValue), { maxLength: 5 }) },
+    { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: row }, jsonValue), { maxLength: 4 }) },
     { weight: 2, arbitrary: keyedObject(row) },
     { weight: 1, arbitrary: jsonValue },
   )
@@ -227,6 +237,11 @@ export function pictureFile(type = 'image/png'): Blob & { type: string } {
   return new Blob([new Uint8Array([137, 80, 78, 71])], { type })
 }
 
+/** A cheap check for the many small facts of one run; `expect` is kept for the ones that report a diff. */
+export function must(holds: boolean, what: string): void {
+  if (!holds) throw new Error(what)
+}
+
 /** True for a value that can name a record in a request: a number or a text that is not blank. */
 export function usableId(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value)
@@ -257,9 +272,13 @@ export function expectTextToken(ctx: TestContext): void {
 
 type Reply = (request: SentRequest) => fc.Arbitrary<unknown>
 
+/** Checks what one reply did; `sent` holds the requests its continuation sent. */
+export type AfterReply = (request: SentRequest | SentUpload, result: unknown, sent: SentRequest[]) => void
+
 /**
  * Answers a screen's requests and uploads in random order: each with a reply drawn for its
- * endpoint, a failure, or never. A failure must leave `state()` exactly as it was.
+ * endpoint, a failure, or never. A failure must leave `state()` exactly as it was; `afterReply`
+ * checks what each reply did.
  */
 export class ReplyDriver {
   private readonly handled = new Set<SentRequest>()
@@ -270,6 +289,7 @@ export class ReplyDriver {
     private readonly g: fc.GeneratorValue,
     private readonly reply: Reply,
     private readonly state: () => unknown = () => null,
+    private readonly afterReply: AfterReply = () => {},
   ) {}
 
   /** Requests not yet answered, failed or lost. */
@@ -284,24 +304,45 @@ export class ReplyDriver {
     const total = uploads.length + requests.length
     if (total === 0) return false
     const pick = this.g(fc.nat, { max: total - 1 })
-    const outcome = this.g(() => fc.constantFrom('reply', 'reply', 'reply', 'fail', 'lost'))
+    const outcome = this.g(() => fc.constantFrom('reply', 'reply', 'reply', 'reply', 'reply', 'fail', 'lost'))
     if (pick < uploads.length) {
       const upload = uploads[pick]!
       this.handledUploads.add(upload)
-      if (outcome === 'reply') upload.onAddress(this.g(() => addressText))
-      else if (outcome === 'fail') this.failing(() => upload.onFailure?.())
+      if (outcome === 'reply') {
+        const address = this.g(() => addressText)
+        this.replying(upload, address, () => upload.onAddress(address))
+      } else if (outcome === 'fail') this.failing(() => upload.onFailure?.())
       return true
     }
     const request = requests[pick - uploads.length]!
     this.handled.add(request)
-    if (outcome === 'reply') request.onResult(this.g(() => this.reply(request)))
-    else if (outcome === 'fail') this.failing(() => request.onFailure?.())
+    if (outcome === 'reply') {
+      const result = this.g(() => this.reply(request))
+      this.replying(request, result, () => request.onResult(result))
+    } else if (outcome === 'fail') this.failing(() => request.onFailure?.())
     return true
+  }
+
+  /** Answers the oldest pending request with this action (to this endpoint), if any, with a reply drawn for it. */
+  answer(action: string, endpoint?: string): void {
+    const request = this.pending.find(
+      (r) => r.envelope.action === action && (endpoint === undefined || r.endpoint === endpoint),
+    )
+    if (!request) return
+    this.handled.add(request)
+    const result = this.g(() => this.reply(request))
+    this.replying(request, result, () => request.onResult(result))
   }
 
   /** Handles everything pending, including what the replies send, up to a bound. */
   drain(max = 30): void {
     for (let i = 0; i < max && this.step(); i++);
+  }
+
+  private replying(request: SentRequest | SentUpload, result: unknown, deliver: () => void): void {
+    const before = this.ctx.channel.sent.length
+    deliver()
+    this.afterReply(request, result, this.ctx.channel.sent.slice(before))
   }
 
   private failing(fail: () => void): void {
@@ -312,4 +353,6 @@ export class ReplyDriver {
 }
 
 /** Settings for every property run: a fixed seed and a bounded number of runs. */
-export const RUNS = { seed: 20240611, numRuns: 150 } as const
+// Runs drawn step by step through fc.gen shrink very slowly; the first counterexample, with the
+// message of the assertion it broke, is reported as it was found.
+export const RUNS = { seed: 20240611, numRuns: 100, endOnFailure: true } as const

@@ -2,7 +2,7 @@ import { Endpoints } from './backend'
 import type { RequestChannel } from './channel'
 import type { Dialogs, Navigator } from './ports'
 import { TOKEN_KEY, type KeyValueStore } from './storage'
-import { isEmptyResult, isRecord, numericValue, type JsonRecord } from './values'
+import { isEmptyResult, isRecord, isRecordId, numericValue, type JsonRecord } from './values'
 
 /** This app's own build number, compared with the platform's newest. */
 export const APP_VERSION = 1001
@@ -15,8 +15,7 @@ export const UPDATE_DIALOG = {
 
 /** True when the shop record holds a shop, that is an `id` to put into requests. */
 export function hasShopId(record: JsonRecord): boolean {
-  const id = record.id
-  return id !== undefined && id !== null && id !== ''
+  return isRecordId(record.id)
 }
 
 /**

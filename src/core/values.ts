@@ -29,6 +29,15 @@ export function asText(value: unknown): string | undefined {
   return undefined
 }
 
+/**
+ * True for a value that can name a record in a request: a number, or a text that is not blank.
+ * Lists, objects, booleans and null name nothing, so no read or write may go out with one.
+ */
+export function isRecordId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value === 'string' && value.trim() !== ''
+}
+
 /** True for an empty text, an empty list, null or a missing value. */
 export function isEmptyResult(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
