@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { Page, Request } from '@playwright/test'
-import { expect, test, type ShopSession } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, isAction, test, type ShopSession } from './fixtures'
 
 interface PlacedOrder {
   id: number
@@ -10,10 +10,6 @@ interface PlacedOrder {
   price_shoptoapp: number
   product: { product: string; option: string }[]
 }
-
-const isAction = (request: Request, endpoint: string, action: string): boolean =>
-  request.url().endsWith(`/server${endpoint}`) &&
-  request.postData()?.includes(`"action":"${action}"`) === true
 
 /** Registers a shop with one product on sale and waits for the board's first read of its list. */
 async function shopWithProduct(shop: ShopSession): Promise<number> {

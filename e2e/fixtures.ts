@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { createPlatform } from '../platform/app'
 
 type Platform = ReturnType<typeof createPlatform>
@@ -14,6 +14,11 @@ export interface RunningPlatform {
   stop(): Promise<void>
   start(): Promise<void>
 }
+
+/** Whether a request is the given action on the given endpoint of the back end. */
+export const isAction = (request: Request, endpoint: string, action: string): boolean =>
+  request.url().endsWith(`/server${endpoint}`) &&
+  request.postData()?.includes(`"action":"${action}"`) === true
 
 let phoneSeq = 0
 

@@ -1,5 +1,5 @@
-import type { Page, Request } from '@playwright/test'
-import { expect, test, type ShopSession } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, isAction, test, type ShopSession } from './fixtures'
 
 interface PlacedOrder {
   id: number
@@ -8,11 +8,6 @@ interface PlacedOrder {
   price_shipping: number
   price_shoptoapp: number
 }
-
-/** Whether a request is the given action on the given endpoint. */
-const isAction = (request: Request, endpoint: string, action: string): boolean =>
-  request.url().endsWith(`/server${endpoint}`) &&
-  request.postData()?.includes(`"action":"${action}"`) === true
 
 /** Registers a shop with one product on sale and waits for the board's first read of its list. */
 async function shopWithProduct(shop: ShopSession): Promise<number> {
