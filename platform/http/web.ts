@@ -14,6 +14,33 @@ function mediaHeaders(reply: FastifyReply): void {
   )
 }
 
+const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/
+
+/**
+ * The policy of the app's own page and files: code and styles only from its own files (no inline
+ * script), requests only to this back end and its real-time service on the same host, pictures
+ * from here or inlined by the build. A host that does not look like one adds no address.
+ */
+export function appSecurityPolicy(host: string | undefined): string {
+  const sockets = host !== undefined && HOST.test(host) ? ` ws://${host} wss://${host}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self'${sockets}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+function appHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', appSecurityPolicy(reply.request.headers.host))
+}
+
 /**
  * The web side: the built app at "/" (deep links get index.html, so the app's own router takes
  * over), pictures under "/server/media/", the terms pages, and JSON 404s for the back end.
@@ -21,7 +48,8 @@ function mediaHeaders(reply: FastifyReply): void {
 export function registerWeb(app: FastifyInstance, distDir: string, dataDir: string): void {
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' })
+    // setHeaders also covers the index.html that deep links get from the not-found handler below.
+    app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', setHeaders: appHeaders })
   }
   app.register(fastifyStatic, {
     root: mediaDir(dataDir),

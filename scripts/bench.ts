@@ -1,0 +1,234 @@
+/**
+ * Every speed and size figure of the app in one run, each beside its aim: the gzip size of the
+ * JavaScript and CSS for the first screen and in total, Lighthouse mobile scores of the board and
+ * the sign-in screen (when Lighthouse is installed), the board's "fooddelivery"-to-screen overhead
+ * and its render of 1,000 orders (scripts/bench-board.ts), and the JavaScript heap growth after
+ * 1,000 events and 200 tab switches. Prints figures and asserts nothing; only the size budget
+ * (scripts/size-budget.mjs) is enforced.
+ *
+ * Reads the build in ./dist (`npm run build` first) and drives Chromium against an in-process
+ * local platform:  npx tsx scripts/bench.ts
+ */
+import { chromium, type Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createPlatform } from '../platform/app'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { sizes } from './size-report.mjs'
+
+const DIST = resolve('dist')
+const DEMO_PASSWORD = 'demo1234'
+const EVENTS = 1000
+const TAB_SWITCHES = 200
+const TABS = ['ประวัติ', 'เมนูสินค้า', 'โปรไฟล์', 'หน้าร้าน'] as const
+
+/** One printed line: what, how much, and the aim beside it. */
+type Row = [figure: string, measured: string, aim: string]
+
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} kB`
+const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(2)} MB`
+
+function sizeRows(): Row[] {
+  const s = sizes()
+  return [
+    ['First-screen JavaScript, gzip', kb(s.firstJs), 'under 70 kB (enforced)'],
+    ['First-screen CSS, gzip', kb(s.firstCss), ''],
+    ['All JavaScript, gzip', kb(s.totalJs), ''],
+    ['All CSS, gzip', kb(s.totalCss), ''],
+  ]
+}
+
+/** Runs scripts/bench-board.ts and picks its medians out of what it prints. */
+async function boardRows(): Promise<Row[]> {
+  const script = fileURLToPath(new URL('./bench-board.ts', import.meta.url))
+  const child = spawn(process.execPath, [...process.execArgv, script], {
+    env: { ...process.env, DIST },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  const code = await new Promise<number | null>((done) => child.on('exit', done))
+  const lag = /less the fixed 500 ms: median ([\d.]+) ms/.exec(out)?.[1]
+  const render = /in the DOM: median ([\d.]+) ms; to the next painted frame: median ([\d.]+) ms/.exec(out)
+  const or = (value: string | undefined) =>
+    value === undefined ? `not measured (bench-board ended with ${code})` : `${value} ms`
+  return [
+    ['"fooddelivery" to new block, less 500 ms (median of 20)', or(lag), 'under 30 ms'],
+    ['1,000-order reply to blocks in the DOM (median of 10)', or(render?.[1]), ''],
+    ['1,000-order reply to the painted frame (median of 10)', or(render?.[2]), 'under 50 ms'],
+  ]
+}
+
+/** Signs the demo shop in through the sign-in screen and waits for the board's first read. */
+async function signIn(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(`${url}/auth`)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
+  await page.getByLabel('รหัสผ่าน').fill(DEMO_PASSWORD)
+  const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'), { timeout: 15_000 })
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+  await firstRead
+}
+
+/** Heap and DOM counters after full garbage collection. */
+async function heapRows(): Promise<Row[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-heap-'))
+  const platform = createPlatform({ dataDir, distDir: DIST })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const url = await platform.listen('127.0.0.1', 0)
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+    await signIn(page, url, platform.demo.phone)
+    let reads = 0
+    page.on('request', (r) => {
+      if (r.postData()?.includes('"GET_ORDERBYSHOP"') === true) reads += 1
+    })
+    const cdp = await page.context().newCDPSession(page)
+    const measure = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+      const heap = await cdp.send('Runtime.getHeapUsage')
+      const dom = await cdp.send('Memory.getDOMCounters')
+      return { used: heap.usedSize, listeners: dom.jsEventListeners, nodes: dom.nodes }
+    }
+    const events = async (count: number) => {
+      for (let i = 0; i < count; i += 20) {
+        for (let j = i; j < Math.min(count, i + 20); j++) {
+          if (j % 2 === 0) platform.realtime.newOrder(platform.demo.shopId, 0)
+          else platform.realtime.orderChanged(platform.demo.shopId, 0)
+        }
+        await page.waitForTimeout(50)
+      }
+    }
+    const switchTabs = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const label = TABS[i % TABS.length] as string
+        await page.getByRole('navigation').getByRole('link', { name: label }).click()
+        await page.waitForFunction(
+          (l) => document.querySelector('[aria-current=page]')?.textContent?.includes(l),
+          label,
+        )
+      }
+    }
+    // The board's entry read comes 2000 ms after the last entry; the reads of the events before it.
+    const settle = () => page.waitForTimeout(3000)
+
+    // A first round loads every screen's code and warms the caches, so only growth is counted.
+    await switchTabs(TABS.length * 2)
+    await events(40)
+    await settle()
+    const before = await measure()
+    reads = 0
+    await events(EVENTS)
+    await switchTabs(TAB_SWITCHES)
+    await settle()
+    const after = await measure()
+    return [
+      [
+        `JS heap growth, ${EVENTS} events + ${TAB_SWITCHES} tab switches`,
+        `${mb(after.used - before.used)} (${mb(before.used)} to ${mb(after.used)})`,
+        'under 2 MB',
+      ],
+      ['  event listeners in the page, before and after', `${before.listeners} to ${after.listeners}`, ''],
+      ['  DOM nodes, before and after', `${before.nodes} to ${after.nodes}`, ''],
+      ['  board reads made meanwhile', String(reads), ''],
+    ]
+  } finally {
+    await browser.close()
+    await platform.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** A free loopback port for Chromium's debugging endpoint. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => done(port))
+    })
+  })
+}
+
+type Lighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+) => Promise<{ lhr: { categories: Record<string, { score: number | null }> } } | undefined>
+
+/**
+ * Lighthouse's mobile performance and accessibility scores of the sign-in screen and the board,
+ * in one Chromium whose profile holds the demo shop's session (storage is kept between pages).
+ */
+async function lighthouseRows(): Promise<Row[]> {
+  const aims = { performance: 'at least 95', accessibility: '100' } as const
+  const name = 'lighthouse'
+  let lighthouse: Lighthouse
+  try {
+    lighthouse = ((await import(name)) as { default: Lighthouse }).default
+  } catch {
+    return (['board', 'sign-in screen'] as const).flatMap((screen) =>
+      (['performance', 'accessibility'] as const).map((category): Row => [
+        `Lighthouse mobile ${category}, ${screen}`,
+        'not installed',
+        aims[category],
+      ]),
+    )
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-lh-'))
+  const profile = mkdtempSync(join(tmpdir(), 'tangerix-bench-profile-'))
+  const platform = createPlatform({ dataDir, distDir: DIST })
+  const port = await freePort()
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
+  })
+  try {
+    const url = await platform.listen('127.0.0.1', 0)
+    const page = context.pages()[0] ?? (await context.newPage())
+    await signIn(page, url, platform.demo.phone)
+    const rows: Row[] = []
+    for (const [screen, path] of [
+      ['board', '/tabs/home'],
+      ['sign-in screen', '/auth'],
+    ] as const) {
+      const result = await lighthouse(`${url}${path}`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      })
+      for (const category of ['performance', 'accessibility'] as const) {
+        const score = result?.lhr.categories[category]?.score
+        const shown = score === null || score === undefined ? 'no score' : String(Math.round(score * 100))
+        rows.push([`Lighthouse mobile ${category}, ${screen}`, shown, aims[category]])
+      }
+    }
+    return rows
+  } finally {
+    await context.close()
+    await platform.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+if (!existsSync(join(DIST, 'index.html'))) {
+  console.error('bench: no build in ./dist; run `npm run build` first')
+  process.exit(1)
+}
+const rows: Row[] = [
+  ...sizeRows(),
+  ...(await lighthouseRows()),
+  ...(await boardRows()),
+  ...(await heapRows()),
+]
+const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
+console.log(`\n${'Figure'.padEnd(widths[0] ?? 0)}  ${'Measured'.padEnd(widths[1] ?? 0)}  Aim`)
+for (const [figure, measured, aim] of rows) {
+  console.log(`${figure.padEnd(widths[0] ?? 0)}  ${measured.padEnd(widths[1] ?? 0)}  ${aim}`)
+}
