@@ -211,6 +211,11 @@ export class HomePage {
     return undefined
   }
 
+  /** Opens an order's detail ("รายละเอียดสินค้า"). */
+  openDetail(path: string): void {
+    this.ctx.nav.go(path)
+  }
+
   /** The detail path of an order, its id kept inside one path segment. */
   detailPath(order: unknown): string {
     return '/orderdetail/' + encodeURIComponent(printed(isRecord(order) ? order.id : undefined))
