@@ -2,7 +2,8 @@ import { Endpoints } from '../core/backend'
 import { toList, type Envelope } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, isRecordId, numericValue, type JsonRecord } from '../core/values'
-import { entries, member, fieldNumber, flipped, hasId, switchPicture, text } from './records'
+import { flipped, switchPicture } from '../core/values'
+import { entries, member, fieldNumber, hasId, text } from './records'
 
 /** A group ("main") or a choice ("sub"). */
 export type OptionKind = 'main' | 'sub'

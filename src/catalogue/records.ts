@@ -1,4 +1,4 @@
-import { isRecord, isRecordId, printed, sameCode } from '../core/values'
+import { isRecord, isRecordId, printed } from '../core/values'
 
 /** A member of a row that should be a record; rows that are not records have no members. */
 export function member(row: unknown, key: string): unknown {
@@ -19,23 +19,6 @@ export function entries(row: unknown, key: string): unknown[] {
 /** True when the row has an `id` that can name it in a request. */
 export function hasId(row: unknown): boolean {
   return isRecordId(member(row, 'id'))
-}
-
-/** Which switch picture a status shows: on for 1, off for 2, none for anything else. */
-export type SwitchPicture = 'on' | 'off' | 'none'
-
-/** The switch picture of an on/off status code. */
-export function switchPicture(status: unknown): SwitchPicture {
-  if (sameCode(status, 1)) return 'on'
-  if (sameCode(status, 2)) return 'off'
-  return 'none'
-}
-
-/** The status a tap on a switch picture sends: 2 from the on picture, 1 from the off one. */
-export function flipped(picture: SwitchPicture): 1 | 2 | undefined {
-  if (picture === 'on') return 2
-  if (picture === 'off') return 1
-  return undefined
 }
 
 /** A number field's value as the wire carries it: null once emptied, a JSON number otherwise. */

@@ -49,3 +49,20 @@ export function printed(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+/** The on/off pictures of products, choices and the shop: on for 1, off for 2, none otherwise. */
+export type SwitchPicture = 'on' | 'off' | 'none'
+
+/** The switch picture of an on/off status code. */
+export function switchPicture(status: unknown): SwitchPicture {
+  if (sameCode(status, 1)) return 'on'
+  if (sameCode(status, 2)) return 'off'
+  return 'none'
+}
+
+/** The status a tap on a switch picture sends: 2 from the on picture, 1 from the off one. */
+export function flipped(picture: SwitchPicture): 1 | 2 | undefined {
+  if (picture === 'on') return 2
+  if (picture === 'off') return 1
+  return undefined
+}

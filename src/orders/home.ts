@@ -2,7 +2,7 @@ import { Endpoints, RealtimeEvents } from '../core/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { TOKEN_KEY } from '../core/storage'
-import { isRecord, printed, sameCode } from '../core/values'
+import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { NewOrderAlert } from './new-order-alert'
 import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { ownChanges } from './own-changes'
@@ -120,9 +120,8 @@ export class HomePage {
 
   /** A tap on the switch picture sends the opposite of what it shows: on sends 2, off sends 1. */
   tapSwitch(): void {
-    const picture = this.switchPicture
-    if (picture === 'on') this.switchShop(2)
-    else if (picture === 'off') this.switchShop(1)
+    const next = flipped(switchPicture(this.ctx.center.mainData.type_open))
+    if (next !== undefined) this.switchShop(next)
   }
 
   /** The bell: mutes or unmutes the new-order alert, remembered on the device. */
@@ -205,10 +204,8 @@ export class HomePage {
 
   /** Which switch picture `type_open` shows: 'on' for 1, 'off' for 2, none otherwise. */
   get switchPicture(): 'on' | 'off' | undefined {
-    const mode = this.ctx.center.mainData.type_open
-    if (sameCode(mode, 1)) return 'on'
-    if (sameCode(mode, 2)) return 'off'
-    return undefined
+    const picture = switchPicture(this.ctx.center.mainData.type_open)
+    return picture === 'none' ? undefined : picture
   }
 
   /** Opens an order's detail ("รายละเอียดสินค้า"). */
