@@ -1,33 +1,70 @@
 /**
- * Load figures for the local platform: GET_ORDERBYSHOP and product GET_DATABYSHOP requests per second
- * and p99 latency (autocannon, loopback), and how long one real-time event takes to reach 1,000
- * connected apps. Seeds 10,000 orders and 1,000 products in a temporary folder first.
- * Run with `npm run bench:platform`; it prints figures and asserts nothing.
+ * Load figures for the local platform, each beside its aim, on loopback only:
+ *   - the settings read GET_DATA of a signed-in app against a bare Fastify server answering the
+ *     same reply on the same machine, and the platform's overhead ratio;
+ *   - the product list GET_DATABYSHOP of a shop with 1,000 products (half with add-ons);
+ *   - the board read after a busy day: 1,040 orders placed today, 3 of them still live;
+ *   - a burst of new connections: 200 busy keep-alive connections reading the board while 100 new
+ *     connections a second each make one request; the share that takes over 1 s;
+ *   - the board read rate and how long one real-time event takes to reach 1,000 connected apps.
+ * The platform (and the bare server) run in a child process, so the load and the clocks of this
+ * process never share its event loop. BENCH_RUNS (1 to 5, default 1) repeats the whole run on a
+ * fresh platform and ends with min / median / max of every figure; BENCH_SECONDS (1 to 30,
+ * default 4) is the length of each load. Prints figures and asserts nothing.
  */
 import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { fork, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { io as connect, type Socket } from 'socket.io-client'
-import { createPlatform } from '../platform/app'
-import { RealtimeEvents } from '../src/core/backend'
+import { createPlatform, type Platform } from '../platform/app'
 import { createOrder, type NewLine } from '../platform/store/orders'
+import { bangkokDayStart } from '../platform/time'
+import { RealtimeEvents } from '../src/core/backend'
 
-const ORDERS = 10_000
-const LIVE_ORDERS = 40
+/** A whole number from the environment within bounds, so a typo cannot start an endless run. */
+function bounded(name: string, fallback: number, max: number): number {
+  const n = Number(process.env[name] ?? fallback)
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}`)
+  return n
+}
+
+const RUNS = bounded('BENCH_RUNS', 1, 5)
+const DURATION_S = bounded('BENCH_SECONDS', 4, 30)
+const HISTORY_ORDERS = 8_960
+const TODAY_ORDERS = 1_040
+const LIVE_ORDERS = 3
 const PRODUCTS = 1_000
 const CLIENTS = 1_000
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const BUSY_CONNECTIONS = 200
+const NEW_PER_SECOND = 100
+// A new connection still unanswered this long after the burst is counted as over 1 s and dropped.
+const BURST_GRACE_MS = 20_000
 const DAY = 24 * 60 * 60 * 1000
 
 const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
 
-function seed(platform: ReturnType<typeof createPlatform>): void {
+/** Messages between this process and the platform's. */
+type ToHost = { placeOrder: true } | { close: true }
+type FromHost = { origin: string; bare: string; shopId: number; seedMs: number } | { placed: true }
+
+// ---------------------------------------------------------------- the platform's process
+
+function seed(platform: Platform): void {
   const { db } = platform
   const shopId = platform.demo.shopId
   const now = Date.now()
+  const dayStart = bangkokDayStart(now)
   db.transaction(() => {
+    // The demo shop's own sample orders and menu would blur the counts below.
+    db.prepare('DELETE FROM orders WHERE shop_id = ?').run(shopId)
+    db.prepare('DELETE FROM products WHERE shop_id = ?').run(shopId)
     const product = db.prepare(
       `INSERT INTO products (shop_id, name, detail, img_cover, price, category_id, status, created_at)
        VALUES (?, ?, ?, '/server/media/demo/product-1.png', ?, 0, 1, ?)`,
@@ -58,14 +95,15 @@ function seed(platform: ReturnType<typeof createPlatform>): void {
       comment: '',
       options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
     }
-    for (let i = 0; i < ORDERS; i++) {
-      const live = i >= ORDERS - LIVE_ORDERS
-      const createdAt = live ? now - (ORDERS - i) * 60_000 : now - 1 * DAY - ((i * 7919) % (365 * DAY))
-      const status = live ? 1 + (i % 3) : i % 9 === 0 ? 7 : 6
+    const lines = [line, { ...line, name: 'ชาไทยเย็น', options: [] }]
+    // Earlier days: the shop's history, which a board read must not have to walk through.
+    for (let i = 0; i < HISTORY_ORDERS; i++) {
+      const createdAt = dayStart - DAY - ((i * 7919) % (365 * DAY))
+      const status = i % 9 === 0 ? 7 : 6
       createOrder(db, {
         shopId,
         customerId: 1 + (i % 8),
-        lines: [line, { ...line, name: 'ชาไทยเย็น', options: [] }],
+        lines,
         shipping: 20,
         status,
         riderId: status === 6 ? 1 : null,
@@ -73,35 +111,161 @@ function seed(platform: ReturnType<typeof createPlatform>): void {
         updatedAt: createdAt + 30 * 60_000,
       })
     }
+    // Today: a busy day whose orders all left the board but the last three.
+    const span = Math.max(now - dayStart - 60_000, TODAY_ORDERS)
+    for (let i = 0; i < TODAY_ORDERS; i++) {
+      const createdAt = dayStart + Math.floor((i * span) / TODAY_ORDERS)
+      const live = i >= TODAY_ORDERS - LIVE_ORDERS
+      const status = live ? 1 + (i % 3) : i % 9 === 0 ? 7 : 6
+      createOrder(db, {
+        shopId,
+        customerId: 1 + (i % 8),
+        lines,
+        shipping: 20,
+        status,
+        riderId: status === 6 ? 1 : null,
+        createdAt,
+        updatedAt: Math.min(createdAt + 30 * 60_000, now),
+      })
+    }
   })()
 }
 
-async function load(url: string, cookie: string, title: string, envelope: unknown): Promise<void> {
+/** A bare Fastify server that answers the settings read with the platform's own reply. */
+async function bareFastify(reply: unknown): Promise<string> {
+  const app = Fastify()
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  app.post('/server/application.php', async (request) => {
+    JSON.parse(request.body as string)
+    return reply
+  })
+  return app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+async function host(dataDir: string): Promise<void> {
+  const platform = createPlatform({ dataDir, distDir: join(dataDir, 'no-app') })
+  const t0 = performance.now()
+  seed(platform)
+  const seedMs = performance.now() - t0
+  const origin = await platform.listen('127.0.0.1', 0)
+  const settings = (await (
+    await fetch(`${origin}/server/application.php`, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'GET_DATA' }),
+    })
+  ).json()) as unknown
+  const bare = await bareFastify(settings)
+  const send = (message: FromHost): void => void process.send?.(message)
+  send({ origin, bare, shopId: platform.demo.shopId, seedMs })
+  process.on('message', (message: ToHost) => {
+    if ('placeOrder' in message) {
+      platform.sim.placeOrder()
+      send({ placed: true })
+    } else {
+      void platform.close().then(() => process.exit(0))
+    }
+  })
+}
+
+// ---------------------------------------------------------------- this process: load and clocks
+
+interface Figures {
+  getDataPlatform: number
+  getDataBare: number
+  overhead: number
+  productRps: number
+  boardBytes: number
+  boardOrders: number
+  burstOverShare: number
+  burstP99: number
+  burstMax: number
+  boardRps: number
+  fanOutMedian: number
+}
+
+async function rate(url: string, cookie: string, envelope: unknown, workers = 2): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: 10,
+    workers,
     duration: DURATION_S,
     headers: { cookie, 'content-type': 'text/plain;charset=UTF-8' },
     body: JSON.stringify(envelope),
   })
   const failures = result.non2xx + result.errors + result.timeouts
-  console.log(
-    `${title.padEnd(32)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   ` +
-      `${(result.throughput.average / 1024 / 1024).toFixed(1)} MB/s   ${result.requests.total} requests, ${failures} failed`,
-  )
+  if (failures > 0) console.log(`  (${failures} of ${result.requests.total} requests to ${url} failed)`)
+  return result.requests.average
 }
 
-async function fanOut(
-  url: string,
-  cookie: string,
-  platform: ReturnType<typeof createPlatform>,
-): Promise<void> {
-  const sockets: Socket[] = []
+/** One new connection making one request; answers its time from connecting to the last byte. */
+function newConnection(port: number, cookie: string, body: string): Promise<number> {
+  const t0 = performance.now()
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/server/application.php',
+        method: 'POST',
+        agent: false,
+        headers: { cookie, connection: 'close', 'content-type': 'text/plain;charset=UTF-8' },
+        timeout: BURST_GRACE_MS,
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(performance.now() - t0))
+      },
+    )
+    req.on('timeout', () => req.destroy())
+    req.on('error', () => resolve(Number.POSITIVE_INFINITY))
+    req.end(body)
+  })
+}
+
+async function burst(origin: string, cookie: string, shopId: number) {
+  const port = Number(new URL(origin).port)
+  const busy = autocannon({
+    url: `${origin}/server/order.php`,
+    method: 'POST',
+    connections: BUSY_CONNECTIONS,
+    workers: 2,
+    duration: DURATION_S + 1,
+    timeout: 30,
+    headers: { cookie, 'content-type': 'text/plain;charset=UTF-8' },
+    body: JSON.stringify({ action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }),
+  })
+  // Let the busy connections get going before the new ones arrive.
+  await new Promise((r) => setTimeout(r, 1000))
+  const body = JSON.stringify({ action: 'GET_DATA' })
+  const pending: Promise<number>[] = []
+  const total = NEW_PER_SECOND * DURATION_S
   const started = performance.now()
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) * NEW_PER_SECOND) / 1000) + 1)
+      while (pending.length < due) pending.push(newConnection(port, cookie, body))
+      if (pending.length >= total) {
+        clearInterval(timer)
+        resolve()
+      }
+    }, 5)
+  })
+  const times = (await Promise.all(pending)).sort((a, b) => a - b)
+  await busy
+  return {
+    overShare: times.filter((t) => t > 1000).length / times.length,
+    p99: times[Math.floor(times.length * 0.99)] ?? 0,
+    max: times.at(-1) ?? 0,
+  }
+}
+
+async function fanOut(origin: string, cookie: string, child: ChildProcess): Promise<number> {
+  const sockets: Socket[] = []
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
-      const socket = connect(url, {
+      const socket = connect(origin, {
         path: '/socket.io',
         transports: ['websocket'],
         extraHeaders: { cookie },
@@ -114,7 +278,6 @@ async function fanOut(
       })
     }),
   )
-  console.log(`connected ${CLIENTS} Socket.IO clients in ${(performance.now() - started).toFixed(0)} ms`)
   const rounds: number[] = []
   for (let round = 0; round < 10; round++) {
     let left = CLIENTS
@@ -122,50 +285,191 @@ async function fanOut(
       for (const s of sockets) s.once(RealtimeEvents.newOrder, () => --left === 0 && resolve())
     })
     const t0 = performance.now()
-    platform.sim.placeOrder()
+    child.send({ placeOrder: true } satisfies ToHost)
     await all
     rounds.push(performance.now() - t0)
   }
-  rounds.sort((a, b) => a - b)
-  const median = ((rounds[4] ?? 0) + (rounds[5] ?? 0)) / 2
-  console.log(
-    `"fooddelivery" to all ${CLIENTS} clients (10 rounds): median ${median.toFixed(1)} ms, max ${(rounds.at(-1) ?? 0).toFixed(1)} ms (includes placing the order)`,
-  )
   for (const s of sockets) s.disconnect()
+  return median(rounds)
 }
 
-const root = mkdtempSync(join(tmpdir(), 'tgx-bench-'))
-const platform = createPlatform({ dataDir: join(root, 'data'), distDir: join(root, 'no-dist') })
-try {
-  const t0 = performance.now()
-  seed(platform)
-  console.log(`seeded ${ORDERS} orders and ${PRODUCTS} products in ${(performance.now() - t0).toFixed(0)} ms`)
-  const origin = await platform.listen('127.0.0.1', 0)
-  const signIn = await fetch(`${origin}/server/auth.php`, {
-    method: 'POST',
-    body: JSON.stringify({
-      action: 'LOGIN_SHOP',
-      body: { phone: platform.demo.phone, password: md5(md5('demo1234')) },
-    }),
-  })
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
-  const shopId = platform.demo.shopId
-  console.log(
-    `Node ${process.version}, ${DURATION_S} s per load, 10 connections, platform and load in one process`,
-  )
-  await load(`${origin}/server/application.php`, cookie, 'application GET_DATA (baseline)', {
-    action: 'GET_DATA',
-  })
-  await load(`${origin}/server/order.php`, cookie, 'order GET_ORDERBYSHOP', {
-    action: 'GET_ORDERBYSHOP',
-    body: { shop_id: shopId, type: 1 },
-  })
-  await load(`${origin}/server/product.php`, cookie, 'product GET_DATABYSHOP (1,000)', {
-    action: 'GET_DATABYSHOP',
-    body: { id: shopId },
-  })
-  await fanOut(origin, cookie, platform)
-} finally {
-  await platform.close()
-  rmSync(root, { recursive: true, force: true })
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
 }
+
+async function runOnce(): Promise<Figures> {
+  const root = mkdtempSync(join(tmpdir(), 'tgx-bench-'))
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, BENCH_HOST_DIR: join(root, 'data') },
+  })
+  try {
+    const ready = await new Promise<Extract<FromHost, { origin: string }>>((resolve, reject) => {
+      child.once('message', (m: FromHost) => 'origin' in m && resolve(m))
+      child.once('exit', (code) => reject(new Error(`the platform ended with ${code}`)))
+    })
+    const { origin, bare, shopId } = ready
+    console.log(
+      `  seeded ${HISTORY_ORDERS + TODAY_ORDERS} orders and ${PRODUCTS} products in ${ready.seedMs.toFixed(0)} ms`,
+    )
+    const signIn = await fetch(`${origin}/server/auth.php`, {
+      method: 'POST',
+      body: JSON.stringify({
+        action: 'LOGIN_SHOP',
+        body: { phone: '0812345678', password: md5(md5('demo1234')) },
+      }),
+    })
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+    const getData = { action: 'GET_DATA' }
+    const getDataPlatform = await rate(`${origin}/server/application.php`, cookie, getData)
+    const getDataBare = await rate(`${bare}/server/application.php`, cookie, getData)
+    const productRps = await rate(`${origin}/server/product.php`, cookie, {
+      action: 'GET_DATABYSHOP',
+      body: { id: shopId },
+    })
+    const boardEnvelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }
+    const boardReply = await fetch(`${origin}/server/order.php`, {
+      method: 'POST',
+      headers: { cookie },
+      body: JSON.stringify(boardEnvelope),
+    })
+    const boardText = await boardReply.text()
+    const boardResult = (JSON.parse(boardText) as { result: unknown }).result
+    const boardOrders = Array.isArray(boardResult)
+      ? boardResult.length
+      : Object.keys(boardResult as object).length
+    const boardRps = await rate(`${origin}/server/order.php`, cookie, boardEnvelope)
+    const b = await burst(origin, cookie, shopId)
+    const fanOutMedian = await fanOut(origin, cookie, child)
+    return {
+      getDataPlatform,
+      getDataBare,
+      overhead: getDataBare / getDataPlatform,
+      productRps,
+      boardBytes: Buffer.byteLength(boardText),
+      boardOrders,
+      burstOverShare: b.overShare,
+      burstP99: b.p99,
+      burstMax: b.max,
+      boardRps,
+      fanOutMedian,
+    }
+  } finally {
+    child.send({ close: true } satisfies ToHost)
+    await new Promise((r) => child.once('exit', r))
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+const kib = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(2)} MiB` : `${(bytes / 1024).toFixed(1)} KiB`
+const ms = (t: number): string => (Number.isFinite(t) ? `${t.toFixed(0)} ms` : 'never')
+
+/** Each table row: how to print a figure, its aim, and whether a figure meets it. */
+const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f: Figures) => boolean }[] = [
+  {
+    title: 'GET_DATA signed in, platform',
+    show: (f) => `${f.getDataPlatform.toFixed(0)} req/s`,
+    aim: '',
+    met: () => true,
+  },
+  {
+    title: 'GET_DATA, bare Fastify',
+    show: (f) => `${f.getDataBare.toFixed(0)} req/s`,
+    aim: '',
+    met: () => true,
+  },
+  {
+    title: 'GET_DATA overhead (bare / platform)',
+    show: (f) => `${f.overhead.toFixed(2)}x`,
+    aim: '<= 1.5x',
+    met: (f) => f.overhead <= 1.5,
+  },
+  {
+    title: 'product GET_DATABYSHOP, 1,000 products',
+    show: (f) => `${f.productRps.toFixed(0)} req/s`,
+    aim: '>= 500 req/s',
+    met: (f) => f.productRps >= 500,
+  },
+  {
+    title: 'board read, busy day (1,040 placed, 3 live)',
+    show: (f) => `${kib(f.boardBytes)}, ${f.boardOrders} orders`,
+    aim: 'live orders only (3)',
+    met: (f) => f.boardOrders === LIVE_ORDERS,
+  },
+  {
+    title: `burst: ${BUSY_CONNECTIONS} busy + ${NEW_PER_SECOND} new/s, new ones over 1 s`,
+    show: (f) => `${(f.burstOverShare * 100).toFixed(1)} % (p99 ${ms(f.burstP99)}, max ${ms(f.burstMax)})`,
+    aim: 'none (0 %)',
+    met: (f) => f.burstOverShare === 0,
+  },
+  {
+    title: 'board GET_ORDERBYSHOP, busy day',
+    show: (f) => `${f.boardRps.toFixed(0)} req/s`,
+    aim: '',
+    met: () => true,
+  },
+  {
+    title: `"fooddelivery" to ${CLIENTS} sockets (median of 10)`,
+    show: (f) => ms(f.fanOutMedian),
+    aim: '',
+    met: () => true,
+  },
+]
+
+function printTable(
+  header: string,
+  lines: { title: string; value: string; aim: string; verdict: string }[],
+): void {
+  console.log(`\n${header}`)
+  console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(44)} ${'aim'.padEnd(22)} met`)
+  for (const l of lines)
+    console.log(`${l.title.padEnd(52)} ${l.value.padEnd(44)} ${l.aim.padEnd(22)} ${l.verdict}`)
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Node ${process.version}, ${RUNS} run(s), ${DURATION_S} s per load, loopback; platform in a child process, load from 2 worker threads`,
+  )
+  const runs: Figures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    console.log(`\nrun ${i + 1} of ${RUNS}`)
+    const f = await runOnce()
+    runs.push(f)
+    printTable(
+      `run ${i + 1}`,
+      ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(f),
+        aim: r.aim,
+        verdict: r.aim === '' ? '' : r.met(f) ? 'yes' : 'NO',
+      })),
+    )
+  }
+  if (RUNS > 1) {
+    const keys = Object.keys(runs[0] as Figures) as (keyof Figures)[]
+    const pick = (q: 'min' | 'median' | 'max'): Figures => {
+      const out = {} as Figures
+      for (const k of keys) {
+        const v = runs.map((r) => r[k])
+        out[k] = q === 'min' ? Math.min(...v) : q === 'max' ? Math.max(...v) : median(v)
+      }
+      return out
+    }
+    const [lo, mid, hi] = [pick('min'), pick('median'), pick('max')]
+    printTable(
+      `min / median / max of ${RUNS} runs`,
+      ROWS.map((r) => ({
+        title: r.title,
+        value: `${r.show(lo)} / ${r.show(mid)} / ${r.show(hi)}`.replace(/ \(p99[^)]*\)/g, ''),
+        aim: r.aim,
+        verdict: r.aim === '' ? '' : runs.every((f) => r.met(f)) ? 'yes' : 'NO',
+      })),
+    )
+  }
+}
+
+const hostDir = process.env.BENCH_HOST_DIR
+if (hostDir !== undefined) await host(hostDir)
+else await main()
