@@ -93,13 +93,13 @@ describe('the data folder', () => {
       name: 'ก่อนปิด',
     })
     expect(
-      Object.keys(
+      (
         (await again.result('/order.php', {
           action: 'GET_ORDERBYSHOP',
           body: { shop_id: shopId, type: 1 },
-        })) as object,
-      ),
-    ).toContain(String(orderId))
+        })) as { id: number }[]
+      ).map((o) => o.id),
+    ).toContain(orderId)
     // The demo shop is seeded once: its password is the one it was created with.
     expect(await again.signIn(DEMO.phone, DEMO.password)).toMatch(/^[\w-]{43}$/)
     expect(second.demo).toEqual(first.platform.demo)

@@ -143,7 +143,7 @@ describe("a shop cannot reach another shop's records", () => {
         action: 'GET_ORDERBYSHOP',
         body: { shop_id: shopB, type: 1 },
       }),
-    ).toEqual({})
+    ).toEqual([])
     expect(
       await shopBBrowser.result('/product.php', { action: 'GET_DATABYSHOP', body: { id: String(shopB) } }),
     ).toEqual([])

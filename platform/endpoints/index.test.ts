@@ -154,15 +154,16 @@ const CASES: Case[] = [
     action: 'GET_ORDERBYSHOP',
     envelope: () => ({ action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }),
     check: (result) => {
-      expect(Array.isArray(result)).toBe(false)
-      const entries = Object.entries(result as Record<string, Row>)
-      expect(entries.length).toBeGreaterThan(0)
-      for (const [key, order] of entries) {
-        expect(key).toBe(String(order.id))
+      // An array, so the list keeps its order (waiting, cooking, ready) rather than the ids'.
+      expect(Array.isArray(result)).toBe(true)
+      const orders = result as Row[]
+      expect(orders.length).toBeGreaterThan(0)
+      for (const order of orders) {
         expectOrder(order, false)
+        expect([1, 2, 3]).toContain(order.status)
       }
-      const waiting = entries.find(([, o]) => o.status === 1)
-      ids.order = Number(waiting?.[0])
+      const waiting = orders.find((o) => o.status === 1)
+      ids.order = Number(waiting?.id)
     },
   },
   {

@@ -7,7 +7,7 @@ const { db, demo, sim } = fixture.platform
 const browser = new Browser(fixture.platform)
 const DAY = 24 * 60 * 60 * 1000
 
-function orderIn(status: number, updatedAt = Date.now()): number {
+function orderIn(status: number, updatedAt = Date.now(), createdAt = updatedAt - 60_000): number {
   const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
   const line = {
     productId: null,
@@ -24,16 +24,20 @@ function orderIn(status: number, updatedAt = Date.now()): number {
     lines: [line],
     shipping: 20,
     status,
-    createdAt: updatedAt - 60_000,
+    createdAt,
     updatedAt,
   })
 }
 
-const board = async (): Promise<Record<string, { status: number }>> =>
+type BoardOrder = { id: number; status: number; create_time: string }
+
+const board = async (): Promise<BoardOrder[]> =>
   (await browser.result('/order.php', {
     action: 'GET_ORDERBYSHOP',
     body: { shop_id: demo.shopId, type: 1 },
-  })) as Record<string, { status: number }>
+  })) as BoardOrder[]
+
+const byId = async (id: number): Promise<BoardOrder | undefined> => (await board()).find((o) => o.id === id)
 
 const setStatus = (id: number | string, status: unknown) =>
   browser.post('/order.php', {
@@ -46,20 +50,55 @@ beforeAll(() => browser.signIn(DEMO.phone, DEMO.password))
 afterAll(() => fixture.cleanup())
 
 describe('the board', () => {
-  it('holds the live orders and those finished today, keyed by id', async () => {
+  it('holds the live orders only: nothing finished or cancelled, today or earlier', async () => {
     const live = [1, 2, 3].map((s) => orderIn(s))
-    const doneToday = orderIn(6)
-    const doneYesterday = orderIn(6, Date.now() - 2 * DAY)
-    const cancelledLastWeek = orderIn(7, Date.now() - 7 * DAY)
-    const keys = Object.keys(await board())
-    expect(keys).toEqual(expect.arrayContaining([...live, doneToday].map(String)))
-    expect(keys).not.toContain(String(doneYesterday))
-    expect(keys).not.toContain(String(cancelledLastWeek))
+    const gone = [
+      orderIn(4),
+      orderIn(5),
+      orderIn(6),
+      orderIn(7),
+      orderIn(6, Date.now() - 2 * DAY),
+      orderIn(7, Date.now() - 7 * DAY),
+    ]
+    const list = await board()
+    const ids = list.map((o) => o.id)
+    expect(ids).toEqual(expect.arrayContaining(live))
+    for (const id of gone) expect(ids).not.toContain(id)
+    for (const order of list) expect([1, 2, 3]).toContain(order.status)
+  })
+
+  it('lists waiting orders first, then cooking, then ready, the oldest first within each', async () => {
+    const now = Date.now()
+    const minutesAgo = (m: number) => now - m * 60_000
+    // Placed in an order that matches neither the status nor the age.
+    const placed = {
+      readyOld: orderIn(3, now, minutesAgo(50)),
+      waitingNew: orderIn(1, now, minutesAgo(2)),
+      cookingNew: orderIn(2, now, minutesAgo(10)),
+      waitingOld: orderIn(1, now, minutesAgo(20)),
+      cookingOld: orderIn(2, now, minutesAgo(30)),
+      readyNew: orderIn(3, now, minutesAgo(5)),
+    }
+    const list = await board()
+    const mine = list
+      .map((o) => Object.entries(placed).find(([, id]) => id === o.id)?.[0])
+      .filter((name) => name !== undefined)
+    expect(mine).toEqual(['waitingOld', 'waitingNew', 'cookingOld', 'cookingNew', 'readyOld', 'readyNew'])
+    const keys = list.map((o) => `${o.status} ${o.create_time}`)
+    expect(keys).toEqual([...keys].sort())
+  })
+
+  it('answers an empty list when the shop has nothing live', async () => {
+    const other = new Browser(fixture.platform)
+    const { shopId } = await other.register('ร้านว่าง', '0899000111', 'secret123')
+    expect(
+      await other.result('/order.php', { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }),
+    ).toEqual([])
   })
 
   it('prices a line with its add-ons and the total with shipping and the platform share', async () => {
     const id = orderIn(1)
-    const order = (await board())[String(id)] as unknown as Record<string, unknown>
+    const order = (await byId(id)) as unknown as Record<string, unknown>
     // 2 x 50 plus 2 x 10 for the eggs is 120; shipping 20; the demo shop pays 10 % commission on the goods.
     expect(order).toMatchObject({ price_total: 140, price_shipping: 20, price_shoptoapp: 12, rider_id: 0 })
     const line = (order.product as { product: string; option: string }[])[0]

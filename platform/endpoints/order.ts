@@ -15,7 +15,7 @@ export const orderActions: EndpointActions<typeof Endpoints.order> = {
       if (ctx.body.type !== undefined && integerValue(ctx.body.type, 'type') !== 1) {
         throw badRequest('type must be 1, the live orders')
       }
-      return boardOrders(ctx.services.db, shopId, ctx.services.now())
+      return boardOrders(ctx.services.db, shopId)
     },
   },
   GET_DATABYID: {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { bangkokDate, bangkokDateTime, bangkokDayStart } from '../time'
+import { bangkokDate, bangkokDateTime } from '../time'
 import { stmt } from '../db/statements'
 
 /** An order line as the app reads it: both members are JSON texts. */
@@ -151,17 +151,17 @@ function toRecords(db: Db, rows: OrderRow[]): OrderRecord[] {
 }
 
 /**
- * The shop's board: live orders (statuses 1 to 3) and those that left the board today, so the
- * app's own filter has something to filter. Keyed by order id.
+ * The shop's live list: orders waiting for the shop (status 1), then cooking (2), then waiting
+ * for a courier (3), the oldest first within each, so the order that has waited longest leads.
+ * Finished and cancelled orders stay in the report; the board shows none of them.
  */
-export function boardOrders(db: Db, shopId: number, now: number): Record<string, OrderRecord> {
+export function boardOrders(db: Db, shopId: number): OrderRecord[] {
   const rows = stmt(
     db,
-    // Two indexed look-ups rather than one scan of the shop's whole history.
-    `${SELECT_ORDERS} WHERE o.id IN (SELECT id FROM orders WHERE shop_id = ? AND status <= 3
-         UNION SELECT id FROM orders WHERE shop_id = ? AND updated_at >= ?) ORDER BY o.id`,
-  ).all(shopId, shopId, bangkokDayStart(now)) as OrderRow[]
-  return Object.fromEntries(toRecords(db, rows).map((o) => [String(o.id), o]))
+    // orders_by_shop_status finds the few live rows without walking the shop's history.
+    `${SELECT_ORDERS} WHERE o.shop_id = ? AND o.status BETWEEN 1 AND 3 ORDER BY o.status, o.created_at, o.id`,
+  ).all(shopId) as OrderRow[]
+  return toRecords(db, rows)
 }
 
 /** One order with the shop it belongs to, or undefined. */
