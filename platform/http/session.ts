@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
+import { SessionCache } from './session-cache'
 
 /** Name of the browser session cookie. */
 export const SESSION_COOKIE = 'tgx_sid'
@@ -58,11 +59,15 @@ export function sameSecret(a: string, b: string): boolean {
  */
 export class Sessions {
   private readonly listeners: SessionMove[] = []
+  /** Signed-in sessions already looked up; everything below that ends one forgets it there. */
+  readonly cache: SessionCache
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.cache = new SessionCache(now)
+  }
 
   /** Registers a listener for session moves (the real-time service keeps sockets in step). */
   onMove(listener: SessionMove): void {
@@ -72,6 +77,23 @@ export class Sessions {
   /** The session behind a cookie value; a new anonymous one when the value is missing or unknown. */
   resolve(cookie: string | undefined): BrowserSession {
     if (isSecret(cookie)) {
+      const cached = this.cache.get(cookie)
+      if (cached !== undefined) {
+        if (this.now() - cached.seenAt > TOUCH_EVERY_MS) {
+          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(
+            this.now(),
+            cached.sidHash,
+          )
+          this.cache.set(cookie, { ...cached, seenAt: this.now(), expiresAt: this.now() + IDLE_LIMIT_MS })
+        }
+        return {
+          sid: cookie,
+          sidHash: cached.sidHash,
+          shopId: cached.shopId,
+          tokenHash: cached.tokenHash,
+          fresh: false,
+        }
+      }
       const sidHash = secretHash(cookie)
       const row = stmt(
         this.db,
@@ -82,6 +104,14 @@ export class Sessions {
         if (this.now() - row.seen_at > TOUCH_EVERY_MS) {
           stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(this.now(), sidHash)
         }
+        const seenAt = this.now() - row.seen_at > TOUCH_EVERY_MS ? this.now() : row.seen_at
+        this.cache.set(cookie, {
+          sidHash,
+          shopId: row.shop_id,
+          tokenHash: row.token_hash,
+          seenAt,
+          expiresAt: seenAt + IDLE_LIMIT_MS,
+        })
         return { sid: cookie, sidHash, shopId: row.shop_id, tokenHash: row.token_hash, fresh: false }
       }
       // A well-formed id the server never bound is still this browser's anonymous id.
@@ -141,6 +171,7 @@ export class Sessions {
         session.sidHash,
       )
       session.tokenHash = tokenHash
+      this.cache.forget(session.sid)
       return
     }
     const fromHash = session.sidHash
@@ -154,6 +185,7 @@ export class Sessions {
          VALUES (?, ?, ?, ?, ?)`,
       ).run(sidHash, shopId, tokenHash, now, now)
     })()
+    this.cache.forget(session.sid)
     Object.assign(session, { sid, sidHash, shopId, tokenHash, fresh: true })
     for (const listener of this.listeners) listener(fromHash, sidHash, shopId)
   }
@@ -177,6 +209,7 @@ export class Sessions {
         keep.tokenHash,
       )
     })()
+    this.cache.forgetShop(shopId, keep.sidHash)
     for (const { sid_hash } of others)
       for (const listener of this.listeners) listener(sid_hash, sid_hash, null)
   }
@@ -184,6 +217,7 @@ export class Sessions {
   /** Deletes sessions and tokens that have not been used within the idle limit. */
   prune(): void {
     const limit = this.now() - IDLE_LIMIT_MS
+    this.cache.clear()
     stmt(this.db, 'DELETE FROM browser_sessions WHERE seen_at <= ?').run(limit)
     stmt(this.db, 'DELETE FROM shop_tokens WHERE used_at <= ?').run(limit)
   }
