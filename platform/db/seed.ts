@@ -1,5 +1,6 @@
 import type { Db } from './database'
 import { seedAddresses } from './address'
+import { stmt } from './statements'
 
 /** The platform's shop categories, as the shop editor offers them. */
 export const SHOP_CATEGORIES = [
@@ -25,14 +26,15 @@ export const TERMS_PAGES = {
 
 /** Reads one app setting. */
 export function setting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
+  const row = stmt(db, 'SELECT value FROM app_settings WHERE key = ?').get(key) as
     { value: string } | undefined
   return row?.value
 }
 
 /** Writes one app setting. */
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, value)
 }

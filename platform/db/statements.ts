@@ -17,3 +17,24 @@ export function stmt(db: Db, sql: string): Statement {
   }
   return statement
 }
+
+const rawCache = new WeakMap<Db, Map<string, Statement>>()
+
+/**
+ * Like `stmt`, but the statement answers rows as arrays of column values, which better-sqlite3
+ * makes several times faster than objects. Kept apart from `stmt`, since raw mode is a setting of
+ * the statement itself.
+ */
+export function rawStmt(db: Db, sql: string): Statement {
+  let statements = rawCache.get(db)
+  if (statements === undefined) {
+    statements = new Map()
+    rawCache.set(db, statements)
+  }
+  let statement = statements.get(sql)
+  if (statement === undefined) {
+    statement = db.prepare(sql).raw(true)
+    statements.set(sql, statement)
+  }
+  return statement
+}

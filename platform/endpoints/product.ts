@@ -1,5 +1,6 @@
 import type { Endpoints } from '../../src/core/backend'
 import { badRequest } from '../http/errors'
+import { RawJson } from '../http/raw-json'
 import {
   integerValue,
   onlyMembers,
@@ -14,7 +15,7 @@ import {
   insertProduct,
   owners,
   productById,
-  shopProducts,
+  shopProductsJson,
   updateProduct,
   type ProductValues,
 } from '../store/catalogue'
@@ -47,7 +48,7 @@ export const productActions: EndpointActions<typeof Endpoints.product> = {
   GET_DATABYSHOP: {
     run(ctx) {
       onlyMembers(ctx.body, ['id'])
-      return shopProducts(ctx.services.db, ownShop(ctx, requiredId(ctx.body, 'id')))
+      return new RawJson(shopProductsJson(ctx.services.db, ownShop(ctx, requiredId(ctx.body, 'id'))))
     },
   },
   GET_DATABYID: {

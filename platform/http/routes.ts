@@ -6,6 +6,7 @@ import { uploadPicture } from '../endpoints/upload'
 import { overTls, sameOrigin, sessionCookie, sessionIdOf } from './cookies'
 import { parseEnvelope } from './envelope'
 import { badRequest, forbidden } from './errors'
+import { RawJson } from './raw-json'
 import type { BrowserSession } from './session'
 import { idValue } from './values'
 
@@ -45,8 +46,10 @@ export function registerSessions(app: FastifyInstance, services: Services): void
 
 /** The back end: every envelope endpoint, the upload, and a 400 for endpoints that do not exist. */
 export function registerBackend(app: FastifyInstance, services: Services, dataDir: string): void {
+  // One transaction per action: its checks and its writes see the same state. Made once, not per request.
+  const inTransaction = services.db.transaction((run: () => unknown) => run())
   for (const [endpoint, actions] of Object.entries(ENDPOINT_ACTIONS)) {
-    app.post(`/server${endpoint}`, async (request) => {
+    app.post(`/server${endpoint}`, async (request, reply) => {
       const envelope = parseEnvelope(request.body)
       const handler = Object.hasOwn(actions, envelope.action) ? actions[envelope.action] : undefined
       if (handler === undefined)
@@ -62,8 +65,10 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       const session = request.browserSession
       if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
       const ctx = { services, body: envelope.body, recordId, session, origin: originOf(request) }
-      // One transaction per action: its checks and its writes see the same state.
-      const result = services.db.transaction(() => handler.run(ctx))()
+      const result = inTransaction(() => handler.run(ctx))
+      if (result instanceof RawJson) {
+        return reply.type('application/json; charset=utf-8').send(`{"result":${result.json}}`)
+      }
       return { result: result ?? null }
     })
   }

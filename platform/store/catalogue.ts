@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { stmt } from '../db/statements'
+import { rawStmt, stmt } from '../db/statements'
 
 /** The product record as the product list and editor read it. */
 export interface ProductRecord {
@@ -72,12 +72,80 @@ function withToppings(db: Db, rows: ProductRow[]): ProductRecord[] {
   return rows.map((r) => ({ ...r, topping: tops.get(r.id) ?? [] }))
 }
 
-/** The shop's products, newest first. */
+/** The shop's products, newest first, read as records (the product list's reference form). */
 export function shopProducts(db: Db, shopId: number): ProductRecord[] {
   const rows = stmt(db, `${SELECT_PRODUCTS} WHERE p.shop_id = ? ORDER BY p.id DESC`).all(
     shopId,
   ) as ProductRow[]
   return withToppings(db, rows)
+}
+
+// The product list as JSON text per shop, dropped by every catalogue write of that shop below.
+const productLists = new WeakMap<Db, Map<number, string>>()
+
+function listsOf(db: Db): Map<number, string> {
+  let lists = productLists.get(db)
+  if (lists === undefined) {
+    lists = new Map()
+    productLists.set(db, lists)
+  }
+  return lists
+}
+
+/** Drops the shop's cached product list; the next read builds it from the database. */
+export function catalogueChanged(db: Db, shopId: number | undefined): void {
+  if (shopId !== undefined) productLists.get(db)?.delete(shopId)
+}
+
+/** True while the shop's product list is held ready (for tests and figures). */
+export function productListCached(db: Db, shopId: number): boolean {
+  return productLists.get(db)?.has(shopId) === true
+}
+
+type ProductColumns = [number, number, string, string, string, number | null, number, number, string]
+
+/**
+ * The shop's products as the JSON text of the list reply, the same text `shopProducts` gives
+ * when serialised: read as arrays (row objects cost more than the rest of the request) and kept
+ * until the shop's catalogue changes.
+ */
+export function shopProductsJson(db: Db, shopId: number): string {
+  const lists = listsOf(db)
+  const cached = lists.get(shopId)
+  if (cached !== undefined) return cached
+  const rows = rawStmt(db, `${SELECT_PRODUCTS} WHERE p.shop_id = ? ORDER BY p.id DESC`).all(
+    shopId,
+  ) as ProductColumns[]
+  const tops = new Map<number, { name: string; price: number | null }[]>()
+  const toppingRows = rawStmt(
+    db,
+    `SELECT g.product_id, ch.name, ch.price FROM option_choices ch JOIN option_groups g ON g.id = ch.group_id
+       JOIN products p ON p.id = g.product_id
+       WHERE p.shop_id = ? AND g.status = 1 AND ch.status = 1
+       ORDER BY g.product_id, g.id, ch.id`,
+  ).all(shopId) as [number, string, number | null][]
+  for (const [productId, name, price] of toppingRows) {
+    const list = tops.get(productId)
+    if (list === undefined) tops.set(productId, [{ name, price }])
+    else list.push({ name, price })
+  }
+  // Member order as in ProductRecord: the app's reply is this exact text.
+  const json = JSON.stringify(
+    rows.map(([id, shop, name, detail, img_cover, price, status, category_id, cateName]) => ({
+      id,
+      shop_id: shop,
+      name,
+      detail,
+      img_cover,
+      price,
+      status,
+      category_id,
+      cateName,
+      topping: tops.get(id) ?? [],
+    })),
+  )
+  lists.set(shopId, json)
+  return json
 }
 
 /** One product, or undefined. */
@@ -140,16 +208,19 @@ export function insertProduct(db: Db, shopId: number, values: ProductValues, now
     values.status ?? 1,
     now,
   )
+  catalogueChanged(db, shopId)
   return Number(result.lastInsertRowid)
 }
 
 /** Writes the given members of a product. */
 export function updateProduct(db: Db, productId: number, values: ProductValues): void {
   updateColumns(db, 'products', PRODUCT_COLUMNS, productId, values)
+  catalogueChanged(db, owners.product(db, productId))
 }
 
 /** Deletes a product with its option groups and choices; order history keeps its own copy. */
 export function deleteProduct(db: Db, productId: number): void {
+  catalogueChanged(db, owners.product(db, productId))
   stmt(db, 'DELETE FROM products WHERE id = ?').run(productId)
 }
 
@@ -162,6 +233,7 @@ export function shopCategories(db: Db, shopId: number): CategoryRecord[] {
 
 /** Creates a category and returns its id. */
 export function insertCategory(db: Db, shopId: number, name: string): number {
+  catalogueChanged(db, shopId)
   return Number(
     stmt(db, 'INSERT INTO product_categories (shop_id, name) VALUES (?, ?)').run(shopId, name)
       .lastInsertRowid,
@@ -171,10 +243,12 @@ export function insertCategory(db: Db, shopId: number, name: string): number {
 /** Renames a category. */
 export function renameCategory(db: Db, categoryId: number, name: string): void {
   stmt(db, 'UPDATE product_categories SET name = ? WHERE id = ?').run(name, categoryId)
+  catalogueChanged(db, owners.category(db, categoryId))
 }
 
 /** Deletes a category; its products keep their category id and show no category name. */
 export function deleteCategory(db: Db, categoryId: number): void {
+  catalogueChanged(db, owners.category(db, categoryId))
   stmt(db, 'DELETE FROM product_categories WHERE id = ?').run(categoryId)
 }
 
@@ -208,6 +282,7 @@ export interface ChoiceValues {
 
 /** Creates an option group and returns its id. */
 export function insertGroup(db: Db, productId: number, values: GroupValues): number {
+  catalogueChanged(db, owners.product(db, productId))
   return Number(
     stmt(db, 'INSERT INTO option_groups (product_id, name, typeshow, status) VALUES (?, ?, ?, ?)').run(
       productId,
@@ -221,15 +296,18 @@ export function insertGroup(db: Db, productId: number, values: GroupValues): num
 /** Writes the given members of an option group. */
 export function updateGroup(db: Db, groupId: number, values: GroupValues): void {
   updateColumns(db, 'option_groups', ['name', 'typeshow', 'status'], groupId, values)
+  catalogueChanged(db, owners.group(db, groupId))
 }
 
 /** Deletes an option group with its choices. */
 export function deleteGroup(db: Db, groupId: number): void {
+  catalogueChanged(db, owners.group(db, groupId))
   stmt(db, 'DELETE FROM option_groups WHERE id = ?').run(groupId)
 }
 
 /** Creates an option choice and returns its id. */
 export function insertChoice(db: Db, groupId: number, values: ChoiceValues): number {
+  catalogueChanged(db, owners.group(db, groupId))
   return Number(
     stmt(db, 'INSERT INTO option_choices (group_id, name, price, status) VALUES (?, ?, ?, ?)').run(
       groupId,
@@ -243,10 +321,12 @@ export function insertChoice(db: Db, groupId: number, values: ChoiceValues): num
 /** Writes the given members of an option choice. */
 export function updateChoice(db: Db, choiceId: number, values: ChoiceValues): void {
   updateColumns(db, 'option_choices', ['name', 'price', 'status'], choiceId, values)
+  catalogueChanged(db, owners.choice(db, choiceId))
 }
 
 /** Deletes an option choice. */
 export function deleteChoice(db: Db, choiceId: number): void {
+  catalogueChanged(db, owners.choice(db, choiceId))
   stmt(db, 'DELETE FROM option_choices WHERE id = ?').run(choiceId)
 }
 
