@@ -178,6 +178,7 @@ interface Figures {
   boardBytes: number
   boardOrders: number
   burstOverShare: number
+  burstConnectP99: number
   burstP99: number
   burstMax: number
   boardRps: number
@@ -199,6 +200,9 @@ async function rate(url: string, cookie: string, envelope: unknown, workers = 2)
   return result.requests.average
 }
 
+/** Time of each new connection to its handshake, and to the last byte of its one reply. */
+const connectTimes: number[] = []
+
 /** One new connection making one request; answers its time from connecting to the last byte. */
 function newConnection(port: number, cookie: string, body: string): Promise<number> {
   const t0 = performance.now()
@@ -218,6 +222,7 @@ function newConnection(port: number, cookie: string, body: string): Promise<numb
         res.on('end', () => resolve(performance.now() - t0))
       },
     )
+    req.on('socket', (socket) => socket.once('connect', () => connectTimes.push(performance.now() - t0)))
     req.on('timeout', () => req.destroy())
     req.on('error', () => resolve(Number.POSITIVE_INFINITY))
     req.end(body)
@@ -254,7 +259,11 @@ async function burst(origin: string, cookie: string, shopId: number) {
   })
   const times = (await Promise.all(pending)).sort((a, b) => a - b)
   await busy
+  connectTimes.sort((a, b) => a - b)
+  const connectP99 = connectTimes[Math.floor(connectTimes.length * 0.99)] ?? 0
+  connectTimes.length = 0
   return {
+    connectP99,
     overShare: times.filter((t) => t > 1000).length / times.length,
     p99: times[Math.floor(times.length * 0.99)] ?? 0,
     max: times.at(-1) ?? 0,
@@ -350,6 +359,7 @@ async function runOnce(): Promise<Figures> {
       boardBytes: Buffer.byteLength(boardText),
       boardOrders,
       burstOverShare: b.overShare,
+      burstConnectP99: b.connectP99,
       burstP99: b.p99,
       burstMax: b.max,
       boardRps,
@@ -400,7 +410,8 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
   },
   {
     title: `burst: ${BUSY_CONNECTIONS} busy + ${NEW_PER_SECOND} new/s, new ones over 1 s`,
-    show: (f) => `${(f.burstOverShare * 100).toFixed(1)} % (p99 ${ms(f.burstP99)}, max ${ms(f.burstMax)})`,
+    show: (f) =>
+      `${(f.burstOverShare * 100).toFixed(1)} % (p99 ${ms(f.burstP99)}, max ${ms(f.burstMax)}, handshake p99 ${ms(f.burstConnectP99)})`,
     aim: 'none (0 %)',
     met: (f) => f.burstOverShare === 0,
   },

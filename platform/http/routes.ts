@@ -7,6 +7,7 @@ import { overTls, sameOrigin, sessionCookie, sessionIdOf } from './cookies'
 import { parseEnvelope } from './envelope'
 import { badRequest, forbidden } from './errors'
 import { RawJson } from './raw-json'
+import { TurnSlicer } from './turns'
 import type { BrowserSession } from './session'
 import { idValue } from './values'
 
@@ -48,6 +49,7 @@ export function registerSessions(app: FastifyInstance, services: Services): void
 export function registerBackend(app: FastifyInstance, services: Services, dataDir: string): void {
   // One transaction per action: its checks and its writes see the same state. Made once, not per request.
   const inTransaction = services.db.transaction((run: () => unknown) => run())
+  const turns = new TurnSlicer()
   for (const [endpoint, actions] of Object.entries(ENDPOINT_ACTIONS)) {
     app.post(`/server${endpoint}`, async (request, reply) => {
       const envelope = parseEnvelope(request.body)
@@ -65,7 +67,7 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       const session = request.browserSession
       if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
       const ctx = { services, body: envelope.body, recordId, session, origin: originOf(request) }
-      const result = inTransaction(() => handler.run(ctx))
+      const result = await turns.run(() => inTransaction(() => handler.run(ctx)))
       if (result instanceof RawJson) {
         return reply.type('application/json; charset=utf-8').send(`{"result":${result.json}}`)
       }
