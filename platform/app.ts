@@ -53,6 +53,9 @@ export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url
 
 const ENVELOPE_LIMIT_BYTES = 256 * 1024
 const PRUNE_EVERY_MS = 60 * 60 * 1000
+// Room for a rush of new connections while the loop is busy (Node's own default is 511; the
+// kernel caps it at net.core.somaxconn).
+const LISTEN_BACKLOG = 4096
 
 /** Builds the whole platform without listening. Several may live in one process, each on its own data folder. */
 export function createPlatform(options: PlatformOptions): Platform {
@@ -125,7 +128,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
     sim,
     demo,
     async listen(host, port) {
-      await app.listen({ host, port })
+      await app.listen({ host, port, backlog: LISTEN_BACKLOG })
       sim.start()
       pruneTimer = setInterval(() => sessions.prune(), PRUNE_EVERY_MS)
       pruneTimer.unref()

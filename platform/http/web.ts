@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { mediaDir } from '../media/files'
+import { appCacheHeaders } from './cache-policy'
 import { termsPage } from '../pages'
 
 /** Security headers of everything under the media folder: pictures only, never run or sniffed. */
@@ -49,7 +50,17 @@ export function registerWeb(app: FastifyInstance, distDir: string, dataDir: stri
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
     // setHeaders also covers the index.html that deep links get from the not-found handler below.
-    app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', setHeaders: appHeaders })
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      // The build's .br and .gz copies, chosen by Accept-Encoding (and Vary: Accept-Encoding).
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply) => {
+        appHeaders(reply)
+        appCacheHeaders(reply)
+      },
+    })
   }
   app.register(fastifyStatic, {
     root: mediaDir(dataDir),
