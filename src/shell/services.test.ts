@@ -27,6 +27,40 @@ describe('DialogService', () => {
     expect(dialogs.stack.length).toBe(1)
   })
 
+  it.each([
+    ['a tap at once', 0, 1],
+    ['a tap just inside the guard', 399, 1],
+    ['a tap at the end of the guard', 400, 0],
+    ['a later tap', 5000, 0],
+  ])('backdrop: %s (%i ms after opening) leaves %i dialog open', (_, after, left) => {
+    let now = 1000
+    const dialogs = new DialogService(() => now)
+    let ran = 0
+    dialogs.confirm('m', () => ran++)
+    now += after
+    dialogs.tapOutside(dialogs.stack[0]!.id)
+    expect(dialogs.stack.length).toBe(left)
+    expect(ran).toBe(0)
+  })
+
+  it('closes at once on Escape and on its buttons, guard or not; the update dialog stays on a late tap', () => {
+    const now = 0
+    const dialogs = new DialogService(() => now)
+    dialogs.confirm('a', () => undefined)
+    dialogs.dismiss(dialogs.stack[0]!.id)
+    let ran = 0
+    dialogs.confirm('b', () => ran++)
+    dialogs.press(dialogs.stack[0]!.id, 'confirm')
+    expect(ran).toBe(1)
+    expect(dialogs.stack).toEqual([])
+    let later = 0
+    const guarded = new DialogService(() => later)
+    guarded.update('h', 'm', 'อัพเดทแอพ')
+    later = 1000
+    guarded.tapOutside(guarded.stack[0]!.id)
+    expect(guarded.stack.length).toBe(1)
+  })
+
   it('gives the notice dialog one button "ปิด"', () => {
     const dialogs = new DialogService()
     dialogs.notice('x')

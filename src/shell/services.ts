@@ -33,13 +33,23 @@ export interface DialogEntry {
   buttons: DialogButton[]
   /** Whether a tap outside (or Escape) closes it. */
   dismissible: boolean
+  /** When it opened, in the service's clock: a tap outside soon after is ignored. */
+  openedAt: number
   onConfirm?: () => void
 }
+
+/**
+ * How long after a dialog opens a tap outside it is ignored: the second tap of a quick double
+ * tap on the button that opened it lands on the backdrop and must not cancel it.
+ */
+export const BACKDROP_GUARD_MS = 400
 
 /** The dialog stack: later dialogs stand on top of earlier ones. */
 export class DialogService implements Dialogs {
   stack: DialogEntry[] = []
   private next = 1
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   confirm(message: string, onConfirm: () => void): void {
     this.push({
@@ -82,8 +92,15 @@ export class DialogService implements Dialogs {
     if (entry?.dismissible) this.close(id)
   }
 
-  private push(entry: Omit<DialogEntry, 'id'>): void {
-    this.stack.push({ ...entry, id: this.next++ })
+  /** A tap on the backdrop: like `dismiss`, but not within the first moments after opening. */
+  tapOutside(id: number): void {
+    const entry = this.stack.find((d) => d.id === id)
+    if (!entry || this.now() - entry.openedAt < BACKDROP_GUARD_MS) return
+    this.dismiss(id)
+  }
+
+  private push(entry: Omit<DialogEntry, 'id' | 'openedAt'>): void {
+    this.stack.push({ ...entry, id: this.next++, openedAt: this.now() })
   }
 
   private close(id: number): void {
