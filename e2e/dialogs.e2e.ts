@@ -1,0 +1,43 @@
+import { expect, isAction, test } from './fixtures'
+
+test('a quick double tap on an order action leaves its confirmation open; a later tap outside closes it', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await shop.register()
+  await shop.addProduct()
+  const orderId = running.platform.sim.placeOrder(await shop.shopId())
+  const writes: string[] = []
+  page.on('request', (r) => {
+    if (isAction(r, '/order.php', 'UPDATE_DATA')) writes.push(r.postData() ?? '')
+  })
+  await page.goto(`/orderdetail/${orderId}`)
+  const accept = page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })
+  await expect(accept).toBeVisible()
+  const box = (await accept.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+
+  await page.mouse.dblclick(x, y)
+  const dialog = page.getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
+  await expect(dialog).toBeVisible()
+  // The second tap really did land on the backdrop, not on the dialog's own box.
+  expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.tagName, [x, y])).toBe(
+    'DIALOG',
+  )
+
+  // Once the guard has passed, the same spot closes it like "ยกเลิก".
+  await page.waitForTimeout(500)
+  await page.mouse.click(x, y)
+  await expect(dialog).toBeHidden()
+
+  // Escape closes at once, guard or not.
+  await accept.click()
+  await expect(dialog).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+
+  await expect(page.locator('.status')).toHaveText('รอร้านรับออเดอร์')
+  expect(writes).toEqual([])
+})
