@@ -67,8 +67,8 @@ describe('the shop update', () => {
       (
         await update({
           name: 'ครัวบ้านส้ม สาขา 2',
-          province_id: '2',
-          district_id: '1001',
+          province_id: '1',
+          district_id: '1',
           district_sub_id: '100101',
           zipcode: '10200',
         })
@@ -76,11 +76,82 @@ describe('the shop update', () => {
     ).toBe(200)
     expect(await record()).toMatchObject({
       name: 'ครัวบ้านส้ม สาขา 2',
-      province_id: 2,
-      district_id: 1001,
+      province_id: 1,
+      district_id: 1,
       district_sub_id: 100101,
       zipcode: '10200',
     })
+  })
+
+  it('keeps the demo address, whose levels belong together, on every save', async () => {
+    const demo = { province_id: 1, district_id: 30, district_sub_id: 103005, zipcode: '10900' }
+    expect((await update(demo)).status).toBe(200)
+    expect((await update({ type_open: 1 })).status).toBe(200)
+    expect(await record()).toMatchObject(demo)
+  })
+
+  it.each([
+    [
+      'cleared lower levels, as the editor sends after a new province',
+      { province_id: '77', district_id: null, district_sub_id: null, zipcode: '' },
+    ],
+    [
+      'cleared sub-district and postcode after a new district',
+      { province_id: 1, district_id: '1', district_sub_id: null, zipcode: '' },
+    ],
+    ['no address at all', { province_id: null, district_id: null, district_sub_id: null, zipcode: '' }],
+    [
+      'a sub-district with no postcode yet',
+      { province_id: 1, district_id: 1, district_sub_id: 100101, zipcode: '' },
+    ],
+  ])('stores an address with %s', async (_what, body) => {
+    expect((await update(body)).status).toBe(200)
+    expect(await record()).toMatchObject(
+      Object.fromEntries(
+        Object.entries(body).map(([k, v]) => [k, typeof v === 'string' && k !== 'zipcode' ? Number(v) : v]),
+      ),
+    )
+  })
+
+  it.each([
+    [
+      'a new province with the old district, sub-district and postcode',
+      { province_id: '50', district_id: 30, district_sub_id: 103005, zipcode: '10900' },
+    ],
+    [
+      'a district of another province',
+      { province_id: 2, district_id: 1001, district_sub_id: null, zipcode: '' },
+    ],
+    [
+      'a sub-district of another district',
+      { province_id: 1, district_id: 30, district_sub_id: 100101, zipcode: '10200' },
+    ],
+    [
+      'the postcode of another sub-district',
+      { province_id: 1, district_id: 30, district_sub_id: 103005, zipcode: '10200' },
+    ],
+    [
+      'a district without a province',
+      { province_id: null, district_id: 30, district_sub_id: null, zipcode: '' },
+    ],
+    [
+      'a sub-district without a district',
+      { province_id: 1, district_id: 0, district_sub_id: 103005, zipcode: '10900' },
+    ],
+  ])('refuses %s with 400 and keeps the stored address', async (_what, body) => {
+    expect(
+      (await update({ province_id: 1, district_id: 30, district_sub_id: 103005, zipcode: '10900' })).status,
+    ).toBe(200)
+    const before = await record()
+    expect((await update({ ...body, name: 'ไม่ควรบันทึก' })).status).toBe(400)
+    expect(await record()).toEqual(before)
+  })
+
+  it('checks a new province alone against the stored lower levels', async () => {
+    expect(
+      (await update({ province_id: 1, district_id: 30, district_sub_id: 103005, zipcode: '10900' })).status,
+    ).toBe(200)
+    expect((await update({ province_id: 2 })).status).toBe(400)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Endpoints } from '../../src/core/backend'
+import { addressMismatch, type AddressLevels } from '../db/address'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors'
@@ -129,6 +130,8 @@ const MANAGED = [
   'fee_wages',
 ] as const
 
+const ADDRESS_LEVELS = ['province_id', 'district_id', 'district_sub_id', 'zipcode'] as const
+
 export const shopActions: EndpointActions<typeof Endpoints.shop> = {
   UPDATE_DATA: {
     condition: true,
@@ -146,6 +149,14 @@ export const shopActions: EndpointActions<typeof Endpoints.shop> = {
       const values: Partial<Record<ShopColumn, unknown>> = {}
       for (const [name, rule] of Object.entries(EDITABLE) as [ShopColumn, Rule][]) {
         if (ctx.body[name] !== undefined) values[name] = rule(ctx.body[name], name, db)
+      }
+      if (ADDRESS_LEVELS.some((name) => name in values)) {
+        // Levels left out of the update keep their stored values and must fit the new ones.
+        const levels = Object.fromEntries(
+          ADDRESS_LEVELS.map((name) => [name, name in values ? values[name] : current[name]]),
+        ) as unknown as AddressLevels
+        const mismatch = addressMismatch(db, levels)
+        if (mismatch !== undefined) throw badRequest(mismatch)
       }
       if (typeof values.phone === 'string' && phoneTaken(db, values.phone, shopId)) {
         throw conflict('this phone number belongs to another shop')

@@ -230,38 +230,59 @@ describe('editing the session record in place', () => {
 })
 
 describe('the address cascade', () => {
-  it('a province choice reads its districts and clears nothing below', async () => {
+  it('a province choice reads its districts and clears the district, sub-district and postal code', async () => {
     const { ctx, page } = await boundEditor()
     page.listDistricts = [{ id: 100101, name_th: 'ก', zip_code: '10200' }]
     page.provinceChoice = '20'
     expect(ctx.channel.last('/country.php', 'GET_DATAAMPHURES').json).toBe(
       '{"action":"GET_DATAAMPHURES","body":{"province_id":"20"}}',
     )
+    expect([page.formData.district_id, page.formData.district_sub_id, page.formData.zipcode]).toEqual([
+      null,
+      null,
+      '',
+    ])
+    expect(page.listDistricts).toEqual([])
+    expect([page.districtChoice, page.subDistrictChoice, page.zipcodeText]).toEqual([
+      undefined,
+      undefined,
+      '',
+    ])
     ctx.channel.answer('/country.php', 'GET_DATAAMPHURES', [{ id: 2001, name_th: 'ข' }])
     expect(page.listAmphures).toEqual([{ id: 2001, name_th: 'ข' }])
-    expect(page.listDistricts).toHaveLength(1)
-    expect([page.formData.district_id, page.formData.district_sub_id, page.formData.zipcode]).toEqual([
-      '1001',
-      100101,
-      '10200',
-    ])
+    expect(page.provinceChoice).toBe('20')
   })
 
-  it('a district choice reads its sub-districts; a sub-district choice brings its postal code', async () => {
+  it('a district choice reads its sub-districts and clears the sub-district and postal code; a sub-district brings its postal code', async () => {
     const { ctx, page } = await boundEditor()
     page.districtChoice = '2001'
     expect(FakeChannel.bodyOf(ctx.channel.last('/country.php', 'GET_DATADISTRICTS'))).toEqual({
       amphure_id: '2001',
     })
+    expect([page.formData.province_id, page.formData.district_sub_id, page.formData.zipcode]).toEqual([
+      10,
+      null,
+      '',
+    ])
     ctx.channel.answer('/country.php', 'GET_DATADISTRICTS', [
       { id: 200101, name_th: 'ค', zip_code: '20000' },
       { id: '200102', name_th: 'ง', zip_code: '20130' },
     ])
-    expect([page.formData.district_sub_id, page.formData.zipcode]).toEqual([100101, '10200'])
     page.subDistrictChoice = '200102'
     expect([page.formData.district_sub_id, page.formData.zipcode]).toEqual(['200102', '20130'])
     page.subDistrictChoice = '200101'
     expect(page.formData.zipcode).toBe('20000')
+  })
+
+  it("drops the old district's sub-districts when a province is chosen before they arrive", async () => {
+    const { ctx, page } = await boundEditor()
+    page.districtChoice = '2001'
+    const pending = ctx.channel.last('/country.php', 'GET_DATADISTRICTS')
+    page.provinceChoice = '30'
+    pending.onResult([{ id: 200101, name_th: 'ค', zip_code: '20000' }])
+    expect(page.listDistricts).toEqual([])
+    page.subDistrictChoice = '200101'
+    expect(page.formData.zipcode).toBe('')
   })
 
   it.each([
@@ -368,20 +389,27 @@ describe('updateData', () => {
     )
   })
 
-  it('sends a new province with the old lower levels, the choices as texts', async () => {
-    const { ctx, page } = await boundEditor()
-    page.provinceChoice = '20'
-    page.categoryChoice = '0'
-    page.updateData()
-    const body = FakeChannel.bodyOf(update(ctx))
-    expect([
-      body.category_id,
-      body.province_id,
-      body.district_id,
-      body.district_sub_id,
-      body.zipcode,
-    ]).toEqual(['0', '20', '1001', 100101, '10200'])
-  })
+  it.each([
+    ['a new province', 'provinceChoice', '20', ['0', '20', null, null, '']],
+    ['a new district', 'districtChoice', '2001', ['0', 10, '2001', null, '']],
+  ] as const)(
+    'sends %s with the levels below it empty, the choices as texts',
+    async (_n, choice, value, sent) => {
+      const { ctx, page } = await boundEditor()
+      page[choice] = value
+      page.categoryChoice = '0'
+      page.updateData()
+      const body = FakeChannel.bodyOf(update(ctx))
+      expect([
+        body.category_id,
+        body.province_id,
+        body.district_id,
+        body.district_sub_id,
+        body.zipcode,
+      ]).toEqual(sent)
+      expect(Object.keys(body)).toHaveLength(32)
+    },
+  )
 
   it('reads the values when tapped', async () => {
     const { ctx, page } = await boundEditor()

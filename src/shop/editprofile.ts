@@ -8,6 +8,12 @@ import { ScreenTimers } from './timers'
 /** How long after entry, and after a save's reply, the form binds to the shop record. */
 export const BIND_DELAY_MS = 500
 
+/**
+ * What a cleared address level holds: what a shop that never chose one holds (null; the postal
+ * code is then the empty text), so a cleared level goes out on the wire like a never-chosen one.
+ */
+export const UNCHOSEN_LEVEL = null
+
 /** A selector option: the value as text and the text shown. */
 export interface Choice {
   value: string
@@ -166,10 +172,19 @@ export class EditprofilePage {
     return asText(this.formData.province_id)
   }
 
-  /** A new province reads its districts; the levels below stay as they were. */
+  /**
+   * A new province reads its districts and clears the district, sub-district and postal code:
+   * the old ones belong to another province, and saving them would print an address that does
+   * not exist.
+   */
   set provinceChoice(value: string) {
     if (value === this.provinceChoice) return
     this.formData.province_id = value
+    this.formData.district_id = UNCHOSEN_LEVEL
+    this.clearSubDistrict()
+    // The sub-districts shown belong to the cleared district; one still on its way is dropped.
+    this.listDistricts = []
+    this.districtsRead++
     this.getAmphures(value)
   }
 
@@ -178,10 +193,11 @@ export class EditprofilePage {
     return asText(this.formData.district_id)
   }
 
-  /** A new district reads its sub-districts; the sub-district and postal code stay. */
+  /** A new district reads its sub-districts and clears the sub-district and postal code. */
   set districtChoice(value: string) {
     if (value === this.districtChoice) return
     this.formData.district_id = value
+    this.clearSubDistrict()
     this.getDistricts(value)
   }
 
@@ -238,6 +254,11 @@ export class EditprofilePage {
         this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
       },
     )
+  }
+
+  private clearSubDistrict(): void {
+    this.formData.district_sub_id = UNCHOSEN_LEVEL
+    this.formData.zipcode = ''
   }
 
   private bindForm(): void {

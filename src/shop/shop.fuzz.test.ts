@@ -193,8 +193,13 @@ describe('shop details editor against any reply', () => {
           if (request.endpoint === '/category.php') expect(page.listCate).toEqual(rows)
           if (action === 'GET_DATAPROVINCE') expect(page.listProvince).toEqual(rows)
           if (action === 'GET_DATAAMPHURES' && latest(action)) expect(page.listAmphures).toEqual(rows)
-          if (action === 'GET_DATADISTRICTS' && latest(action)) expect(page.listDistricts).toEqual(rows)
+          if (action === 'GET_DATADISTRICTS' && latest(action)) {
+            // A province chosen after this read cleared its district, so its sub-districts are dropped.
+            const superseded = ctx.channel.find('/country.php', action).indexOf(request) < districtsCleared
+            expect(page.listDistricts).toEqual(superseded ? [] : rows)
+          }
         }
+        let districtsCleared = 0
         const replies = new ReplyDriver(ctx, g, replyFor, () => [lists(), page.formData], afterReply)
         page.entered()
         // Half the runs start from a bound form with the entry lists in and a province chosen.
@@ -244,11 +249,24 @@ describe('shop details editor against any reply', () => {
           }
           if (op === 'province') {
             const option = pick(g, choices(page.listProvince, 'name_th'))
-            if (option) page.provinceChoice = option.value
+            if (option && option.value !== page.provinceChoice) {
+              page.provinceChoice = option.value
+              districtsCleared = ctx.channel.find('/country.php', 'GET_DATADISTRICTS').length
+              expect(
+                [page.formData.district_id, page.formData.district_sub_id, page.formData.zipcode],
+                'a new province clears the levels below it',
+              ).toEqual([null, null, ''])
+            }
           }
           if (op === 'district') {
             const option = pick(g, choices(page.listAmphures, 'name_th'))
-            if (option) page.districtChoice = option.value
+            if (option && option.value !== page.districtChoice) {
+              page.districtChoice = option.value
+              expect(
+                [page.formData.district_sub_id, page.formData.zipcode],
+                'a new district clears the sub-district and postal code',
+              ).toEqual([null, ''])
+            }
           }
           if (op === 'subdistrict') {
             const option = pick(g, choices(page.listDistricts, 'name_th'))
