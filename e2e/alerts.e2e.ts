@@ -195,12 +195,12 @@ test('the report charts the income per day and downloads its rows as CSV', async
   const bytes = readFileSync((await file.path()) as string)
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
   const lines = bytes.toString('utf8').slice(1).split('\r\n')
-  expect(lines[0]).toBe('วันที่,ออเดอร์,รายได้,ยอดรวม,รายได้ (บาท)')
+  expect(lines[0]).toBe('วันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)')
   expect(lines).toHaveLength(4)
   for (const order of orders) {
     const income = (order.price_total - order.price_shoptoapp - order.price_shipping).toFixed(2)
     expect(lines.find((l) => l.includes(`,${order.code},`))).toMatch(
-      new RegExp(`,${order.price_total}\\.-,${income}$`),
+      new RegExp(`,${order.code},${income},${order.price_total.toFixed(2)}$`),
     )
   }
 })

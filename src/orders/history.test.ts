@@ -141,10 +141,14 @@ describe('the report at a glance', () => {
       row(20, 0, 0),
     ])
     page.setDate('enddate', '2027-01-31')
-    expect(page.days).toEqual([
+    // Every day of the range that was read (not of the fields as changed since), empty ones too.
+    const days = page.days
+    expect([days.length, days[0]?.day, days[30]?.day]).toEqual([31, '2026-12-01', '2026-12-31'])
+    expect(days.filter((d) => d.orders > 0)).toEqual([
       { day: '2026-12-23', income: 70, orders: 2 },
       { day: '2026-12-24', income: 100, orders: 1 },
     ])
+    expect(days[0]).toEqual({ day: '2026-12-01', income: 0, orders: 0 })
     const file = page.csvFile()
     expect(file.name).toBe('tangerix-report-2026-12-01-2026-12-31.csv')
     expect(file.text.split('\r\n')).toHaveLength(5)

@@ -3,7 +3,7 @@ import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { isRecord, printed } from '../core/values'
 import { amountSum, reportAmount, shopIncome } from './order'
-import { dailyIncome, type DayIncome } from './report-chart'
+import { chartDays, type DayIncome } from './report-chart'
 import { csvFileName, reportCsv } from './report-csv'
 
 /** The two date fields: ISO dates as picked; undefined while never set, '' once emptied. */
@@ -77,9 +77,9 @@ export class HistoryPage {
     return `฿${reportAmount(this.total_all)}.-`
   }
 
-  /** The shop income per day of the rows read, days ascending: the chart's bars. */
+  /** Every day of the range read, with the shop income of its orders: the chart's slots. */
   get days(): DayIncome[] {
-    return dailyIncome(this.listData)
+    return chartDays(this.listData, this.shownRange)
   }
 
   /** The rows read as a CSV file: its name and its text. */

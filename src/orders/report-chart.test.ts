@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { chartRange, chartSummary, dailyIncome, dayOf, shortDay } from './report-chart'
+import {
+  chartDays,
+  chartLayout,
+  chartRange,
+  chartSummary,
+  dailyIncome,
+  dayOf,
+  FIT_DAYS,
+  MAX_DAYS,
+  shortDay,
+  type DayIncome,
+} from './report-chart'
 
 const row = (create_time: unknown, total: unknown, share: unknown = 10, shipping: unknown = 20) => ({
   create_time,
@@ -47,14 +58,15 @@ describe('daily income', () => {
 })
 
 describe('chart texts and scale', () => {
-  it('labels days Thai style and tells a screen reader every bar', () => {
+  it('labels days Thai style and tells a screen reader every day with orders', () => {
     expect(shortDay('2026-01-07')).toBe('7/1')
     expect(
       chartSummary([
         { day: '2026-01-07', income: 1320, orders: 1 },
-        { day: '2026-01-08', income: -10, orders: 2 },
+        { day: '2026-01-08', income: 0, orders: 0 },
+        { day: '2026-01-09', income: -10, orders: 2 },
       ]),
-    ).toBe('กราฟรายได้ร้านต่อวัน 2 วัน: 7/1/2026 1,320.00 บาท (1 ออเดอร์), 8/1/2026 -10.00 บาท (2 ออเดอร์)')
+    ).toBe('กราฟรายได้ร้านต่อวัน 3 วัน: 7/1/2026 1,320.00 บาท (1 ออเดอร์), 9/1/2026 -10.00 บาท (2 ออเดอร์)')
     expect(chartSummary([])).toBe('กราฟรายได้ร้านต่อวัน: ไม่มีข้อมูล')
   })
 
@@ -64,5 +76,182 @@ describe('chart texts and scale', () => {
     [[0], { low: 0, high: 1 }],
   ])('incomes %j span %j', (incomes, range) => {
     expect(chartRange(incomes.map((income, i) => ({ day: `d${i}`, income, orders: 1 })))).toEqual(range)
+  })
+})
+
+const sale = (day: string, total: number) => row(`${day} 12:00:00`, total, 0, 0)
+const empty = (day: string): DayIncome => ({ day, income: 0, orders: 0 })
+
+describe("the chart's days", () => {
+  it.each([
+    [
+      'one day',
+      { startdate: '2026-12-24', enddate: '2026-12-24' },
+      [sale('2026-12-24', 80)],
+      1,
+      '2026-12-24',
+      '2026-12-24',
+    ],
+    [
+      'a week',
+      { startdate: '2026-12-18', enddate: '2026-12-24' },
+      [sale('2026-12-20', 80)],
+      7,
+      '2026-12-18',
+      '2026-12-24',
+    ],
+    [
+      'a month across the year end',
+      { startdate: '2026-12-15', enddate: '2027-01-14' },
+      [sale('2027-01-01', 5)],
+      31,
+      '2026-12-15',
+      '2027-01-14',
+    ],
+    [
+      'February of a leap year',
+      { startdate: '2028-02-01', enddate: '2028-02-29' },
+      [],
+      29,
+      '2028-02-01',
+      '2028-02-29',
+    ],
+    [
+      'no dates: the rows span it',
+      {},
+      [sale('2026-12-03', 1), sale('2026-12-01', 1)],
+      3,
+      '2026-12-01',
+      '2026-12-03',
+    ],
+    [
+      'an end before the start: the rows span it',
+      { startdate: '2026-12-24', enddate: '2026-12-01' },
+      [sale('2026-12-10', 1)],
+      1,
+      '2026-12-10',
+      '2026-12-10',
+    ],
+    [
+      'an emptied end: from the start to the last row',
+      { startdate: '2026-12-01', enddate: '' },
+      [sale('2026-12-05', 1)],
+      5,
+      '2026-12-01',
+      '2026-12-05',
+    ],
+    [
+      'a date that does not exist counts as none',
+      { startdate: '2026-02-30', enddate: '2026-03-02' },
+      [sale('2026-03-01', 1)],
+      2,
+      '2026-03-01',
+      '2026-03-02',
+    ],
+    [
+      'a row outside the range widens it',
+      { startdate: '2026-12-10', enddate: '2026-12-12' },
+      [sale('2026-12-08', 1)],
+      5,
+      '2026-12-08',
+      '2026-12-12',
+    ],
+    [
+      'two years: the latest days are kept',
+      { startdate: '2025-01-01', enddate: '2026-12-31' },
+      [sale('2026-12-31', 1)],
+      MAX_DAYS,
+      '2025-12-31',
+      '2026-12-31',
+    ],
+    ['no dates and no rows', {}, [], 0, undefined, undefined],
+  ])('%s', (_what, range, rows, count, first, last) => {
+    const days = chartDays(rows, range)
+    expect(days).toHaveLength(count)
+    expect(days[0]?.day).toBe(first)
+    expect(days[days.length - 1]?.day).toBe(last)
+    // Every calendar day once, in order, with no gap.
+    for (let i = 1; i < days.length; i++) {
+      expect(Date.parse(days[i]!.day) - Date.parse(days[i - 1]!.day)).toBe(86_400_000)
+    }
+  })
+
+  it('keeps each day with orders as it is and gives the others empty slots', () => {
+    expect(
+      chartDays([sale('2026-12-22', 100), sale('2026-12-24', 30), sale('2026-12-24', 20)], {
+        startdate: '2026-12-21',
+        enddate: '2026-12-25',
+      }),
+    ).toEqual([
+      empty('2026-12-21'),
+      { day: '2026-12-22', income: 100, orders: 1 },
+      empty('2026-12-23'),
+      { day: '2026-12-24', income: 50, orders: 2 },
+      empty('2026-12-25'),
+    ])
+  })
+})
+
+describe("the chart's layout", () => {
+  const week = (incomes: number[]): DayIncome[] =>
+    incomes.map((income, i) => ({
+      day: `2026-12-${String(i + 1).padStart(2, '0')}`,
+      income,
+      orders: income ? 1 : 0,
+    }))
+
+  it.each([
+    [1, 296],
+    [7, 296],
+    [FIT_DAYS, 296],
+    [FIT_DAYS, 744],
+  ])('%i days fit %i pixels exactly, each slot inside the chart, the latest day labelled', (n, available) => {
+    const { width, slots } = chartLayout(week(Array.from({ length: n }, (_, i) => i * 10)), available)
+    expect(width).toBeCloseTo(available, 6)
+    expect(slots).toHaveLength(n)
+    for (const s of slots) {
+      expect(s.x).toBeGreaterThanOrEqual(0)
+      expect(s.x + s.barWidth).toBeLessThanOrEqual(width + 1e-9)
+    }
+    const latest = slots[n - 1]!
+    expect(latest.dayLabel).toBe(true)
+    expect(latest.dayAnchor === 'middle' ? latest.centre + 15 <= width : latest.dayAnchor === 'end').toBe(
+      true,
+    )
+  })
+
+  it('writes fewer day labels on narrow slots, always the latest, never two closer than a label', () => {
+    const { slots } = chartLayout(week(Array.from({ length: FIT_DAYS }, () => 5)), 296)
+    const labelled = slots.filter((s) => s.dayLabel)
+    expect(labelled.length).toBeLessThan(FIT_DAYS)
+    expect(labelled[labelled.length - 1]).toBe(slots[FIT_DAYS - 1])
+    for (let i = 1; i < labelled.length; i++) {
+      expect(labelled[i]!.centre - labelled[i - 1]!.centre).toBeGreaterThanOrEqual(30)
+    }
+  })
+
+  it.each([
+    ['the tallest of many, narrow', [10, 90, 0, 40], 60, [false, true, false, false]],
+    ['the latest of two equal tallest', [90, 10, 90], 60, [false, false, true]],
+    ['a deep loss is the tallest', [10, -200, 50], 60, [false, true, false]],
+    ['every bar when slots are wide, but not an empty one', [10, 0, 40], 300, [true, false, true]],
+    ['nothing when no day has income', [0, 0], 60, [false, false]],
+  ])('labels amounts: %s', (_what, incomes, available, labelled) => {
+    expect(chartLayout(week(incomes), available).slots.map((s) => s.valueLabel)).toEqual(labelled)
+  })
+
+  it('stands an amount at the edges on its inner side', () => {
+    const { slots } = chartLayout(week([90, 0, 0, 0, 0, 0, 95]), 140)
+    expect([slots[0]!.valueAnchor, slots[6]!.valueAnchor]).toEqual(['start', 'end'])
+  })
+
+  it('grows wider than the box past the days that fit, keeping the slot width', () => {
+    const fit = chartLayout(week(Array.from({ length: FIT_DAYS }, () => 1)), 310)
+    const long = chartLayout(
+      Array.from({ length: 62 }, (_, i) => empty(`d${i}`)),
+      310,
+    )
+    expect(long.width).toBeCloseTo(fit.width * 2, 6)
+    expect(long.slots[61]!.dayLabel).toBe(true)
   })
 })

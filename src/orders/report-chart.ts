@@ -48,10 +48,15 @@ export function longDay(day: string): string {
   return `${shortDay(day)}/${year}`
 }
 
-/** What the chart says to a screen reader: every day with its income and order count. */
+/**
+ * What the chart says to a screen reader: how many days it spans, then every day that had
+ * orders with its income and order count (the empty slots are only counted).
+ */
 export function chartSummary(days: readonly DayIncome[]): string {
   if (days.length === 0) return 'กราฟรายได้ร้านต่อวัน: ไม่มีข้อมูล'
-  const parts = days.map((d) => `${longDay(d.day)} ${reportAmount(d.income)} บาท (${d.orders} ออเดอร์)`)
+  const parts = days
+    .filter((d) => d.orders > 0)
+    .map((d) => `${longDay(d.day)} ${reportAmount(d.income)} บาท (${d.orders} ออเดอร์)`)
   return `กราฟรายได้ร้านต่อวัน ${days.length} วัน: ${parts.join(', ')}`
 }
 
@@ -61,4 +66,114 @@ export function chartRange(days: readonly DayIncome[]): { low: number; high: num
   const low = Math.min(0, ...values)
   const high = Math.max(0, ...values)
   return { low, high: high === low ? low + 1 : high }
+}
+
+/** The longest range that fits the chart's width without scrolling sideways. */
+export const FIT_DAYS = 31
+/** The most days the chart draws; a longer range keeps its latest days. */
+export const MAX_DAYS = 366
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
+const DAY_MS = 86_400_000
+
+/** Days since 1970-01-01 for a real calendar day "YYYY-MM-DD", or undefined ("2026-02-30" is none). */
+function dayNumber(day: string | undefined): number | undefined {
+  if (day === undefined || !ISO_DAY.test(day)) return undefined
+  const ms = Date.parse(day + 'T00:00:00Z')
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return undefined
+  return ms / DAY_MS
+}
+
+const dayText = (n: number): string => new Date(n * DAY_MS).toISOString().slice(0, 10)
+
+/**
+ * The chart's days: every calendar day of the range asked for, a day without orders as an empty
+ * slot, widened to any day the rows hold outside it. Without a usable range (a field never set
+ * or emptied, an end before the start) the rows' own first and last day span it. Past
+ * `MAX_DAYS` the latest days are kept.
+ */
+export function chartDays(
+  rows: readonly unknown[],
+  range: { startdate?: string | undefined; enddate?: string | undefined },
+): DayIncome[] {
+  const sales = dailyIncome(rows)
+  let start = dayNumber(range.startdate)
+  let end = dayNumber(range.enddate)
+  if (start !== undefined && end !== undefined && start > end) start = end = undefined
+  const saleDays = sales.map((d) => dayNumber(d.day)).filter((n): n is number => n !== undefined)
+  const firsts = [start, ...saleDays].filter((n): n is number => n !== undefined)
+  const lasts = [end, ...saleDays].filter((n): n is number => n !== undefined)
+  if (firsts.length === 0 || lasts.length === 0) return []
+  const last = Math.max(...lasts)
+  const first = Math.max(Math.min(...firsts), last - MAX_DAYS + 1)
+  const byDay = new Map(sales.map((d) => [d.day, d]))
+  const days: DayIncome[] = []
+  for (let n = first; n <= last; n++) {
+    const day = dayText(n)
+    days.push(byDay.get(day) ?? { day, income: 0, orders: 0 })
+  }
+  return days
+}
+
+/** One slot of the chart as drawn, in CSS pixels from the chart's left edge. */
+export interface ChartSlot extends DayIncome {
+  /** The bar's left edge and width. */
+  x: number
+  barWidth: number
+  centre: number
+  /** Whether the day under the slot is written (the latest day always is). */
+  dayLabel: boolean
+  /** Whether the bar's amount is written above it (the tallest bar's always is). */
+  valueLabel: boolean
+  /** How the amount's and the day's texts stand on the centre, so they never pass the chart's edges. */
+  valueAnchor: Anchor
+  dayAnchor: Anchor
+}
+
+type Anchor = 'start' | 'middle' | 'end'
+
+const anchorAt = (centre: number, width: number, half: number): Anchor =>
+  centre < half ? 'start' : centre > width - half ? 'end' : 'middle'
+
+/** Below this slot width the days are written only for every few slots. */
+const DAY_LABEL_SLOT = 32
+/** Below this slot width only the tallest bar carries its amount. */
+const VALUE_LABEL_SLOT = 44
+const MAX_BAR = 26
+/** About half the width of an amount such as "12,345", and of a day such as "31/12", in the chart's type. */
+const VALUE_HALF_WIDTH = 20
+const DAY_HALF_WIDTH = 15
+
+/**
+ * Lays the days out over `available` pixels: up to `FIT_DAYS` days share the width exactly, a
+ * longer range keeps the slot width of `FIT_DAYS` and grows wider (its box then scrolls).
+ */
+export function chartLayout(
+  days: readonly DayIncome[],
+  available: number,
+): { width: number; slots: ChartSlot[] } {
+  const n = days.length
+  if (n === 0) return { width: Math.max(0, available), slots: [] }
+  const slot = Math.max(available, 1) / Math.min(n, FIT_DAYS)
+  const width = slot * n
+  const barWidth = Math.min(MAX_BAR, Math.max(2, slot * 0.7))
+  const every = Math.ceil(DAY_LABEL_SLOT / slot)
+  let tallest = -1
+  days.forEach((d, i) => {
+    if (d.income !== 0 && (tallest < 0 || Math.abs(d.income) >= Math.abs(days[tallest]!.income))) tallest = i
+  })
+  const slots = days.map((d, i): ChartSlot => {
+    const centre = slot * i + slot / 2
+    return {
+      ...d,
+      x: centre - barWidth / 2,
+      barWidth,
+      centre,
+      dayLabel: (n - 1 - i) % every === 0,
+      valueLabel: d.income !== 0 && (i === tallest || slot >= VALUE_LABEL_SLOT),
+      valueAnchor: anchorAt(centre, width, VALUE_HALF_WIDTH),
+      dayAnchor: anchorAt(centre, width, DAY_HALF_WIDTH),
+    }
+  })
+  return { width, slots }
 }

@@ -15,30 +15,45 @@ describe('report CSV', () => {
     const text = reportCsv([row()])
     expect(text.startsWith(BOM)).toBe(true)
     expect(text.slice(1).split('\r\n')).toEqual([
-      'วันที่,ออเดอร์,รายได้,ยอดรวม,รายได้ (บาท)',
-      '2026-12-23 10:15:00,TX1,"1,320.00.-",1500.-,1320.00',
+      'วันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)',
+      '2026-12-23 10:15:00,TX1,1320.00,1500.00',
       '',
     ])
   })
 
-  it('writes the table as shown plus the income as a plain number; a missing amount leaves it empty', () => {
-    // A negative income as shown starts with "-", which a spreadsheet would take for a formula.
-    const lines = reportCsv([
-      row({ price_total: '150.00' }),
-      row({ price_shipping: undefined }),
-      row({ price_total: 10 }),
-    ])
+  it.each([
+    ['a total received as text', { price_total: '150.00' }, '-30.00', '150.00'],
+    ['a negative income, kept a number', { price_total: 10 }, '-170.00', '10.00'],
+    [
+      'thousands, never grouped',
+      { price_total: 1234567.5, price_shoptoapp: 0.25 },
+      '1234537.25',
+      '1234567.50',
+    ],
+    [
+      'halves rounded away from zero',
+      { price_total: 2.675, price_shoptoapp: 0, price_shipping: 0 },
+      '2.68',
+      '2.68',
+    ],
+    [
+      'a missing amount: both empty where not computable',
+      { price_shipping: undefined, price_total: 'n/a' },
+      '',
+      '',
+    ],
+    ['a missing shipping only', { price_shipping: undefined }, '', '1500.00'],
+  ])('writes %s as plain numbers', (_what, extra, income, total) => {
+    const line = reportCsv([row(extra)])
       .slice(1)
-      .split('\r\n')
-    expect(lines.slice(1, 4)).toEqual([
-      "2026-12-23 10:15:00,TX1,'-30.00.-,150.00.-,-30.00",
-      '2026-12-23 10:15:00,TX1,.-,1500.-,',
-      "2026-12-23 10:15:00,TX1,'-170.00.-,10.-,-170.00",
-    ])
+      .split('\r\n')[1]!
+    expect(line).toBe(`2026-12-23 10:15:00,TX1,${income},${total}`)
+    // A spreadsheet reads every amount cell as a number: no grouping, no sign of baht, no quote.
+    for (const cell of line.split(',').slice(2)) expect(cell).toMatch(/^(-?\d+\.\d{2})?$/)
   })
 
   it('holds only the header for no rows', () => {
-    expect(reportCsv([])).toBe(BOM + 'วันที่,ออเดอร์,รายได้,ยอดรวม,รายได้ (บาท)\r\n')
+    expect(reportCsv([])).toBe(BOM + 'วันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)\r\n')
   })
 
   it.each([

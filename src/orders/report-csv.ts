@@ -6,8 +6,11 @@ import type { ReportForm } from './history'
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (and so show Thai). */
 export const BOM = '\uFEFF'
 
-/** The table's column heads, then the shop income as a plain number. */
-export const CSV_HEADER = ['วันที่', 'ออเดอร์', 'รายได้', 'ยอดรวม', 'รายได้ (บาท)'] as const
+/**
+ * The table's column heads. Amounts are plain numbers in baht (two decimals, no grouping, no
+ * ".-"), so a spreadsheet can add them up; the heads say the unit.
+ */
+export const CSV_HEADER = ['วันที่', 'ออเดอร์', 'รายได้ (บาท)', 'ยอดรวม (บาท)'] as const
 
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/
 // A spreadsheet takes a cell that starts with one of these as a formula.
@@ -22,23 +25,22 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 
-/** The shop income with exactly two decimals and no grouping ('' when it cannot be computed). */
-export function plainIncome(row: unknown): string {
-  return reportAmount(shopIncome(row)).replace(/,/g, '')
+/** An amount with exactly two decimals and no grouping; '' for a value that is no number. */
+export function plainAmount(value: unknown): string {
+  return reportAmount(value).replace(/,/g, '')
 }
 
-/** The whole file: BOM, header, one line per row as the table shows it; CRLF line ends. */
+/** The shop income as a plain number ('' when it cannot be computed). */
+export function plainIncome(row: unknown): string {
+  return plainAmount(shopIncome(row))
+}
+
+/** The whole file: BOM, header, one line per row in the table's order; CRLF line ends. */
 export function reportCsv(rows: readonly unknown[]): string {
   const lines = [CSV_HEADER.map(csvField).join(',')]
   for (const row of rows) {
     const r = isRecord(row) ? row : {}
-    const cells = [
-      printed(r.create_time),
-      printed(r.code),
-      `${reportAmount(shopIncome(r))}.-`,
-      `${printed(r.price_total)}.-`,
-      plainIncome(r),
-    ]
+    const cells = [printed(r.create_time), printed(r.code), plainIncome(r), plainAmount(r.price_total)]
     lines.push(cells.map(csvField).join(','))
   }
   return BOM + lines.join('\r\n') + '\r\n'
