@@ -1,0 +1,421 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, isAction, test, type ShopSession } from './fixtures'
+
+// Long Thai names on purpose: they are what used to break mid-word or push a screen sideways.
+const SHOP_NAME = 'ร้านข้าวมันไก่ตอนและก๋วยเตี๋ยวเรือรสเด็ดเจ้าเก่าตลาดพลู'
+const CATEGORY = 'เครื่องดื่มเย็นและของหวานโบราณ'
+const PRODUCTS = [
+  { name: 'ชาไทยเย็น', detail: 'ชาไทยใส่นมสดหวานน้อย', price: 45 },
+  {
+    name: 'ข้าวผัดกะเพราหมูกรอบไข่ดาวไม่สุกเผ็ดมากพิเศษ',
+    detail: 'ผัดกับใบกะเพราสดและพริกขี้หนูสวนราดข้าวหอมมะลิร้อนๆ',
+    price: 120,
+  },
+]
+const GROUP = 'ท็อปปิ้งเพิ่มเติมสำหรับเครื่องดื่ม'
+const CHOICES = ['ไข่มุกบุกบราวน์ชูก้า', 'วิปครีม']
+
+/** Loanwords on the app's screens that the browser's Thai dictionary does not know. */
+const LOANWORDS = ['ออเดอร์', 'เรียลไทม์']
+
+const DAY_MS = 86_400_000
+const bangkokDay = (ms: number): string =>
+  new Date(ms).toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })
+
+interface Filled {
+  productId: number
+  waitingId: number
+  deliveredId: number
+}
+
+/** A shop with long names everywhere, a product with options, a waiting order and delivered ones. */
+async function filledShop(shop: ShopSession): Promise<Filled> {
+  await shop.register(SHOP_NAME)
+  const shopId = await shop.shopId()
+  const { id: categoryId } = (await shop.call('/product_cate.php', {
+    action: 'INSERT_DATA',
+    body: { name: CATEGORY, shop_id: shopId },
+  })) as { id: number }
+  const ids: number[] = []
+  for (const p of PRODUCTS) {
+    const { id } = (await shop.call('/product.php', {
+      action: 'INSERT_DATA',
+      body: { ...p, category_id: categoryId, shop_id: shopId, status: 1 },
+    })) as { id: number }
+    ids.push(id)
+  }
+  const { id: groupId } = (await shop.call('/product_option.php', {
+    action: 'INSERT_DATA',
+    body: { name: GROUP, product_id: ids[0], typeshow: 2, status: 1 },
+  })) as { id: number }
+  for (const name of CHOICES) {
+    await shop.call('/product_option.php', {
+      action: 'INSERT_SUBDATA',
+      body: { name, price: 10, product_mainoption_id: groupId, status: 1 },
+    })
+  }
+  const { sim, db } = shop.running.platform
+  const delivered: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const id = sim.placeOrder(shopId)
+    for (const status of [2, 3]) {
+      await shop.call('/order.php', { action: 'UPDATE_DATA', body: { status }, condition: { record_id: id } })
+    }
+    for (let step = 0; step < 3; step++) sim.courierStep(id)
+    delivered.push(id)
+  }
+  // Spread over the month, so the chart has empty days between its bars.
+  db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(12 * DAY_MS, delivered[0])
+  db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(3 * DAY_MS, delivered[1])
+  const waitingId = sim.placeOrder(shopId)
+  return { productId: ids[0]!, waitingId, deliveredId: delivered[2]! }
+}
+
+interface Screen {
+  name: string
+  open: (page: Page, filled: Filled) => Promise<void>
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await page.goto('/auth')
+      await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'registration',
+    open: async (page) => {
+      await page.goto('/auth')
+      await page.getByText('สมัครสมาชิก', { exact: true }).click()
+      await expect(page.getByLabel('ชื่อร้าน')).toBeVisible()
+    },
+  },
+  {
+    name: 'board',
+    open: async (page) => {
+      await page.goto('/tabs/home')
+      await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
+      await expect(page.getByText(SHOP_NAME, { exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'detail-waiting',
+    open: async (page, filled) => {
+      await page.goto(`/orderdetail/${filled.waitingId}`)
+      await expect(page.getByRole('button', { name: 'ไม่รับออเดอร์' })).toBeVisible()
+      await expect(page.getByText(SHOP_NAME).first()).toBeVisible()
+    },
+  },
+  {
+    name: 'detail-confirmation',
+    open: async (page, filled) => {
+      await page.goto(`/orderdetail/${filled.waitingId}`)
+      await page.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
+      await expect(page.getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })).toBeVisible()
+    },
+  },
+  {
+    name: 'detail-delivered',
+    open: async (page, filled) => {
+      await page.goto(`/orderdetail/${filled.deliveredId}`)
+      await expect(page.getByRole('button', { name: 'พิมพ์ใบสั่ง' })).toBeVisible()
+    },
+  },
+  {
+    name: 'report',
+    open: async (page) => {
+      await page.goto('/tabs/history')
+      const now = Date.now()
+      await page.getByLabel('วันที่', { exact: true }).fill(bangkokDay(now - 30 * DAY_MS))
+      await page.getByLabel('ถึง', { exact: true }).fill(bangkokDay(now))
+      await page.getByRole('button', { name: 'ตกลง' }).click()
+      await expect(page.getByRole('row')).toHaveCount(4)
+      await expect(page.getByRole('img', { name: /^กราฟรายได้ร้านต่อวัน 31 วัน/ })).toBeVisible()
+    },
+  },
+  {
+    name: 'menu-products',
+    open: async (page) => {
+      await page.goto('/tabs/menu')
+      await expect(page.getByRole('heading', { name: PRODUCTS[1]!.name })).toBeVisible()
+    },
+  },
+  {
+    name: 'menu-categories',
+    open: async (page) => {
+      await page.goto('/tabs/menu')
+      await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
+      await expect(page.getByText(CATEGORY, { exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'product-editor',
+    open: async (page, filled) => {
+      await page.goto(`/addproduct/${filled.productId}`)
+      await expect(page.getByRole('article', { name: GROUP })).toBeVisible()
+      await expect(page.getByLabel('ชื่อสินค้า')).toHaveValue(PRODUCTS[0]!.name)
+    },
+  },
+  {
+    name: 'profile',
+    open: async (page) => {
+      await page.goto('/tabs/profile')
+      await expect(page.getByText(SHOP_NAME, { exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'shop-details',
+    open: async (page) => {
+      await page.goto('/editprofile')
+      await expect(page.getByLabel('ชื่อร้านค้า')).toHaveValue(SHOP_NAME)
+    },
+  },
+  {
+    name: 'opening-hours',
+    open: async (page) => {
+      await page.goto('/timesetting')
+      await expect(page.getByRole('button', { name: 'บันทึกข้อมูล' })).toBeVisible()
+    },
+  },
+  {
+    name: 'password-change',
+    open: async (page) => {
+      await page.goto('/changepass')
+      await expect(page.getByRole('button', { name: 'บันทึกข้อมูล' })).toBeVisible()
+    },
+  },
+]
+
+/**
+ * Everything on screen that reaches past the viewport's sides, unless it sits inside a box that
+ * scrolls sideways on purpose (the report's table and chart), and whether the page itself does.
+ */
+function overflowing(page: Page, width: number): Promise<string[]> {
+  return page.evaluate((viewport) => {
+    const found: string[] = []
+    const root = document.scrollingElement!
+    if (root.scrollWidth > viewport) found.push(`the page is ${root.scrollWidth} px wide`)
+    const scrolls = (el: Element): boolean => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const x = getComputedStyle(a).overflowX
+        if (x === 'auto' || x === 'scroll') return true
+      }
+      return false
+    }
+    const describe = (el: Element): string =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().replace(/\s+/g, '.') : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 && box.height === 0) continue
+      if ((box.right > viewport + 0.5 || box.left < -0.5) && !scrolls(el)) {
+        found.push(`${describe(el)} spans ${Math.round(box.left)} to ${Math.round(box.right)}`)
+      }
+    }
+    return found
+  }, width)
+}
+
+/**
+ * Every place where a line of Thai text breaks inside a word. The browser's Thai word breaking
+ * and Intl.Segmenter share their dictionary, so a line may end only where a word does; and the
+ * app's loanwords that dictionary lacks are never split at all.
+ */
+function midWordBreaks(page: Page): Promise<{ breaks: string[]; texts: string[] }> {
+  return page.evaluate((whole) => {
+    const words = new Intl.Segmenter('th', { granularity: 'word' })
+    const letters = new Intl.Segmenter('th', { granularity: 'grapheme' })
+    const breaks: string[] = []
+    const texts: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = node.data
+      if (!/[\u0E00-\u0E7F]/.test(text)) continue
+      if (node.parentElement?.closest('svg, option, select, textarea, script, style, title')) continue
+      if (!node.parentElement?.checkVisibility({ visibilityProperty: true })) continue
+      const ends = new Set([...words.segment(text)].map((s) => s.index))
+      let lastTop: number | undefined
+      let lineHeight = 0
+      let seen = false
+      for (const g of letters.segment(text)) {
+        if (/^\s+$/.test(g.segment)) continue
+        range.setStart(node, g.index)
+        range.setEnd(node, g.index + g.segment.length)
+        const rect = range.getClientRects()[0]
+        if (!rect || rect.height === 0) continue
+        seen = true
+        if (lastTop !== undefined && rect.top > lastTop + lineHeight / 2 && !ends.has(g.index)) {
+          breaks.push(`"${text.slice(0, g.index).trim()}|${text.slice(g.index).trim()}"`)
+        }
+        lastTop = rect.top
+        lineHeight = rect.height
+      }
+      if (!seen) continue
+      texts.push(text.trim())
+      for (const word of whole) {
+        for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+          range.setStart(node, at)
+          range.setEnd(node, at + word.length)
+          const tops = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          )
+          if (tops.size > 1) breaks.push(`"${text.trim()}" splits ${word}`)
+        }
+      }
+    }
+    return { breaks, texts }
+  }, LOANWORDS)
+}
+
+/** How many lines the text of an element takes on screen, by the line boxes of its characters. */
+function linesOf(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 8)
+    return new Set(text.map((r) => Math.round(r.top))).size
+  })
+}
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 740],
+  [800, 1280],
+] as const) {
+  test(`at ${width}x${height} no screen reaches past the sides and no Thai word breaks mid-word`, async ({
+    shop,
+    page,
+  }) => {
+    test.setTimeout(120_000)
+    const filled = await filledShop(shop)
+    await page.setViewportSize({ width, height })
+    const checked = new Set<string>()
+    for (const screen of SCREENS) {
+      await screen.open(page, filled)
+      await page.screenshot({
+        path: test.info().outputPath(`${width}x${height}-${screen.name}.png`),
+        fullPage: true,
+      })
+      expect(await overflowing(page, width), `${screen.name} at ${width} px`).toEqual([])
+      const { breaks, texts } = await midWordBreaks(page)
+      expect(breaks, `${screen.name} at ${width} px`).toEqual([])
+      for (const t of texts) checked.add(t)
+    }
+    // The sweep did look at the long names, and at the label that used to break.
+    for (const name of [
+      SHOP_NAME,
+      PRODUCTS[1]!.name,
+      PRODUCTS[1]!.detail,
+      GROUP,
+      CHOICES[0]!,
+      'ไม่รับออเดอร์',
+    ]) {
+      expect(
+        [...checked].some((t) => t.includes(name)),
+        name,
+      ).toBe(true)
+    }
+    await page.goto(`/orderdetail/${filled.waitingId}`)
+    const reject = page.getByRole('button', { name: 'ไม่รับออเดอร์' })
+    await expect(reject).toBeVisible()
+    expect(await linesOf(reject)).toBe(1)
+  })
+}
+
+test('the report at 320 px: whole dates, one-line order codes, a chart of 31 days that fits', async ({
+  shop,
+  page,
+}) => {
+  await filledShop(shop)
+  await page.setViewportSize({ width: 320, height: 568 })
+  await SCREENS.find((s) => s.name === 'report')!.open(page, {} as Filled)
+
+  // Each date field is wide enough for its whole date as the browser writes it.
+  for (const label of ['วันที่', 'ถึง']) {
+    const field = page.getByLabel(label, { exact: true })
+    const { room, needed } = await field.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input)
+      const probe = document.createElement('span')
+      probe.style.font = style.font
+      probe.style.whiteSpace = 'nowrap'
+      probe.textContent = new Intl.DateTimeFormat(navigator.language, {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+      }).format(new Date(input.value))
+      document.body.append(probe)
+      const needed = probe.getBoundingClientRect().width
+      probe.remove()
+      // The picker's button takes about one line height at the end.
+      const room =
+        input.clientWidth -
+        parseFloat(style.paddingLeft) -
+        parseFloat(style.paddingRight) -
+        parseFloat(style.fontSize)
+      return { room, needed }
+    })
+    expect(room, `${label}: room for ${needed} px`).toBeGreaterThanOrEqual(needed)
+  }
+
+  await expect(page.locator('.report td.code')).toHaveCount(3)
+  for (const cell of await page.locator('.report td.code').all()) {
+    expect(await linesOf(cell), (await cell.textContent()) ?? '').toBe(1)
+  }
+
+  // The chart fits its card with no sideways scrolling; the latest day and the tallest bar are written.
+  const chart = page.getByRole('img', { name: /^กราฟรายได้ร้านต่อวัน 31 วัน/ })
+  const box = chart.locator('xpath=..')
+  expect(await box.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  const [, m, d] = bangkokDay(Date.now()).split('-').map(Number)
+  await expect(chart.locator('text.day').last()).toHaveText(`${d}/${m}`)
+  expect(await chart.locator('text.value').count()).toBe(1)
+  for (const text of await chart.locator('text').all()) {
+    const [t, c] = [await text.boundingBox(), await chart.boundingBox()]
+    expect(t!.x).toBeGreaterThanOrEqual(c!.x - 0.5)
+    expect(t!.x + t!.width).toBeLessThanOrEqual(c!.x + c!.width + 0.5)
+  }
+})
+
+test('switches say whose they are, picture fields take images, the print button is 44 px tall', async ({
+  shop,
+  page,
+}) => {
+  const filled = await filledShop(shop)
+  await page.setViewportSize({ width: 320, height: 568 })
+
+  await page.goto('/tabs/menu')
+  for (const p of PRODUCTS) {
+    await expect(page.getByRole('switch', { name: `เปิดใช้งาน ${p.name}`, exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
+  }
+  const tea = page.getByRole('switch', { name: `เปิดใช้งาน ${PRODUCTS[0]!.name}`, exact: true })
+  const written = page.waitForResponse((r) => isAction(r.request(), '/product.php', 'UPDATE_DATA'))
+  await tea.click()
+  await written
+  // Off, it keeps its name; the state is in aria-checked.
+  await expect(tea).toHaveAttribute('aria-checked', 'false')
+
+  await page.goto(`/addproduct/${filled.productId}`)
+  for (const name of CHOICES) {
+    await expect(page.getByRole('switch', { name: `เปิดใช้งาน ${name}`, exact: true })).toBeVisible()
+  }
+
+  // The board's own switch, with no one else's name, still reads as before.
+  await page.goto('/tabs/home')
+  await expect(page.getByRole('switch', { name: /^(เปิดใช้งาน|ปิดใช้งาน)$/ })).toBeVisible()
+
+  await page.goto('/tabs/profile')
+  const pickers = page.locator('.app-profile input[type=file]')
+  await expect(pickers).toHaveCount(2)
+  for (const picker of await pickers.all()) await expect(picker).toHaveAttribute('accept', 'image/*')
+
+  await page.goto(`/orderdetail/${filled.deliveredId}`)
+  const print = page.getByRole('button', { name: 'พิมพ์ใบสั่ง' })
+  await expect(print).toBeVisible()
+  expect((await print.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+})
