@@ -226,7 +226,7 @@ describe("the chart's layout", () => {
     expect(labelled.length).toBeLessThan(FIT_DAYS)
     expect(labelled[labelled.length - 1]).toBe(slots[FIT_DAYS - 1])
     for (let i = 1; i < labelled.length; i++) {
-      expect(labelled[i]!.centre - labelled[i - 1]!.centre).toBeGreaterThanOrEqual(30)
+      expect(labelled[i]!.centre - labelled[i - 1]!.centre).toBeGreaterThanOrEqual(45)
     }
   })
 

@@ -136,7 +136,7 @@ const anchorAt = (centre: number, width: number, half: number): Anchor =>
   centre < half ? 'start' : centre > width - half ? 'end' : 'middle'
 
 /** Below this slot width the days are written only for every few slots. */
-const DAY_LABEL_SLOT = 32
+const DAY_LABEL_SLOT = 48
 /** Below this slot width only the tallest bar carries its amount. */
 const VALUE_LABEL_SLOT = 44
 const MAX_BAR = 26
