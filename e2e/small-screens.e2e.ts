@@ -377,6 +377,23 @@ test('the report at 320 px: whole dates, one-line order codes, a chart of 31 day
     expect(t!.x).toBeGreaterThanOrEqual(c!.x - 0.5)
     expect(t!.x + t!.width).toBeLessThanOrEqual(c!.x + c!.width + 0.5)
   }
+
+  // Two months do not fit: the chart scrolls inside its card and opens on the latest days.
+  await page.getByLabel('วันที่', { exact: true }).fill(bangkokDay(Date.now() - 61 * DAY_MS))
+  await page.getByRole('button', { name: 'ตกลง' }).click()
+  const long = page.getByRole('img', { name: /^กราฟรายได้ร้านต่อวัน 62 วัน/ })
+  await expect(long).toBeVisible()
+  const scroller = long.locator('xpath=..')
+  await expect
+    .poll(() =>
+      scroller.evaluate(
+        (el) => el.scrollWidth > el.clientWidth && el.scrollLeft + el.clientWidth >= el.scrollWidth - 1,
+      ),
+    )
+    .toBe(true)
+  const [latest, card] = [await long.locator('text.day').last().boundingBox(), await scroller.boundingBox()]
+  expect(latest!.x + latest!.width).toBeLessThanOrEqual(card!.x + card!.width + 0.5)
+  expect(await overflowing(page, 320)).toEqual([])
 })
 
 test('switches say whose they are, picture fields take images, the print button is 44 px tall', async ({
@@ -418,4 +435,25 @@ test('switches say whose they are, picture fields take images, the print button 
   const print = page.getByRole('button', { name: 'พิมพ์ใบสั่ง' })
   await expect(print).toBeVisible()
   expect((await print.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+})
+
+test("the sweep's own checks see a box past the side, a word cut anywhere and a split loanword", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await page.setContent(`<!doctype html><html lang="th"><meta name="viewport" content="width=device-width"><body style="margin:0;font:16px sans-serif">
+    <div id="wide" style="width:400px">กว้าง</div>
+    <p id="cut" style="width:3em;overflow-wrap:anywhere">ข้าวผัดกะเพรา</p>
+    <p id="loan" style="width:4.5em">ไม่รับออเดอร์</p>
+    <div style="overflow-x:auto;width:300px"><div style="width:900px">ตารางเลื่อนได้</div></div>
+  </body></html>`)
+  const wide = await overflowing(page, 320)
+  expect(wide.join('\n')).toContain('the page is 400 px wide')
+  expect(wide.some((line) => line.startsWith('div "กว้าง"'))).toBe(true)
+  // Inside a box that scrolls sideways on purpose, a wide child is fine.
+  expect(wide.some((line) => line.includes('ตารางเลื่อนได้'))).toBe(false)
+  const { breaks } = await midWordBreaks(page)
+  expect(breaks.some((b) => b.includes('splits ออเดอร์'))).toBe(true)
+  expect(breaks.filter((b) => !b.includes('splits')).length).toBeGreaterThan(0)
+  expect(await linesOf(page.locator('#loan'))).toBeGreaterThan(1)
 })
