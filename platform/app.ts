@@ -11,6 +11,9 @@ import { registerBackend, registerSessions } from './http/routes'
 import { Sessions } from './http/session'
 import { registerWeb } from './http/web'
 import { ensureDefaultPictures, MAX_UPLOAD_BYTES } from './media/files'
+import { PushSender } from './push/sender'
+import { dropSessionSubscriptions, moveSessionSubscriptions } from './push/subscriptions'
+import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
 import { Simulator } from './simulator'
 
@@ -32,6 +35,10 @@ export interface PlatformOptions {
   courierDelayMs?: number
   /** Fastify's request log; off by default. */
   logger?: boolean
+  /** VAPID keys for Web Push; without both halves a pair is generated once and kept in `dataDir`. */
+  vapid?: Partial<VapidKeys>
+  /** Takes plain-HTTP push endpoints on loopback addresses (tests and the bench run a receiver there). */
+  pushLoopbackHttp?: boolean
 }
 
 /** A built platform: the HTTP app with the real-time service on the same server, its data and its actors. */
@@ -42,6 +49,7 @@ export interface Platform {
   realtime: Realtime
   sessions: Sessions
   sim: Simulator
+  push: PushSender
   demo: { shopId: number; phone: string }
   /** Starts listening; answers the base origin such as "http://127.0.0.1:8100". Port 0 takes a free port. */
   listen(host: string, port: number): Promise<string>
@@ -83,9 +91,25 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
 
   const app = Fastify({ logger: options.logger === true, bodyLimit: ENVELOPE_LIMIT_BYTES })
   const realtime = new Realtime(app.server, sessions)
+  const push = new PushSender(db, loadVapidKeys(dataDir, options.vapid), (message) => {
+    if (options.logger === true) app.log.warn(message)
+    else console.warn(message)
+  })
+  // A browser's subscriptions end with its session: signed out, or signed in elsewhere.
+  sessions.onMove((fromHash, toHash, shopId) => {
+    if (shopId === null) dropSessionSubscriptions(db, fromHash)
+    else moveSessionSubscriptions(db, fromHash, toHash, shopId)
+  })
+  const events = {
+    newOrder(shopId: number, orderId: number) {
+      realtime.newOrder(shopId, orderId)
+      push.newOrder(shopId, orderId)
+    },
+    orderChanged: (shopId: number, orderId: number) => realtime.orderChanged(shopId, orderId),
+  }
   const sim = new Simulator({
     db,
-    events: realtime,
+    events,
     defaultShopId: demo.shopId,
     timing: {
       customerIntervalMs: options.customerIntervalMs ?? 0,
@@ -96,7 +120,14 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
       else console.warn(`simulator: ${error instanceof Error ? error.message : String(error)}`)
     },
   })
-  const services: Services = { db, sessions, now: Date.now, orderReady: (id) => sim.orderReady(id) }
+  const services: Services = {
+    db,
+    sessions,
+    now: Date.now,
+    orderReady: (id) => sim.orderReady(id),
+    orderMoved: (shopId, orderId) => realtime.orderChanged(shopId, orderId),
+    push: { publicKey: push.publicKey, allowLoopbackHttp: options.pushLoopbackHttp === true },
+  }
 
   // The app posts its envelopes as text/plain; every body is taken as raw text whatever its type.
   app.removeAllContentTypeParsers()
@@ -126,6 +157,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
     realtime,
     sessions,
     sim,
+    push,
     demo,
     async listen(host, port) {
       await app.listen({ host, port, backlog: LISTEN_BACKLOG })
@@ -138,6 +170,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
       closing ??= (async () => {
         sim.stop()
         clearInterval(pruneTimer)
+        await push.close()
         await realtime.close()
         await app.close()
         db.close()

@@ -17,6 +17,11 @@ const platform = createPlatform({
   customerIntervalMs: numberSetting('CUSTOMER_INTERVAL_MS', 45000),
   courierDelayMs: numberSetting('COURIER_DELAY_MS', 20000),
   logger: process.env.LOG_REQUESTS === '1',
+  vapid: {
+    publicKey: process.env.VAPID_PUBLIC_KEY,
+    privateKey: process.env.VAPID_PRIVATE_KEY,
+    subject: process.env.VAPID_SUBJECT,
+  },
 })
 
 const url = await platform.listen(process.env.HOST ?? '127.0.0.1', numberSetting('PORT', 8100))

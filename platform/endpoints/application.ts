@@ -19,6 +19,8 @@ export const applicationActions: EndpointActions<typeof Endpoints.application> =
         rule_shop: absolute(ctx.origin, setting(db, 'rule_shop') ?? ''),
         refurn_url: absolute(ctx.origin, setting(db, 'refurn_url') ?? ''),
         policy_url: absolute(ctx.origin, setting(db, 'policy_url') ?? ''),
+        // Our own member: the VAPID public key the app subscribes to Web Push with.
+        push_key: ctx.services.push.publicKey,
       }
     },
   },

@@ -11,6 +11,10 @@ export interface Services {
   now: () => number
   /** Called when the shop has an order ready for a courier. */
   orderReady: (orderId: number) => void
+  /** Called after the shop moved one of its orders to another status. */
+  orderMoved: (shopId: number, orderId: number) => void
+  /** Web Push: the public key the app subscribes with, and whether plain-HTTP loopback endpoints are taken. */
+  push: { publicKey: string; allowLoopbackHttp: boolean }
 }
 
 /** One request as an action sees it. */

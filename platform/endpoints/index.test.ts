@@ -4,6 +4,12 @@ import { Browser, DEMO, onePass, testPlatform, twoPass } from '../testing'
 
 // Every action the app sends, with the reply shape the app's screens read from it.
 
+const SUBSCRIPTION = {
+  endpoint: 'https://push.example/send/abc',
+  expirationTime: null,
+  keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
+}
+
 const SHOP_MEMBERS = [
   'id',
   'name',
@@ -141,7 +147,21 @@ const CASES: Case[] = [
         rule_shop: expect.stringMatching(/^https?:\/\/.+\.html$/),
         refurn_url: expect.stringMatching(/^https?:\/\/.+\.html$/),
         policy_url: expect.stringMatching(/^https?:\/\/.+\.html$/),
+        // An uncompressed P-256 public key, base64url: 65 bytes.
+        push_key: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
       }),
+  },
+  {
+    endpoint: '/push.php',
+    action: 'SUBSCRIBE',
+    envelope: () => ({ action: 'SUBSCRIBE', body: SUBSCRIPTION }),
+    check: (result) => expect(result).toEqual({ endpoint: SUBSCRIPTION.endpoint }),
+  },
+  {
+    endpoint: '/push.php',
+    action: 'UNSUBSCRIBE',
+    envelope: () => ({ action: 'UNSUBSCRIBE', body: { endpoint: SUBSCRIPTION.endpoint } }),
+    check: (result) => expect(result).toEqual({ removed: true }),
   },
   {
     endpoint: '/shop.php',

@@ -8,6 +8,7 @@ import { orderActions } from './order'
 import { productActions } from './product'
 import { productCateActions } from './product-cate'
 import { productOptionActions } from './product-option'
+import { pushActions } from './push'
 import { reportActions } from './report'
 import { shopActions } from './shop'
 
@@ -23,4 +24,5 @@ export const ENDPOINT_ACTIONS: Record<EnvelopeEndpoint, Record<string, ActionHan
   [Endpoints.productOption]: productOptionActions,
   [Endpoints.category]: categoryActions,
   [Endpoints.country]: countryActions,
+  [Endpoints.push]: pushActions,
 }

@@ -43,6 +43,9 @@ export const orderActions: EndpointActions<typeof Endpoints.order> = {
         throw conflict(`an order in status ${from} cannot be moved to ${to} by the shop`)
       }
       if (to === 3) ctx.services.orderReady(ctx.recordId)
+      // Every device of the shop reads again, also when this shop made the change: a second
+      // device stops ringing for an order accepted on the first.
+      ctx.services.orderMoved(state?.shopId ?? 0, ctx.recordId)
       return { id: ctx.recordId, status: to }
     },
   },

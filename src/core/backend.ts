@@ -15,6 +15,8 @@ export const Endpoints = {
   category: '/category.php',
   country: '/country.php',
   uploadFile: '/uploadfile.php',
+  /** Our own addition: Web Push subscriptions of the shop's browsers. */
+  push: '/push.php',
 } as const
 
 export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints]
@@ -39,6 +41,7 @@ export const Actions = {
   ],
   [Endpoints.category]: ['GET_DATA'],
   [Endpoints.country]: ['GET_DATAPROVINCE', 'GET_DATAAMPHURES', 'GET_DATADISTRICTS'],
+  [Endpoints.push]: ['SUBSCRIBE', 'UNSUBSCRIBE'],
 } as const
 
 /** Endpoints that take a JSON envelope. */

@@ -1,0 +1,24 @@
+import type { Endpoints } from '../../src/core/backend'
+import { onlyMembers } from '../http/values'
+import { endpointValue, removeSubscription, saveSubscription, subscriptionBody } from '../push/subscriptions'
+import { signedInShop, type EndpointActions } from './context'
+
+/** "/push.php", our own endpoint: the signed-in shop's browsers subscribe to and leave Web Push. */
+export const pushActions: EndpointActions<typeof Endpoints.push> = {
+  SUBSCRIBE: {
+    run(ctx) {
+      const shopId = signedInShop(ctx)
+      const sub = subscriptionBody(ctx.body, ctx.services.push.allowLoopbackHttp)
+      saveSubscription(ctx.services.db, shopId, ctx.session.sidHash, sub, ctx.services.now())
+      return { endpoint: sub.endpoint }
+    },
+  },
+  UNSUBSCRIBE: {
+    run(ctx) {
+      const shopId = signedInShop(ctx)
+      onlyMembers(ctx.body, ['endpoint'])
+      const endpoint = endpointValue(ctx.body.endpoint, true)
+      return { removed: removeSubscription(ctx.services.db, shopId, endpoint) }
+    },
+  },
+}

@@ -1,0 +1,258 @@
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { io as connect, type Socket } from 'socket.io-client'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { RealtimeEvents } from '../../src/core/backend'
+import { Browser, DEMO, onePass, testPlatform } from '../testing'
+import { PushReceiver, type TestSubscription } from './receiver'
+import { VAPID_FILE } from './vapid'
+
+const fixture = testPlatform({ pushLoopbackHttp: true })
+const { platform } = fixture
+const receiver = new PushReceiver()
+let url = ''
+const sockets: Socket[] = []
+const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+
+beforeAll(async () => {
+  url = await platform.listen('127.0.0.1', 0)
+  await receiver.start()
+})
+
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect()
+  await fixture.cleanup()
+  await receiver.close()
+  warn.mockRestore()
+})
+
+let phoneSeq = 0
+/** A signed-in browser of a new shop with one product on sale. */
+async function newShop(): Promise<{ browser: Browser; shopId: number; phone: string }> {
+  phoneSeq += 1
+  const phone = '0866' + String(phoneSeq).padStart(6, '0')
+  const browser = new Browser(platform)
+  const { shopId } = await browser.register('ร้านทดสอบ', phone, 'pass1234')
+  await browser.result('/product.php', {
+    action: 'INSERT_DATA',
+    body: { name: 'ข้าวมันไก่', price: 50, shop_id: shopId, status: 1 },
+  })
+  return { browser, shopId, phone }
+}
+
+/** A second browser signed in to the same shop. */
+async function secondBrowser(phone: string): Promise<Browser> {
+  const browser = new Browser(platform)
+  const token = await browser.signIn(phone, 'pass1234')
+  await browser.result('/auth.php', { action: 'CHECKLOGIN_SHOP', body: { token } })
+  return browser
+}
+
+function subscribe(browser: Browser, body: unknown) {
+  return browser.post('/push.php', { action: 'SUBSCRIBE', body })
+}
+
+function storedEndpoints(shopId: number): string[] {
+  return (
+    platform.db
+      .prepare('SELECT endpoint FROM push_subscriptions WHERE shop_id = ? ORDER BY endpoint')
+      .all(shopId) as { endpoint: string }[]
+  ).map((r) => r.endpoint)
+}
+
+/** Places an order and waits until every push it caused has ended. */
+async function orderAndSettle(shopId: number): Promise<number> {
+  const id = platform.sim.placeOrder(shopId)
+  await new Promise((resolve) => setImmediate(resolve))
+  await platform.push.settled()
+  return id
+}
+
+describe('subscribing on "/push.php"', () => {
+  const sub = () => receiver.subscription().json
+
+  it.each([
+    ['SUBSCRIBE', () => sub()],
+    ['UNSUBSCRIBE', () => ({ endpoint: sub().endpoint })],
+  ])('%s without a signed-in shop is refused with 403', async (action, body) => {
+    const reply = await new Browser(platform).post('/push.php', { action, body: body() })
+    expect(reply.status).toBe(403)
+  })
+
+  it.each([
+    ['no endpoint', () => ({ ...sub(), endpoint: undefined })],
+    ['an endpoint that is no address', () => ({ ...sub(), endpoint: 'not an address' })],
+    ['a plain-HTTP endpoint off loopback', () => ({ ...sub(), endpoint: 'http://push.example/x' })],
+    ['an endpoint with credentials', () => ({ ...sub(), endpoint: 'https://u:p@push.example/x' })],
+    ['a javascript: endpoint', () => ({ ...sub(), endpoint: 'javascript:alert(1)' })],
+    ['no keys', () => ({ ...sub(), keys: undefined })],
+    ['keys as a text', () => ({ ...sub(), keys: 'x' })],
+    ['a p256dh that is not a key', () => ({ ...sub(), keys: { ...sub().keys, p256dh: 'AAAA' } })],
+    ['a p256dh with other characters', () => ({ ...sub(), keys: { ...sub().keys, p256dh: '+/'.repeat(44) } })],
+    ['an auth secret of 8 bytes', () => ({ ...sub(), keys: { ...sub().keys, auth: 'A'.repeat(11) } })],
+    ['an unknown member', () => ({ ...sub(), shop_id: 1 })],
+    ['an unknown key member', () => ({ ...sub(), keys: { ...sub().keys, extra: 'x' } })],
+    ['an expirationTime that is a text', () => ({ ...sub(), expirationTime: 'soon' })],
+  ])('SUBSCRIBE with %s is a 400 and stores nothing', async (_name, body) => {
+    const { browser, shopId } = await newShop()
+    const reply = await subscribe(browser, body())
+    expect(reply.status, JSON.stringify(reply.body)).toBe(400)
+    expect(storedEndpoints(shopId)).toEqual([])
+  })
+
+  it('keeps one endpoint with one shop: another shop can neither take nor remove it', async () => {
+    const a = await newShop()
+    const b = await newShop()
+    const { json } = receiver.subscription()
+    expect((await subscribe(a.browser, json)).status).toBe(200)
+
+    expect((await subscribe(b.browser, json)).status).toBe(403)
+    const removal = await b.browser.post('/push.php', { action: 'UNSUBSCRIBE', body: { endpoint: json.endpoint } })
+    expect(removal.status).toBe(403)
+    expect(storedEndpoints(a.shopId)).toEqual([json.endpoint])
+    expect(storedEndpoints(b.shopId)).toEqual([])
+
+    // Sending the same subscription again (each start of the app does) keeps one row.
+    expect((await subscribe(a.browser, json)).status).toBe(200)
+    expect(storedEndpoints(a.shopId)).toEqual([json.endpoint])
+    expect(
+      await a.browser.result('/push.php', { action: 'UNSUBSCRIBE', body: { endpoint: json.endpoint } }),
+    ).toEqual({ removed: true })
+    expect(storedEndpoints(a.shopId)).toEqual([])
+    expect(
+      await a.browser.result('/push.php', { action: 'UNSUBSCRIBE', body: { endpoint: json.endpoint } }),
+    ).toEqual({ removed: false })
+  })
+
+  it('ends a browser\'s subscriptions with its session: password change elsewhere, sign-in to another shop', async () => {
+    const shop = await newShop()
+    const other = await secondBrowser(shop.phone)
+    const mine = receiver.subscription().json
+    const theirs = receiver.subscription().json
+    await subscribe(shop.browser, mine)
+    await subscribe(other, theirs)
+    expect(storedEndpoints(shop.shopId)).toEqual([mine.endpoint, theirs.endpoint].sort())
+
+    // A new password ends the other browser's session, and with it that browser's pushes.
+    await shop.browser.result('/auth.php', {
+      action: 'UPDATE_DATA',
+      body: { password: onePass('pass5678') },
+      condition: { record_id: shop.shopId },
+    })
+    expect(storedEndpoints(shop.shopId)).toEqual([mine.endpoint])
+
+    // The same browser signing in to another shop leaves the first shop's pushes behind.
+    await shop.browser.signIn(DEMO.phone, DEMO.password)
+    expect(storedEndpoints(shop.shopId)).toEqual([])
+  })
+
+  it('keeps the VAPID pair in the data folder, readable by the platform only', () => {
+    const mode = statSync(join(fixture.dataDir, VAPID_FILE)).mode & 0o777
+    expect(mode.toString(8)).toBe('600')
+  })
+})
+
+describe('a push for each new order', () => {
+  it('sends one push per subscription of the shop, with the order in its encrypted payload', async () => {
+    const shop = await newShop()
+    const second = await secondBrowser(shop.phone)
+    const neighbour = await newShop()
+    const subs = [receiver.subscription(), receiver.subscription()]
+    const neighbours = receiver.subscription()
+    await subscribe(shop.browser, subs[0]?.json)
+    await subscribe(second, subs[1]?.json)
+    await subscribe(neighbour.browser, neighbours.json)
+
+    const id = await orderAndSettle(shop.shopId)
+    const order = (await shop.browser.result('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
+      code: string
+      price_total: number
+      account: { firstname: string; lastname: string }
+    }
+    for (const sub of subs as TestSubscription[]) {
+      const pushes = receiver.pushesFor(sub)
+      expect(pushes).toHaveLength(1)
+      const [push] = pushes
+      expect(JSON.parse(push?.payload ?? '')).toEqual({
+        id,
+        code: order.code,
+        name: `${order.account.firstname} ${order.account.lastname}`,
+        total: order.price_total,
+      })
+      expect(push?.headers).toMatchObject({
+        ttl: '900',
+        urgency: 'high',
+        topic: `order-${id}`,
+        'content-encoding': 'aes128gcm',
+      })
+      // Signed with the platform's key: the one the app is given to subscribe with.
+      expect(push?.headers.authorization).toContain(`k=${platform.push.publicKey}`)
+    }
+    expect(receiver.pushesFor(neighbours)).toEqual([])
+  })
+
+  it.each([404, 410])('removes a subscription whose push service answers %i', async (status) => {
+    const shop = await newShop()
+    const gone = receiver.subscription()
+    const kept = receiver.subscription()
+    await subscribe(shop.browser, gone.json)
+    await subscribe(shop.browser, kept.json)
+    receiver.answer(gone, { status })
+
+    await orderAndSettle(shop.shopId)
+    expect(storedEndpoints(shop.shopId)).toEqual([kept.json.endpoint])
+    await orderAndSettle(shop.shopId)
+    expect(receiver.pushesFor(gone)).toHaveLength(1)
+    expect(receiver.pushesFor(kept)).toHaveLength(2)
+  })
+
+  it('keeps a subscription whose push service fails, and logs it once', async () => {
+    const shop = await newShop()
+    const failing = receiver.subscription()
+    await subscribe(shop.browser, failing.json)
+    receiver.answer(failing, { status: 500 })
+    warn.mockClear()
+
+    await orderAndSettle(shop.shopId)
+    await orderAndSettle(shop.shopId)
+    expect(receiver.pushesFor(failing)).toHaveLength(2)
+    expect(storedEndpoints(shop.shopId)).toEqual([failing.json.endpoint])
+    const lines = warn.mock.calls.map((args) => String(args[0])).filter((l) => l.includes('push to'))
+    expect(lines).toEqual([expect.stringContaining('answered 500')])
+  })
+
+  it.each([
+    ['a push service that does not answer', 'held'],
+    ['a push service that refuses connections', 'refused'],
+  ] as const)('does not hold the order\'s real-time event back for %s', async (_name, kind) => {
+    const shop = await newShop()
+    const sub = receiver.subscription()
+    const body =
+      kind === 'held'
+        ? sub.json
+        : { ...sub.json, endpoint: 'http://127.0.0.1:9/push/refused' /* the discard port: nothing listens */ }
+    await subscribe(shop.browser, body)
+    if (kind === 'held') receiver.answer(sub, { status: 201, delayMs: 60_000 })
+
+    const socket = connect(url, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      extraHeaders: { cookie: shop.browser.cookie ?? '' },
+    })
+    sockets.push(socket)
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve)
+      socket.once('connect_error', reject)
+    })
+    const event = new Promise<unknown>((resolve) => socket.once(RealtimeEvents.newOrder, resolve))
+    const before = receiver.pushes.length
+    const id = platform.sim.placeOrder(shop.shopId)
+    expect(await event).toBe(id)
+    if (kind === 'held') {
+      // The push went out and is still waiting for its answer while the event has arrived.
+      await receiver.waitFor(before + 1)
+      expect(receiver.pushesFor(sub)).toHaveLength(1)
+    }
+    socket.disconnect()
+  })
+})
