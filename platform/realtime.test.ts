@@ -120,6 +120,36 @@ describe('real-time events', () => {
     ])
   })
 
+  it('tell every device of the shop when the shop itself moves an order, the moving one too, and nobody on a refused move', async () => {
+    const counter = new Browser(platform)
+    await counter.signIn(DEMO.phone, DEMO.password)
+    const phone = new Browser(platform)
+    await phone.signIn(DEMO.phone, DEMO.password)
+    const neighbourBrowser = new Browser(platform)
+    await newShop(neighbourBrowser, '0810000003')
+    const [onCounter, onPhone, neighbour] = [
+      await client(counter.cookie),
+      await client(phone.cookie),
+      await client(neighbourBrowser.cookie),
+    ]
+    const orderId = platform.sim.placeOrder()
+    const move = (browser: Browser, status: number) =>
+      browser.post('/order.php', { action: 'UPDATE_DATA', body: { status }, condition: { record_id: orderId } })
+
+    expect((await move(counter, 2)).status).toBe(200)
+    // The phone saw an old screen: its accept is refused and announces nothing.
+    expect((await move(phone, 2)).status).toBe(409)
+    expect((await move(phone, 3)).status).toBe(200)
+    const expected = [
+      [RealtimeEvents.newOrder, orderId],
+      [RealtimeEvents.orderChanged, orderId],
+      [RealtimeEvents.orderChanged, orderId],
+    ]
+    expect(await settled(onCounter)).toEqual(expected)
+    expect(await settled(onPhone)).toEqual(expected)
+    expect(await settled(neighbour)).toEqual([])
+  })
+
   it('follow a browser that signs in to another shop', async () => {
     const browser = new Browser(platform)
     await browser.signIn(DEMO.phone, DEMO.password)
