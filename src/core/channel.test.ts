@@ -60,27 +60,28 @@ describe('RequestChannel.send', () => {
   })
 
   it.each([
-    ['a reply without result', { status: 200, text: '{"ok":1}' }, [null]],
-    ['an empty body', { status: 200, text: '' }, [null]],
-    ['a null result', { status: 201, text: '{"result":null}' }, [null]],
-    ['a JSON body that is not an object', { status: 200, text: '"x"' }, [null]],
-    ['status 500', { status: 500, text: '{"result":1}' }, []],
-    ['status 403 with JSON', { status: 403, text: '{"error":"x"}' }, []],
-    ['a body that is not JSON', { status: 200, text: '<html>' }, []],
-    ['a network error', new Error('refused'), []],
-  ])('%s', async (_name, reply, expected) => {
+    ['a reply without result', { status: 200, text: '{"ok":1}' }, [null], []],
+    ['an empty body', { status: 200, text: '' }, [null], []],
+    ['a null result', { status: 201, text: '{"result":null}' }, [null], []],
+    ['a JSON body that is not an object', { status: 200, text: '"x"' }, [null], []],
+    ['status 500', { status: 500, text: '{"result":1}' }, [], [500]],
+    ['status 403 with JSON', { status: 403, text: '{"error":"x"}' }, [], [403]],
+    ['status 409 with JSON', { status: 409, text: '{"error":"x"}' }, [], [409]],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, [], [200]],
+    ['a network error', new Error('refused'), [], [undefined]],
+  ])('%s', async (_name, reply, expected, failures) => {
     const t = transport(reply)
     const got: unknown[] = []
-    let failed = 0
+    const failed: (number | undefined)[] = []
     new RequestChannel('/server', t.http).send(
       '/application.php',
       { action: 'GET_DATA' },
       (r) => got.push(r),
-      () => failed++,
+      (status) => failed.push(status),
     )
     await flush()
     expect(got).toEqual(expected)
-    expect(failed).toBe(expected.length === 0 ? 1 : 0)
+    expect(failed).toEqual(failures)
   })
 
   it('swallows a transport that throws at once', () => {

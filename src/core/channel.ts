@@ -40,13 +40,15 @@ export class RequestChannel {
 
   /**
    * Posts the envelope to base address + endpoint and hands the reply's `result` (null when it
-   * has none) to `onResult`. `onFailure` exists for the session check, which must answer false.
+   * has none) to `onResult`. `onFailure` exists for the session check, which must answer false,
+   * and for the order detail, which reads again when a status write is refused as outdated; it
+   * gets the reply's HTTP status, or none when no reply came.
    */
   send<E extends EnvelopeEndpoint>(
     endpoint: E,
     envelope: Envelope<E>,
     onResult: (result: unknown) => void,
-    onFailure?: () => void,
+    onFailure?: (status?: number) => void,
   ): void {
     const text = encodeEnvelope(envelope)
     this.post(endpoint, text, (reply) => onResult(resultOf(reply)), onFailure)
@@ -72,7 +74,7 @@ export class RequestChannel {
     endpoint: string,
     body: string | FormData,
     onReply: (reply: unknown) => void,
-    onFailure: (() => void) | undefined,
+    onFailure: ((status?: number) => void) | undefined,
   ): void {
     let reply: Promise<HttpReply>
     try {
@@ -85,7 +87,7 @@ export class RequestChannel {
       (r) => {
         const parsed = parseReply(r)
         if (parsed.ok) onReply(parsed.value)
-        else onFailure?.()
+        else onFailure?.(r.status)
       },
       () => onFailure?.(),
     )

@@ -14,7 +14,7 @@ export interface SentRequest {
   /** The JSON text that went over the wire. */
   json: string
   onResult: (result: unknown) => void
-  onFailure?: () => void
+  onFailure?: (status?: number) => void
 }
 
 export interface SentUpload {
@@ -36,7 +36,7 @@ export class FakeChannel extends RequestChannel {
     endpoint: E,
     envelope: Envelope<E>,
     onResult: (result: unknown) => void,
-    onFailure?: () => void,
+    onFailure?: (status?: number) => void,
   ): void {
     const request: SentRequest = {
       endpoint,
@@ -83,9 +83,9 @@ export class FakeChannel extends RequestChannel {
     this.last(endpoint, action).onResult(result)
   }
 
-  /** Fails the last request to the endpoint. */
-  fail(endpoint: string, action?: string): void {
-    this.last(endpoint, action).onFailure?.()
+  /** Fails the last request to the endpoint, with the reply's HTTP status when one came. */
+  fail(endpoint: string, action?: string, status?: number): void {
+    this.last(endpoint, action).onFailure?.(status)
   }
 }
 

@@ -221,16 +221,38 @@ describe('order actions', () => {
     },
   )
 
-  it('reads nothing after a failed write, so the footer stays for another try', () => {
+  it.each([
+    ['no reply', undefined],
+    ['status 500', 500],
+    ['status 403', 403],
+    ['status 400', 400],
+  ])('reads nothing after a write that failed with %s, so the footer stays for another try', (_n, status) => {
     const { ctx, page } = shown()
     const announced: number[] = []
     ownChanges(ctx).listen(() => announced.push(1))
     page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
     ctx.dialog.confirmLast()
-    ctx.channel.fail(...WRITE)
+    ctx.channel.fail(...WRITE, status)
     expect(ctx.channel.find(...READ)).toHaveLength(1)
     expect(page.footer).toBe('decide')
     expect(announced).toEqual([])
+  })
+
+  it('reads the order again, silently, when the write is refused because the order has moved on (409)', () => {
+    const { ctx, page } = shown()
+    const announced: number[] = []
+    ownChanges(ctx).listen(() => announced.push(1))
+    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.fail(...WRITE, 409)
+    expect(ctx.channel.find(...READ)).toHaveLength(2)
+    expect(ctx.channel.last(...READ).json).toBe('{"action":"GET_DATABYID","body":{"id":"15"}}')
+    ctx.channel.answer(...READ, fullOrder({ status: 2 }))
+    expect(page.footer).toBe('ready')
+    // Not this app's change: the board's alert is not told, and nothing is shown.
+    expect(announced).toEqual([])
+    expect(ctx.toast.shown).toEqual([])
+    expect(ctx.dialog.notices).toEqual([])
   })
 
   it('announces each successful write to the rest of the app, and to this app only', () => {

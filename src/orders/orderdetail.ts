@@ -25,6 +25,9 @@ export const ORDER_ACTIONS = {
 
 export type ConfirmKind = 1 | 2 | 3
 
+/** The back end's answer to a status write that the order has already passed. */
+const HTTP_CONFLICT = 409
+
 const MESSAGES: Record<ConfirmKind, string> = {
   1: ORDER_ACTIONS.reject.message,
   2: ORDER_ACTIONS.accept.message,
@@ -88,6 +91,11 @@ export class OrderdetailPage {
         () => {
           if (this.id !== undefined) ownChanges(this.ctx).announce(this.id)
           this.getData()
+        },
+        (status) => {
+          // Refused because the order has moved on (accepted on another device, say): show
+          // where it stands instead of a stale button. Every other failure stays silent.
+          if (status === HTTP_CONFLICT) this.getData()
         },
       )
     })
