@@ -134,7 +134,11 @@ describe('real-time events', () => {
     ]
     const orderId = platform.sim.placeOrder()
     const move = (browser: Browser, status: number) =>
-      browser.post('/order.php', { action: 'UPDATE_DATA', body: { status }, condition: { record_id: orderId } })
+      browser.post('/order.php', {
+        action: 'UPDATE_DATA',
+        body: { status },
+        condition: { record_id: orderId },
+      })
 
     expect((await move(counter, 2)).status).toBe(200)
     // The phone saw an old screen: its accept is refused and announces nothing.

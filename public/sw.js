@@ -52,3 +52,57 @@ self.addEventListener('fetch', (event) => {
     ),
   )
 })
+
+// A new order pushed by the platform while the phone sleeps. A page of the app on screen is
+// already ringing for it, so the worker then stays quiet.
+self.addEventListener('push', (event) => {
+  event.waitUntil(
+    (async () => {
+      let order = null
+      try {
+        order = event.data ? event.data.json() : null
+      } catch {
+        order = null
+      }
+      if (!order || typeof order !== 'object') return
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      if (windows.some((w) => w.visibilityState === 'visible')) return
+      const code = String(order.code ?? '')
+      const lines = []
+      if (order.name) lines.push('ผู้สั่งซื้อ : ' + String(order.name))
+      if (order.total !== undefined && order.total !== null) lines.push('฿' + String(order.total) + '.-')
+      await self.registration.showNotification('ออเดอร์ใหม่ #' + code, {
+        body: lines.join('\n'),
+        // The same tag as the page's own notification of the order: one notification per order.
+        tag: 'ออเดอร์ใหม่ #' + code,
+        data: { id: order.id },
+        icon: '/icons/icon-192.png',
+        vibrate: [200, 100, 200, 100, 200],
+        requireInteraction: true,
+      })
+    })(),
+  )
+})
+
+// A tap on an order's notification: the open app goes to the order, or the app opens on it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const id = event.notification.data && event.notification.data.id
+  const path =
+    typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id))
+      ? '/orderdetail/' + String(id)
+      : '/tabs/home'
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
+      if (!open) {
+        await self.clients.openWindow(path)
+        return
+      }
+      // The page moves itself with its own router, so its state and connection stay.
+      open.postMessage({ type: 'open-order', path })
+      await open.focus().catch(() => undefined)
+    })(),
+  )
+})

@@ -3,7 +3,7 @@ import '@fontsource/sarabun/latin-400.css'
 import '@fontsource/sarabun/thai-700.css'
 import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
-import { createApp, markRaw, reactive } from 'vue'
+import { createApp, markRaw, reactive, watch } from 'vue'
 import App from './App.vue'
 import { CenterService } from './core/center'
 import { RequestChannel } from './core/channel'
@@ -12,8 +12,10 @@ import type { ScreenContext } from './core/context'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
+import { PushSubscriber } from './orders/push'
 import { SocketRealtime } from './orders/realtime'
 import { fetchTransport } from './shell/http'
+import { WebPushDevice } from './shell/push'
 import { makeRouter } from './shell/router'
 import { WebAlertOutput } from './shell/alert-output'
 import { DialogService, ToastService, WebLinks } from './shell/services'
@@ -39,6 +41,13 @@ const realtime = new SocketRealtime(
   reactive({ connected: false }),
 )
 
+const push = new PushSubscriber(channel, center, new WebPushDevice(window))
+// Subscribes once a signed-in shop and the platform's push key are both known.
+watch(
+  () => [center.mainData.id, center.myApp.push_key],
+  () => push.sync(),
+)
+
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).
 const context: ScreenContext = markRaw({
@@ -55,6 +64,7 @@ const context: ScreenContext = markRaw({
   store,
   settings,
   route: { param: (name: string) => routeParam(name) },
+  push,
 })
 
 function routeParam(name: string): string | undefined {
@@ -78,6 +88,13 @@ function deviceStore(): KeyValueStore {
 }
 
 createApp(App, { toasts, dialogs }).provide(CONTEXT, context).use(router).mount('#app')
+
+// A tap on a new order's notification: the service worker asks the open page to show the order.
+navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const data = event.data as { type?: unknown; path?: unknown } | null
+  if (data?.type !== 'open-order' || typeof data.path !== 'string') return
+  if (/^\/(orderdetail\/\d+|tabs\/home)$/.test(data.path)) void router.push(data.path)
+})
 
 // The service worker keeps the app's files for offline starts; the dev server has none to keep.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

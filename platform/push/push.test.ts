@@ -88,7 +88,10 @@ describe('subscribing on "/push.php"', () => {
     ['no keys', () => ({ ...sub(), keys: undefined })],
     ['keys as a text', () => ({ ...sub(), keys: 'x' })],
     ['a p256dh that is not a key', () => ({ ...sub(), keys: { ...sub().keys, p256dh: 'AAAA' } })],
-    ['a p256dh with other characters', () => ({ ...sub(), keys: { ...sub().keys, p256dh: '+/'.repeat(44) } })],
+    [
+      'a p256dh with other characters',
+      () => ({ ...sub(), keys: { ...sub().keys, p256dh: '+/'.repeat(44) } }),
+    ],
     ['an auth secret of 8 bytes', () => ({ ...sub(), keys: { ...sub().keys, auth: 'A'.repeat(11) } })],
     ['an unknown member', () => ({ ...sub(), shop_id: 1 })],
     ['an unknown key member', () => ({ ...sub(), keys: { ...sub().keys, extra: 'x' } })],
@@ -107,7 +110,10 @@ describe('subscribing on "/push.php"', () => {
     expect((await subscribe(a.browser, json)).status).toBe(200)
 
     expect((await subscribe(b.browser, json)).status).toBe(403)
-    const removal = await b.browser.post('/push.php', { action: 'UNSUBSCRIBE', body: { endpoint: json.endpoint } })
+    const removal = await b.browser.post('/push.php', {
+      action: 'UNSUBSCRIBE',
+      body: { endpoint: json.endpoint },
+    })
     expect(removal.status).toBe(403)
     expect(storedEndpoints(a.shopId)).toEqual([json.endpoint])
     expect(storedEndpoints(b.shopId)).toEqual([])
@@ -124,7 +130,7 @@ describe('subscribing on "/push.php"', () => {
     ).toEqual({ removed: false })
   })
 
-  it('ends a browser\'s subscriptions with its session: password change elsewhere, sign-in to another shop', async () => {
+  it("ends a browser's subscriptions with its session: password change elsewhere, sign-in to another shop", async () => {
     const shop = await newShop()
     const other = await secondBrowser(shop.phone)
     const mine = receiver.subscription().json
@@ -224,7 +230,7 @@ describe('a push for each new order', () => {
   it.each([
     ['a push service that does not answer', 'held'],
     ['a push service that refuses connections', 'refused'],
-  ] as const)('does not hold the order\'s real-time event back for %s', async (_name, kind) => {
+  ] as const)("does not hold the order's real-time event back for %s", async (_name, kind) => {
     const shop = await newShop()
     const sub = receiver.subscription()
     const body =

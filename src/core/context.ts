@@ -1,7 +1,7 @@
 import type { CenterService } from './center'
 import type { RequestChannel } from './channel'
 import type { Clock } from './clock'
-import type { AlertOutput, Dialogs, Links, Log, Navigator, Realtime, Toaster } from './ports'
+import type { AlertOutput, Dialogs, Links, Log, Navigator, PushControl, Realtime, Toaster } from './ports'
 import type { Settings } from './settings'
 import type { KeyValueStore } from './storage'
 
@@ -25,4 +25,6 @@ export interface ScreenContext {
   store: KeyValueStore
   settings: Settings
   route: RouteParams
+  /** Web Push of this browser; absent where the app runs without it (tests, old hosts). */
+  push?: PushControl
 }

@@ -61,3 +61,32 @@ export interface AlertOutput {
   /** On the owner's tap: lets sound play and asks once for notifications. */
   unlock(): void
 }
+
+/** The browser's Web Push, as the app's subscription logic needs it. */
+export interface PushDevice {
+  /** The notification permission: "granted", "denied", "default", or "unsupported" without Web Push. */
+  permission(): string
+  /** Subscribes this browser with the platform's public key; the subscription's JSON. */
+  subscribe(publicKey: string): Promise<PushSubscriptionData>
+  /** Ends this browser's subscription; its endpoint, or undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>
+  /** Calls `listener` whenever the notification permission changes (the owner's tap allowed it). */
+  onPermissionChange(listener: () => void): void
+  /** True on a phone browser that receives pushes only once the app is on its home screen. */
+  readonly needsInstall: boolean
+}
+
+/** A PushSubscription as its JSON gives it. */
+export interface PushSubscriptionData {
+  endpoint: string
+  expirationTime: number | null
+  keys: { p256dh: string; auth: string }
+}
+
+/** What screens see of Web Push: sign-out ends it, and the profile may hint at installing. */
+export interface PushControl {
+  /** Ends this browser's push subscription, on the platform and in the browser. */
+  signOut(): void
+  /** True on a phone browser that receives pushes only once the app is on its home screen. */
+  readonly needsInstall: boolean
+}

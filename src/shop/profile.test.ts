@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_KEY } from '../core/storage'
 import { FakeChannel, makeContext, shopRecord } from '../core/testing'
-import { LOGOUT_QUESTION, PictureKind, ProfilePage, type TermsLink } from './profile'
+import { INSTALL_HINT, LOGOUT_QUESTION, PictureKind, ProfilePage, type TermsLink } from './profile'
 
 function png(name: string): File {
   return new File([name], `${name}.png`, { type: 'image/png' })
@@ -174,5 +174,35 @@ describe('logOut', () => {
     expect(await ctx.center.checkLogin()).toBe(false)
     expect(ctx.nav.paths).toEqual(['/auth', '/auth'])
     expect(ctx.channel.sent).toEqual([])
+  })
+
+  it('"ยืนยัน" ends the browser\'s push subscription before the token goes; the question alone does not', () => {
+    const { ctx, page } = signedIn()
+    const steps: string[] = []
+    ctx.push = {
+      needsInstall: false,
+      signOut: () => steps.push(`push ended, token ${ctx.store.get(TOKEN_KEY) ?? 'gone'}`),
+    }
+    page.logOut()
+    expect(steps).toEqual([])
+    ctx.dialog.confirmLast()
+    expect(steps).toEqual(['push ended, token tok-1'])
+    expect(ctx.store.get(TOKEN_KEY)).toBeNull()
+  })
+})
+
+describe('the install hint', () => {
+  it.each([
+    [
+      'a browser that needs the app installed for pushes',
+      { needsInstall: true, signOut: () => undefined },
+      INSTALL_HINT,
+    ],
+    ['any other browser', { needsInstall: false, signOut: () => undefined }, ''],
+    ['an app without push', undefined, ''],
+  ])('shows on %s: %j', (_name, push, expected) => {
+    const { ctx, page } = signedIn()
+    if (push) ctx.push = push
+    expect(page.installHint).toBe(expected)
   })
 })

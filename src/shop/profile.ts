@@ -21,6 +21,9 @@ export const TERMS_ROWS: readonly { link: TermsLink; label: string; icon: string
 
 export const LOGOUT_QUESTION = 'คุณต้องการออกจากระบบหรือไม่ ?'
 
+/** The one-line hint for iOS Safari, which delivers new-order notifications only to an installed app. */
+export const INSTALL_HINT = 'แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่'
+
 /**
  * Screen `app-profile` (ProfilePageModule): the signed-in shop's pictures, name and phone, the
  * links to its settings screens and the terms pages, and sign-out. It keeps no data of its own:
@@ -73,6 +76,11 @@ export class ProfilePage {
     })
   }
 
+  /** The install hint on a phone browser that needs the app on its home screen for pushes; '' elsewhere. */
+  get installHint(): string {
+    return this.ctx.push?.needsInstall === true ? INSTALL_HINT : ''
+  }
+
   /** Opens one of the terms pages outside the app; an address not yet known opens nothing. */
   openLink(link: TermsLink): void {
     const address = this.ctx.center.myApp[link]
@@ -82,6 +90,8 @@ export class ProfilePage {
   /** Asks first; "ยืนยัน" goes to sign-in and forgets the token. The records stay until the next check. */
   logOut(): void {
     this.ctx.dialog.confirm(LOGOUT_QUESTION, () => {
+      // First, while the browser session still belongs to the shop.
+      this.ctx.push?.signOut()
       this.ctx.nav.go('/auth')
       this.ctx.store.remove(TOKEN_KEY)
     })
