@@ -41,6 +41,8 @@ export const test = base.extend<{ shop: ShopSession }, { running: RunningPlatfor
           dataDir,
           customerIntervalMs: 0,
           courierDelayMs: 0,
+          // Push journeys run their push service on loopback.
+          pushLoopbackHttp: true,
           distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
         })
       let up = true

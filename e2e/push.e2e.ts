@@ -1,0 +1,255 @@
+import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
+import { PushReceiver, type TestSubscription } from '../platform/push/receiver'
+import { expect, isAction, test, type ShopSession } from './fixtures'
+
+test.use({ serviceWorkers: 'allow' })
+
+/** What the tests reach of the service worker's global scope (the DOM library does not describe it). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration
+  clients: object
+  dispatchEvent(event: Event): boolean
+  ExtendableEvent: { prototype: Extendable }
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Extendable
+  __work: Promise<unknown>[]
+  __opened: string[]
+}
+
+type Extendable = Event & { waitUntil(promise: Promise<unknown>): void }
+
+interface ShownNotification {
+  title: string
+  body: string
+  tag: string
+  data: unknown
+  requireInteraction: boolean
+}
+
+/**
+ * The browser's PushManager cannot reach a push service here, so it is stood in for at the
+ * browser's edge: subscribe answers a subscription whose endpoint is the test's own receiver,
+ * with keys the receiver decrypts with. The app's code runs unchanged on top of it.
+ */
+async function standInPushManager(context: BrowserContext, sub: TestSubscription): Promise<void> {
+  await context.addInitScript((json) => {
+    type Stand = {
+      endpoint: string
+      options: PushSubscriptionOptions
+      toJSON(): unknown
+      unsubscribe(): Promise<boolean>
+    }
+    const w = window as unknown as { __push: { subscribes: number; unsubscribes: number } }
+    w.__push = { subscribes: 0, unsubscribes: 0 }
+    let current: Stand | null = null
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      w.__push.subscribes += 1
+      const key = options?.applicationServerKey as Uint8Array
+      current = {
+        endpoint: json.endpoint,
+        options: { userVisibleOnly: true, applicationServerKey: new Uint8Array(key).buffer },
+        toJSON: () => json,
+        unsubscribe: async () => {
+          w.__push.unsubscribes += 1
+          current = null
+          return true
+        },
+      }
+      return current as unknown as PushSubscription
+    }
+    PushManager.prototype.getSubscription = async function () {
+      return current as unknown as PushSubscription | null
+    }
+  }, sub.json)
+}
+
+/** The DevTools session that delivers pushes to the app's service worker, and its registration id. */
+async function pushDelivery(context: BrowserContext, page: Page, origin: string) {
+  const cdp: CDPSession = await context.newCDPSession(page)
+  let registrationId: string | undefined
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    for (const r of registrations)
+      if (!r.isDeleted && r.scopeURL.startsWith(origin)) registrationId = r.registrationId
+  })
+  await cdp.send('ServiceWorker.enable')
+  await expect.poll(() => registrationId).toBeDefined()
+  return async (data: string) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: registrationId as string,
+      data,
+    })
+  }
+}
+
+/**
+ * Watches the worker's event handlers from the test: each waitUntil promise is kept, so the test
+ * can wait until the handlers of every push delivered so far have finished.
+ */
+async function watchWorker(context: BrowserContext): Promise<() => Promise<void>> {
+  const w = await worker(context)
+  await w.evaluate(() => {
+    const g = self as unknown as WorkerScope
+    g.__work = []
+    const proto = (self as unknown as WorkerScope).ExtendableEvent.prototype
+    const original = proto.waitUntil
+    proto.waitUntil = function (this: Extendable, p: Promise<unknown>) {
+      g.__work.push(p)
+      original.call(this, p)
+    }
+  })
+  let seen = 0
+  return async () => {
+    seen += 1
+    await expect
+      .poll(() => w.evaluate(() => (self as unknown as WorkerScope).__work.length))
+      .toBeGreaterThanOrEqual(seen)
+    await w.evaluate(() => Promise.allSettled((self as unknown as WorkerScope).__work))
+  }
+}
+
+async function worker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+}
+
+async function notifications(context: BrowserContext): Promise<ShownNotification[]> {
+  return (await worker(context)).evaluate(async () => {
+    const shown = await (self as unknown as WorkerScope).registration.getNotifications()
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data,
+      requireInteraction: n.requireInteraction,
+    }))
+  })
+}
+
+let receiver: PushReceiver
+test.beforeAll(async () => {
+  receiver = await new PushReceiver().start()
+})
+test.afterAll(async () => {
+  await receiver.close()
+})
+
+/** Taps the notification of that tag, as the phone would: the worker's click handler runs. */
+async function tapNotification(context: BrowserContext, tag: string): Promise<string[]> {
+  return (await worker(context)).evaluate(async (t) => {
+    const g = self as unknown as WorkerScope
+    // Only a real tap may open a window; the stand-in records what the handler asked for.
+    g.__opened = []
+    Object.defineProperty(g.clients, 'openWindow', {
+      configurable: true,
+      value: async (url: string) => {
+        g.__opened?.push(url)
+        return null
+      },
+    })
+    const [n] = await g.registration.getNotifications({ tag: t })
+    if (!n) throw new Error(`no notification ${t}`)
+    const event = new g.NotificationEvent('notificationclick', { notification: n })
+    let done: Promise<unknown> = Promise.resolve()
+    const wait = event.waitUntil.bind(event)
+    event.waitUntil = (p: Promise<unknown>) => {
+      done = p
+      wait(p)
+    }
+    g.dispatchEvent(event)
+    await done
+    return g.__opened
+  }, tag)
+}
+
+/** Registers a shop with a product on sale whose browser is subscribed to the receiver. */
+async function subscribedShop(
+  shop: ShopSession,
+  context: BrowserContext,
+  origin: string,
+): Promise<{ sub: TestSubscription; shopId: number }> {
+  const sub = receiver.subscription()
+  await context.grantPermissions(['notifications'], { origin })
+  await standInPushManager(context, sub)
+  const subscribed = shop.page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
+  await shop.register()
+  await shop.addProduct()
+  expect((await subscribed).status()).toBe(200)
+  return { sub, shopId: await shop.shopId() }
+}
+
+const endpointsOf = (shop: ShopSession, shopId: number) =>
+  (
+    shop.running.platform.db
+      .prepare('SELECT endpoint FROM push_subscriptions WHERE shop_id = ?')
+      .all(shopId) as {
+      endpoint: string
+    }[]
+  ).map((r) => r.endpoint)
+
+test('a new order pushed to a sleeping phone shows as a notification that opens the order', async ({
+  shop,
+  page,
+  context,
+  running,
+}) => {
+  const { sub, shopId } = await subscribedShop(shop, context, running.url)
+  expect(endpointsOf(shop, shopId)).toEqual([sub.json.endpoint])
+  const deliver = await pushDelivery(context, page, running.url)
+  const handled = await watchWorker(context)
+
+  // While the board is on screen it rings by itself: the worker shows nothing for that push.
+  const first = running.platform.sim.placeOrder(shopId)
+  await expect.poll(() => receiver.pushesFor(sub).length).toBe(1)
+  await deliver(receiver.pushesFor(sub)[0]?.payload ?? '')
+  await handled()
+  expect(await notifications(context)).toEqual([])
+
+  // The phone sleeps: no page of the app on screen.
+  await page.goto('about:blank')
+  const second = running.platform.sim.placeOrder(shopId)
+  await expect.poll(() => receiver.pushesFor(sub).length).toBe(2)
+  const payload = JSON.parse(receiver.pushesFor(sub)[1]?.payload ?? '{}') as {
+    code: string
+    name: string
+    total: number
+  }
+  expect(payload).toMatchObject({ id: second })
+  await deliver(JSON.stringify(payload))
+  await expect.poll(() => notifications(context)).toHaveLength(1)
+  const [shown] = await notifications(context)
+  expect(shown).toEqual({
+    title: `ออเดอร์ใหม่ #${payload.code}`,
+    body: `ผู้สั่งซื้อ : ${payload.name}\n฿${payload.total}.-`,
+    tag: `ออเดอร์ใหม่ #${payload.code}`,
+    data: { id: second },
+    requireInteraction: true,
+  })
+  expect(first).not.toBe(second)
+
+  // The same order pushed again replaces its notification instead of adding one.
+  await deliver(JSON.stringify(payload))
+  await expect.poll(async () => (await notifications(context)).map((n) => n.tag)).toEqual([shown?.tag])
+
+  // A tap with no window of the app open opens one on the order, and the notification closes.
+  expect(await tapNotification(context, shown?.tag ?? '')).toEqual([`/orderdetail/${second}`])
+  expect(await notifications(context)).toEqual([])
+  await page.goto(`/orderdetail/${second}`)
+  await expect(page.getByText(`#${payload.code}`, { exact: true })).toBeVisible()
+
+  // With the app open on another screen, a tap takes that window to the order.
+  await page.goto('/tabs/home')
+  await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+  // A page on screen gets no notification from a push; one is put up as the worker puts it up.
+  await (
+    await worker(context)
+  ).evaluate(
+    async ([id, code]) =>
+      (self as unknown as WorkerScope).registration.showNotification(`ออเดอร์ใหม่ #${code}`, {
+        tag: `ออเดอร์ใหม่ #${code}`,
+        data: { id },
+      }),
+    [first, 'Y'] as const,
+  )
+  expect(await tapNotification(context, 'ออเดอร์ใหม่ #Y')).toEqual([])
+  await expect(page).toHaveURL(new RegExp(`/orderdetail/${first}$`))
+  expect((await notifications(context)).map((n) => n.tag)).toEqual([])
+})
