@@ -214,6 +214,7 @@ test('a new order pushed to a sleeping phone shows as a notification that opens 
   }
   expect(payload).toMatchObject({ id: second })
   await deliver(JSON.stringify(payload))
+  await handled()
   await expect.poll(() => notifications(context)).toHaveLength(1)
   const [shown] = await notifications(context)
   expect(shown).toEqual({
@@ -227,11 +228,12 @@ test('a new order pushed to a sleeping phone shows as a notification that opens 
 
   // The same order pushed again replaces its notification instead of adding one.
   await deliver(JSON.stringify(payload))
-  await expect.poll(async () => (await notifications(context)).map((n) => n.tag)).toEqual([shown?.tag])
+  await handled()
+  expect((await notifications(context)).map((n) => n.tag)).toEqual([shown?.tag])
 
   // A tap with no window of the app open opens one on the order, and the notification closes.
   expect(await tapNotification(context, shown?.tag ?? '')).toEqual([`/orderdetail/${second}`])
-  expect(await notifications(context)).toEqual([])
+  await expect.poll(() => notifications(context)).toEqual([])
   await page.goto(`/orderdetail/${second}`)
   await expect(page.getByText(`#${payload.code}`, { exact: true })).toBeVisible()
 
@@ -251,5 +253,89 @@ test('a new order pushed to a sleeping phone shows as a notification that opens 
   )
   expect(await tapNotification(context, 'ออเดอร์ใหม่ #Y')).toEqual([])
   await expect(page).toHaveURL(new RegExp(`/orderdetail/${first}$`))
-  expect((await notifications(context)).map((n) => n.tag)).toEqual([])
+  await expect.poll(() => notifications(context)).toEqual([])
+})
+
+test("signing out ends the browser's subscription, in the browser and on the platform", async ({
+  shop,
+  page,
+  context,
+  running,
+}) => {
+  const { sub, shopId } = await subscribedShop(shop, context, running.url)
+  await shop.tab('โปรไฟล์')
+  await page.getByRole('button', { name: 'ออกจากระบบ' }).click()
+  const unsubscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'UNSUBSCRIBE'))
+  await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
+  const reply = await unsubscribed
+  expect(reply.status()).toBe(200)
+  expect(JSON.parse(reply.request().postData() ?? '{}')).toEqual({
+    action: 'UNSUBSCRIBE',
+    body: { endpoint: sub.json.endpoint },
+  })
+  await expect(page).toHaveURL(/\/auth$/)
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __push: { unsubscribes: number } }).__push.unsubscribes),
+    )
+    .toBe(1)
+  expect(endpointsOf(shop, shopId)).toEqual([])
+  const before = receiver.pushesFor(sub).length
+  running.platform.sim.placeOrder(shopId)
+  await running.platform.push.settled()
+  expect(receiver.pushesFor(sub)).toHaveLength(before)
+})
+
+test.describe('a back end without Web Push', () => {
+  test('without "/push.php" the app shows nothing and the board rings as before', async ({
+    shop,
+    page,
+    context,
+    running,
+  }) => {
+    await page.route('**/server/push.php', (route) =>
+      route.fulfill({ status: 404, body: '{"error":"unknown"}' }),
+    )
+    const refused = page.waitForResponse((r) => r.url().endsWith('/server/push.php'))
+    const { shopId } = await subscribedShop(shop, context, running.url).catch(() => ({ shopId: 0 }))
+    expect(shopId).toBe(0)
+    expect((await refused).status()).toBe(404)
+    const id = running.platform.sim.placeOrder(await shop.shopId())
+    const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
+      code: string
+    }
+    await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
+    await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
+    await expect(page.locator('.toast')).toHaveCount(0)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('without push_key the app never subscribes', async ({ shop, page, context, running }) => {
+    const sub = receiver.subscription()
+    await context.grantPermissions(['notifications'], { origin: running.url })
+    await standInPushManager(context, sub)
+    await page.route('**/server/application.php', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { result: Record<string, unknown> }
+      delete reply.result.push_key
+      await route.fulfill({ response, json: reply })
+    })
+    const pushRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/server/push.php')) pushRequests.push(r.postData() ?? '')
+    })
+    await shop.register()
+    await shop.addProduct()
+    const id = running.platform.sim.placeOrder(await shop.shopId())
+    const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
+      code: string
+    }
+    // The board has read its list at least twice since the settings arrived without a key.
+    await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
+    expect(pushRequests).toEqual([])
+    expect(
+      await page.evaluate(() => (window as unknown as { __push: { subscribes: number } }).__push.subscribes),
+    ).toBe(0)
+    await expect(page.locator('.toast')).toHaveCount(0)
+  })
 })
