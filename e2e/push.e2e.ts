@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
+import { devices, type BrowserContext, type CDPSession, type Page, type Worker } from '@playwright/test'
 import { PushReceiver, type TestSubscription } from '../platform/push/receiver'
 import { expect, isAction, test, type ShopSession } from './fixtures'
 
@@ -416,4 +416,46 @@ test('an accept refused because the order moved on elsewhere shows where the ord
   await expect(page.getByRole('button', { name: 'ไม่รับออเดอร์' })).toHaveCount(0)
   await expect(page.locator('.toast')).toHaveCount(0)
   await expect(page.getByRole('dialog')).toHaveCount(0)
+})
+
+test('on iOS Safari outside the home screen, and only there, the profile shows how to install the app', async ({
+  shop,
+  page,
+  browser,
+  running,
+}) => {
+  await shop.register()
+  await shop.tab('โปรไฟล์')
+  await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+  const hint = (p: Page) => p.getByRole('note')
+  await expect(hint(page)).toHaveCount(0)
+
+  const iphone = await browser.newContext({ ...devices['iPhone 13'], baseURL: running.url })
+  const safari = await iphone.newPage()
+  await signIn(safari, shop.phone, shop.password)
+  await expect(hint(safari)).toHaveCount(0)
+  await safari.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
+  await expect(hint(safari)).toHaveText('แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่')
+  for (const [width, height] of [
+    [320, 568],
+    [360, 740],
+    [800, 1280],
+  ] as const) {
+    await safari.setViewportSize({ width, height })
+    await safari.screenshot({ path: `test-results/push-install-hint-${width}.png` })
+    const box = await hint(safari).boundingBox()
+    expect(box && box.x >= 0 && box.x + box.width <= width, `hint inside ${width} px`).toBe(true)
+    expect(await safari.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+  }
+  await iphone.close()
+
+  // Installed on the home screen, the app gets its pushes: no hint.
+  const installed = await browser.newContext({ ...devices['iPhone 13'], baseURL: running.url })
+  await installed.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }))
+  const app = await installed.newPage()
+  await signIn(app, shop.phone, shop.password)
+  await app.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
+  await expect(app.getByText(shop.name, { exact: true })).toBeVisible()
+  await expect(hint(app)).toHaveCount(0)
+  await installed.close()
 })
