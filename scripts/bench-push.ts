@@ -1,0 +1,135 @@
+/**
+ * Figures for Web Push and for two devices of one shop, printed and not asserted:
+ *  1. from a new order to its push request arriving at a push service on loopback, that is
+ *     leaving the platform: encryption, signing and the POST (median of 20, with p90 and max);
+ *  2. from one device's status write (the shop turns the order down) to the order's block
+ *     disappearing from a second device's board, through "refrashdata" (median of 20).
+ *
+ * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
+ * platform and Chromium:  npm run bench:push
+ */
+import { chromium, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { createPlatform } from '../platform/app'
+import { PushReceiver } from '../platform/push/receiver'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
+
+const RUNS = 20
+const DEMO_PASSWORD = 'demo1234'
+
+const sorted = (values: number[]): number[] => [...values].sort((a, b) => a - b)
+const median = (values: number[]): number => {
+  const s = sorted(values)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 === 1 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2
+}
+const p90 = (values: number[]): number => sorted(values)[Math.ceil(values.length * 0.9) - 1] as number
+const ms = (n: number): string => `${n.toFixed(1)} ms`
+const epochNow = (): number => performance.timeOrigin + performance.now()
+const line = (label: string, values: number[], aim: string): void =>
+  console.log(
+    `${label.padEnd(52)} median ${ms(median(values)).padStart(9)}  p90 ${ms(p90(values)).padStart(9)}  max ${ms(Math.max(...values)).padStart(9)}   aim ${aim}`,
+  )
+
+async function signIn(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(`${url}/auth`)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
+  await page.getByLabel('รหัสผ่าน').fill(DEMO_PASSWORD)
+  const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'))
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+  await firstRead
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-push-'))
+const platform = createPlatform({
+  dataDir,
+  distDir: resolve(process.env.DIST ?? 'dist'),
+  pushLoopbackHttp: true,
+})
+const receiver = await new PushReceiver().start()
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+try {
+  const url = await platform.listen('127.0.0.1', 0)
+  const shopId = platform.demo.shopId
+
+  // 1. New order to push request. The subscription is made the way the app makes it.
+  const counter = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+  const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+  const [pageA, pageB] = [await counter.newPage(), await phone.newPage()]
+  for (const page of [pageA, pageB]) await page.addInitScript({ content: 'window.__name = (f) => f' })
+  await signIn(pageA, url, platform.demo.phone)
+  const sub = receiver.subscription()
+  const subscribed = await pageA.request.post(`${url}/server/push.php`, {
+    data: JSON.stringify({ action: 'SUBSCRIBE', body: sub.json }),
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  })
+  if (!subscribed.ok()) throw new Error(`SUBSCRIBE answered ${subscribed.status()}`)
+
+  const pushLags: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const before = receiver.pushes.length
+    const sent = performance.now()
+    const id = platform.sim.placeOrder(shopId)
+    await receiver.waitFor(before + 1)
+    pushLags.push((receiver.pushes[before]?.at ?? NaN) - sent)
+    platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
+  }
+
+  // 2. A status write on one device to the block leaving the other's board.
+  await signIn(pageB, url, platform.demo.phone)
+  await pageB.waitForTimeout(2500)
+  const agreeLags: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const id = platform.sim.placeOrder(shopId)
+    const code = (platform.db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string })
+      .code
+    const label = `ออเดอร์ #${code}`
+    await pageB.getByRole('article', { name: label }).waitFor()
+    await pageB.evaluate((l) => {
+      const win = window as unknown as { benchGone?: number }
+      win.benchGone = undefined
+      const present = () =>
+        [...document.querySelectorAll('.app-home article')].some((a) => a.getAttribute('aria-label') === l)
+      const observer = new MutationObserver(() => {
+        if (!present()) {
+          win.benchGone = performance.timeOrigin + performance.now()
+          observer.disconnect()
+        }
+      })
+      observer.observe(document.body, { childList: true, subtree: true })
+    }, label)
+    const sent = epochNow()
+    const reply = await pageA.request.post(`${url}/server/order.php`, {
+      data: JSON.stringify({
+        action: 'UPDATE_DATA',
+        body: { status: 7 },
+        condition: { record_id: String(id) },
+      }),
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    })
+    if (!reply.ok()) throw new Error(`UPDATE_DATA answered ${reply.status()}`)
+    await pageB.waitForFunction(
+      () => (window as unknown as { benchGone?: number }).benchGone !== undefined,
+      null,
+      {
+        timeout: 15_000,
+      },
+    )
+    const gone = await pageB.evaluate(() => (window as unknown as { benchGone: number }).benchGone)
+    agreeLags.push(gone - sent)
+  }
+
+  console.log(`Web Push and device agreement, ${RUNS} runs each (loopback, one subscription, Chromium)`)
+  line('new order -> push request at the push service', pushLags, 'well under 1 s')
+  line('status write on device A -> block gone on device B', agreeLags, 'under 1 s')
+  await counter.close()
+  await phone.close()
+} finally {
+  await browser.close()
+  await receiver.close()
+  await platform.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
