@@ -9,13 +9,14 @@ import { CenterService } from './core/center'
 import { RequestChannel } from './core/channel'
 import type { Clock } from './core/clock'
 import type { ScreenContext } from './core/context'
+import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
-import { PushSubscriber } from './orders/push'
+import type { PushSubscriber } from './orders/push'
 import { SocketRealtime } from './orders/realtime'
 import { fetchTransport } from './shell/http'
-import { WebPushDevice } from './shell/push'
+import { needsHomeScreenForPush } from './shell/install-hint'
 import { makeRouter } from './shell/router'
 import { WebAlertOutput } from './shell/alert-output'
 import { DialogService, ToastService, WebLinks } from './shell/services'
@@ -41,12 +42,28 @@ const realtime = new SocketRealtime(
   reactive({ connected: false }),
 )
 
-const push = new PushSubscriber(channel, center, new WebPushDevice(window))
-// Subscribes once a signed-in shop and the platform's push key are both known.
+// Web Push is loaded only once a shop is signed in against a platform that offers it, so the
+// sign-in screen and a back end without it carry none of its code.
+let subscriber: Promise<PushSubscriber | undefined> | undefined
+function pushSubscriber(): Promise<PushSubscriber | undefined> {
+  subscriber ??= Promise.all([import('./orders/push'), import('./shell/push')]).then(
+    ([{ PushSubscriber }, { WebPushDevice }]) =>
+      new PushSubscriber(channel, center, new WebPushDevice(window)),
+    () => undefined,
+  )
+  return subscriber
+}
 watch(
   () => [center.mainData.id, center.myApp.push_key],
-  () => push.sync(),
+  ([id, key]) => {
+    if (id !== undefined && typeof key === 'string' && key !== '')
+      void pushSubscriber().then((p) => p?.sync())
+  },
 )
+const push: PushControl = {
+  needsInstall: needsHomeScreenForPush(window),
+  signOut: () => void pushSubscriber().then((p) => p?.signOut()),
+}
 
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).

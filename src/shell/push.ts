@@ -1,4 +1,5 @@
 import type { PushDevice, PushSubscriptionData } from '../core/ports'
+import { needsHomeScreenForPush } from './install-hint'
 
 /**
  * Web Push in this browser, through the service worker's registration. Everything that can fail
@@ -51,14 +52,8 @@ export class WebPushDevice implements PushDevice {
       .catch(() => undefined)
   }
 
-  /** iOS Safari outside the home screen: Apple delivers Web Push only to installed web apps. */
   get needsInstall(): boolean {
-    const nav = this.win.navigator as Navigator & { standalone?: boolean }
-    const ua = nav.userAgent
-    const iOS = /iPhone|iPad|iPod/.test(ua) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1)
-    const safari = /Safari\//.test(ua) && !/CriOS|FxiOS|EdgiOS|OPiOS/.test(ua)
-    const installed = nav.standalone === true || this.win.matchMedia?.('(display-mode: standalone)').matches
-    return iOS && safari && !installed
+    return needsHomeScreenForPush(this.win)
   }
 }
 
