@@ -256,6 +256,31 @@ test('a new order pushed to a sleeping phone shows as a notification that opens 
   await expect.poll(() => notifications(context)).toEqual([])
 })
 
+test('the browser subscribes once the owner allows notifications, never before', async ({
+  shop,
+  page,
+  context,
+  running,
+}) => {
+  const sub = receiver.subscription()
+  await standInPushManager(context, sub)
+  const pushRequests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/server/push.php')) pushRequests.push(r.postData() ?? '')
+  })
+  const boardRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await shop.register()
+  const shopId = await shop.shopId()
+  // The board has read its list, well after the settings with the key arrived: nothing was sent.
+  await boardRead
+  expect(pushRequests).toEqual([])
+
+  const subscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
+  await context.grantPermissions(['notifications'], { origin: running.url })
+  expect((await subscribed).status()).toBe(200)
+  expect(endpointsOf(shop, shopId)).toEqual([sub.json.endpoint])
+})
+
 test("signing out ends the browser's subscription, in the browser and on the platform", async ({
   shop,
   page,

@@ -152,6 +152,15 @@ describe('subscribing on "/push.php"', () => {
     expect(storedEndpoints(shop.shopId)).toEqual([])
   })
 
+  it('ends the subscriptions of a session that expires unused', async () => {
+    const shop = await newShop()
+    const { json } = receiver.subscription()
+    await subscribe(shop.browser, json)
+    platform.db.prepare('UPDATE browser_sessions SET seen_at = 0 WHERE shop_id = ?').run(shop.shopId)
+    platform.sessions.prune()
+    expect(storedEndpoints(shop.shopId)).toEqual([])
+  })
+
   it('keeps the VAPID pair in the data folder, readable by the platform only', () => {
     const mode = statSync(join(fixture.dataDir, VAPID_FILE)).mode & 0o777
     expect(mode.toString(8)).toBe('600')

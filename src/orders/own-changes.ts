@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../core/context'
 
 /**
- * Status writes made by this app. The platform announces order changes made elsewhere on the
- * real-time channel, but not the shop's own, so the order detail reports each of its writes here
- * and the board's alert stops ringing for that order at once: an order accepted on the detail
- * falls silent while the owner is still there. The board's list itself is read as always.
+ * Status writes made by this app. A back end may announce order changes made elsewhere on the
+ * real-time channel but not the shop's own (ours announces both), so the order detail reports
+ * each of its writes here and the board's alert stops ringing for that order at once: an order
+ * accepted on the detail falls silent while the owner is still there, whatever the back end
+ * sends. The board's list itself is read as always.
  */
 export interface OwnChanges {
   /** Tells every listener that the order with this id (as text) changed. */
