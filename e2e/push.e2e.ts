@@ -321,9 +321,11 @@ test.describe('a back end without Web Push', () => {
     await page.route('**/server/push.php', (route) =>
       route.fulfill({ status: 404, body: '{"error":"unknown"}' }),
     )
-    const refused = page.waitForResponse((r) => r.url().endsWith('/server/push.php'))
-    const { shopId } = await subscribedShop(shop, context, running.url).catch(() => ({ shopId: 0 }))
-    expect(shopId).toBe(0)
+    await context.grantPermissions(['notifications'], { origin: running.url })
+    await standInPushManager(context, receiver.subscription())
+    const refused = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
+    await shop.register()
+    await shop.addProduct()
     expect((await refused).status()).toBe(404)
     const id = running.platform.sim.placeOrder(await shop.shopId())
     const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
