@@ -21,7 +21,7 @@ export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints]
 
 /** The actions each endpoint answers (the upload endpoint takes no envelope). */
 export const Actions = {
-  [Endpoints.auth]: ['LOGIN_SHOP', 'REGISTER_SHOP', 'CHECKLOGIN_SHOP', 'UPDATE_DATA'],
+  [Endpoints.auth]: ['LOGIN_SHOP', 'REGISTER_SHOP', 'CHECKLOGIN_SHOP', 'UPDATE_DATA', 'LOGOUT_SHOP'],
   [Endpoints.application]: ['GET_DATA'],
   [Endpoints.shop]: ['UPDATE_DATA'],
   [Endpoints.order]: ['GET_ORDERBYSHOP', 'GET_DATABYID', 'UPDATE_DATA'],
