@@ -20,7 +20,8 @@ let addressSeq = 0
 const nextAddress = (): string => `10.1.0.${++addressSeq}`
 
 const storedPassword = (shopId: number): string =>
-  (platform.db.prepare('SELECT password FROM shops WHERE id = ?').get(shopId) as { password: string }).password
+  (platform.db.prepare('SELECT password FROM shops WHERE id = ?').get(shopId) as { password: string })
+    .password
 
 const login = (browser: Browser, phone: string, password: string) =>
   browser.post('/auth.php', { action: 'LOGIN_SHOP', body: { phone, password } })
@@ -52,11 +53,17 @@ const ATTACKS: [string, Attack][] = [
       async arrange() {
         const browser = new Browser(platform, nextAddress())
         const { shopId } = await browser.register('ร้านสำเนา', nextPhone(), 'copied-db1')
-        const phone = (platform.db.prepare('SELECT phone FROM shops WHERE id = ?').get(shopId) as { phone: string }).phone
+        const phone = (
+          platform.db.prepare('SELECT phone FROM shops WHERE id = ?').get(shopId) as { phone: string }
+        ).phone
         const stolen = storedPassword(shopId)
         // The only digest-shaped text in the row would be the one to try.
         const digest = /[0-9a-f]{32}/.exec(stolen)?.[0] ?? 'f'.repeat(32)
-        return { browser: new Browser(platform, nextAddress()), endpoint: '/auth.php', envelope: { action: 'LOGIN_SHOP', body: { phone, password: digest } } }
+        return {
+          browser: new Browser(platform, nextAddress()),
+          endpoint: '/auth.php',
+          envelope: { action: 'LOGIN_SHOP', body: { phone, password: digest } },
+        }
       },
       status: 200,
       body: { result: '' },
@@ -90,7 +97,8 @@ const ATTACKS: [string, Attack][] = [
       async arrange() {
         const phone = nextPhone()
         await new Browser(platform, nextAddress()).register('ร้านเดารหัส', phone, 'right-pass1')
-        for (let i = 0; i < 3; i++) await login(new Browser(platform, nextAddress()), phone, twoPass(`guess-${i}`))
+        for (let i = 0; i < 3; i++)
+          await login(new Browser(platform, nextAddress()), phone, twoPass(`guess-${i}`))
         return {
           browser: new Browser(platform, nextAddress()),
           endpoint: '/auth.php',
@@ -124,8 +132,13 @@ const ATTACKS: [string, Attack][] = [
     {
       async arrange() {
         const address = nextAddress()
-        for (let i = 0; i < 12; i++) await new Browser(platform, address).post('/auth.php', registerBody(nextPhone()))
-        return { browser: new Browser(platform, address), endpoint: '/auth.php', envelope: registerBody(nextPhone()) }
+        for (let i = 0; i < 12; i++)
+          await new Browser(platform, address).post('/auth.php', registerBody(nextPhone()))
+        return {
+          browser: new Browser(platform, address),
+          endpoint: '/auth.php',
+          envelope: registerBody(nextPhone()),
+        }
       },
       status: 429,
       body: { error: expect.stringMatching(/too many registrations/) },
@@ -138,20 +151,26 @@ const ATTACKS: [string, Attack][] = [
       ['in its +66 form', '+66812345678'],
       ['in Thai digits', '๐๘๑๒๓๔๕๖๗๘'],
     ] as const
-  ).map(
-    ([how, phone]): [string, Attack] => [
-      `registering a lookalike of a registered phone, ${how}`,
-      {
-        arrange: async () => ({ browser: new Browser(platform, nextAddress()), endpoint: '/auth.php', envelope: registerBody(phone) }),
-        status: 200,
-        body: { result: 0 },
-      },
-    ],
-  ),
+  ).map(([how, phone]): [string, Attack] => [
+    `registering a lookalike of a registered phone, ${how}`,
+    {
+      arrange: async () => ({
+        browser: new Browser(platform, nextAddress()),
+        endpoint: '/auth.php',
+        envelope: registerBody(phone),
+      }),
+      status: 200,
+      body: { result: 0 },
+    },
+  ]),
   [
     'registering a phone number that is no phone number',
     {
-      arrange: async () => ({ browser: new Browser(platform, nextAddress()), endpoint: '/auth.php', envelope: registerBody('hello') }),
+      arrange: async () => ({
+        browser: new Browser(platform, nextAddress()),
+        endpoint: '/auth.php',
+        envelope: registerBody('hello'),
+      }),
       status: 200,
       body: { result: 0 },
     },
@@ -227,9 +246,14 @@ describe('phone numbers', () => {
   it('are stored in their one form on registration and on update', async () => {
     const browser = new Browser(platform, nextAddress())
     const { shopId } = await browser.register('ร้านเบอร์', '+66 86 999 0001', 'phone-pass2')
-    const phoneOf = () => (platform.db.prepare('SELECT phone FROM shops WHERE id = ?').get(shopId) as { phone: string }).phone
+    const phoneOf = () =>
+      (platform.db.prepare('SELECT phone FROM shops WHERE id = ?').get(shopId) as { phone: string }).phone
     expect(phoneOf()).toBe('0869990001')
-    await browser.result('/shop.php', { action: 'UPDATE_DATA', body: { phone: '๐๘๖ ๙๙๙ ๐๐๐๒' }, condition: { record_id: shopId } })
+    await browser.result('/shop.php', {
+      action: 'UPDATE_DATA',
+      body: { phone: '๐๘๖ ๙๙๙ ๐๐๐๒' },
+      condition: { record_id: shopId },
+    })
     expect(phoneOf()).toBe('0869990002')
   })
 })

@@ -12,6 +12,7 @@ import { seedPlatform } from './db/seed'
 import { loadSecret, Vault } from './db/vault'
 import type { Services } from './endpoints/context'
 import { hostList, type Transport } from './http/cookies'
+import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
 import { Sessions } from './http/session'
 import { registerWeb } from './http/web'
@@ -95,18 +96,20 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   const vault = new Vault(secret, 'passwords')
   ensureDefaultPictures(dataDir)
   seedPlatform(db, options.androidShop ?? 1001)
-  const demo = db.transaction(() => {
-    const seeded = seedDemo(
-      db,
-      dataDir,
-      { phone: options.demoPhone ?? '0812345678', password: options.demoPassword ?? 'demo1234' },
-      Date.now(),
-    )
-    // The demo is seeded with its digest, and older databases kept digests in the clear: both
-    // are sealed before anything can read them.
-    sealPasswords(db, vault, dataDir)
-    return seeded
-  }).immediate()
+  const demo = db
+    .transaction(() => {
+      const seeded = seedDemo(
+        db,
+        dataDir,
+        { phone: options.demoPhone ?? '0812345678', password: options.demoPassword ?? 'demo1234' },
+        Date.now(),
+      )
+      // The demo is seeded with its digest, and older databases kept digests in the clear: both
+      // are sealed before anything can read them.
+      sealPasswords(db, vault, dataDir)
+      return seeded
+    })
+    .immediate()
   const sessions = new Sessions(db, {
     vault: new Vault(secret, 'sessions'),
     idleMs: limits.sessionIdleMs,
@@ -150,7 +153,12 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     vault,
     limits,
     guards: {
-      loginByPhone: new FailureThrottle(limits.loginFreeFailures, limits.loginDelayMs, limits.loginDelayMaxMs, now),
+      loginByPhone: new FailureThrottle(
+        limits.loginFreeFailures,
+        limits.loginDelayMs,
+        limits.loginDelayMaxMs,
+        now,
+      ),
       loginByAddress: new FailureThrottle(
         limits.loginFreeFailuresPerAddress,
         limits.loginDelayMs,
@@ -176,6 +184,8 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Our own refusals carry their status, 507 (a full disk) included.
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message })
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

@@ -1,7 +1,14 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
 import { RealtimeEvents } from '../src/core/backend'
-import { clientAddress, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './http/cookies'
+import {
+  clientAddress,
+  overTls,
+  sameOrigin,
+  sessionCookie,
+  sessionIdOf,
+  type Transport,
+} from './http/cookies'
 import { secretHash, type Sessions } from './http/session'
 
 /** Events the platform sends to a shop's apps; the payload is the order id alone. */

@@ -21,10 +21,16 @@ afterAll(async () => {
   await fixture.cleanup()
 })
 
-const sidOf = (setCookie: string | undefined): string | undefined => /tgx_sid=([\w-]*)/.exec(setCookie ?? '')?.[1]
+const sidOf = (setCookie: string | undefined): string | undefined =>
+  /tgx_sid=([\w-]*)/.exec(setCookie ?? '')?.[1]
 
 interface Attack {
-  arrange(): Promise<{ browser: Browser; endpoint: string; envelope: unknown; headers?: Record<string, string> }>
+  arrange(): Promise<{
+    browser: Browser
+    endpoint: string
+    envelope: unknown
+    headers?: Record<string, string>
+  }>
   status: number
   body: unknown
   /** What else the reply must show. */
@@ -57,7 +63,12 @@ const ATTACKS: [string, Attack][] = [
       async arrange() {
         const browser = new Browser(platform)
         await browser.signIn(DEMO.phone, DEMO.password)
-        return { browser, endpoint: '/product.php', envelope: readProducts, headers: { origin: 'https://localhost' } }
+        return {
+          browser,
+          endpoint: '/product.php',
+          envelope: readProducts,
+          headers: { origin: 'https://localhost' },
+        }
       },
       status: 403,
       body: { error: 'requests from other sites are refused' },
@@ -69,7 +80,12 @@ const ATTACKS: [string, Attack][] = [
       async arrange() {
         const browser = new Browser(platform)
         await browser.signIn(DEMO.phone, DEMO.password)
-        return { browser, endpoint: '/product.php', envelope: readProducts, headers: { origin: 'http://localhost:9999' } }
+        return {
+          browser,
+          endpoint: '/product.php',
+          envelope: readProducts,
+          headers: { origin: 'http://localhost:9999' },
+        }
       },
       status: 403,
       body: { error: 'requests from other sites are refused' },
@@ -111,7 +127,11 @@ const ATTACKS: [string, Attack][] = [
         const browser = new Browser(platform)
         const token = await browser.signIn(DEMO.phone, DEMO.password)
         await browser.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
-        return { browser: new Browser(platform), endpoint: '/auth.php', envelope: { action: 'CHECKLOGIN_SHOP', body: { token } } }
+        return {
+          browser: new Browser(platform),
+          endpoint: '/auth.php',
+          envelope: { action: 'CHECKLOGIN_SHOP', body: { token } },
+        }
       },
       status: 200,
       body: { result: '' },
@@ -145,7 +165,11 @@ describe('sessions and transport hold against', () => {
 })
 
 /** A socket as a browser holds one: it sends the browser's cookie as it is at each (re)connection. */
-function socketOf(cookie: () => string | undefined): { socket: Socket; events: unknown[]; closed: Promise<string> } {
+function socketOf(cookie: () => string | undefined): {
+  socket: Socket
+  events: unknown[]
+  closed: Promise<string>
+} {
   const headers = (): Record<string, string> => {
     const value = cookie()
     return value === undefined ? {} : { cookie: value }
@@ -249,21 +273,24 @@ describe('behind a TLS proxy', () => {
   it.each([
     [true, 'https', '; Secure'],
     [false, 'http', ''],
-  ])('with TRUST_PROXY %s, X-Forwarded-Proto https gives %s addresses', async (trustProxy, scheme, secure) => {
-    const proxied = testPlatform({ trustProxy })
-    try {
-      const reply = await proxied.platform.app.inject({
-        method: 'POST',
-        url: '/server/application.php',
-        payload: JSON.stringify({ action: 'GET_DATA' }),
-        headers: { 'x-forwarded-proto': 'https', host: 'localhost' },
-      })
-      expect(reply.json<{ result: { rule_shop: string } }>().result.rule_shop).toBe(
-        `${scheme}://localhost/server/pages/rule-shop.html`,
-      )
-      expect(String(reply.headers['set-cookie'])).toMatch(new RegExp(`SameSite=Strict${secure}$`))
-    } finally {
-      await proxied.cleanup()
-    }
-  })
+  ])(
+    'with TRUST_PROXY %s, X-Forwarded-Proto https gives %s addresses',
+    async (trustProxy, scheme, secure) => {
+      const proxied = testPlatform({ trustProxy })
+      try {
+        const reply = await proxied.platform.app.inject({
+          method: 'POST',
+          url: '/server/application.php',
+          payload: JSON.stringify({ action: 'GET_DATA' }),
+          headers: { 'x-forwarded-proto': 'https', host: 'localhost' },
+        })
+        expect(reply.json<{ result: { rule_shop: string } }>().result.rule_shop).toBe(
+          `${scheme}://localhost/server/pages/rule-shop.html`,
+        )
+        expect(String(reply.headers['set-cookie'])).toMatch(new RegExp(`SameSite=Strict${secure}$`))
+      } finally {
+        await proxied.cleanup()
+      }
+    },
+  )
 })

@@ -17,10 +17,12 @@ export function lockDataDir(dataDir: string): () => void {
     lock.pragma('locking_mode = EXCLUSIVE')
     lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL, started_at INTEGER NOT NULL)')
     // In exclusive locking mode the first write keeps the lock until the connection closes.
-    lock.transaction(() => {
-      lock.exec('DELETE FROM holder')
-      lock.prepare('INSERT INTO holder (pid, started_at) VALUES (?, ?)').run(process.pid, Date.now())
-    }).exclusive()
+    lock
+      .transaction(() => {
+        lock.exec('DELETE FROM holder')
+        lock.prepare('INSERT INTO holder (pid, started_at) VALUES (?, ?)').run(process.pid, Date.now())
+      })
+      .exclusive()
   } catch (error) {
     lock.close()
     const code = (error as { code?: string }).code

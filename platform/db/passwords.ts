@@ -53,7 +53,8 @@ export function storePassword(db: Db, vault: Vault, shopId: number, password: St
 
 /** The shop's password, opened. */
 export function shopPassword(db: Db, vault: Vault, shopId: number): StoredPassword | undefined {
-  const row = stmt(db, 'SELECT password FROM shops WHERE id = ?').get(shopId) as { password: string } | undefined
+  const row = stmt(db, 'SELECT password FROM shops WHERE id = ?').get(shopId) as
+    { password: string } | undefined
   return row === undefined ? undefined : openPassword(vault, shopId, row.password)
 }
 
@@ -66,7 +67,8 @@ const PROBE = 'tangerix vault probe'
  */
 export function sealPasswords(db: Db, vault: Vault, where: string): void {
   db.transaction(() => {
-    const probe = stmt(db, 'SELECT sealed FROM vault_probe WHERE id = 1').get() as { sealed: string } | undefined
+    const probe = stmt(db, 'SELECT sealed FROM vault_probe WHERE id = 1').get() as
+      { sealed: string } | undefined
     if (probe === undefined) {
       stmt(db, 'INSERT INTO vault_probe (id, sealed) VALUES (1, ?)').run(vault.seal(PROBE, 'probe'))
     } else if (vault.open(probe.sealed, 'probe') !== PROBE) {
@@ -75,13 +77,17 @@ export function sealPasswords(db: Db, vault: Vault, where: string): void {
           'platform.key file it was started with',
       )
     }
-    const clear = (stmt(db, 'SELECT id, password FROM shops').all() as { id: number; password: string }[])
-      .filter((row) => !Vault.isSealed(row.password))
+    const clear = (
+      stmt(db, 'SELECT id, password FROM shops').all() as { id: number; password: string }[]
+    ).filter((row) => !Vault.isSealed(row.password))
     for (const row of clear) {
       const digest = row.password.toLowerCase()
       // A value that is no digest at all can never sign in; it is sealed as it is, out of reach.
       const passes: Passes = /^[0-9a-f]{32}$/.test(digest) ? 0 : 2
-      storePassword(db, vault, row.id, { passes, digest: passes === 0 ? digest : randomBytes(16).toString('hex') })
+      storePassword(db, vault, row.id, {
+        passes,
+        digest: passes === 0 ? digest : randomBytes(16).toString('hex'),
+      })
     }
   }).immediate()
 }

@@ -28,7 +28,10 @@ function signIn(ctx: ActionContext, shopId: number): string {
  */
 function shopOfPhone(ctx: ActionContext, phone: string): { id: number } | undefined {
   const mobile = thaiMobile(phone)
-  return (mobile === undefined ? undefined : shopByPhone(ctx.services.db, mobile)) ?? shopByPhone(ctx.services.db, phone)
+  return (
+    (mobile === undefined ? undefined : shopByPhone(ctx.services.db, mobile)) ??
+    shopByPhone(ctx.services.db, phone)
+  )
 }
 
 /**
@@ -108,7 +111,10 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
     run(ctx) {
       onlyMembers(ctx.body, ['password'])
       const shopId = ownShop(ctx, ctx.recordId)
-      storePassword(ctx.services.db, ctx.services.vault, shopId, { passes: 1, digest: digest(ctx.body, 'password') })
+      storePassword(ctx.services.db, ctx.services.vault, shopId, {
+        passes: 1,
+        digest: digest(ctx.body, 'password'),
+      })
       // A new password ends the shop's other sign-ins; this browser stays signed in.
       ctx.services.sessions.endOtherSignIns(shopId, ctx.session)
       return { id: shopId }

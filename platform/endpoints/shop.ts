@@ -90,7 +90,8 @@ const postcode: Rule = (value, name) => {
 /** A Thai mobile number, stored in its one form so a lookalike cannot pass for another shop's. */
 const mobile: Rule = (value, name) => {
   const phone = typeof value === 'string' ? thaiMobile(value) : undefined
-  if (phone === undefined) throw badRequest(`${name} must be a Thai mobile number (10 digits starting with 0)`)
+  if (phone === undefined)
+    throw badRequest(`${name} must be a Thai mobile number (10 digits starting with 0)`)
   return phone
 }
 

@@ -31,7 +31,12 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
  * Takes one picture in a multipart body with exactly one part, "file", and answers the JSON text
  * of its address. The picture is checked in full before anything is written.
  */
-export async function uploadPicture(request: FastifyRequest, reply: FastifyReply, services: Services, dataDir: string): Promise<void> {
+export async function uploadPicture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+  dataDir: string,
+): Promise<void> {
   const shopId = request.browserSession.shopId
   if (shopId === null) throw forbidden('sign in first')
   if (!services.guards.uploads.take(request.ip))
@@ -44,12 +49,19 @@ export async function uploadPicture(request: FastifyRequest, reply: FastifyReply
   const side = services.limits.pictureMaxSide
   if (size !== undefined && (size.width > side || size.height > side))
     throw new HttpError(415, `pictures may be at most ${side} pixels wide and high`)
-  const used = (stmt(services.db, 'SELECT COALESCE(SUM(bytes), 0) AS used FROM uploads WHERE shop_id = ?').get(shopId) as {
-    used: number
-  }).used
+  const used = (
+    stmt(services.db, 'SELECT COALESCE(SUM(bytes), 0) AS used FROM uploads WHERE shop_id = ?').get(
+      shopId,
+    ) as {
+      used: number
+    }
+  ).used
   const quota = services.limits.uploadQuotaBytes
   if (used + picture.length > quota)
-    throw new HttpError(413, `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`)
+    throw new HttpError(
+      413,
+      `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`,
+    )
   let stored: { address: string; name: string }
   try {
     stored = await storeUpload(dataDir, picture, kind, services.writeFile)

@@ -57,6 +57,9 @@ function appHeaders(reply: FastifyReply): void {
   reply.header('Content-Security-Policy', appSecurityPolicy(reply.request.headers.host))
 }
 
+// Replies that must stay out of shared caches (a shop's own identity document).
+const privateReplies = new WeakSet<object>()
+
 /**
  * The web side: the built app at "/" (deep links get index.html, so the app's own router takes
  * over), pictures under "/server/media/", the terms pages, and JSON 404s for the back end.
@@ -75,7 +78,10 @@ export function registerWeb(
     const owner = documentOwner(services.db, m[1] ?? '')
     if (owner === undefined) return
     if (owner !== request.browserSession.shopId) return reply.code(404).send({ error: 'not found' })
-    reply.header('Cache-Control', 'private, no-store')
+    privateReplies.add(request)
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (privateReplies.has(request)) reply.header('Cache-Control', 'private, no-store')
   })
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {

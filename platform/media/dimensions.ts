@@ -5,7 +5,10 @@ import type { PictureKind } from './files'
  * header cannot be read. A picture of a few kilobytes can declare a size whose decoding fills a
  * phone's memory, so the declared size is what counts.
  */
-export function declaredSize(bytes: Buffer, kind: PictureKind): { width: number; height: number } | undefined {
+export function declaredSize(
+  bytes: Buffer,
+  kind: PictureKind,
+): { width: number; height: number } | undefined {
   switch (kind) {
     case 'png':
       // The IHDR chunk comes first: width and height as big-endian 32-bit numbers.

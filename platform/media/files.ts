@@ -113,10 +113,10 @@ export function sweepUploads(db: Db, dataDir: string, before: number): number {
 
 /** The shop whose identity document an upload is, if it is one. */
 export function documentOwner(db: Db, name: string): number | undefined {
-  const row = stmt(db, "SELECT id FROM shops WHERE instr(document, ?) > 0 AND document LIKE '%/uploads/' || ?").get(
-    name,
-    name,
-  ) as { id: number } | undefined
+  const row = stmt(
+    db,
+    "SELECT id FROM shops WHERE instr(document, ?) > 0 AND document LIKE '%/uploads/' || ?",
+  ).get(name, name) as { id: number } | undefined
   return row?.id
 }
 
