@@ -67,7 +67,7 @@ const ATTACKS: [string, Attack][] = [
           browser,
           endpoint: '/product.php',
           envelope: readProducts,
-          headers: { origin: 'https://localhost' },
+          headers: { origin: 'https://localhost:80' },
         }
       },
       status: 403,
@@ -227,6 +227,36 @@ describe('real-time connections', () => {
     const extra = socketOf(() => browser.cookie)
     expect(await extra.closed).toBe('io server disconnect')
     expect(held.every((s) => s.socket.connected)).toBe(true)
+  })
+
+  it('one address holds at most its cap of sockets, over all its sessions', async () => {
+    const capped = testPlatform({ limits: { socketsPerAddress: 2 } })
+    try {
+      const origin = await capped.platform.listen('127.0.0.1', 0)
+      const open = (cookie: string | undefined) => {
+        const socket = connect(origin, {
+          path: '/socket.io',
+          transports: ['websocket'],
+          extraHeaders: cookie === undefined ? {} : { cookie },
+          reconnection: false,
+        })
+        sockets.push(socket)
+        return new Promise<string>((resolve) => {
+          socket.once('connect', () => resolve('connected'))
+          socket.once('disconnect', (reason) => resolve(reason))
+        })
+      }
+      const browsers = [new Browser(capped.platform), new Browser(capped.platform)]
+      for (const b of browsers) await b.post('/application.php', { action: 'GET_DATA' })
+      expect(await open(browsers[0]?.cookie)).toBe('connected')
+      expect(await open(browsers[1]?.cookie)).toBe('connected')
+      // The third connects at the transport level and is then sent away.
+      const third = connect(origin, { path: '/socket.io', transports: ['websocket'], reconnection: false })
+      sockets.push(third)
+      expect(await new Promise((resolve) => third.once('disconnect', resolve))).toBe('io server disconnect')
+    } finally {
+      await capped.cleanup()
+    }
   })
 
   it("sign-out takes the browser's sockets out of the shop's room", async () => {
