@@ -1,4 +1,10 @@
+import Database from 'better-sqlite3'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { createPlatform } from './app'
+import { migrate } from './db/database'
 import { Browser, dbSnapshot, DEMO, onePass, testPlatform, twoPass } from './testing'
 
 /**
@@ -176,6 +182,21 @@ const ATTACKS: [string, Attack][] = [
     },
   ],
   [
+    'registering with a prototype key in the body',
+    {
+      arrange: async () => ({
+        browser: new Browser(platform, nextAddress()),
+        endpoint: '/auth.php',
+        envelope: JSON.stringify(registerBody(nextPhone())).replace(
+          '"body":{',
+          '"body":{"__proto__":{"status":2},',
+        ),
+      }),
+      status: 400,
+      body: { error: expect.stringMatching(/__proto__/) },
+    },
+  ],
+  [
     'changing the shop phone to something that is no phone number',
     {
       async arrange() {
@@ -255,5 +276,50 @@ describe('phone numbers', () => {
       condition: { record_id: shopId },
     })
     expect(phoneOf()).toBe('0869990002')
+  })
+})
+
+describe('a database from before passwords were sealed', () => {
+  it('is sealed on start, and each shop then signs in with its own password only', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tgx-legacy-'))
+    try {
+      // The schema as it stood, with passwords kept as the digests the app sent.
+      const first = join(root, 'first-migration')
+      mkdirSync(first)
+      copyFileSync(new URL('./db/migrations/001_init.sql', import.meta.url), join(first, '001_init.sql'))
+      const dataDir = join(root, 'data')
+      mkdirSync(dataDir)
+      const old = new Database(join(dataDir, 'platform.db'))
+      migrate(old, first)
+      const insert = old.prepare(
+        "INSERT INTO shops (name, phone, password, created_at) VALUES ('ร้านเก่า', ?, ?, 0)",
+      )
+      insert.run('0851000001', twoPass('registered')) // as registration stored it
+      insert.run('0851000002', onePass('changed')) // as a password change stored it
+      old.close()
+
+      const legacy = createPlatform({ dataDir, distDir: join(root, 'no-app') })
+      try {
+        const stored = legacy.db.prepare('SELECT phone, password FROM shops ORDER BY phone').all() as {
+          phone: string
+          password: string
+        }[]
+        const clear = [twoPass('registered'), onePass('changed'), twoPass('changed')]
+        for (const row of stored) for (const digest of clear) expect(row.password).not.toContain(digest)
+        const browser = new Browser(legacy, nextAddress())
+        expect(await browser.signIn('0851000001', 'registered')).toMatch(/^[\w-]{43}$/)
+        expect(await browser.signIn('0851000002', 'changed')).toMatch(/^[\w-]{43}$/)
+        // The first good sign-in settled each form: the other digest no longer signs in.
+        const wrongForm = await new Browser(legacy, nextAddress()).post('/auth.php', {
+          action: 'LOGIN_SHOP',
+          body: { phone: '0851000002', password: onePass('changed') },
+        })
+        expect(wrongForm.body).toEqual({ result: '' })
+      } finally {
+        await legacy.close()
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })

@@ -291,6 +291,12 @@ describe('headers', () => {
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
   })
 
+  it('a picture is served under a sandboxing policy', async () => {
+    const reply = await platform.app.inject({ method: 'GET', url: '/server/media/logo_shop.png' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/)
+  })
+
   it('a terms page forbids framing and scripts', async () => {
     const reply = await platform.app.inject({ method: 'GET', url: '/server/pages/privacy.html' })
     expect(reply.statusCode).toBe(200)

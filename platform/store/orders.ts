@@ -266,7 +266,10 @@ export function linePrice(line: NewLine): number {
   return round2(line.unitPrice * line.amount + line.options.reduce((sum, o) => sum + o.price * o.amount, 0))
 }
 
-/** Stores a new order with its lines and returns its id. The platform's share follows the shop's commission. */
+/**
+ * Stores a new order with its lines and returns its id. The platform's share follows the shop's
+ * commission. It reads before it writes, so it takes the write lock first (immediate).
+ */
 export function createOrder(db: Db, order: NewOrder): number {
   return db.transaction(() => {
     const shop = stmt(db, 'SELECT fee_commission FROM shops WHERE id = ?').get(order.shopId) as
@@ -305,5 +308,5 @@ export function createOrder(db: Db, order: NewOrder): number {
       line.run(next.id, i, l.productId, l.name, l.img_cover, l.amount, linePrice(l), l.comment, options)
     })
     return next.id
-  })()
+  }).immediate()
 }
