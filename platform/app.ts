@@ -125,7 +125,8 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   const app = Fastify({
     logger: options.logger === true,
     bodyLimit: ENVELOPE_LIMIT_BYTES,
-    trustProxy: transport.trustProxy,
+    // One hop: only the address our own proxy added counts, never what the client wrote before it.
+    trustProxy: transport.trustProxy ? 1 : false,
   })
   const realtime = new Realtime(app.server, sessions, transport, {
     perSession: limits.socketsPerSession,

@@ -44,19 +44,24 @@ export function sessionIdOf(req: IncomingMessage): string | undefined {
 export function overTls(req: IncomingMessage, trustProxy = false): boolean {
   if ((req.socket as TLSSocket).encrypted === true) return true
   if (!trustProxy) return false
-  const proto = req.headers['x-forwarded-proto']
-  const first = (Array.isArray(proto) ? proto[0] : proto)?.split(',')[0]?.trim().toLowerCase()
-  return first === 'https'
+  return lastForwarded(req.headers['x-forwarded-proto'])?.toLowerCase() === 'https'
 }
 
-/** The caller's address: the connection's, or the first X-Forwarded-For entry behind a trusted proxy. */
+/**
+ * The entry our own proxy added to a forwarded header: the last one. Earlier entries come from
+ * the client, which may write anything there.
+ */
+function lastForwarded(header: string | string[] | undefined): string | undefined {
+  const joined = Array.isArray(header) ? header.join(',') : header
+  const last = joined?.split(',').pop()?.trim()
+  return last === '' ? undefined : last
+}
+
+/** The caller's address: the connection's, or the one our TLS proxy saw when it is trusted. */
 export function clientAddress(req: IncomingMessage, trustProxy = false): string {
-  if (trustProxy) {
-    const forwarded = req.headers['x-forwarded-for']
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim()
-    if (first !== undefined && first !== '') return first
-  }
-  return req.socket.remoteAddress ?? ''
+  return (
+    (trustProxy ? lastForwarded(req.headers['x-forwarded-for']) : undefined) ?? req.socket.remoteAddress ?? ''
+  )
 }
 
 /** The origin this request reached us on, such as "http://127.0.0.1:8100". */
