@@ -187,6 +187,10 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Our own refusals carry their status, 507 (a full disk) included.
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message })
+    if ((error as { code?: string }).code === 'SQLITE_FULL') {
+      console.error(`request refused: the database under ${dataDir} has no space left`)
+      return reply.code(507).send({ error: 'the platform has no room to store this' })
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

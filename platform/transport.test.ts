@@ -1,7 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RealtimeEvents } from '../src/core/backend'
-import { Browser, dbSnapshot, DEMO, testPlatform, type Reply } from './testing'
+import { Browser, dbSnapshot, DEMO, testPlatform, twoPass, type Reply } from './testing'
 
 /**
  * Attacks on sessions and transport, each with the request that must fail, the reply it gets and
@@ -306,6 +306,25 @@ describe('headers', () => {
 })
 
 describe('behind a TLS proxy', () => {
+  it('a client cannot dodge the per-address sign-in wait by writing its own X-Forwarded-For', async () => {
+    const proxied = testPlatform({ trustProxy: true, limits: { loginFreeFailuresPerAddress: 2 } })
+    try {
+      const login = (spoofed: string, password: string) =>
+        proxied.platform.app.inject({
+          method: 'POST',
+          url: '/server/auth.php',
+          payload: JSON.stringify({ action: 'LOGIN_SHOP', body: { phone: DEMO.phone, password } }),
+          // What the client wrote, then what our proxy appended.
+          headers: { 'x-forwarded-for': `${spoofed}, 203.0.113.7` },
+        })
+      for (const n of [1, 2]) await login(`198.51.100.${n}`, 'f'.repeat(32))
+      const right = await login('198.51.100.3', twoPass(DEMO.password))
+      expect(right.json()).toEqual({ result: '' })
+    } finally {
+      await proxied.cleanup()
+    }
+  })
+
   it.each([
     [true, 'https', '; Secure'],
     [false, 'http', ''],

@@ -98,7 +98,8 @@ export function sweepUploads(db: Db, dataDir: string, before: number): number {
   const kept = referencedUploads(db)
   let removed = 0
   for (const name of readdirSync(dir)) {
-    if (kept.has(name)) continue
+    // Only files the upload itself named are ever removed.
+    if (!/^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/.test(name) || kept.has(name)) continue
     const path = join(dir, name)
     const row = stmt(db, 'SELECT created_at FROM uploads WHERE name = ?').get(name) as
       { created_at: number } | undefined
