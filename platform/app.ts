@@ -126,7 +126,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     logger: options.logger === true,
     bodyLimit: ENVELOPE_LIMIT_BYTES,
     // One hop: only the address our own proxy added counts, never what the client wrote before it.
-    trustProxy: transport.trustProxy ? 1 : false,
+    trustProxy: transport.trustProxy ? 1 : 0,
   })
   const realtime = new Realtime(app.server, sessions, transport, {
     perSession: limits.socketsPerSession,
