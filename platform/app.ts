@@ -125,8 +125,9 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   const app = Fastify({
     logger: options.logger === true,
     bodyLimit: ENVELOPE_LIMIT_BYTES,
-    // One hop: only the address our own proxy added counts, never what the client wrote before it.
-    trustProxy: transport.trustProxy ? 1 : 0,
+    // Only the peer itself (our proxy) is trusted, so the caller's address is the entry the proxy
+    // added, never what the client wrote before it.
+    trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   })
   const realtime = new Realtime(app.server, sessions, transport, {
     perSession: limits.socketsPerSession,
