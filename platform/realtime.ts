@@ -123,8 +123,9 @@ export class Realtime {
 
   /**
    * Takes the session's sockets out of every room at once and closes their transport, which the
-   * client answers with a new handshake. The close waits for the current reply to go out first,
-   * so the handshake carries the cookie that reply sets.
+   * client answers with a new handshake after its reconnection back-off (half a second or more).
+   * The close itself waits for the current reply (the one setting the new cookie) to be written,
+   * so the handshake carries that cookie.
    */
   private reconnect(sidHash: string): void {
     for (const socket of [...(this.bySession.get(sidHash) ?? [])]) {
