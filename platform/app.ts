@@ -3,16 +3,23 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
 import { openDatabase, type Db } from './db/database'
 import { seedDemo } from './db/demo'
+import { lockDataDir } from './db/lock'
+import { sealPasswords } from './db/passwords'
 import { seedPlatform } from './db/seed'
+import { loadSecret, Vault } from './db/vault'
 import type { Services } from './endpoints/context'
+import { hostList, type Transport } from './http/cookies'
+import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
 import { Sessions } from './http/session'
 import { registerWeb } from './http/web'
-import { ensureDefaultPictures, MAX_UPLOAD_BYTES } from './media/files'
+import { DEFAULT_LIMITS, FailureThrottle, RateCounter, type Limits } from './limits'
+import { ensureDefaultPictures, MAX_UPLOAD_BYTES, sweepUploads } from './media/files'
 import { PushSender } from './push/sender'
-import { dropSessionSubscriptions, moveSessionSubscriptions } from './push/subscriptions'
+import { dropSessionSubscriptions } from './push/subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
 import { Simulator } from './simulator'
@@ -39,6 +46,16 @@ export interface PlatformOptions {
   vapid?: Partial<VapidKeys>
   /** Takes plain-HTTP push endpoints on loopback addresses (tests and the bench run a receiver there). */
   pushLoopbackHttp?: boolean
+  /** The key material that seals passwords; default a key file made in `dataDir`. */
+  secret?: string
+  /** Host names (optionally with ports), comma-separated; default the listening address and localhost. */
+  hosts?: string
+  /** Believe X-Forwarded-Proto and X-Forwarded-For from a TLS proxy in front. */
+  trustProxy?: boolean
+  /** Throttles, quotas and session lifetimes; each missing one takes its default. */
+  limits?: Partial<Limits>
+  /** Writes an accepted upload; a seam for tests of a full disk. */
+  writeFile?: (path: string, bytes: Buffer) => Promise<void>
 }
 
 /** A built platform: the HTTP app with the real-time service on the same server, its data and its actors. */
@@ -68,37 +85,69 @@ const LISTEN_BACKLOG = 4096
 /** Builds the whole platform without listening. Several may live in one process, each on its own data folder. */
 export function createPlatform(options: PlatformOptions): Platform {
   const dataDir = resolve(options.dataDir)
-  const db = openDatabase(dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const unlock = lockDataDir(dataDir)
+  let db: Db | undefined
   try {
-    return build(db, dataDir, options)
+    db = openDatabase(dataDir)
+    return build(db, dataDir, options, unlock)
   } catch (error) {
-    db.close()
+    db?.close()
+    unlock()
     throw error
   }
 }
 
-function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
+function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => void): Platform {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const secret = loadSecret(dataDir, options.secret)
+  const vault = new Vault(secret, 'passwords')
   ensureDefaultPictures(dataDir)
   seedPlatform(db, options.androidShop ?? 1001)
-  const demo = seedDemo(
-    db,
-    dataDir,
-    { phone: options.demoPhone ?? '0812345678', password: options.demoPassword ?? 'demo1234' },
-    Date.now(),
-  )
-  const sessions = new Sessions(db)
+  const demo = db
+    .transaction(() => {
+      const seeded = seedDemo(
+        db,
+        dataDir,
+        { phone: options.demoPhone ?? '0812345678', password: options.demoPassword ?? 'demo1234' },
+        Date.now(),
+      )
+      // The demo is seeded with its digest, and older databases kept digests in the clear: both
+      // are sealed before anything can read them.
+      sealPasswords(db, vault, dataDir)
+      return seeded
+    })
+    .immediate()
+  const sessions = new Sessions(db, {
+    vault: new Vault(secret, 'sessions'),
+    idleMs: limits.sessionIdleMs,
+    maxAgeMs: limits.sessionMaxAgeMs,
+  })
   sessions.prune()
 
-  const app = Fastify({ logger: options.logger === true, bodyLimit: ENVELOPE_LIMIT_BYTES })
-  const realtime = new Realtime(app.server, sessions)
+  let listeningHost: string | undefined
+  const transport: Transport = {
+    trustProxy: options.trustProxy === true,
+    hostAllowed: hostList(options.hosts, () => listeningHost),
+  }
+  const app = Fastify({
+    logger: options.logger === true,
+    bodyLimit: ENVELOPE_LIMIT_BYTES,
+    // Only the peer itself (our proxy) is trusted, so the caller's address is the entry the proxy
+    // added, never what the client wrote before it.
+    trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+  })
+  const realtime = new Realtime(app.server, sessions, transport, {
+    perSession: limits.socketsPerSession,
+    perAddress: limits.socketsPerAddress,
+  })
   const push = new PushSender(db, loadVapidKeys(dataDir, options.vapid), (message) => {
     if (options.logger === true) app.log.warn(message)
     else console.warn(message)
   })
-  // A browser's subscriptions end with its session: signed out, or signed in elsewhere.
-  sessions.onMove((fromHash, toHash, shopId) => {
-    if (shopId === null) dropSessionSubscriptions(db, fromHash)
-    else moveSessionSubscriptions(db, fromHash, toHash, shopId)
+  // A browser's subscriptions end with its session: signed out, signed in anew, or expired.
+  sessions.onEnd((sidHashes) => {
+    for (const hash of sidHashes) dropSessionSubscriptions(db, hash)
   })
   const events = {
     newOrder(shopId: number, orderId: number) {
@@ -120,20 +169,54 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
       else console.warn(`simulator: ${error instanceof Error ? error.message : String(error)}`)
     },
   })
+  const now = Date.now
   const services: Services = {
     db,
     sessions,
-    now: Date.now,
+    now,
     orderReady: (id) => sim.orderReady(id),
     orderMoved: (shopId, orderId) => realtime.orderChanged(shopId, orderId),
     push: { publicKey: push.publicKey, allowLoopbackHttp: options.pushLoopbackHttp === true },
+    vault,
+    limits,
+    guards: {
+      loginByPhone: new FailureThrottle(
+        limits.loginFreeFailures,
+        limits.loginDelayMs,
+        limits.loginDelayMaxMs,
+        now,
+      ),
+      loginByAddress: new FailureThrottle(
+        limits.loginFreeFailuresPerAddress,
+        limits.loginDelayMs,
+        limits.loginDelayMaxMs,
+        now,
+      ),
+      registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now),
+      uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now),
+    },
+    writeFile: options.writeFile,
   }
+  const sweep = (): void => {
+    try {
+      sweepUploads(db, dataDir, now() - limits.orphanUploadAgeMs)
+    } catch (error) {
+      console.warn(`upload sweep: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+  sweep()
 
   // The app posts its envelopes as text/plain; every body is taken as raw text whatever its type.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Our own refusals carry their status, 507 (a full disk) included.
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message })
+    if ((error as { code?: string }).code === 'SQLITE_FULL') {
+      console.error(`request refused: the database under ${dataDir} has no space left`)
+      return reply.code(507).send({ error: 'the platform has no room to store this' })
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -144,8 +227,8 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
     }
     return reply.code(status).send({ error: error.message })
   })
-  registerSessions(app, services)
-  registerWeb(app, resolve(options.distDir ?? DEFAULT_DIST_DIR), dataDir)
+  registerSessions(app, services, transport)
+  registerWeb(app, resolve(options.distDir ?? DEFAULT_DIST_DIR), dataDir, services)
   registerBackend(app, services, dataDir)
 
   let pruneTimer: NodeJS.Timeout | undefined
@@ -160,9 +243,13 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
     push,
     demo,
     async listen(host, port) {
+      listeningHost = host.includes(':') ? `[${host}]` : host
       await app.listen({ host, port, backlog: LISTEN_BACKLOG })
       sim.start()
-      pruneTimer = setInterval(() => sessions.prune(), PRUNE_EVERY_MS)
+      pruneTimer = setInterval(() => {
+        sessions.prune()
+        sweep()
+      }, PRUNE_EVERY_MS)
       pruneTimer.unref()
       return originOf(app.server.address() as AddressInfo)
     },
@@ -174,6 +261,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions): Platform {
         await realtime.close()
         await app.close()
         db.close()
+        unlock()
       })()
       return closing
     },

@@ -9,12 +9,18 @@ const { platform } = fixture
 let url = ''
 const sockets: Socket[] = []
 
-/** A socket as the app holds one, with every event it receives in order. */
-async function client(cookie?: string): Promise<{ socket: Socket; events: [string, unknown][] }> {
-  const socket = connect(url, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    extraHeaders: cookie === undefined ? {} : { cookie },
+/**
+ * A socket as the app holds one, with every event it receives in order. Like a browser, it sends
+ * the browser's cookie as it is at each (re)connection.
+ */
+async function client(cookie?: string | Browser): Promise<{ socket: Socket; events: [string, unknown][] }> {
+  const current = (): Record<string, string> => {
+    const value = cookie instanceof Browser ? cookie.cookie : cookie
+    return value === undefined ? {} : { cookie: value }
+  }
+  const socket = connect(url, { path: '/socket.io', transports: ['websocket'], extraHeaders: current() })
+  socket.io.on('reconnect_attempt', () => {
+    socket.io.opts.extraHeaders = current()
   })
   sockets.push(socket)
   const events: [string, unknown][] = []
@@ -41,6 +47,10 @@ async function settled(c: { socket: Socket; events: [string, unknown][] }): Prom
   await arrived
   return c.events.filter(([, payload]) => payload !== MARKER)
 }
+
+/** Resolves at the socket's next connection (after the platform made it reconnect). */
+const reconnected = (c: { socket: Socket }): Promise<void> =>
+  new Promise((resolve) => c.socket.once('connect', () => resolve()))
 
 /** A shop of its own with one product on sale, so customers can order from it. */
 async function newShop(browser: Browser, phone: string): Promise<number> {
@@ -82,11 +92,13 @@ afterAll(async () => {
 })
 
 describe('real-time events', () => {
-  it('reach only the shop concerned, also a socket that connected before its browser signed in', async () => {
+  it('reach only the shop concerned, also a socket that connected before its browser signed in (once it has reconnected)', async () => {
     const demoBrowser = new Browser(platform)
     await demoBrowser.post('/application.php', { action: 'GET_DATA' })
-    const early = await client(demoBrowser.cookie)
+    const early = await client(demoBrowser)
+    const again = reconnected(early)
     await demoBrowser.signIn(DEMO.phone, DEMO.password)
+    await again
     const late = await client(demoBrowser.cookie)
 
     const otherBrowser = new Browser(platform)
@@ -157,8 +169,10 @@ describe('real-time events', () => {
   it('follow a browser that signs in to another shop', async () => {
     const browser = new Browser(platform)
     await browser.signIn(DEMO.phone, DEMO.password)
-    const app = await client(browser.cookie)
+    const app = await client(browser)
+    const again = reconnected(app)
     const shopId = await newShop(browser, '0810000002')
+    await again
     platform.sim.placeOrder()
     const ownOrder = platform.sim.placeOrder(shopId)
     expect(await settled(app)).toEqual([[RealtimeEvents.newOrder, ownOrder]])

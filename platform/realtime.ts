@@ -1,8 +1,15 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
 import { RealtimeEvents } from '../src/core/backend'
-import { overTls, sameOrigin, sessionCookie, sessionIdOf } from './http/cookies'
-import { newSecret, secretHash, type Sessions } from './http/session'
+import {
+  clientAddress,
+  overTls,
+  sameOrigin,
+  sessionCookie,
+  sessionIdOf,
+  type Transport,
+} from './http/cookies'
+import { secretHash, type Sessions } from './http/session'
 
 /** Events the platform sends to a shop's apps; the payload is the order id alone. */
 export interface ServerToClientEvents {
@@ -14,44 +21,71 @@ type ShopSocket = Socket<
   Record<string, never>,
   ServerToClientEvents,
   Record<string, never>,
-  { sidHash: string }
+  { sidHash: string; address: string }
 >
 
 const room = (shopId: number): string => `shop:${shopId}`
 
+/** How many connections one browser session and one address may hold. */
+export interface SocketCaps {
+  perSession: number
+  perAddress: number
+}
+
 /**
  * The real-time service. Each socket belongs to the browser session of its handshake cookie and
  * sits in the room of the shop that session is signed in to, so an event for a shop reaches that
- * shop's apps only. Sockets follow their session when it signs in later.
+ * shop's apps only. A socket joins a room at its handshake only: when its session signs in, out
+ * or changes id, it leaves its room and is made to reconnect, and the new handshake (with the
+ * browser's new cookie) decides again. So a socket opened under an id someone planted never
+ * follows the browser into its shop.
  */
 export class Realtime {
   readonly io: Server<Record<string, never>, ServerToClientEvents>
   private readonly bySession = new Map<string, Set<ShopSocket>>()
+  private readonly byAddress = new Map<string, number>()
   private readonly handshakeSid = new WeakMap<IncomingMessage, string>()
 
-  constructor(httpServer: HttpServer, sessions: Sessions) {
+  constructor(
+    httpServer: HttpServer,
+    sessions: Sessions,
+    transport: Transport,
+    private readonly caps: SocketCaps,
+  ) {
     this.io = new Server(httpServer, {
       path: '/socket.io',
       serveClient: false,
-      allowRequest: (req, done) => done(null, sameOrigin(req)),
+      allowRequest: (req, done) => {
+        if (!transport.hostAllowed(req.headers.host)) done('unknown host', false)
+        else done(null, sameOrigin(req, transport.trustProxy))
+      },
     })
-    // A browser that reaches the socket before any page or request gets its session id here.
+    // A browser that reaches the socket before any page or request, or with an id the platform
+    // did not make, gets its session id here.
     this.io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
-      if (sessionIdOf(req) !== undefined) return
-      const sid = newSecret()
-      this.handshakeSid.set(req, sid)
-      headers['set-cookie'] = sessionCookie(sid, false, overTls(req))
+      const session = sessions.resolve(sessionIdOf(req))
+      if (!session.fresh) return
+      this.handshakeSid.set(req, session.sid)
+      headers['set-cookie'] = sessionCookie(session.sid, false, overTls(req, transport.trustProxy))
     })
     this.io.on('connection', (socket: ShopSocket) => {
-      const sid = this.handshakeSid.get(socket.request) ?? sessionIdOf(socket.request) ?? newSecret()
+      const sid = this.handshakeSid.get(socket.request) ?? sessions.resolve(sessionIdOf(socket.request)).sid
       const sidHash = secretHash(sid)
+      const address = clientAddress(socket.request, transport.trustProxy)
       socket.data.sidHash = sidHash
-      this.register(socket, sidHash)
+      socket.data.address = address
+      const sessionCount = this.bySession.get(sidHash)?.size ?? 0
+      const addressCount = this.byAddress.get(address) ?? 0
+      if (sessionCount >= this.caps.perSession || addressCount >= this.caps.perAddress) {
+        socket.disconnect(true)
+        return
+      }
+      this.register(socket)
       const shopId = sessions.shopOf(sid)
       if (shopId !== null) void socket.join(room(shopId))
       socket.on('disconnect', () => this.unregister(socket))
     })
-    sessions.onMove((fromHash, toHash, shopId) => this.move(fromHash, toHash, shopId))
+    sessions.onMove((fromHash) => this.reconnect(fromHash))
   }
 
   /** Tells the shop's apps that a customer placed an order. */
@@ -68,28 +102,35 @@ export class Realtime {
   async close(): Promise<void> {
     await this.io.close()
     this.bySession.clear()
+    this.byAddress.clear()
   }
 
-  private register(socket: ShopSocket, sidHash: string): void {
-    const set = this.bySession.get(sidHash) ?? new Set()
+  private register(socket: ShopSocket): void {
+    const set = this.bySession.get(socket.data.sidHash) ?? new Set()
     set.add(socket)
-    this.bySession.set(sidHash, set)
+    this.bySession.set(socket.data.sidHash, set)
+    this.byAddress.set(socket.data.address, (this.byAddress.get(socket.data.address) ?? 0) + 1)
   }
 
   private unregister(socket: ShopSocket): void {
     const set = this.bySession.get(socket.data.sidHash)
-    set?.delete(socket)
-    if (set?.size === 0) this.bySession.delete(socket.data.sidHash)
+    if (set?.delete(socket) !== true) return
+    if (set.size === 0) this.bySession.delete(socket.data.sidHash)
+    const left = (this.byAddress.get(socket.data.address) ?? 1) - 1
+    if (left <= 0) this.byAddress.delete(socket.data.address)
+    else this.byAddress.set(socket.data.address, left)
   }
 
-  private move(fromHash: string, toHash: string, shopId: number | null): void {
-    const sockets = [...(this.bySession.get(fromHash) ?? [])]
-    for (const socket of sockets) {
-      this.unregister(socket)
+  /**
+   * Takes the session's sockets out of every room at once and closes their transport, which the
+   * client answers with a new handshake after its reconnection back-off (half a second or more).
+   * The close itself waits for the current reply (the one setting the new cookie) to be written,
+   * so the handshake carries that cookie.
+   */
+  private reconnect(sidHash: string): void {
+    for (const socket of [...(this.bySession.get(sidHash) ?? [])]) {
       for (const r of socket.rooms) if (r.startsWith('shop:')) void socket.leave(r)
-      if (shopId !== null) void socket.join(room(shopId))
-      socket.data.sidHash = toHash
-      this.register(socket, toHash)
+      setTimeout(() => socket.conn.close(), 0).unref()
     }
   }
 }

@@ -1,4 +1,5 @@
 import { createPlatform } from './app'
+import { DEFAULT_LIMITS } from './limits'
 
 /** A whole number from the environment, or the default when unset. */
 function numberSetting(name: string, fallback: number): number {
@@ -8,6 +9,14 @@ function numberSetting(name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${raw}"`)
   return n
 }
+
+const SECOND = 1000
+const DAY = 24 * 60 * 60 * SECOND
+const MB = 1024 * 1024
+
+/** A whole number of `unit` from the environment, as a count of the smallest unit. */
+const scaled = (name: string, fallback: number, unit: number): number =>
+  numberSetting(name, Math.round(fallback / unit)) * unit
 
 const platform = createPlatform({
   dataDir: process.env.DATA_DIR ?? './data',
@@ -21,6 +30,26 @@ const platform = createPlatform({
     publicKey: process.env.VAPID_PUBLIC_KEY,
     privateKey: process.env.VAPID_PRIVATE_KEY,
     subject: process.env.VAPID_SUBJECT,
+  },
+  secret: process.env.PLATFORM_SECRET,
+  hosts: process.env.HOSTS,
+  trustProxy: process.env.TRUST_PROXY === '1',
+  limits: {
+    sessionIdleMs: scaled('SESSION_IDLE_DAYS', DEFAULT_LIMITS.sessionIdleMs, DAY),
+    sessionMaxAgeMs: scaled('SESSION_MAX_AGE_DAYS', DEFAULT_LIMITS.sessionMaxAgeMs, DAY),
+    loginFreeFailures: numberSetting('LOGIN_FREE_FAILURES', DEFAULT_LIMITS.loginFreeFailures),
+    loginFreeFailuresPerAddress: numberSetting(
+      'LOGIN_FREE_FAILURES_PER_ADDRESS',
+      DEFAULT_LIMITS.loginFreeFailuresPerAddress,
+    ),
+    loginDelayMs: scaled('LOGIN_DELAY_SECONDS', DEFAULT_LIMITS.loginDelayMs, SECOND),
+    loginDelayMaxMs: scaled('LOGIN_DELAY_MAX_SECONDS', DEFAULT_LIMITS.loginDelayMaxMs, SECOND),
+    registrationsPerHour: numberSetting('REGISTRATIONS_PER_HOUR', DEFAULT_LIMITS.registrationsPerHour),
+    uploadsPerMinute: numberSetting('UPLOADS_PER_MINUTE', DEFAULT_LIMITS.uploadsPerMinute),
+    socketsPerSession: numberSetting('SOCKETS_PER_SESSION', DEFAULT_LIMITS.socketsPerSession),
+    socketsPerAddress: numberSetting('SOCKETS_PER_ADDRESS', DEFAULT_LIMITS.socketsPerAddress),
+    uploadQuotaBytes: scaled('UPLOAD_QUOTA_MB', DEFAULT_LIMITS.uploadQuotaBytes, MB),
+    pictureMaxSide: numberSetting('PICTURE_MAX_SIDE', DEFAULT_LIMITS.pictureMaxSide),
   },
 })
 

@@ -59,7 +59,11 @@ export class Browser {
   cookie: string | undefined
   lastSetCookie: string | undefined
 
-  constructor(private readonly platform: Platform) {}
+  /** `address`: the network address the requests come from (default loopback). */
+  constructor(
+    private readonly platform: Platform,
+    readonly address?: string,
+  ) {}
 
   /** Posts an envelope (or any raw text) to an endpoint under "/server". */
   async post(endpoint: string, envelope: unknown, headers: Record<string, string> = {}): Promise<Reply> {
@@ -69,6 +73,7 @@ export class Browser {
       url: `/server${endpoint}`,
       payload,
       headers: { 'content-type': 'text/plain;charset=UTF-8', ...this.cookieHeader(), ...headers },
+      ...(this.address === undefined ? {} : { remoteAddress: this.address }),
     })
     this.keepCookie(reply.headers['set-cookie'])
     return { status: reply.statusCode, body: reply.json() }
@@ -135,4 +140,18 @@ export class Browser {
     this.lastSetCookie = value
     this.cookie = value.split(';')[0]
   }
+}
+
+/** Every row of the tables an attack could change, to compare before and after. */
+export function dbSnapshot(platform: Platform): Record<string, unknown[]> {
+  const tables = (
+    platform.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string
+    }[]
+  ).map((t) => t.name)
+  return Object.fromEntries(
+    tables
+      .filter((name) => !['provinces', 'amphures', 'districts'].includes(name))
+      .map((name) => [name, platform.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  )
 }

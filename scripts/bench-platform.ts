@@ -144,7 +144,12 @@ async function bareFastify(reply: unknown): Promise<string> {
 }
 
 async function host(dataDir: string): Promise<void> {
-  const platform = createPlatform({ dataDir, distDir: join(dataDir, 'no-app') })
+  // The fan-out puts all its clients on one session and one address, past the caps a shop needs.
+  const platform = createPlatform({
+    dataDir,
+    distDir: join(dataDir, 'no-app'),
+    limits: { socketsPerSession: CLIENTS, socketsPerAddress: CLIENTS },
+  })
   const t0 = performance.now()
   seed(platform)
   const seedMs = performance.now() - t0

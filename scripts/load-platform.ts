@@ -18,6 +18,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
+import { DEFAULT_LIMITS } from '../platform/limits'
 import { RealtimeEvents } from '../src/core/backend'
 
 /** A whole number from the environment within bounds, so a typo cannot start an endless run. */
@@ -43,7 +44,16 @@ type FromPlatform = { origin: string } | { closed: true } | { error: string }
 
 /** The platform's process: listens on loopback, places the orders it is asked to, closes on request. */
 async function hostPlatform(dataDir: string): Promise<void> {
-  const platform = createPlatform({ dataDir, distDir: join(dataDir, 'no-app') })
+  // Every shop of the run registers and connects from this one loopback address; the defaults
+  // (100 registrations an hour, 500 connections per address) cover the CI run of 50 shops.
+  const platform = createPlatform({
+    dataDir,
+    distDir: join(dataDir, 'no-app'),
+    limits: {
+      registrationsPerHour: Math.max(DEFAULT_LIMITS.registrationsPerHour, SHOPS),
+      socketsPerAddress: Math.max(DEFAULT_LIMITS.socketsPerAddress, SHOPS),
+    },
+  })
   const send = (message: FromPlatform) => process.send?.(message)
   send({ origin: await platform.listen('127.0.0.1', 0) })
   process.on('message', (message: ToPlatform) => {

@@ -62,7 +62,11 @@ watch(
 )
 const push: PushControl = {
   needsInstall: needsHomeScreenForPush(window),
-  signOut: () => void pushSubscriber().then((p) => p?.signOut()),
+  signOut: (then) =>
+    void pushSubscriber().then(
+      (p) => (p ? p.signOut(then) : then()),
+      () => then(),
+    ),
 }
 
 // Screen models are reactive; the services they hold stay raw (only `center` and the status

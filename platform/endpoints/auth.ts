@@ -1,34 +1,18 @@
-import { createHash } from 'node:crypto'
 import { DefaultMedia, type Endpoints } from '../../src/core/backend'
-import { badRequest } from '../http/errors'
-import { sameSecret } from '../http/session'
+import { matchSignIn, shopPassword, storePassword } from '../db/passwords'
+import { badRequest, HttpError } from '../http/errors'
+import { thaiMobile } from '../http/phone'
 import { onlyMembers, optionalCode, optionalText, pictureAddress, type Body } from '../http/values'
-import { createShop, setShopPassword, shopByPhone, shopRecord } from '../store/shops'
+import { createShop, shopByPhone, shopRecord } from '../store/shops'
 import { ownShop, type ActionContext, type EndpointActions } from './context'
 
 const DIGEST = /^[0-9a-f]{32}$/i
-
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
 function digest(body: Body, name: string): string {
   const value = body[name]
   if (typeof value !== 'string' || !DIGEST.test(value))
     throw badRequest(`${name} must be a 32-digit hexadecimal digest`)
   return value.toLowerCase()
-}
-
-/**
- * Sign-in sends the two-pass digest. The stored digest is either that (after registration) or
- * the one-pass digest (after a password change), whose own digest is then the two-pass one.
- */
-export function passwordMatches(stored: string, twoPass: string): boolean {
-  return sameSecret(stored, twoPass) || sameSecret(md5(stored), twoPass)
-}
-
-function phoneOf(body: Body): string {
-  const phone = optionalText(body, 'phone', 32)
-  if (phone === undefined || phone.trim() === '') throw badRequest('phone is required')
-  return phone
 }
 
 /** Signs the browser in to the shop: a new app token, and the session cookie bound to the shop. */
@@ -38,39 +22,74 @@ function signIn(ctx: ActionContext, shopId: number): string {
   return token
 }
 
+/**
+ * The shop a sign-in names: by the number's one form, or (for a shop registered before numbers
+ * had one) by the text exactly as stored.
+ */
+function shopOfPhone(ctx: ActionContext, phone: string): { id: number } | undefined {
+  const mobile = thaiMobile(phone)
+  return (
+    (mobile === undefined ? undefined : shopByPhone(ctx.services.db, mobile)) ??
+    shopByPhone(ctx.services.db, phone)
+  )
+}
+
+/**
+ * A wrong password, a throttled phone or address and an unknown phone all answer the same empty
+ * text, so a caller learns nothing about which it was.
+ */
+function login(ctx: ActionContext, phone: string | undefined, password: string): string {
+  const { guards, db, vault } = ctx.services
+  const phoneKey = phone === undefined ? '' : (thaiMobile(phone) ?? phone)
+  if (guards.loginByPhone.waiting(phoneKey) || guards.loginByAddress.waiting(ctx.address)) return ''
+  const shop = phone === undefined ? undefined : shopOfPhone(ctx, phone)
+  const stored = shop === undefined ? undefined : shopPassword(db, vault, shop.id)
+  const settled = stored === undefined ? null : matchSignIn(stored, password)
+  if (shop === undefined || stored === undefined || settled === null) {
+    guards.loginByPhone.fail(phoneKey)
+    guards.loginByAddress.fail(ctx.address)
+    return ''
+  }
+  guards.loginByPhone.succeed(phoneKey)
+  if (settled !== stored.passes) storePassword(db, vault, shop.id, { passes: settled, digest: stored.digest })
+  return signIn(ctx, shop.id)
+}
+
 export const authActions: EndpointActions<typeof Endpoints.auth> = {
   LOGIN_SHOP: {
     open: true,
     run(ctx) {
       onlyMembers(ctx.body, ['phone', 'password'])
       // The sign-in form checks nothing, so an untouched phone field arrives as no member at all.
-      const phone = optionalText(ctx.body, 'phone', 32)
-      const password = digest(ctx.body, 'password')
-      const shop = phone === undefined ? undefined : shopByPhone(ctx.services.db, phone)
-      if (shop === undefined || !passwordMatches(shop.password, password)) return ''
-      return signIn(ctx, shop.id)
+      return login(ctx, optionalText(ctx.body, 'phone', 32), digest(ctx.body, 'password'))
     },
   },
   REGISTER_SHOP: {
     open: true,
     run(ctx) {
       onlyMembers(ctx.body, ['name', 'phone', 'logo', 'img_cover', 'password', 'token', 'status'])
+      if (!ctx.services.guards.registrations.take(ctx.address))
+        throw new HttpError(429, 'too many registrations from this address; try again later')
       // The app's own random token is accepted but not used: the server makes the session token.
       optionalText(ctx.body, 'token', 1000)
       // New shops start active; the status is the platform's to change, not the registrant's.
       optionalCode(ctx.body, 'status', [1])
-      const id = createShop(
-        ctx.services.db,
-        {
-          name: optionalText(ctx.body, 'name', 200) ?? '',
-          phone: phoneOf(ctx.body),
-          password: digest(ctx.body, 'password'),
-          logo: pictureAddress(ctx.body.logo ?? `/server${DefaultMedia.logo}`, 'logo'),
-          img_cover: pictureAddress(ctx.body.img_cover ?? `/server${DefaultMedia.cover}`, 'img_cover'),
-        },
-        ctx.services.now(),
-      )
-      return id === undefined ? 0 : signIn(ctx, id)
+      const phone = optionalText(ctx.body, 'phone', 32)
+      if (phone === undefined || phone.trim() === '') throw badRequest('phone is required')
+      const password = digest(ctx.body, 'password')
+      const shop = {
+        name: optionalText(ctx.body, 'name', 200) ?? '',
+        logo: pictureAddress(ctx.body.logo ?? `/server${DefaultMedia.logo}`, 'logo'),
+        img_cover: pictureAddress(ctx.body.img_cover ?? `/server${DefaultMedia.cover}`, 'img_cover'),
+      }
+      // The app only knows the refusal "this user exists already" (0), so a number that is no
+      // Thai mobile number gets that reply too.
+      const mobile = thaiMobile(phone)
+      if (mobile === undefined) return 0
+      const id = createShop(ctx.services.db, { ...shop, phone: mobile }, ctx.services.now())
+      if (id === undefined) return 0
+      storePassword(ctx.services.db, ctx.services.vault, id, { passes: 2, digest: password })
+      return signIn(ctx, id)
     },
   },
   CHECKLOGIN_SHOP: {
@@ -82,7 +101,9 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
       const record = found === null ? undefined : shopRecord(ctx.services.db, found.shopId)
       if (found === null || record === undefined) return ''
       ctx.services.sessions.signIn(ctx.session, found.shopId, found.tokenHash)
-      return record
+      // The app's old-password check compares the digest, so the record carries it opened.
+      const password = shopPassword(ctx.services.db, ctx.services.vault, found.shopId)
+      return { ...record, password: password === undefined ? '' : password.digest }
     },
   },
   UPDATE_DATA: {
@@ -90,10 +111,22 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
     run(ctx) {
       onlyMembers(ctx.body, ['password'])
       const shopId = ownShop(ctx, ctx.recordId)
-      setShopPassword(ctx.services.db, shopId, digest(ctx.body, 'password'))
+      storePassword(ctx.services.db, ctx.services.vault, shopId, {
+        passes: 1,
+        digest: digest(ctx.body, 'password'),
+      })
       // A new password ends the shop's other sign-ins; this browser stays signed in.
       ctx.services.sessions.endOtherSignIns(shopId, ctx.session)
       return { id: shopId }
+    },
+  },
+  LOGOUT_SHOP: {
+    open: true,
+    run(ctx) {
+      onlyMembers(ctx.body, ['token'])
+      const token = optionalText(ctx.body, 'token', 1000)
+      ctx.services.sessions.signOut(ctx.session, token)
+      return 1
     },
   },
 }

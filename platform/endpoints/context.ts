@@ -1,8 +1,10 @@
 import type { ActionOf, EnvelopeEndpoint } from '../../src/core/backend'
 import type { Db } from '../db/database'
+import type { Vault } from '../db/vault'
 import { forbidden, notFound } from '../http/errors'
 import type { BrowserSession, Sessions } from '../http/session'
 import type { Body } from '../http/values'
+import type { FailureThrottle, Limits, RateCounter } from '../limits'
 
 /** What the platform lets an action reach besides its request. */
 export interface Services {
@@ -15,6 +17,18 @@ export interface Services {
   orderMoved: (shopId: number, orderId: number) => void
   /** Web Push: the public key the app subscribes with, and whether plain-HTTP loopback endpoints are taken. */
   push: { publicKey: string; allowLoopbackHttp: boolean }
+  /** Seals and opens the shops' password digests. */
+  vault: Vault
+  limits: Limits
+  /** Sign-in throttles and per-address counters. */
+  guards: {
+    loginByPhone: FailureThrottle
+    loginByAddress: FailureThrottle
+    registrations: RateCounter
+    uploads: RateCounter
+  }
+  /** Writes an accepted upload; undefined for the file system's own. */
+  writeFile?: (path: string, bytes: Buffer) => Promise<void>
 }
 
 /** One request as an action sees it. */
@@ -26,6 +40,8 @@ export interface ActionContext {
   session: BrowserSession
   /** This request's own origin, such as "http://127.0.0.1:8100". */
   origin: string
+  /** The caller's network address, for per-address limits. */
+  address: string
 }
 
 /** How one action is served. */

@@ -440,6 +440,13 @@ const CASES: Case[] = [
     }),
     check: (result) => expect(result).toEqual({ id: ids.newShop }),
   },
+  {
+    // Last: it ends this browser's sign-in.
+    endpoint: '/auth.php',
+    action: 'LOGOUT_SHOP',
+    envelope: () => ({ action: 'LOGOUT_SHOP', body: { token: 'b'.repeat(43) } }),
+    check: (result) => expect(result).toBe(1),
+  },
 ]
 
 describe('every action answers the shape the app reads', () => {

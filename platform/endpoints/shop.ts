@@ -3,6 +3,7 @@ import { addressMismatch, type AddressLevels } from '../db/address'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors'
+import { thaiMobile } from '../http/phone'
 import { decimalValue, integerValue, onlyMembers, pictureAddress } from '../http/values'
 import { shopRecord, updateShop, type ShopColumn, type ShopRecord } from '../store/shops'
 import { ownShop, type EndpointActions } from './context'
@@ -87,10 +88,18 @@ const postcode: Rule = (value, name) => {
   return code
 }
 
+/** A Thai mobile number, stored in its one form so a lookalike cannot pass for another shop's. */
+const mobile: Rule = (value, name) => {
+  const phone = typeof value === 'string' ? thaiMobile(value) : undefined
+  if (phone === undefined)
+    throw badRequest(`${name} must be a Thai mobile number (10 digits starting with 0)`)
+  return phone
+}
+
 /** Members the shop may write, with how each is checked. */
 const EDITABLE: Partial<Record<ShopColumn, Rule>> = {
   name: text(200),
-  phone: text(32, true),
+  phone: mobile,
   username: text(100),
   address: text(1000),
   img_cover: picture,

@@ -1,6 +1,31 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { stmt } from '../db/statements'
 import { badRequest, forbidden, HttpError } from '../http/errors'
-import { MAX_UPLOAD_BYTES, pictureKind, storeUpload } from '../media/files'
+import { declaredSize } from '../media/dimensions'
+import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload } from '../media/files'
+import type { Services } from './context'
+
+const MB = 1024 * 1024
+
+/** Reads the one part "file"; a body that breaks off or is malformed is the caller's fault (400). */
+async function readPicture(request: FastifyRequest): Promise<Buffer> {
+  let picture: Buffer | undefined
+  try {
+    const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
+    for await (const part of parts) {
+      if (part.type !== 'file' || part.fieldname !== 'file')
+        throw badRequest('the only part accepted is the file "file"')
+      if (picture !== undefined) throw badRequest('one file per upload')
+      picture = await part.toBuffer()
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode
+    if (error instanceof HttpError || (status !== undefined && status >= 400 && status < 500)) throw error
+    throw badRequest('the multipart body is incomplete or malformed')
+  }
+  if (picture === undefined) throw badRequest('the part "file" is missing')
+  return picture
+}
 
 /**
  * Takes one picture in a multipart body with exactly one part, "file", and answers the JSON text
@@ -9,21 +34,47 @@ import { MAX_UPLOAD_BYTES, pictureKind, storeUpload } from '../media/files'
 export async function uploadPicture(
   request: FastifyRequest,
   reply: FastifyReply,
+  services: Services,
   dataDir: string,
 ): Promise<void> {
-  if (request.browserSession.shopId === null) throw forbidden('sign in first')
+  const shopId = request.browserSession.shopId
+  if (shopId === null) throw forbidden('sign in first')
+  if (!services.guards.uploads.take(request.ip))
+    throw new HttpError(429, 'too many uploads from this address; try again in a minute')
   if (!request.isMultipart()) throw badRequest('send a multipart body with one part "file"')
-  let picture: Buffer | undefined
-  const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
-  for await (const part of parts) {
-    if (part.type !== 'file' || part.fieldname !== 'file')
-      throw badRequest('the only part accepted is the file "file"')
-    if (picture !== undefined) throw badRequest('one file per upload')
-    picture = await part.toBuffer()
-  }
-  if (picture === undefined) throw badRequest('the part "file" is missing')
+  const picture = await readPicture(request)
   const kind = pictureKind(picture)
   if (kind === null) throw new HttpError(415, 'only JPEG, PNG, WebP and GIF pictures are accepted')
-  const address = await storeUpload(dataDir, picture, kind)
-  await reply.type('application/json; charset=utf-8').send(JSON.stringify(address))
+  const size = declaredSize(picture, kind)
+  const side = services.limits.pictureMaxSide
+  if (size !== undefined && (size.width > side || size.height > side))
+    throw new HttpError(415, `pictures may be at most ${side} pixels wide and high`)
+  const used = (
+    stmt(services.db, 'SELECT COALESCE(SUM(bytes), 0) AS used FROM uploads WHERE shop_id = ?').get(
+      shopId,
+    ) as {
+      used: number
+    }
+  ).used
+  const quota = services.limits.uploadQuotaBytes
+  if (used + picture.length > quota)
+    throw new HttpError(
+      413,
+      `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`,
+    )
+  let stored: { address: string; name: string }
+  try {
+    stored = await storeUpload(dataDir, picture, kind, services.writeFile)
+  } catch (error) {
+    // One line, whatever the request log setting: someone has to free space.
+    if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
+    throw error
+  }
+  stmt(services.db, 'INSERT INTO uploads (name, shop_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+    stored.name,
+    shopId,
+    picture.length,
+    services.now(),
+  )
+  await reply.type('application/json; charset=utf-8').send(JSON.stringify(stored.address))
 }

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Endpoints } from '../../src/core/backend'
 import type { Services } from '../endpoints/context'
 import { ENDPOINT_ACTIONS } from '../endpoints/index'
 import { uploadPicture } from '../endpoints/upload'
-import { overTls, sameOrigin, sessionCookie, sessionIdOf } from './cookies'
+import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
 import { parseEnvelope } from './envelope'
-import { badRequest, forbidden } from './errors'
+import { badRequest, forbidden, HttpError } from './errors'
 import { RawJson } from './raw-json'
 import { TurnSlicer } from './turns'
 import type { BrowserSession } from './session'
@@ -17,37 +17,51 @@ declare module 'fastify' {
   }
 }
 
-const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/
-
-/** The origin the caller reached us on, for addresses it must be able to open. */
-function originOf(request: FastifyRequest): string {
-  const host = request.headers.host
-  return HOST.test(host ?? '') ? `${request.protocol}://${host}` : 'http://127.0.0.1'
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The origin the caller reached us on (its host checked), for addresses it must open. */
+    ownOrigin: string
+  }
 }
 
 /**
- * Gives every request its browser session (a new anonymous one on first contact) and sends the
- * cookie whenever the session is new or has just signed in.
+ * Refuses Host headers the platform does not answer to (421), gives every request its browser
+ * session (a new anonymous one on first contact) and sends the cookie whenever the session is
+ * new, has just signed in or has just ended.
  */
-export function registerSessions(app: FastifyInstance, services: Services): void {
+export function registerSessions(app: FastifyInstance, services: Services, transport: Transport): void {
   app.decorateRequest('browserSession', null as unknown as BrowserSession)
+  app.decorateRequest('ownOrigin', '')
   app.addHook('onRequest', async (request) => {
+    if (!transport.hostAllowed(request.headers.host))
+      throw new HttpError(421, 'this platform does not answer to that host')
+    request.ownOrigin = ownOrigin(request.raw, transport.trustProxy)
     request.browserSession = services.sessions.resolve(sessionIdOf(request.raw))
-    if (request.method === 'POST' && request.url.startsWith('/server/') && !sameOrigin(request.raw)) {
+    if (
+      request.method === 'POST' &&
+      request.url.startsWith('/server/') &&
+      !sameOrigin(request.raw, transport.trustProxy)
+    ) {
       throw forbidden('requests from other sites are refused')
     }
   })
   app.addHook('onSend', async (request, reply) => {
     const session = request.browserSession
     if (session?.fresh) {
-      reply.header('set-cookie', sessionCookie(session.sid, session.shopId !== null, overTls(request.raw)))
+      const secure = overTls(request.raw, transport.trustProxy)
+      reply.header(
+        'set-cookie',
+        sessionCookie(session.sid, session.shopId !== null, secure, services.limits.sessionMaxAgeMs),
+      )
     }
   })
 }
 
 /** The back end: every envelope endpoint, the upload, and a 400 for endpoints that do not exist. */
 export function registerBackend(app: FastifyInstance, services: Services, dataDir: string): void {
-  // One transaction per action: its checks and its writes see the same state. Made once, not per request.
+  // One transaction per action: its checks and its writes see the same state. Made once, not per
+  // request. It runs immediate: it takes the write lock at its start, so a busy database makes it
+  // wait (busy_timeout) instead of failing halfway.
   const inTransaction = services.db.transaction((run: () => unknown) => run())
   const turns = new TurnSlicer()
   for (const [endpoint, actions] of Object.entries(ENDPOINT_ACTIONS)) {
@@ -66,15 +80,24 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
         envelope.condition === undefined ? 0 : idValue(envelope.condition.record_id, 'record_id')
       const session = request.browserSession
       if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
-      const ctx = { services, body: envelope.body, recordId, session, origin: originOf(request) }
-      const result = await turns.run(() => inTransaction(() => handler.run(ctx)))
+      const ctx = {
+        services,
+        body: envelope.body,
+        recordId,
+        session,
+        origin: request.ownOrigin,
+        address: request.ip,
+      }
+      const result = await turns.run(() => inTransaction.immediate(() => handler.run(ctx)))
       if (result instanceof RawJson) {
         return reply.type('application/json; charset=utf-8').send(`{"result":${result.json}}`)
       }
       return { result: result ?? null }
     })
   }
-  app.post(`/server${Endpoints.uploadFile}`, (request, reply) => uploadPicture(request, reply, dataDir))
+  app.post(`/server${Endpoints.uploadFile}`, (request, reply) =>
+    uploadPicture(request, reply, services, dataDir),
+  )
   app.post('/server/*', async () => {
     throw badRequest('unknown endpoint')
   })

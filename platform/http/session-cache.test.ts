@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
+import { Vault } from '../db/vault'
 import { Browser, onePass, testPlatform } from '../testing'
 import { IDLE_LIMIT_MS, Sessions } from './session'
 import { SessionCache, type CachedSession } from './session-cache'
@@ -8,6 +10,7 @@ const session = (sidHash: string, shopId: number, expiresAt: number): CachedSess
   shopId,
   tokenHash: null,
   seenAt: 0,
+  createdAt: 0,
   expiresAt,
 })
 
@@ -125,7 +128,10 @@ describe('sessions served from the cache', () => {
 
   it('end when they pass the idle limit, cached or not', async () => {
     let now = Date.now()
-    const sessions = new Sessions(platform.db, () => now)
+    const sessions = new Sessions(platform.db, {
+      vault: new Vault(randomBytes(32), 'sessions'),
+      now: () => now,
+    })
     const anonymous = sessions.resolve(undefined)
     const { tokenHash } = sessions.issueToken(platform.demo.shopId)
     sessions.signIn(anonymous, platform.demo.shopId, tokenHash)

@@ -5,6 +5,8 @@ export interface CachedSession {
   tokenHash: string | null
   /** Last use as stored, so the caller knows when to refresh it. */
   seenAt: number
+  /** When the session began, for its absolute lifetime. */
+  createdAt: number
   /** The instant from which the session no longer counts, whatever the cache holds. */
   expiresAt: number
 }

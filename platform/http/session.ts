@@ -1,13 +1,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
+import type { Vault } from '../db/vault'
+import { DEFAULT_LIMITS } from '../limits'
 import { SessionCache } from './session-cache'
 
 /** Name of the browser session cookie. */
 export const SESSION_COOKIE = 'tgx_sid'
 
-/** A bound session or token that is not used for this long stops working. */
-export const IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000
+/** The default idle limit of a bound session or token (a setting: `Limits.sessionIdleMs`). */
+export const IDLE_LIMIT_MS = DEFAULT_LIMITS.sessionIdleMs
 
 // Last-use times are refreshed at most this often, so reads do not turn into writes.
 const TOUCH_EVERY_MS = 10 * 60 * 1000
@@ -27,8 +29,11 @@ export interface BrowserSession {
   fresh: boolean
 }
 
-/** Told when a browser's sockets must follow its session: to a new id, into a shop, or out. */
-export type SessionMove = (fromHash: string, toHash: string, shopId: number | null) => void
+/**
+ * Told when a browser session changes its id or its shop, or ends: its sockets leave their rooms
+ * and come back through a new handshake, which alone decides which room they join.
+ */
+export type SessionMove = (fromHash: string) => void
 
 /** True for a text shaped like a secret this server makes (anything else is not even looked up). */
 export function isSecret(value: unknown): value is string {
@@ -52,21 +57,47 @@ export function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** How long sessions live. */
+export interface SessionOptions {
+  /** Signs anonymous ids, so the platform knows the ones it made without storing them. */
+  vault: Vault
+  now?: () => number
+  idleMs?: number
+  maxAgeMs?: number
+}
+
+/** Which sign-ins `end` ends. */
+export type Ending =
+  /** One browser's sign-in, with the app token it holds (sign-out). */
+  | { session: BrowserSession; token?: string }
+  /** Every sign-in of a shop except the kept browser and its token (password change). */
+  | { shopId: number; keep: BrowserSession }
+
 /**
  * Browser sessions and app tokens. A browser gets an anonymous session id on first contact; it
- * is stored (hashed) only once the browser signs in, and replaced by a new id at that moment so
- * an id planted before sign-in is worth nothing afterwards.
+ * is signed, not stored, and replaced by a new stored id when the browser signs in, so an id
+ * planted before sign-in is worth nothing afterwards. An id the platform did not make is never
+ * adopted: the browser gets a fresh one.
  */
 export class Sessions {
   private readonly listeners: SessionMove[] = []
-  /** Signed-in sessions already looked up; everything below that ends one forgets it there. */
+  private readonly endListeners: ((sidHashes: string[]) => void)[] = []
+  private readonly now: () => number
+  readonly idleMs: number
+  readonly maxAgeMs: number
+  private readonly vault: Vault
+  /** Signed-in sessions already looked up; every ending (see `ended`) forgets them there. */
   readonly cache: SessionCache
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number = Date.now,
+    options: SessionOptions,
   ) {
-    this.cache = new SessionCache(now)
+    this.vault = options.vault
+    this.now = options.now ?? Date.now
+    this.idleMs = options.idleMs ?? DEFAULT_LIMITS.sessionIdleMs
+    this.maxAgeMs = options.maxAgeMs ?? DEFAULT_LIMITS.sessionMaxAgeMs
+    this.cache = new SessionCache(this.now)
   }
 
   /** Registers a listener for session moves (the real-time service keeps sockets in step). */
@@ -74,61 +105,53 @@ export class Sessions {
     this.listeners.push(listener)
   }
 
-  /** The session behind a cookie value; a new anonymous one when the value is missing or unknown. */
+  /** Registers a listener told of every ended session (by hash), whatever ended it. */
+  onEnd(listener: (sidHashes: string[]) => void): void {
+    this.endListeners.push(listener)
+  }
+
+  /** The session behind a cookie value; a new anonymous one when the value is missing or not ours. */
   resolve(cookie: string | undefined): BrowserSession {
     if (isSecret(cookie)) {
       const cached = this.cache.get(cookie)
       if (cached !== undefined) {
-        if (this.now() - cached.seenAt > TOUCH_EVERY_MS) {
-          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(
-            this.now(),
-            cached.sidHash,
-          )
-          this.cache.set(cookie, { ...cached, seenAt: this.now(), expiresAt: this.now() + IDLE_LIMIT_MS })
+        const now = this.now()
+        if (now - cached.seenAt > TOUCH_EVERY_MS) {
+          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(now, cached.sidHash)
+          this.cache.set(cookie, { ...cached, seenAt: now, expiresAt: this.expiry(now, cached.createdAt) })
         }
-        return {
-          sid: cookie,
-          sidHash: cached.sidHash,
-          shopId: cached.shopId,
-          tokenHash: cached.tokenHash,
-          fresh: false,
-        }
+        const { sidHash, shopId, tokenHash } = cached
+        return { sid: cookie, sidHash, shopId, tokenHash, fresh: false }
       }
       const sidHash = secretHash(cookie)
-      const row = stmt(
-        this.db,
-        'SELECT shop_id, token_hash, seen_at FROM browser_sessions WHERE sid_hash = ? AND seen_at > ?',
-      ).get(sidHash, this.now() - IDLE_LIMIT_MS) as
-        { shop_id: number; token_hash: string | null; seen_at: number } | undefined
+      const row = this.boundRow(sidHash)
       if (row !== undefined) {
-        if (this.now() - row.seen_at > TOUCH_EVERY_MS) {
-          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(this.now(), sidHash)
-        }
-        const seenAt = this.now() - row.seen_at > TOUCH_EVERY_MS ? this.now() : row.seen_at
+        const now = this.now()
+        const touched = now - row.seen_at > TOUCH_EVERY_MS
+        if (touched)
+          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(now, sidHash)
+        const seenAt = touched ? now : row.seen_at
         this.cache.set(cookie, {
           sidHash,
           shopId: row.shop_id,
           tokenHash: row.token_hash,
           seenAt,
-          expiresAt: seenAt + IDLE_LIMIT_MS,
+          createdAt: row.created_at,
+          expiresAt: this.expiry(seenAt, row.created_at),
         })
         return { sid: cookie, sidHash, shopId: row.shop_id, tokenHash: row.token_hash, fresh: false }
       }
-      // A well-formed id the server never bound is still this browser's anonymous id.
-      return { sid: cookie, sidHash, shopId: null, tokenHash: null, fresh: false }
+      if (this.isAnonymousId(cookie))
+        return { sid: cookie, sidHash, shopId: null, tokenHash: null, fresh: false }
     }
-    const sid = newSecret()
+    const sid = this.anonymousId()
     return { sid, sidHash: secretHash(sid), shopId: null, tokenHash: null, fresh: true }
   }
 
   /** The shop a session id (from a cookie) is signed in to, if any. */
   shopOf(cookie: string | undefined): number | null {
     if (!isSecret(cookie)) return null
-    const row = stmt(this.db, 'SELECT shop_id FROM browser_sessions WHERE sid_hash = ? AND seen_at > ?').get(
-      secretHash(cookie),
-      this.now() - IDLE_LIMIT_MS,
-    ) as { shop_id: number } | undefined
-    return row?.shop_id ?? null
+    return this.boundRow(secretHash(cookie))?.shop_id ?? null
   }
 
   /** Makes a new app token for the shop and returns it; only its hash is kept. */
@@ -143,17 +166,19 @@ export class Sessions {
     return { token, tokenHash }
   }
 
-  /** The shop an app token belongs to, or null for an unknown or expired token. */
+  /** The shop an app token belongs to, or null for an unknown, idle or too old token. */
   tokenShop(token: string): { shopId: number; tokenHash: string } | null {
     if (!isSecret(token)) return null
     const tokenHash = secretHash(token)
+    const now = this.now()
     const row = stmt(
       this.db,
-      'SELECT shop_id, used_at FROM shop_tokens WHERE token_hash = ? AND used_at > ?',
-    ).get(tokenHash, this.now() - IDLE_LIMIT_MS) as { shop_id: number; used_at: number } | undefined
+      'SELECT shop_id, used_at FROM shop_tokens WHERE token_hash = ? AND used_at > ? AND created_at > ?',
+    ).get(tokenHash, now - this.idleMs, now - this.maxAgeMs) as
+      { shop_id: number; used_at: number } | undefined
     if (row === undefined) return null
-    if (this.now() - row.used_at > TOUCH_EVERY_MS) {
-      stmt(this.db, 'UPDATE shop_tokens SET used_at = ? WHERE token_hash = ?').run(this.now(), tokenHash)
+    if (now - row.used_at > TOUCH_EVERY_MS) {
+      stmt(this.db, 'UPDATE shop_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash)
     }
     return { shopId: row.shop_id, tokenHash }
   }
@@ -171,23 +196,61 @@ export class Sessions {
         session.sidHash,
       )
       session.tokenHash = tokenHash
+      // The cached session still names the old token.
       this.cache.forget(session.sid)
       return
     }
     const fromHash = session.sidHash
     const sid = newSecret()
     const sidHash = secretHash(sid)
-    this.db.transaction(() => {
-      stmt(this.db, 'DELETE FROM browser_sessions WHERE sid_hash = ?').run(fromHash)
-      stmt(
-        this.db,
-        `INSERT INTO browser_sessions (sid_hash, shop_id, token_hash, created_at, seen_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(sidHash, shopId, tokenHash, now, now)
-    })()
-    this.cache.forget(session.sid)
+    stmt(this.db, 'DELETE FROM browser_sessions WHERE sid_hash = ?').run(fromHash)
+    stmt(
+      this.db,
+      `INSERT INTO browser_sessions (sid_hash, shop_id, token_hash, created_at, seen_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(sidHash, shopId, tokenHash, now, now)
     Object.assign(session, { sid, sidHash, shopId, tokenHash, fresh: true })
-    for (const listener of this.listeners) listener(fromHash, sidHash, shopId)
+    if (fromHash !== sidHash) this.ended([fromHash])
+  }
+
+  /**
+   * Ends sign-ins: one browser's (sign-out) or all of a shop's but one (password change). Every
+   * ending, expiry included, goes through here, so whatever keeps sessions in memory hears of it.
+   */
+  end(ending: Ending): void {
+    if ('session' in ending) {
+      const { session, token } = ending
+      if (isSecret(token))
+        stmt(this.db, 'DELETE FROM shop_tokens WHERE token_hash = ?').run(secretHash(token))
+      if (session.tokenHash !== null)
+        stmt(this.db, 'DELETE FROM shop_tokens WHERE token_hash = ?').run(session.tokenHash)
+      stmt(this.db, 'DELETE FROM browser_sessions WHERE sid_hash = ?').run(session.sidHash)
+      const ended = session.sidHash
+      // The browser goes on with a new anonymous id, so nothing of the old one stays in use.
+      const sid = this.anonymousId()
+      Object.assign(session, { sid, sidHash: secretHash(sid), shopId: null, tokenHash: null, fresh: true })
+      this.ended([ended])
+      return
+    }
+    const { shopId, keep } = ending
+    const others = stmt(
+      this.db,
+      'SELECT sid_hash FROM browser_sessions WHERE shop_id = ? AND sid_hash <> ?',
+    ).all(shopId, keep.sidHash) as { sid_hash: string }[]
+    stmt(this.db, 'DELETE FROM browser_sessions WHERE shop_id = ? AND sid_hash <> ?').run(
+      shopId,
+      keep.sidHash,
+    )
+    stmt(this.db, 'DELETE FROM shop_tokens WHERE shop_id = ? AND token_hash IS NOT ?').run(
+      shopId,
+      keep.tokenHash,
+    )
+    this.ended(others.map((o) => o.sid_hash))
+  }
+
+  /** Sign-out: ends this browser's sign-in and the app token it names. */
+  signOut(session: BrowserSession, token?: string): void {
+    this.end({ session, token })
   }
 
   /**
@@ -195,30 +258,58 @@ export class Sessions {
    * working and its other browsers lose access and their real-time room.
    */
   endOtherSignIns(shopId: number, keep: BrowserSession): void {
-    const others = stmt(
-      this.db,
-      'SELECT sid_hash FROM browser_sessions WHERE shop_id = ? AND sid_hash <> ?',
-    ).all(shopId, keep.sidHash) as { sid_hash: string }[]
-    this.db.transaction(() => {
-      stmt(this.db, 'DELETE FROM browser_sessions WHERE shop_id = ? AND sid_hash <> ?').run(
-        shopId,
-        keep.sidHash,
-      )
-      stmt(this.db, 'DELETE FROM shop_tokens WHERE shop_id = ? AND token_hash IS NOT ?').run(
-        shopId,
-        keep.tokenHash,
-      )
-    })()
-    this.cache.forgetShop(shopId, keep.sidHash)
-    for (const { sid_hash } of others)
-      for (const listener of this.listeners) listener(sid_hash, sid_hash, null)
+    this.end({ shopId, keep })
   }
 
-  /** Deletes sessions and tokens that have not been used within the idle limit. */
+  /** Deletes sessions and tokens past their idle or absolute limit. */
   prune(): void {
-    const limit = this.now() - IDLE_LIMIT_MS
-    this.cache.clear()
-    stmt(this.db, 'DELETE FROM browser_sessions WHERE seen_at <= ?').run(limit)
-    stmt(this.db, 'DELETE FROM shop_tokens WHERE used_at <= ?').run(limit)
+    const now = this.now()
+    const idle = now - this.idleMs
+    const old = now - this.maxAgeMs
+    const expired = stmt(
+      this.db,
+      'SELECT sid_hash FROM browser_sessions WHERE seen_at <= ? OR created_at <= ?',
+    ).all(idle, old) as { sid_hash: string }[]
+    stmt(this.db, 'DELETE FROM browser_sessions WHERE seen_at <= ? OR created_at <= ?').run(idle, old)
+    stmt(this.db, 'DELETE FROM shop_tokens WHERE used_at <= ? OR created_at <= ?').run(idle, old)
+    if (expired.length > 0) this.ended(expired.map((e) => e.sid_hash))
+  }
+
+  private boundRow(
+    sidHash: string,
+  ): { shop_id: number; token_hash: string | null; seen_at: number; created_at: number } | undefined {
+    const now = this.now()
+    return stmt(
+      this.db,
+      `SELECT shop_id, token_hash, seen_at, created_at FROM browser_sessions
+       WHERE sid_hash = ? AND seen_at > ? AND created_at > ?`,
+    ).get(sidHash, now - this.idleMs, now - this.maxAgeMs) as
+      { shop_id: number; token_hash: string | null; seen_at: number; created_at: number } | undefined
+  }
+
+  /** The instant a session seen at `seenAt` and begun at `createdAt` stops counting. */
+  private expiry(seenAt: number, createdAt: number): number {
+    return Math.min(seenAt + this.idleMs, createdAt + this.maxAgeMs)
+  }
+
+  /** A new anonymous id: 16 random bytes and the first 16 bytes of their keyed digest. */
+  private anonymousId(): string {
+    const nonce = randomBytes(16)
+    return Buffer.concat([nonce, this.vault.mac(nonce.toString('hex')).subarray(0, 16)]).toString('base64url')
+  }
+
+  private isAnonymousId(sid: string): boolean {
+    const raw = Buffer.from(sid, 'base64url')
+    if (raw.length !== 32) return false
+    return timingSafeEqual(
+      raw.subarray(16),
+      this.vault.mac(raw.subarray(0, 16).toString('hex')).subarray(0, 16),
+    )
+  }
+
+  private ended(sidHashes: string[]): void {
+    for (const hash of sidHashes) this.cache.forget(hash)
+    for (const listener of this.endListeners) listener(sidHashes)
+    for (const hash of sidHashes) for (const listener of this.listeners) listener(hash)
   }
 }

@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { mediaDir } from '../media/files'
+import type { Services } from '../endpoints/context'
+import { documentOwner, mediaDir } from '../media/files'
 import { appCacheHeaders } from './cache-policy'
 import { termsPage } from '../pages'
 
@@ -38,15 +39,50 @@ export function appSecurityPolicy(host: string | undefined): string {
   ].join('; ')
 }
 
+/** The policy of the terms pages: their own inline style, nothing else, never framed. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+
+/**
+ * Headers of every reply, whatever serves it: no type sniffing, no address leaking to the pages a
+ * link opens, no framing by other sites.
+ */
+function everyReplyHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'no-referrer')
+  reply.header('X-Frame-Options', 'DENY')
+}
+
 function appHeaders(reply: FastifyReply): void {
   reply.header('Content-Security-Policy', appSecurityPolicy(reply.request.headers.host))
 }
+
+// Replies that must stay out of shared caches (a shop's own identity document).
+const privateReplies = new WeakSet<object>()
 
 /**
  * The web side: the built app at "/" (deep links get index.html, so the app's own router takes
  * over), pictures under "/server/media/", the terms pages, and JSON 404s for the back end.
  */
-export function registerWeb(app: FastifyInstance, distDir: string, dataDir: string): void {
+export function registerWeb(
+  app: FastifyInstance,
+  distDir: string,
+  dataDir: string,
+  services: Services,
+): void {
+  app.addHook('onRequest', async (_request, reply) => everyReplyHeaders(reply))
+  // A shop's identity document is served to that shop's own session only (others learn nothing).
+  app.addHook('onRequest', async (request, reply) => {
+    const m = /^\/server\/media\/uploads\/([0-9a-f]{32}\.[a-z]+)(?:$|\?)/.exec(request.url)
+    if (m === null) return
+    const owner = documentOwner(services.db, m[1] ?? '')
+    if (owner === undefined) return
+    if (owner !== request.browserSession.shopId) return reply.code(404).send({ error: 'not found' })
+    privateReplies.add(request)
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (privateReplies.has(request)) reply.header('Cache-Control', 'private, no-store')
+  })
   const hasApp = existsSync(join(distDir, 'index.html'))
   if (hasApp) {
     // setHeaders also covers the index.html that deep links get from the not-found handler below.
@@ -74,7 +110,7 @@ export function registerWeb(app: FastifyInstance, distDir: string, dataDir: stri
   app.get<{ Params: { name: string } }>('/server/pages/:name', async (request, reply) => {
     const page = termsPage(request.params.name)
     if (page === undefined) return reply.code(404).send({ error: 'no such page' })
-    return reply.type('text/html; charset=utf-8').send(page)
+    return reply.header('Content-Security-Policy', PAGE_POLICY).type('text/html; charset=utf-8').send(page)
   })
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''

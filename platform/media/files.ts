@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Db } from '../db/database'
+import { stmt } from '../db/statements'
+import { HttpError } from '../http/errors'
 import { defaultCover, defaultLogo } from './pictures'
 
 /** Largest picture the platform keeps. */
@@ -36,18 +39,86 @@ export function pictureKind(bytes: Uint8Array): PictureKind | null {
  * Stores an accepted picture under a new random name and returns its address. The file is
  * written whole or not at all, so a failed write leaves nothing behind.
  */
-export async function storeUpload(dataDir: string, bytes: Buffer, kind: PictureKind): Promise<string> {
+export async function storeUpload(
+  dataDir: string,
+  bytes: Buffer,
+  kind: PictureKind,
+  write: (path: string, bytes: Buffer) => Promise<void> = (path, b) => writeFile(path, b, { flag: 'wx' }),
+): Promise<{ address: string; name: string }> {
   const dir = join(mediaDir(dataDir), 'uploads')
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   const path = join(dir, name)
   try {
-    await writeFile(path, bytes, { flag: 'wx' })
+    await write(path, bytes)
   } catch (error) {
     await rm(path, { force: true })
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new DiskFull(error)
     throw error
   }
-  return `${MEDIA_PREFIX}uploads/${name}`
+  return { address: `${MEDIA_PREFIX}uploads/${name}`, name }
+}
+
+/** 507: the disk (or the folder's quota) is full; nothing of the upload was kept. */
+export class DiskFull extends HttpError {
+  constructor(readonly reason: unknown) {
+    super(507, 'the platform has no room to store the picture')
+  }
+}
+
+const UPLOAD_NAME = /uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))/g
+
+/** Names of the uploads some record points at. */
+function referencedUploads(db: Db): Set<string> {
+  const names = new Set<string>()
+  const sources = [
+    'SELECT logo AS a, img_cover AS b, document AS c, owner_imgcover AS d FROM shops',
+    'SELECT img_cover AS a FROM products',
+    'SELECT img_cover AS a FROM order_lines',
+    'SELECT img_cover AS a FROM riders',
+  ]
+  for (const sql of sources) {
+    for (const row of stmt(db, sql).iterate() as Iterable<Record<string, unknown>>) {
+      for (const value of Object.values(row)) {
+        if (typeof value === 'string') for (const m of value.matchAll(UPLOAD_NAME)) names.add(m[1] ?? '')
+      }
+    }
+  }
+  return names
+}
+
+/**
+ * Removes uploads older than `before` that no record names any more (a picture replaced, a
+ * product deleted, an upload never saved). Answers how many went.
+ */
+export function sweepUploads(db: Db, dataDir: string, before: number): number {
+  const dir = join(mediaDir(dataDir), 'uploads')
+  if (!existsSync(dir)) return 0
+  const kept = referencedUploads(db)
+  let removed = 0
+  for (const name of readdirSync(dir)) {
+    // Only files the upload itself named are ever removed.
+    if (!/^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/.test(name) || kept.has(name)) continue
+    const path = join(dir, name)
+    const row = stmt(db, 'SELECT created_at FROM uploads WHERE name = ?').get(name) as
+      { created_at: number } | undefined
+    const made = row?.created_at ?? statSync(path).mtimeMs
+    if (made >= before) continue
+    rmSync(path, { force: true })
+    stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name)
+    removed += 1
+  }
+  return removed
+}
+
+/** The shop whose identity document an upload is, if it is one. */
+export function documentOwner(db: Db, name: string): number | undefined {
+  const row = stmt(
+    db,
+    "SELECT id FROM shops WHERE instr(document, ?) > 0 AND document LIKE '%/uploads/' || ?",
+  ).get(name, name) as { id: number } | undefined
+  return row?.id
 }
 
 // Drawn pictures are the same for every platform, so one process draws each only once.

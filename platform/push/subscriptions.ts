@@ -110,12 +110,6 @@ export function dropSessionSubscriptions(db: Db, sidHash: string): void {
   stmt(db, 'DELETE FROM push_subscriptions WHERE sid_hash = ?').run(sidHash)
 }
 
-/** A session that stays with its shop under a new id keeps its subscriptions. */
-export function moveSessionSubscriptions(db: Db, fromHash: string, toHash: string, shopId: number): void {
-  stmt(db, 'DELETE FROM push_subscriptions WHERE sid_hash = ? AND shop_id <> ?').run(fromHash, shopId)
-  stmt(db, 'UPDATE push_subscriptions SET sid_hash = ? WHERE sid_hash = ?').run(toHash, fromHash)
-}
-
 /** Every subscription of the shop. */
 export function shopSubscriptions(db: Db, shopId: number): Subscription[] {
   const rows = stmt(

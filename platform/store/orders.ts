@@ -266,44 +266,49 @@ export function linePrice(line: NewLine): number {
   return round2(line.unitPrice * line.amount + line.options.reduce((sum, o) => sum + o.price * o.amount, 0))
 }
 
-/** Stores a new order with its lines and returns its id. The platform's share follows the shop's commission. */
+/**
+ * Stores a new order with its lines and returns its id. The platform's share follows the shop's
+ * commission. It reads before it writes, so it takes the write lock first (immediate).
+ */
 export function createOrder(db: Db, order: NewOrder): number {
-  return db.transaction(() => {
-    const shop = stmt(db, 'SELECT fee_commission FROM shops WHERE id = ?').get(order.shopId) as
-      { fee_commission: number } | undefined
-    if (shop === undefined) throw new Error(`shop ${order.shopId} does not exist`)
-    const goods = round2(order.lines.reduce((sum, l) => sum + linePrice(l), 0))
-    const shoptoapp = round2((goods * shop.fee_commission) / 100)
-    const next = stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }
-    const code = `TX${bangkokDate(order.createdAt).slice(2).replaceAll('-', '')}${String(next.id).padStart(4, '0')}`
-    stmt(
-      db,
-      `INSERT INTO orders (id, code, shop_id, customer_id, rider_id, status, price_total, price_shipping,
+  return db
+    .transaction(() => {
+      const shop = stmt(db, 'SELECT fee_commission FROM shops WHERE id = ?').get(order.shopId) as
+        { fee_commission: number } | undefined
+      if (shop === undefined) throw new Error(`shop ${order.shopId} does not exist`)
+      const goods = round2(order.lines.reduce((sum, l) => sum + linePrice(l), 0))
+      const shoptoapp = round2((goods * shop.fee_commission) / 100)
+      const next = stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }
+      const code = `TX${bangkokDate(order.createdAt).slice(2).replaceAll('-', '')}${String(next.id).padStart(4, '0')}`
+      stmt(
+        db,
+        `INSERT INTO orders (id, code, shop_id, customer_id, rider_id, status, price_total, price_shipping,
          price_shoptoapp, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      next.id,
-      code,
-      order.shopId,
-      order.customerId,
-      order.riderId ?? null,
-      order.status ?? 1,
-      round2(goods + order.shipping),
-      order.shipping,
-      shoptoapp,
-      order.createdAt,
-      order.updatedAt ?? order.createdAt,
-    )
-    const line = stmt(
-      db,
-      `INSERT INTO order_lines (order_id, position, product_id, name, img_cover, amount, totalprice, comment, options)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    order.lines.forEach((l, i) => {
-      const options = JSON.stringify(
-        l.options.map((o) => ({ amount: o.amount, name: o.name, price: o.price })),
+      ).run(
+        next.id,
+        code,
+        order.shopId,
+        order.customerId,
+        order.riderId ?? null,
+        order.status ?? 1,
+        round2(goods + order.shipping),
+        order.shipping,
+        shoptoapp,
+        order.createdAt,
+        order.updatedAt ?? order.createdAt,
       )
-      line.run(next.id, i, l.productId, l.name, l.img_cover, l.amount, linePrice(l), l.comment, options)
+      const line = stmt(
+        db,
+        `INSERT INTO order_lines (order_id, position, product_id, name, img_cover, amount, totalprice, comment, options)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      order.lines.forEach((l, i) => {
+        const options = JSON.stringify(
+          l.options.map((o) => ({ amount: o.amount, name: o.name, price: o.price })),
+        )
+        line.run(next.id, i, l.productId, l.name, l.img_cover, l.amount, linePrice(l), l.comment, options)
+      })
+      return next.id
     })
-    return next.id
-  })()
+    .immediate()
 }

@@ -102,7 +102,7 @@ export function shopRecord(db: Db, shopId: number): ShopRecord | undefined {
   return record as unknown as ShopRecord
 }
 
-/** The shop registered under a phone number, with its stored password digest. */
+/** The shop registered under a phone number, with its sealed password. */
 export function shopByPhone(db: Db, phone: string): { id: number; password: string } | undefined {
   return stmt(db, 'SELECT id, password FROM shops WHERE phone = ?').get(phone) as
     { id: number; password: string } | undefined
@@ -112,18 +112,20 @@ export function shopByPhone(db: Db, phone: string): { id: number; password: stri
 export interface NewShop {
   name: string
   phone: string
-  password: string
   logo: string
   img_cover: string
 }
 
-/** Creates a shop and returns its id; undefined when the phone number is already registered. */
+/**
+ * Creates a shop and returns its id; undefined when the phone number is already registered. The
+ * password starts empty (which signs nothing in); the caller stores it sealed in the same transaction.
+ */
 export function createShop(db: Db, shop: NewShop, now: number): number | undefined {
   const result = stmt(
     db,
     `INSERT INTO shops (name, phone, password, logo, img_cover, status, verify, type_open, day_open, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, 1, 2, '[1,2,3,4,5]', ?) ON CONFLICT (phone) DO NOTHING`,
-  ).run(shop.name, shop.phone, shop.password, shop.logo, shop.img_cover, now)
+       VALUES (?, ?, '', ?, ?, 1, 1, 2, '[1,2,3,4,5]', ?) ON CONFLICT (phone) DO NOTHING`,
+  ).run(shop.name, shop.phone, shop.logo, shop.img_cover, now)
   return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
 }
 
@@ -135,11 +137,6 @@ export function updateShop(db: Db, shopId: number, values: Partial<Record<ShopCo
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')
   stmt(db, `UPDATE shops SET ${sets} WHERE id = @id`).run({ ...pick(values, columns), id: shopId })
-}
-
-/** Stores a new password digest. */
-export function setShopPassword(db: Db, shopId: number, digest: string): void {
-  stmt(db, 'UPDATE shops SET password = ? WHERE id = ?').run(digest, shopId)
 }
 
 function pick(values: Partial<Record<ShopColumn, unknown>>, columns: ShopColumn[]): Record<string, unknown> {

@@ -21,9 +21,13 @@ export const Endpoints = {
 
 export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints]
 
-/** The actions each endpoint answers (the upload endpoint takes no envelope). */
+/**
+ * The actions each endpoint answers (the upload endpoint takes no envelope). "LOGOUT_SHOP" is our
+ * own: the app sends it on sign-out and goes on whatever the answer, so a back end without it is
+ * served as before.
+ */
 export const Actions = {
-  [Endpoints.auth]: ['LOGIN_SHOP', 'REGISTER_SHOP', 'CHECKLOGIN_SHOP', 'UPDATE_DATA'],
+  [Endpoints.auth]: ['LOGIN_SHOP', 'REGISTER_SHOP', 'CHECKLOGIN_SHOP', 'UPDATE_DATA', 'LOGOUT_SHOP'],
   [Endpoints.application]: ['GET_DATA'],
   [Endpoints.shop]: ['UPDATE_DATA'],
   [Endpoints.order]: ['GET_ORDERBYSHOP', 'GET_DATABYID', 'UPDATE_DATA'],

@@ -85,8 +85,11 @@ export interface PushSubscriptionData {
 
 /** What screens see of Web Push: sign-out ends it, and the profile may hint at installing. */
 export interface PushControl {
-  /** Ends this browser's push subscription, on the platform and in the browser. */
-  signOut(): void
+  /**
+   * Ends this browser's push subscription, on the platform and in the browser. `then` runs once
+   * the platform has answered (or failed), so whatever ends the session can wait for it.
+   */
+  signOut(then: () => void): void
   /** True on a phone browser that receives pushes only once the app is on its home screen. */
   readonly needsInstall: boolean
 }

@@ -47,12 +47,13 @@ export class PushSubscriber implements PushControl {
   }
 
   /** Sign-out: the platform forgets this browser's endpoint, and the browser drops the subscription. */
-  signOut(): void {
+  signOut(then: () => void = () => undefined): void {
     const known = this.endpoint
     this.done = undefined
     this.endpoint = undefined
     // Sent before the browser unsubscribes, while the session still belongs to the shop.
-    if (known !== undefined) this.forget(known)
+    if (known !== undefined) this.forget(known, then)
+    else then()
     this.device.unsubscribe().then(
       (endpoint) => {
         if (endpoint !== undefined && endpoint !== known) this.forget(endpoint)
@@ -73,7 +74,7 @@ export class PushSubscriber implements PushControl {
     )
   }
 
-  private forget(endpoint: string): void {
-    this.channel.send(Endpoints.push, { action: 'UNSUBSCRIBE', body: { endpoint } }, () => undefined)
+  private forget(endpoint: string, then: () => void = () => undefined): void {
+    this.channel.send(Endpoints.push, { action: 'UNSUBSCRIBE', body: { endpoint } }, then, () => then())
   }
 }

@@ -164,16 +164,39 @@ describe('logOut', () => {
     expect(ctx.store.get(TOKEN_KEY)).toBeNull()
     expect(ctx.center.mainData).toEqual(shopRecord())
     expect(ctx.center.myApp).toEqual({ rule_shop: 'https://t.test/rule' })
+    // The one request: the back end is asked to end the session, with the token being forgotten.
+    expect(ctx.channel.sent.map((r) => r.json)).toEqual([
+      JSON.stringify({ action: 'LOGOUT_SHOP', body: { token: 'tok-1' } }),
+    ])
+  })
+
+  it('"ยกเลิก" sends nothing and keeps the token', () => {
+    const { ctx, page } = signedIn()
+    page.logOut()
     expect(ctx.channel.sent).toEqual([])
+    expect(ctx.store.get(TOKEN_KEY)).toBe('tok-1')
+  })
+
+  it.each([
+    ['fails', (r: { onFailure?: () => void }) => r.onFailure?.()],
+    ['answers', (r: { onResult: (result: unknown) => void }) => r.onResult(1)],
+  ])('the sign-out stands whether the back end %s', (_what, settle) => {
+    const { ctx, page } = signedIn()
+    page.logOut()
+    ctx.dialog.confirmLast()
+    settle(ctx.channel.last('/auth.php', 'LOGOUT_SHOP'))
+    expect(ctx.nav.paths).toEqual(['/auth'])
+    expect(ctx.store.get(TOKEN_KEY)).toBeNull()
   })
 
   it('after sign-out the next guarded entry goes back to /auth without sending', async () => {
     const { ctx, page } = signedIn()
     page.logOut()
     ctx.dialog.confirmLast()
+    const sent = ctx.channel.sent.length
     expect(await ctx.center.checkLogin()).toBe(false)
     expect(ctx.nav.paths).toEqual(['/auth', '/auth'])
-    expect(ctx.channel.sent).toEqual([])
+    expect(ctx.channel.sent.length).toBe(sent)
   })
 
   it('"ยืนยัน" ends the browser\'s push subscription before the token goes; the question alone does not', () => {
@@ -188,6 +211,18 @@ describe('logOut', () => {
     ctx.dialog.confirmLast()
     expect(steps).toEqual(['push ended, token tok-1'])
     expect(ctx.store.get(TOKEN_KEY)).toBeNull()
+  })
+
+  it('ends the session only once the platform has heard that the push subscription ends', () => {
+    const { ctx, page } = signedIn()
+    let pushEnded: (() => void) | undefined
+    ctx.push = { needsInstall: false, signOut: (then) => (pushEnded = then) }
+    page.logOut()
+    ctx.dialog.confirmLast()
+    expect(ctx.nav.paths.at(-1)).toBe('/auth')
+    expect(ctx.channel.find('/auth.php', 'LOGOUT_SHOP')).toEqual([])
+    pushEnded?.()
+    expect(ctx.channel.last('/auth.php').json).toBe('{"action":"LOGOUT_SHOP","body":{"token":"tok-1"}}')
   })
 })
 

@@ -87,11 +87,23 @@ export class ProfilePage {
     if (typeof address === 'string' && address !== '') this.ctx.links.open(address)
   }
 
-  /** Asks first; "ยืนยัน" goes to sign-in and forgets the token. The records stay until the next check. */
+  /**
+   * Asks first; "ยืนยัน" asks the back end to end the session ("LOGOUT_SHOP", our own action),
+   * then goes to sign-in and forgets the token at once. The reply is not awaited and a back end
+   * without the action fails silently, so sign-out is what it always was. The records stay
+   * until the next check.
+   */
   logOut(): void {
     this.ctx.dialog.confirm(LOGOUT_QUESTION, () => {
-      // First, while the browser session still belongs to the shop.
-      this.ctx.push?.signOut()
+      const token = this.ctx.store.get(TOKEN_KEY)
+      const endSession = (): void => {
+        if (token === null) return
+        this.ctx.channel.send(Endpoints.auth, { action: 'LOGOUT_SHOP', body: { token } }, () => undefined)
+      }
+      // The push subscription ends first, while the browser session still belongs to the shop;
+      // the session ends once the platform has heard of it.
+      if (this.ctx.push) this.ctx.push.signOut(endSession)
+      else endSession()
       this.ctx.nav.go('/auth')
       this.ctx.store.remove(TOKEN_KEY)
     })

@@ -1,0 +1,304 @@
+import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, utimesSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { createPlatform } from './app'
+import { sweepUploads } from './media/files'
+import { defaultLogo } from './media/pictures'
+import { Browser, dbSnapshot, DEMO, testPlatform } from './testing'
+
+/**
+ * Attacks on storage and reliability, each with the request that must fail, the reply it gets,
+ * and the database and the uploads folder left exactly as they were.
+ */
+
+const LOGO = defaultLogo()
+let diskFull = false
+const fixture = testPlatform({
+  limits: { uploadQuotaBytes: Math.floor(LOGO.length * 1.5) },
+  // A disk that fills up halfway through a write, when the test says so.
+  writeFile: async (path, bytes) => {
+    if (!diskFull) return writeFile(path, bytes, { flag: 'wx' })
+    await writeFile(path, bytes.subarray(0, 100), { flag: 'wx' })
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+  },
+})
+const { platform, dataDir } = fixture
+afterAll(() => fixture.cleanup())
+
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+const uploadsDir = join(dataDir, 'media', 'uploads')
+const uploads = (): string[] => (existsSync(uploadsDir) ? readdirSync(uploadsDir).sort() : [])
+
+let phoneSeq = 0
+async function shop(): Promise<{ browser: Browser; shopId: number }> {
+  const browser = new Browser(platform)
+  const { shopId } = await browser.register(
+    'ร้านรูปภาพ',
+    '0871' + String(++phoneSeq).padStart(6, '0'),
+    'picture-pass',
+  )
+  return { browser, shopId }
+}
+
+const form = (bytes: Buffer): FormData => {
+  const f = new FormData()
+  f.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png')
+  return f
+}
+
+/** A PNG whose header declares the given size (the pixels that follow do not matter). */
+function pngDeclaring(width: number, height: number): Buffer {
+  const bytes = Buffer.from(LOGO)
+  bytes.writeUInt32BE(width, 16)
+  bytes.writeUInt32BE(height, 20)
+  return bytes
+}
+
+/** A shop with an identity document uploaded and saved; answers its address. */
+async function documentOf(): Promise<string> {
+  const { browser, shopId } = await shop()
+  const address = (await browser.upload(form(LOGO))).body as string
+  await browser.result('/shop.php', {
+    action: 'UPDATE_DATA',
+    body: { document: address },
+    condition: { record_id: shopId },
+  })
+  return address
+}
+
+interface Attack {
+  /** Sets the scene; answers the request that must fail, as a function that sends it. */
+  arrange(): Promise<() => Promise<{ status: number; body: unknown }>>
+  status: number
+  body: unknown
+}
+
+const ATTACKS: [string, Attack][] = [
+  [
+    "uploading past the shop's quota",
+    {
+      async arrange() {
+        const { browser } = await shop()
+        expect((await browser.upload(form(LOGO))).status).toBe(200)
+        return () => browser.upload(form(LOGO))
+      },
+      status: 413,
+      body: { error: expect.stringMatching(/at most 0 MB; this one does not fit/) },
+    },
+  ],
+  [
+    'a small picture declaring a huge size',
+    {
+      async arrange() {
+        const { browser } = await shop()
+        return () => browser.upload(form(pngDeclaring(8001, 10)))
+      },
+      status: 415,
+      body: { error: 'pictures may be at most 8000 pixels wide and high' },
+    },
+  ],
+  [
+    'a multipart body cut short',
+    {
+      async arrange() {
+        const { browser } = await shop()
+        const head = Buffer.from(
+          '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        )
+        return async () => {
+          const reply = await platform.app.inject({
+            method: 'POST',
+            url: '/server/uploadfile.php',
+            payload: Buffer.concat([head, LOGO.subarray(0, 500)]),
+            headers: { 'content-type': 'multipart/form-data; boundary=cut', cookie: browser.cookie ?? '' },
+          })
+          return { status: reply.statusCode, body: reply.json() }
+        }
+      },
+      status: 400,
+      body: { error: 'the multipart body is incomplete or malformed' },
+    },
+  ],
+  [
+    'an upload onto a full disk',
+    {
+      async arrange() {
+        const { browser } = await shop()
+        return async () => {
+          diskFull = true
+          const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+          try {
+            return await browser.upload(form(LOGO))
+          } finally {
+            diskFull = false
+            expect(logged.mock.calls).toEqual([
+              [expect.stringMatching(/^upload refused: no space left under /)],
+            ])
+            logged.mockRestore()
+          }
+        }
+      },
+      status: 507,
+      body: { error: 'the platform has no room to store the picture' },
+    },
+  ],
+  [
+    "another shop reading a shop's identity document",
+    {
+      async arrange() {
+        const address = await documentOf()
+        const { browser } = await shop()
+        return async () => {
+          const reply = await platform.app.inject({
+            method: 'GET',
+            url: address,
+            headers: { cookie: browser.cookie ?? '' },
+          })
+          return { status: reply.statusCode, body: reply.json() }
+        }
+      },
+      status: 404,
+      body: { error: 'not found' },
+    },
+  ],
+  [
+    "a browser that is not signed in reading a shop's identity document",
+    {
+      async arrange() {
+        const address = await documentOf()
+        return async () => {
+          const reply = await platform.app.inject({ method: 'GET', url: address })
+          return { status: reply.statusCode, body: reply.json() }
+        }
+      },
+      status: 404,
+      body: { error: 'not found' },
+    },
+  ],
+]
+
+describe('storage holds against', () => {
+  it.each(ATTACKS)('%s', async (_name, attack) => {
+    const send = await attack.arrange()
+    const before = { db: dbSnapshot(platform), files: uploads() }
+    const reply = await send()
+    expect({ status: reply.status, body: reply.body }).toEqual({ status: attack.status, body: attack.body })
+    expect({ db: dbSnapshot(platform), files: uploads() }).toEqual(before)
+  })
+})
+
+describe('uploads', () => {
+  it('the identity document is served to its own shop, privately', async () => {
+    const { browser, shopId } = await shop()
+    const address = (await browser.upload(form(LOGO))).body as string
+    await browser.result('/shop.php', {
+      action: 'UPDATE_DATA',
+      body: { document: address },
+      condition: { record_id: shopId },
+    })
+    const reply = await platform.app.inject({
+      method: 'GET',
+      url: address,
+      headers: { cookie: browser.cookie ?? '' },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it('a day later, the sweep removes the uploads that no record names and keeps the rest', async () => {
+    const { browser, shopId } = await shop()
+    const kept = (await browser.upload(form(LOGO))).body as string
+    await browser.result('/shop.php', {
+      action: 'UPDATE_DATA',
+      body: { logo: kept },
+      condition: { record_id: shopId },
+    })
+    const { browser: other } = await shop()
+    const orphan = (await other.upload(form(LOGO))).body as string
+    const name = (address: string) => address.split('/').pop() as string
+    const dayAgo = Date.now() - 24 * 60 * 60 * 1000 - 1000
+    platform.db
+      .prepare('UPDATE uploads SET created_at = ? WHERE name IN (?, ?)')
+      .run(dayAgo, name(kept), name(orphan))
+    const { browser: third } = await shop()
+    const fresh = (await third.upload(form(LOGO))).body as string
+    // A file from before uploads were recorded counts by its own age.
+    const unrecorded = uploads().find(
+      (n) => platform.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(n) === undefined,
+    )
+    if (unrecorded !== undefined) utimesSync(join(uploadsDir, unrecorded), dayAgo / 1000, dayAgo / 1000)
+
+    sweepUploads(platform.db, dataDir, Date.now() - 24 * 60 * 60 * 1000)
+    expect(uploads()).toContain(name(kept))
+    expect(uploads()).toContain(name(fresh))
+    expect(uploads()).not.toContain(name(orphan))
+    expect(platform.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name(orphan))).toBeUndefined()
+  })
+})
+
+describe('the data folder', () => {
+  it('a second platform on it in this process refuses to start, with a clear message', () => {
+    expect(() => createPlatform({ dataDir })).toThrow(/is in use by another running platform/)
+    // The first one still serves.
+    return expect(new Browser(platform).signIn(DEMO.phone, DEMO.password)).resolves.toMatch(/^[\w-]{43}$/)
+  })
+
+  it('a second platform on it in another process refuses to start, with a clear message', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        CUSTOMER_INTERVAL_MS: '0',
+        COURIER_DELAY_MS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code).not.toBe(0)
+    expect(output).toMatch(/is in use by another running platform/)
+    expect(output).not.toMatch(/listening on/)
+  }, 30_000)
+
+  it('a write waits while another connection holds the database, instead of failing', async () => {
+    const { browser, shopId } = await shop()
+    const product = (await browser.result('/product.php', {
+      action: 'INSERT_DATA',
+      body: { name: 'ข้าวมันไก่', price: 45, shop_id: shopId, status: 1 },
+    })) as { id: number }
+    // Another process takes the write lock, writes, and lets go a moment later.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const D = require('better-sqlite3'); const d = new D(process.argv[1]); d.exec('BEGIN IMMEDIATE');
+         d.prepare("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('held', '1')").run();
+         console.log('held'); setTimeout(() => { d.exec('COMMIT'); d.close() }, 300)`,
+        join(dataDir, 'platform.db'),
+      ],
+      { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()))
+    const reply = await browser.post('/product.php', {
+      action: 'UPDATE_DATA',
+      body: { name: 'ข้าวมันไก่ทอด' },
+      condition: { record_id: product.id },
+    })
+    await new Promise((resolve) => holder.once('exit', resolve))
+    expect(reply.status).toBe(200)
+    const reader = new Database(join(dataDir, 'platform.db'), { readonly: true })
+    expect(reader.prepare('SELECT name FROM products WHERE id = ?').get(product.id)).toEqual({
+      name: 'ข้าวมันไก่ทอด',
+    })
+    reader.close()
+  })
+})

@@ -1,0 +1,351 @@
+import { io as connect, type Socket } from 'socket.io-client'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RealtimeEvents } from '../src/core/backend'
+import { Browser, dbSnapshot, DEMO, testPlatform, twoPass, type Reply } from './testing'
+
+/**
+ * Attacks on sessions and transport, each with the request that must fail, the reply it gets and
+ * the database left exactly as it was.
+ */
+
+const fixture = testPlatform({ limits: { socketsPerSession: 3 } })
+const { platform } = fixture
+let url = ''
+const sockets: Socket[] = []
+
+beforeAll(async () => {
+  url = await platform.listen('127.0.0.1', 0)
+})
+afterAll(async () => {
+  for (const s of sockets) s.disconnect()
+  await fixture.cleanup()
+})
+
+const sidOf = (setCookie: string | undefined): string | undefined =>
+  /tgx_sid=([\w-]*)/.exec(setCookie ?? '')?.[1]
+
+interface Attack {
+  arrange(): Promise<{
+    browser: Browser
+    endpoint: string
+    envelope: unknown
+    headers?: Record<string, string>
+  }>
+  status: number
+  body: unknown
+  /** What else the reply must show. */
+  also?: (reply: Reply, browser: Browser) => void
+}
+
+const readProducts = { action: 'GET_DATABYSHOP', body: { id: 1 } }
+
+const ATTACKS: [string, Attack][] = [
+  [
+    'a session id the platform never made, planted in the cookie',
+    {
+      async arrange() {
+        const browser = new Browser(platform)
+        browser.cookie = `tgx_sid=${'P'.repeat(43)}`
+        return { browser, endpoint: '/application.php', envelope: { action: 'GET_DATA' } }
+      },
+      status: 200,
+      body: { result: expect.objectContaining({ android_shop: 1001 }) },
+      also: (_reply, browser) => {
+        const issued = sidOf(browser.lastSetCookie)
+        expect(issued).toMatch(/^[\w-]{43}$/)
+        expect(issued).not.toBe('P'.repeat(43))
+      },
+    },
+  ],
+  [
+    'a page served over https posting to the plain http server',
+    {
+      async arrange() {
+        const browser = new Browser(platform)
+        await browser.signIn(DEMO.phone, DEMO.password)
+        return {
+          browser,
+          endpoint: '/product.php',
+          envelope: readProducts,
+          headers: { origin: 'https://localhost:80' },
+        }
+      },
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
+  [
+    'a page on another port of the same host',
+    {
+      async arrange() {
+        const browser = new Browser(platform)
+        await browser.signIn(DEMO.phone, DEMO.password)
+        return {
+          browser,
+          endpoint: '/product.php',
+          envelope: readProducts,
+          headers: { origin: 'http://localhost:9999' },
+        }
+      },
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
+  [
+    'a Host header the platform does not answer to',
+    {
+      arrange: async () => ({
+        browser: new Browser(platform),
+        endpoint: '/application.php',
+        envelope: { action: 'GET_DATA' },
+        headers: { host: 'attacker.example' },
+      }),
+      status: 421,
+      body: { error: 'this platform does not answer to that host' },
+    },
+  ],
+  [
+    "the browser's old cookie after it signed out",
+    {
+      async arrange() {
+        const browser = new Browser(platform)
+        const token = await browser.signIn(DEMO.phone, DEMO.password)
+        const old = browser.cookie
+        await browser.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
+        const replay = new Browser(platform)
+        replay.cookie = old
+        return { browser: replay, endpoint: '/product.php', envelope: readProducts }
+      },
+      status: 403,
+      body: { error: 'sign in first' },
+    },
+  ],
+  [
+    'the app token after sign-out',
+    {
+      async arrange() {
+        const browser = new Browser(platform)
+        const token = await browser.signIn(DEMO.phone, DEMO.password)
+        await browser.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
+        return {
+          browser: new Browser(platform),
+          endpoint: '/auth.php',
+          envelope: { action: 'CHECKLOGIN_SHOP', body: { token } },
+        }
+      },
+      status: 200,
+      body: { result: '' },
+    },
+  ],
+  [
+    'a session used every day but signed in longer ago than the absolute lifetime',
+    {
+      async arrange() {
+        const browser = new Browser(platform)
+        await browser.signIn(DEMO.phone, DEMO.password)
+        const long = Date.now() - 31 * 24 * 60 * 60 * 1000
+        platform.db.prepare('UPDATE browser_sessions SET created_at = ?, seen_at = ?').run(long, Date.now())
+        return { browser, endpoint: '/product.php', envelope: readProducts }
+      },
+      status: 403,
+      body: { error: 'sign in first' },
+    },
+  ],
+]
+
+describe('sessions and transport hold against', () => {
+  it.each(ATTACKS)('%s', async (_name, attack) => {
+    const { browser, endpoint, envelope, headers } = await attack.arrange()
+    const before = dbSnapshot(platform)
+    const reply = await browser.post(endpoint, envelope, headers)
+    expect({ status: reply.status, body: reply.body }).toEqual({ status: attack.status, body: attack.body })
+    attack.also?.(reply, browser)
+    expect(dbSnapshot(platform)).toEqual(before)
+  })
+})
+
+/** A socket as a browser holds one: it sends the browser's cookie as it is at each (re)connection. */
+function socketOf(cookie: () => string | undefined): {
+  socket: Socket
+  events: unknown[]
+  closed: Promise<string>
+} {
+  const headers = (): Record<string, string> => {
+    const value = cookie()
+    return value === undefined ? {} : { cookie: value }
+  }
+  const socket = connect(url, { path: '/socket.io', transports: ['websocket'], extraHeaders: headers() })
+  socket.io.on('reconnect_attempt', () => {
+    socket.io.opts.extraHeaders = headers()
+  })
+  sockets.push(socket)
+  const events: unknown[] = []
+  socket.on(RealtimeEvents.newOrder, (id: unknown) => events.push(id))
+  const closed = new Promise<string>((resolve) => socket.on('disconnect', (reason) => resolve(reason)))
+  return { socket, events, closed }
+}
+
+const connected = (s: { socket: Socket }): Promise<void> =>
+  new Promise((resolve) => (s.socket.connected ? resolve() : s.socket.once('connect', () => resolve())))
+const nextConnect = (s: { socket: Socket }): Promise<void> =>
+  new Promise((resolve) => s.socket.once('connect', () => resolve()))
+
+/** Everything sent to the socket before this call has arrived (one connection keeps its order). */
+async function settled(s: { socket: Socket; events: unknown[] }): Promise<unknown[]> {
+  const marker = new Promise<void>((resolve) => s.socket.once(RealtimeEvents.orderChanged, () => resolve()))
+  platform.io.to(s.socket.id as string).emit(RealtimeEvents.orderChanged, -1)
+  await marker
+  return [...s.events]
+}
+
+describe('real-time connections', () => {
+  it("a socket opened under an id planted in the victim's browser never hears the victim's shop", async () => {
+    // The attacker gets an anonymous id of the platform's own and keeps a socket open under it.
+    const attacker = new Browser(platform)
+    await attacker.post('/application.php', { action: 'GET_DATA' })
+    const planted = attacker.cookie
+    const spy = socketOf(() => planted)
+    await connected(spy)
+    // The victim's browser carries the planted id and signs in.
+    const victim = new Browser(platform)
+    victim.cookie = planted
+    const again = nextConnect(spy)
+    await victim.signIn(DEMO.phone, DEMO.password)
+    await again
+    const own = socketOf(() => victim.cookie)
+    await connected(own)
+    const orderId = platform.sim.placeOrder()
+    expect(await settled(own)).toEqual([orderId])
+    expect(await settled(spy)).toEqual([])
+  })
+
+  it('one session holds at most its cap of sockets; the next is disconnected', async () => {
+    const browser = new Browser(platform)
+    await browser.signIn(DEMO.phone, DEMO.password)
+    const held = [0, 1, 2].map(() => socketOf(() => browser.cookie))
+    await Promise.all(held.map(connected))
+    const extra = socketOf(() => browser.cookie)
+    expect(await extra.closed).toBe('io server disconnect')
+    expect(held.every((s) => s.socket.connected)).toBe(true)
+  })
+
+  it('one address holds at most its cap of sockets, over all its sessions', async () => {
+    const capped = testPlatform({ limits: { socketsPerAddress: 2 } })
+    try {
+      const origin = await capped.platform.listen('127.0.0.1', 0)
+      const open = (cookie: string | undefined) => {
+        const socket = connect(origin, {
+          path: '/socket.io',
+          transports: ['websocket'],
+          extraHeaders: cookie === undefined ? {} : { cookie },
+          reconnection: false,
+        })
+        sockets.push(socket)
+        return new Promise<string>((resolve) => {
+          socket.once('connect', () => resolve('connected'))
+          socket.once('disconnect', (reason) => resolve(reason))
+        })
+      }
+      const browsers = [new Browser(capped.platform), new Browser(capped.platform)]
+      for (const b of browsers) await b.post('/application.php', { action: 'GET_DATA' })
+      expect(await open(browsers[0]?.cookie)).toBe('connected')
+      expect(await open(browsers[1]?.cookie)).toBe('connected')
+      // The third connects at the transport level and is then sent away.
+      const third = connect(origin, { path: '/socket.io', transports: ['websocket'], reconnection: false })
+      sockets.push(third)
+      expect(await new Promise((resolve) => third.once('disconnect', resolve))).toBe('io server disconnect')
+    } finally {
+      await capped.cleanup()
+    }
+  })
+
+  it("sign-out takes the browser's sockets out of the shop's room", async () => {
+    const browser = new Browser(platform)
+    const token = await browser.signIn(DEMO.phone, DEMO.password)
+    const app = socketOf(() => browser.cookie)
+    await connected(app)
+    const before = platform.sim.placeOrder()
+    expect(await settled(app)).toEqual([before])
+    const again = nextConnect(app)
+    await browser.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
+    await again
+    platform.sim.placeOrder()
+    expect(await settled(app)).toEqual([before])
+  })
+})
+
+describe('headers', () => {
+  it.each([
+    ['a back-end reply', 'POST', '/server/application.php'],
+    ['the app page', 'GET', '/tabs/home'],
+    ['a picture', 'GET', '/server/media/logo_shop.png'],
+    ['a terms page', 'GET', '/server/pages/rule-shop.html'],
+    ['a missing file', 'GET', '/nothing.js'],
+  ])('%s carries nosniff and a Referrer-Policy', async (_what, method, path) => {
+    const reply = await platform.app.inject({
+      method: method as 'GET' | 'POST',
+      url: path,
+      payload: method === 'POST' ? JSON.stringify({ action: 'GET_DATA' }) : undefined,
+    })
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('a picture is served under a sandboxing policy', async () => {
+    const reply = await platform.app.inject({ method: 'GET', url: '/server/media/logo_shop.png' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/)
+  })
+
+  it('a terms page forbids framing and scripts', async () => {
+    const reply = await platform.app.inject({ method: 'GET', url: '/server/pages/privacy.html' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(reply.headers['content-security-policy']).toMatch(/default-src 'none'/)
+  })
+})
+
+describe('behind a TLS proxy', () => {
+  it('a client cannot dodge the per-address sign-in wait by writing its own X-Forwarded-For', async () => {
+    const proxied = testPlatform({ trustProxy: true, limits: { loginFreeFailuresPerAddress: 2 } })
+    try {
+      const login = (spoofed: string, password: string) =>
+        proxied.platform.app.inject({
+          method: 'POST',
+          url: '/server/auth.php',
+          payload: JSON.stringify({ action: 'LOGIN_SHOP', body: { phone: DEMO.phone, password } }),
+          // What the client wrote, then what our proxy appended.
+          headers: { 'x-forwarded-for': `${spoofed}, 203.0.113.7` },
+        })
+      for (const n of [1, 2]) await login(`198.51.100.${n}`, 'f'.repeat(32))
+      const right = await login('198.51.100.3', twoPass(DEMO.password))
+      expect(right.json()).toEqual({ result: '' })
+    } finally {
+      await proxied.cleanup()
+    }
+  })
+
+  it.each([
+    [true, 'https', '; Secure'],
+    [false, 'http', ''],
+  ])(
+    'with TRUST_PROXY %s, X-Forwarded-Proto https gives %s addresses',
+    async (trustProxy, scheme, secure) => {
+      const proxied = testPlatform({ trustProxy })
+      try {
+        const reply = await proxied.platform.app.inject({
+          method: 'POST',
+          url: '/server/application.php',
+          payload: JSON.stringify({ action: 'GET_DATA' }),
+          headers: { 'x-forwarded-proto': 'https', host: 'localhost' },
+        })
+        expect(reply.json<{ result: { rule_shop: string } }>().result.rule_shop).toBe(
+          `${scheme}://localhost/server/pages/rule-shop.html`,
+        )
+        expect(String(reply.headers['set-cookie'])).toMatch(new RegExp(`SameSite=Strict${secure}$`))
+      } finally {
+        await proxied.cleanup()
+      }
+    },
+  )
+})
