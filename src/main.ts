@@ -5,7 +5,7 @@ import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
 import { createApp, markRaw, reactive, watch } from 'vue'
 import App from './App.vue'
-import { CenterService } from './core/center'
+import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
 import type { Clock } from './core/clock'
 import type { ScreenContext } from './core/context'
@@ -13,12 +13,14 @@ import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
+import { startNewOrderAlert } from './orders/new-order-alert'
 import type { PushSubscriber } from './orders/push'
 import { SocketRealtime } from './orders/realtime'
 import { fetchTransport } from './shell/http'
 import { needsHomeScreenForPush } from './shell/install-hint'
 import { makeRouter } from './shell/router'
 import { WebAlertOutput } from './shell/alert-output'
+import { WebDevice } from './shell/device'
 import { DialogService, ToastService, WebLinks } from './shell/services'
 import { CONTEXT } from './shell/use-page'
 
@@ -82,11 +84,19 @@ const context: ScreenContext = markRaw({
   log: { info: (...values) => console.info(...values) },
   realtime,
   alerts: new WebAlertOutput(window, reactive({ blocked: false })),
+  device: new WebDevice(window, reactive({ online: true })),
   store,
   settings,
   route: { param: (name: string) => routeParam(name) },
   push,
 })
+
+// The new-order alert belongs to the app, not to the board: it rings from the first event on,
+// whichever screen the app opened on.
+startNewOrderAlert(context, reactive({ muted: false, count: 0 }))
+// A session check that failed at start (platform down, no network) is tried again when things
+// come back, so the board's waiting reads go out without the owner switching screens.
+recheckWhenBack(center, realtime, context.device)
 
 function routeParam(name: string): string | undefined {
   const value = router.currentRoute.value.params[name]

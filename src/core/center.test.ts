@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_KEY } from './storage'
+import { recheckWhenBack } from './center'
 import { deliverShop, flush, makeContext, shopRecord } from './testing'
 
 describe('checkLogin', () => {
@@ -135,5 +136,64 @@ describe('whenShop', () => {
     deliverShop(ctx) // a later check must not run what sign-out dropped
     await flush()
     expect(ran).toEqual(['first'])
+  })
+})
+
+describe('re-checking a failed session check', () => {
+  const checks = (ctx: ReturnType<typeof makeContext>) => ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')
+
+  /** A context whose first check failed, with a read waiting for the shop. */
+  function deadStart(token: string | null = 'tok-1') {
+    const ctx = makeContext({ token })
+    const remove = recheckWhenBack(ctx.center, ctx.realtime, ctx.device)
+    const reads: string[] = []
+    if (token !== null && token !== '0') {
+      void ctx.center.checkLogin()
+      ctx.channel.fail('/auth.php', 'CHECKLOGIN_SHOP')
+    }
+    ctx.center.whenShop(() => reads.push('read'))
+    return { ctx, reads, remove }
+  }
+
+  it.each([
+    ['the first real-time connect', (ctx: ReturnType<typeof makeContext>) => ctx.realtime.connectFirst()],
+    ['a reconnect', (ctx: ReturnType<typeof makeContext>) => ctx.realtime.reconnect()],
+    ['the browser going online', (ctx: ReturnType<typeof makeContext>) => ctx.device.change('online')],
+    ['the page becoming visible', (ctx: ReturnType<typeof makeContext>) => ctx.device.change('visible')],
+  ])('runs again on %s, and the waiting read goes out with its answer', (_name, back) => {
+    const { ctx, reads } = deadStart()
+    expect(checks(ctx)).toHaveLength(1)
+    back(ctx)
+    expect(checks(ctx)).toHaveLength(2)
+    expect(reads).toEqual([])
+    deliverShop(ctx)
+    expect(reads).toEqual(['read'])
+  })
+
+  it('sends nothing while a shop record is held, on going offline, or after removal', () => {
+    const { ctx, remove } = deadStart()
+    ctx.device.change('offline')
+    ctx.realtime.lose()
+    expect(checks(ctx)).toHaveLength(1)
+    ctx.realtime.reconnect()
+    deliverShop(ctx)
+    ctx.device.change('visible')
+    ctx.realtime.reconnect()
+    expect(checks(ctx)).toHaveLength(2)
+    ctx.center.mainData = {}
+    remove()
+    ctx.device.change('online')
+    expect(checks(ctx)).toHaveLength(2)
+  })
+
+  it.each([
+    ['no token', null],
+    ['the token "0"', '0'],
+  ])('with %s sends nothing and does not go to /auth', (_name, token) => {
+    const { ctx } = deadStart(token)
+    ctx.device.change('online')
+    ctx.realtime.reconnect()
+    expect(ctx.channel.sent).toEqual([])
+    expect(ctx.nav.paths).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { Endpoints } from './backend'
 import type { RequestChannel } from './channel'
-import type { Dialogs, Navigator } from './ports'
+import type { Device, Dialogs, Navigator, Realtime } from './ports'
 import { TOKEN_KEY, type KeyValueStore } from './storage'
 import { isEmptyResult, isRecord, isRecordId, numericValue, type JsonRecord } from './values'
 
@@ -39,7 +39,7 @@ export class CenterService {
   checkLogin(): Promise<boolean> {
     return new Promise((answer) => {
       const token = this.store.get(TOKEN_KEY)
-      if (token === null || token === '0') {
+      if (!hasToken(token)) {
         this.signedOut()
         answer(false)
         return
@@ -75,6 +75,16 @@ export class CenterService {
   }
 
   /**
+   * Runs the session check again when a token is stored but no shop record is held: the last
+   * check failed (no network, platform down) and the reads waiting for the shop would otherwise
+   * wait until the owner happens to enter another screen.
+   */
+  recheck(): void {
+    if (hasShopId(this.mainData) || !hasToken(this.store.get(TOKEN_KEY))) return
+    void this.checkLogin()
+  }
+
+  /**
    * Runs `fn` as soon as the session holds a shop record: now if it does, else when the session
    * check delivers one. Dropped if the check signs out instead.
    */
@@ -93,5 +103,32 @@ export class CenterService {
     this.waiting = []
     this.nav.go('/auth')
     this.store.remove(TOKEN_KEY)
+  }
+}
+
+function hasToken(token: string | null): token is string {
+  return token !== null && token !== '0'
+}
+
+/**
+ * Re-checks the session whenever something that a failed check depended on comes back: the
+ * real-time connection (its first connect included), the browser's network, the page being shown.
+ * Returns the removal.
+ */
+export function recheckWhenBack(
+  center: Pick<CenterService, 'recheck'>,
+  realtime: Pick<Realtime, 'onStatus'>,
+  device: Pick<Device, 'onChange'>,
+): () => void {
+  const removals = [
+    realtime.onStatus((connected) => {
+      if (connected) center.recheck()
+    }),
+    device.onChange((change) => {
+      if (change !== 'offline') center.recheck()
+    }),
+  ]
+  return () => {
+    for (const remove of removals) remove()
   }
 }

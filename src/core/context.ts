@@ -1,7 +1,17 @@
 import type { CenterService } from './center'
 import type { RequestChannel } from './channel'
 import type { Clock } from './clock'
-import type { AlertOutput, Dialogs, Links, Log, Navigator, PushControl, Realtime, Toaster } from './ports'
+import type {
+  AlertOutput,
+  Device,
+  Dialogs,
+  Links,
+  Log,
+  Navigator,
+  PushControl,
+  Realtime,
+  Toaster,
+} from './ports'
 import type { Settings } from './settings'
 import type { KeyValueStore } from './storage'
 
@@ -22,6 +32,7 @@ export interface ScreenContext {
   log: Log
   realtime: Realtime
   alerts: AlertOutput
+  device: Device
   store: KeyValueStore
   settings: Settings
   route: RouteParams

@@ -45,7 +45,21 @@ export interface Realtime {
   readonly status: { connected: boolean }
   /** Calls `listener` each time the connection comes back after a loss; returns the removal. */
   onReconnect(listener: () => void): () => void
+  /** Calls `listener` on every connect (the first one included) and every loss; returns the removal. */
+  onStatus(listener: (connected: boolean) => void): () => void
 }
+
+/** What the browser says about the device: the network, the page's visibility, the wall clock. */
+export interface Device {
+  /** Whether the browser reports a network now. */
+  readonly online: boolean
+  /** The wall-clock time, in milliseconds since 1970 (UTC). */
+  now(): number
+  /** Calls `listener` when the network comes or goes and when the page becomes visible; returns the removal. */
+  onChange(listener: (change: DeviceChange) => void): () => void
+}
+
+export type DeviceChange = 'online' | 'offline' | 'visible'
 
 /** Where the new-order alert goes: speaker, vibration, tab title, system notifications. */
 export interface AlertOutput {

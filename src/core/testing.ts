@@ -4,7 +4,18 @@ import { CenterService } from './center'
 import { encodeEnvelope, RequestChannel, type Envelope, type PickedFile } from './channel'
 import { ManualClock } from './clock'
 import type { ScreenContext } from './context'
-import type { AlertOutput, Dialogs, Links, Log, Navigator, Realtime, Toaster, ToastKind } from './ports'
+import type {
+  AlertOutput,
+  Device,
+  DeviceChange,
+  Dialogs,
+  Links,
+  Log,
+  Navigator,
+  Realtime,
+  Toaster,
+  ToastKind,
+} from './ports'
 import type { Settings } from './settings'
 import { MemoryStore, TOKEN_KEY } from './storage'
 
@@ -149,18 +160,30 @@ export class FakeRealtime implements Realtime {
   readonly handlers = new Map<string, Set<(payload: unknown) => void>>()
   readonly status = { connected: true }
   private readonly reconnects = new Set<() => void>()
+  private readonly statusListeners = new Set<(connected: boolean) => void>()
   onReconnect(listener: () => void): () => void {
     this.reconnects.add(listener)
     return () => this.reconnects.delete(listener)
   }
+  onStatus(listener: (connected: boolean) => void): () => void {
+    this.statusListeners.add(listener)
+    return () => this.statusListeners.delete(listener)
+  }
   /** The connection drops. */
   lose(): void {
     this.status.connected = false
+    for (const listener of [...this.statusListeners]) listener(false)
   }
   /** The connection comes back after a loss. */
   reconnect(): void {
     this.status.connected = true
+    for (const listener of [...this.statusListeners]) listener(true)
     for (const listener of [...this.reconnects]) listener()
+  }
+  /** The first connection of a run that started without one (no loss before it). */
+  connectFirst(): void {
+    this.status.connected = true
+    for (const listener of [...this.statusListeners]) listener(true)
   }
   get reconnectListeners(): number {
     return this.reconnects.size
@@ -177,6 +200,31 @@ export class FakeRealtime implements Realtime {
   }
   count(event: string): number {
     return this.handlers.get(event)?.size ?? 0
+  }
+}
+
+/** A device whose network and visibility the test switches; its wall clock follows the manual clock. */
+export class FakeDevice implements Device {
+  online = true
+  /** Wall-clock time at manual clock 0: 2026-12-24 09:00:00 in Bangkok. */
+  start = Date.UTC(2026, 11, 24, 2, 0, 0)
+  private readonly listeners = new Set<(change: DeviceChange) => void>()
+  constructor(private readonly clock: ManualClock) {}
+  now(): number {
+    return this.start + this.clock.now
+  }
+  onChange(listener: (change: DeviceChange) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** The browser reports a change. */
+  change(change: DeviceChange): void {
+    if (change === 'online') this.online = true
+    if (change === 'offline') this.online = false
+    for (const listener of [...this.listeners]) listener(change)
+  }
+  get listening(): number {
+    return this.listeners.size
   }
 }
 
@@ -226,6 +274,7 @@ export interface TestContext extends ScreenContext {
   log: FakeLog
   realtime: FakeRealtime
   alerts: FakeAlerts
+  device: FakeDevice
   store: MemoryStore
   params: Record<string, string>
 }
@@ -240,11 +289,12 @@ export function makeContext(
   if (token !== null) store.set(TOKEN_KEY, token)
   const nav = new FakeNav()
   const dialog = new FakeDialogs()
+  const clock = new ManualClock()
   const params: Record<string, string> = { ...(options.params ?? {}) }
   return {
     channel,
     center: new CenterService(channel, store, nav, dialog),
-    clock: new ManualClock(),
+    clock,
     nav,
     toast: new FakeToaster(),
     dialog,
@@ -252,6 +302,7 @@ export function makeContext(
     log: new FakeLog(),
     realtime: new FakeRealtime(),
     alerts: new FakeAlerts(),
+    device: new FakeDevice(clock),
     store,
     settings: TEST_SETTINGS,
     params,

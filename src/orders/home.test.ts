@@ -160,9 +160,13 @@ describe('real-time events', () => {
     const other = () => undefined
     ctx.realtime.on('fooddelivery', other)
     ctx.realtime.emit('fooddelivery', null)
+    // The app's new-order alert listens too, and outlives the board.
+    const listening = ctx.realtime.count('fooddelivery')
     page.destroyed()
-    expect(ctx.realtime.count('fooddelivery')).toBe(1)
+    expect(ctx.realtime.count('fooddelivery')).toBe(listening - 1)
     expect(ctx.realtime.count('refrashdata')).toBe(0)
+    ctx.realtime.off('fooddelivery', other)
+    ctx.realtime.emit('fooddelivery', null)
     ctx.realtime.emit('refrashdata', null)
     ctx.clock.advance(5000)
     expect(reads(ctx)).toEqual([])
@@ -269,6 +273,7 @@ describe('order blocks', () => {
         statusText: 'ร้านกำลังปรุงอาหาร',
         statusColour: '#FF8C00',
         detailPath: '/orderdetail/4',
+        age: '',
       },
       {
         code: 'TX5',
@@ -277,6 +282,7 @@ describe('order blocks', () => {
         statusText: 'รอร้านรับออเดอร์',
         statusColour: undefined,
         detailPath: '/orderdetail/5',
+        age: '',
       },
     ])
   })
@@ -380,11 +386,14 @@ describe('new-order alert', () => {
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
   })
 
-  it('goes quiet and clears the title when destroyed', () => {
+  it('outlives a destroyed board: it rings on, and new events count without any read', () => {
     const { ctx, page } = reading([order(1, 1)])
     page.destroyed()
-    ctx.clock.advance(RING_EVERY_MS * 2)
-    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
+    ctx.clock.advance(RING_EVERY_MS)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([2, 1])
+    ctx.realtime.emit('fooddelivery', 2)
+    ctx.clock.advance(RING_EVERY_MS)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1), reads(ctx)]).toEqual([4, 2, [reads(ctx)[0]]])
   })
 })
 

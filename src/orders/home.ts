@@ -1,16 +1,18 @@
 import { Endpoints, RealtimeEvents } from '../core/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
-import { TOKEN_KEY } from '../core/storage'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
-import { NewOrderAlert } from './new-order-alert'
+import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
-import { ownChanges } from './own-changes'
+import { bangkokClock, orderAge } from './order-age'
+import { watchStale } from './stale-watch'
 
 /** How long after each entry the board reads its list. */
 export const ENTRY_READ_MS = 2000
 /** How long after a "fooddelivery" event the board reads its list. */
 export const NEW_ORDER_READ_MS = 500
+/** How often the blocks' ages move on. */
+export const AGE_TICK_MS = 60_000
 
 const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
   [1, 'สถานะ : ยังไม่ยืนยันตัวตน'],
@@ -30,13 +32,19 @@ export interface OrderBlock {
   statusText: string
   statusColour: string | undefined
   detailPath: string
+  /** How long ago the order was placed ("3 นาทีที่แล้ว"); '' when its `create_time` is no time. */
+  age: string
 }
 
 /** Screen `app-home` (HomePageModule): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
-  /** Whether the new-order alert is muted on this device. */
-  muted = false
+  /** Whether the real-time connection or the network has been down long enough to say so. */
+  stale = false
+  /** Wall-clock time of the last successful list read. */
+  lastRead: number | undefined
+  /** The wall clock the ages are counted to; moves on each minute and with each read. */
+  now = 0
   private alert: NewOrderAlert | undefined
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
@@ -47,10 +55,8 @@ export class HomePage {
   constructor(private readonly ctx: ScreenContext) {}
 
   /**
-   * Registers the real-time handlers for the board's whole life, builds its new-order alert, and
-   * reads at once after a lost connection comes back (events sent meanwhile are not replayed).
-   * An order the detail has just handled stops ringing at once (the platform announces no event
-   * for the shop's own writes).
+   * Registers the real-time handlers for the board's whole life, feeds the app's new-order alert,
+   * and reads at once after a lost connection comes back (events sent meanwhile are not replayed).
    */
   created(): void {
     // The handlers are made here, not as field initialisers, so that `this` is the object the
@@ -65,13 +71,15 @@ export class HomePage {
     }
     this.ctx.realtime.on(RealtimeEvents.newOrder, this.onNewOrder)
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
-    const { clock, alerts, store } = this.ctx
-    this.alert = new NewOrderAlert(clock, alerts, store, () => signedIn(store.get(TOKEN_KEY)))
-    this.muted = this.alert.muted
+    this.alert = newOrderAlert(this.ctx)
+    this.now = this.ctx.device.now()
     this.removals = [
       this.ctx.realtime.onReconnect(() => this.read()),
-      ownChanges(this.ctx).listen((orderId) => this.alert?.handled(orderId)),
+      watchStale(this.ctx, (stale) => {
+        this.stale = stale
+      }),
     ]
+    this.tick()
   }
 
   /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
@@ -80,14 +88,17 @@ export class HomePage {
     this.later(ENTRY_READ_MS, () => this.read())
   }
 
-  /** Removes exactly what creation registered and silences the alert; reads still waiting are dropped. */
+  /**
+   * Removes exactly what creation registered; reads still waiting are dropped. The alert goes
+   * on: it belongs to the app, and events alone drive it until a board reads again.
+   */
   destroyed(): void {
     this.gone = true
     if (this.onNewOrder) this.ctx.realtime.off(RealtimeEvents.newOrder, this.onNewOrder)
     if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
     for (const remove of this.removals) remove()
     this.removals = []
-    this.alert?.reset()
+    this.alert?.unlisted()
     for (const cancel of this.timers) cancel()
     this.timers.clear()
   }
@@ -102,6 +113,8 @@ export class HomePage {
       (result) => {
         const list = readOrders(result)
         this.listData = list
+        this.lastRead = this.ctx.device.now()
+        this.now = this.lastRead
         this.alert?.update(list)
       },
     )
@@ -124,11 +137,30 @@ export class HomePage {
     if (next !== undefined) this.switchShop(next)
   }
 
+  /** Whether the new-order alert is muted on this device. */
+  get muted(): boolean {
+    return this.alert?.muted ?? false
+  }
+
   /** The bell: mutes or unmutes the new-order alert, remembered on the device. */
   toggleMute(): void {
-    if (!this.alert) return
-    this.alert.toggleMute()
-    this.muted = this.alert.muted
+    this.alert?.toggleMute()
+  }
+
+  /** Whether to say that the alert is muted: only while an order waits, when silence costs. */
+  get mutedWhileWaiting(): boolean {
+    return this.muted && (this.alert?.count ?? 0) > 0
+  }
+
+  /** The muted banner's one tap: sound on again (the tap also lets held-back sound play). */
+  unmute(): void {
+    this.ctx.alerts.unlock()
+    if (this.muted) this.alert?.toggleMute()
+  }
+
+  /** "อัปเดตล่าสุด 12:41" after the first successful read; '' before it. */
+  get lastReadText(): string {
+    return this.lastRead === undefined ? '' : 'อัปเดตล่าสุด ' + bangkokClock(this.lastRead)
   }
 
   /** Plays the chime once; being a tap, it also lets held-back sound play. */
@@ -176,6 +208,7 @@ export class HomePage {
         statusText: statusText(order.status),
         statusColour: statusColour(order.status),
         detailPath: this.detailPath(order),
+        age: orderAge(order.create_time, this.now),
       }
     })
   }
@@ -222,6 +255,13 @@ export class HomePage {
     this.ctx.center.whenShop(() => this.getData())
   }
 
+  private tick(): void {
+    this.later(AGE_TICK_MS, () => {
+      this.now = this.ctx.device.now()
+      this.tick()
+    })
+  }
+
   private later(ms: number, fn: () => void): void {
     if (this.gone) return
     const cancel = this.ctx.clock.after(ms, () => {
@@ -230,8 +270,4 @@ export class HomePage {
     })
     this.timers.add(cancel)
   }
-}
-
-function signedIn(token: string | null): boolean {
-  return token !== null && token !== '0'
 }

@@ -1,7 +1,10 @@
+import { RealtimeEvents } from '../core/backend'
 import type { Clock } from '../core/clock'
+import type { ScreenContext } from '../core/context'
 import type { AlertOutput } from '../core/ports'
-import type { KeyValueStore } from '../core/storage'
+import { TOKEN_KEY, type KeyValueStore } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
+import { ownChanges } from './own-changes'
 
 export type { AlertOutput }
 
@@ -10,17 +13,27 @@ export const RING_EVERY_MS = 15_000
 /** Device key that remembers a muted alert. */
 export const MUTE_KEY = 'alert-muted'
 
+/** What views follow of the alert: pass a reactive object to watch it. */
+export interface AlertState {
+  muted: boolean
+  /** Orders waiting at status 1: from the last list, or announced by events while no list is held. */
+  count: number
+}
+
 /**
  * Rings for orders that wait at status 1: at once for each new one, then every 15 seconds
- * while any waits, and stops as soon as none does. Fed with every list the board reads.
+ * while any waits, and stops as soon as none does. It hears "fooddelivery" itself, so it rings
+ * whichever screen is in front, and is fed with every list the board reads; once a list has
+ * been read, the list decides what still waits.
  */
 export class NewOrderAlert {
-  muted: boolean
-  /** Number of orders waiting at status 1 in the last list. */
-  count = 0
   private seen = new Set<string>()
   private cancel: (() => void) | undefined
   private first = true
+  /** Whether the board's list feeds the alert; until then each event counts as one waiting order. */
+  private listed = false
+  /** Events that have rung since the last list: the list that follows them rings no second time. */
+  private announced = 0
 
   /** `active` answers whether ringing still makes sense (false once the shop has signed out). */
   constructor(
@@ -28,11 +41,54 @@ export class NewOrderAlert {
     private readonly output: AlertOutput,
     private readonly store: KeyValueStore,
     private readonly active: () => boolean = () => true,
+    private readonly state: AlertState = { muted: false, count: 0 },
   ) {
-    this.muted = store.get(MUTE_KEY) === '1'
+    state.muted = store.get(MUTE_KEY) === '1'
+    state.count = 0
     // A reactive screen model that owns the alert must not wrap it, or the output it drives
     // (speaker, title) would be wrapped too: Vue leaves objects that cannot be extended raw.
     Object.preventExtensions(this)
+  }
+
+  /** Whether the alert is muted on this device. */
+  get muted(): boolean {
+    return this.state.muted
+  }
+
+  /** Number of orders waiting at status 1, as far as the alert knows. */
+  get count(): number {
+    return this.state.count
+  }
+
+  /**
+   * Listens for new-order events and for the shop's own status writes on the app's real-time
+   * channel; returns the removal.
+   */
+  listen(ctx: Pick<ScreenContext, 'realtime'>): () => void {
+    const onEvent = () => this.newOrder()
+    ctx.realtime.on(RealtimeEvents.newOrder, onEvent)
+    const stopOwn = ownChanges(ctx).listen((orderId) => this.handled(orderId))
+    return () => {
+      ctx.realtime.off(RealtimeEvents.newOrder, onEvent)
+      stopOwn()
+    }
+  }
+
+  /** A new order was announced: ring now, without waiting for a list read. */
+  newOrder(): void {
+    if (!this.active()) {
+      this.reset()
+      return
+    }
+    // The list read that follows the event sets the true count; until then the new one counts.
+    this.setCount(this.count + 1)
+    this.announced += 1
+    this.ring()
+  }
+
+  /** The board is gone: until a board reads again, events alone drive the alert. */
+  unlisted(): void {
+    this.listed = false
   }
 
   /** Takes the board's newly read list of orders. */
@@ -45,9 +101,11 @@ export class NewOrderAlert {
     }
     const waiting = orders.filter((o) => isRecord(o) && sameCode(o.status, 1)) as Record<string, unknown>[]
     const fresh = waiting.filter((o) => !this.seen.has(keyOf(o)))
+    const announced = this.announced
+    this.announced = 0
+    this.listed = true
     this.seen = new Set(waiting.map(keyOf))
-    this.count = waiting.length
-    this.output.waiting(this.count)
+    this.setCount(waiting.length)
     if (waiting.length === 0) {
       this.stop()
       return
@@ -57,20 +115,19 @@ export class NewOrderAlert {
       for (const order of fresh) this.output.notify('ออเดอร์ใหม่ #' + printed(order.code))
     }
     this.first = false
-    if (fresh.length > 0 || this.cancel === undefined) this.ring()
+    if (fresh.length > announced || this.cancel === undefined) this.ring()
   }
 
   /** The shop handled this order (by its id as text) in this app: it rings no more. */
   handled(orderId: string): void {
     if (!this.seen.delete(orderId)) return
-    this.count = this.seen.size
-    this.output.waiting(this.count)
+    this.setCount(this.seen.size)
     if (this.count === 0) this.stop()
   }
 
   /** Mutes or unmutes, remembered on the device. */
   toggleMute(): void {
-    this.muted = !this.muted
+    this.state.muted = !this.state.muted
     if (this.muted) this.store.set(MUTE_KEY, '1')
     else this.store.remove(MUTE_KEY)
   }
@@ -90,9 +147,14 @@ export class NewOrderAlert {
   reset(): void {
     this.stop()
     this.seen = new Set()
-    this.count = 0
     this.first = true
-    this.output.waiting(0)
+    this.announced = 0
+    this.setCount(0)
+  }
+
+  private setCount(count: number): void {
+    this.state.count = count
+    this.output.waiting(count)
   }
 
   private ring(): void {
@@ -111,4 +173,33 @@ export class NewOrderAlert {
 
 function keyOf(order: Record<string, unknown>): string {
   return printed(order.id) || printed(order.code)
+}
+
+function signedIn(store: KeyValueStore): boolean {
+  const token = store.get(TOKEN_KEY)
+  return token !== null && token !== '0'
+}
+
+// One alert per running app, keyed by its real-time channel (tests make one app each).
+const running = new WeakMap<object, NewOrderAlert>()
+
+type AlertContext = Pick<ScreenContext, 'clock' | 'alerts' | 'store' | 'realtime'>
+
+/**
+ * Starts the app's one new-order alert, listening from now on; it rings only while a shop is
+ * signed in. main.ts starts it at launch with a reactive `state`, so the alert lives from
+ * sign-in to sign-out whichever screen opened first.
+ */
+export function startNewOrderAlert(ctx: AlertContext, state?: AlertState): NewOrderAlert {
+  const found = running.get(ctx.realtime)
+  if (found) return found
+  const alert = new NewOrderAlert(ctx.clock, ctx.alerts, ctx.store, () => signedIn(ctx.store), state)
+  alert.listen(ctx)
+  running.set(ctx.realtime, alert)
+  return alert
+}
+
+/** The app's new-order alert, started on first use. */
+export function newOrderAlert(ctx: AlertContext): NewOrderAlert {
+  return running.get(ctx.realtime) ?? startNewOrderAlert(ctx)
 }

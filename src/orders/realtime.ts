@@ -5,6 +5,7 @@ import type { Realtime } from '../core/ports'
 export class SocketRealtime implements Realtime {
   private readonly socket: Socket
   private readonly reconnectListeners = new Set<() => void>()
+  private readonly statusListeners = new Set<(connected: boolean) => void>()
   private lost = false
 
   /** `status.connected` tells whether the connection is up now; pass a reactive object to watch it. */
@@ -17,6 +18,7 @@ export class SocketRealtime implements Realtime {
     this.socket = url === '' ? io(options) : io(url, options)
     this.socket.on('connect', () => {
       this.status.connected = true
+      for (const listener of [...this.statusListeners]) listener(true)
       if (this.lost) {
         this.lost = false
         for (const listener of [...this.reconnectListeners]) listener()
@@ -25,6 +27,7 @@ export class SocketRealtime implements Realtime {
     this.socket.on('disconnect', () => {
       this.status.connected = false
       this.lost = true
+      for (const listener of [...this.statusListeners]) listener(false)
     })
   }
 
@@ -40,5 +43,11 @@ export class SocketRealtime implements Realtime {
   onReconnect(listener: () => void): () => void {
     this.reconnectListeners.add(listener)
     return () => this.reconnectListeners.delete(listener)
+  }
+
+  /** Calls `listener` on every connect, the first one included, and on every loss. */
+  onStatus(listener: (connected: boolean) => void): () => void {
+    this.statusListeners.add(listener)
+    return () => this.statusListeners.delete(listener)
   }
 }

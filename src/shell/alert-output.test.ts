@@ -9,6 +9,10 @@ class FakeAudio {
   currentTime = 0
   destination = {}
   oscillators = 0
+  /** Each note's start and stop, in seconds of audio time. */
+  notes: { start: number; stop: number }[] = []
+  /** Every level the notes' volume is set or ramped to. */
+  levels: number[] = []
   private listeners: Listener[] = []
   constructor(private readonly page: FakePage) {
     page.audios.push(this)
@@ -24,11 +28,20 @@ class FakeAudio {
   }
   createOscillator() {
     this.oscillators++
-    return { type: '', frequency: { value: 0 }, connect: (node: unknown) => node, start() {}, stop() {} }
+    const note = { start: NaN, stop: NaN }
+    this.notes.push(note)
+    return {
+      type: '',
+      frequency: { value: 0 },
+      connect: (node: unknown) => node,
+      start: (t: number) => void (note.start = t),
+      stop: (t: number) => void (note.stop = t),
+    }
   }
   createGain() {
+    const level = (value: number) => void this.levels.push(value)
     return {
-      gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+      gain: { setValueAtTime: level, exponentialRampToValueAtTime: level },
       connect: (node: unknown) => node,
     }
   }
@@ -49,14 +62,19 @@ class FakePage {
     documentElement: { dataset: {} as Record<string, string> },
   }
   win: unknown
+  vibrations = 0
 
-  constructor(touched: boolean) {
+  /** `touched` undefined: a browser that cannot say whether the page had a tap. */
+  constructor(touched: boolean | undefined) {
     this.win = {
       AudioContext: audioClass(this),
       Notification: notificationClass(this),
       navigator: {
-        userActivation: { hasBeenActive: touched },
-        vibrate: () => true,
+        userActivation: touched === undefined ? undefined : { hasBeenActive: touched },
+        vibrate: () => {
+          this.vibrations++
+          return true
+        },
         serviceWorker: { getRegistration: () => Promise.resolve(this.registration) },
       },
       document: this.document,
@@ -170,5 +188,34 @@ describe('WebAlertOutput', () => {
     page.output().notify('ออเดอร์ใหม่ #A1')
     await settle()
     expect({ shown: page.shown, notes: page.notes }).toEqual(expected)
+  })
+
+  it('rings for about 2 s at full volume, counted once per ring', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    page.output().chime()
+    await settle()
+    const audio = page.audios[0]
+    if (!audio) throw new Error('no audio context')
+    const first = Math.min(...audio.notes.map((n) => n.start))
+    const last = Math.max(...audio.notes.map((n) => n.stop))
+    expect(last - first).toBeGreaterThanOrEqual(1.9)
+    expect(last - first).toBeLessThanOrEqual(2.2)
+    expect(Math.max(...audio.levels)).toBe(1)
+    expect(page.chimes).toBe('1')
+  })
+
+  it.each([
+    ['an untouched page', false, [], 0],
+    ['a page touched before it loaded', true, [], 1],
+    ['a browser that cannot tell, before any tap', undefined, [], 0],
+    ['a browser that cannot tell, after a tap', undefined, ['pointerup'], 1],
+    ['a browser that cannot tell, after a key', undefined, ['keydown'], 1],
+  ])('vibrates on %s: %j', (_name, touched, gestures, vibrations) => {
+    const page = new FakePage(touched)
+    const out = page.output()
+    for (const gesture of gestures) page.listeners.get(gesture)?.()
+    out.vibrate()
+    expect(page.vibrations).toBe(vibrations)
   })
 })

@@ -1,12 +1,16 @@
 import type { AlertOutput } from '../core/ports'
 
 const TITLE = 'Tangerix ร้านค้า'
+/** The ring: two alternating tones, loud enough for a kitchen, about 2 s long. */
+const RING_NOTES = 8
+const NOTE_SECONDS = 0.25
+const RING_FREQUENCIES = [880, 1320] as const
 const ICON = '/icons/icon-192.png'
 // Taps and keys after which a browser lets a page start sound.
 const GESTURES = ['pointerup', 'keydown', 'touchend', 'click'] as const
 
 /**
- * The new-order alert on a phone's browser: a short two-note chime made with Web Audio, the
+ * The new-order alert on a phone's browser: a ring of about 2 s made with Web Audio, the
  * vibration motor, the tab title and system notifications. Each chime that reaches a running
  * audio output is counted on <html data-chimes>, so browser tests can observe the speaker
  * without listening.
@@ -16,6 +20,8 @@ export class WebAlertOutput implements AlertOutput {
   private played = 0
   /** A chime asked for while sound was held back, played once sound is allowed. */
   private due = false
+  /** Whether the owner has touched the page, where the browser cannot tell us itself. */
+  private touched = false
 
   /** `state` may be a reactive object so that views follow `blocked`; the output itself stays raw. */
   constructor(
@@ -50,6 +56,9 @@ export class WebAlertOutput implements AlertOutput {
   }
 
   vibrate(): void {
+    // Browsers refuse (and report) vibration until the page has had a tap or a key, so ask only after one.
+    const activation = this.win.navigator.userActivation as UserActivation | undefined
+    if (!(activation ? activation.hasBeenActive : this.touched)) return
     try {
       this.win.navigator.vibrate?.([200, 100, 200])
     } catch {
@@ -88,6 +97,7 @@ export class WebAlertOutput implements AlertOutput {
   }
 
   private readonly onGesture = (): void => {
+    this.touched = true
     const audio = this.context()
     if (audio) this.resume(audio)
   }
@@ -116,18 +126,20 @@ export class WebAlertOutput implements AlertOutput {
 
   private play(audio: AudioContext): void {
     const start = audio.currentTime + 0.02
-    for (const [i, freq] of [880, 1320].entries()) {
+    for (let i = 0; i < RING_NOTES; i++) {
       const osc = audio.createOscillator()
       const gain = audio.createGain()
-      osc.type = 'sine'
-      osc.frequency.value = freq
-      const t = start + i * 0.18
+      // A triangle carries further than a sine at the same level without a square's harshness.
+      osc.type = 'triangle'
+      osc.frequency.value = RING_FREQUENCIES[i % RING_FREQUENCIES.length] ?? 880
+      const t = start + i * NOTE_SECONDS
       gain.gain.setValueAtTime(0.0001, t)
-      gain.gain.exponentialRampToValueAtTime(0.5, t + 0.02)
-      gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.3)
+      gain.gain.exponentialRampToValueAtTime(1, t + 0.02)
+      gain.gain.setValueAtTime(1, t + NOTE_SECONDS - 0.07)
+      gain.gain.exponentialRampToValueAtTime(0.0001, t + NOTE_SECONDS - 0.02)
       osc.connect(gain).connect(audio.destination)
       osc.start(t)
-      osc.stop(t + 0.32)
+      osc.stop(t + NOTE_SECONDS)
     }
     this.played += 1
     this.win.document.documentElement.dataset.chimes = String(this.played)
