@@ -135,6 +135,45 @@ test('after a platform restart the board reads once the connection is back, and 
   expect(events).toEqual([])
 })
 
+test('opened straight on an order detail, new orders ring and count in the title before the board exists', async ({
+  shop,
+  page,
+  running,
+}) => {
+  const shopId = await shopWithProduct(shop)
+  const first = running.platform.sim.placeOrder(shopId)
+  await page.clock.install()
+  // A reload or a restored tab: the app starts on the detail, and no board is made.
+  await page.goto(`/orderdetail/${first}`)
+  await expect(page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' })).toBeVisible()
+  await expect(page.locator('.app-home')).toHaveCount(0)
+  // One tap anywhere lets the page play sound.
+  await page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' }).click()
+  await expect(page).toHaveTitle('Tangerix ร้านค้า')
+  const boardReads: string[] = []
+  page.on('request', (r) => {
+    if (isAction(r, '/order.php', 'GET_ORDERBYSHOP')) boardReads.push(r.url())
+  })
+
+  running.platform.sim.placeOrder(shopId)
+  await expect.poll(chimes(page)).toBe(1)
+  await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
+  running.platform.sim.placeOrder(shopId)
+  await expect.poll(chimes(page)).toBe(2)
+  await expect(page).toHaveTitle('(2) Tangerix ร้านค้า')
+  await page.screenshot({ path: 'test-results/alerts-detail-ringing.png' })
+  // It rings on every 15 s while they wait, still without a read of the list.
+  await page.clock.fastForward(15_000)
+  await expect.poll(chimes(page)).toBe(3)
+  expect(boardReads).toEqual([])
+
+  // Back on the board, its list decides: all three orders wait.
+  await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
+  await page.clock.fastForward(2_000)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(3)
+  await expect(page).toHaveTitle('(3) Tangerix ร้านค้า')
+})
+
 test('the print view is the kitchen ticket alone', async ({ shop, page, running }) => {
   const shopId = await shopWithProduct(shop)
   const orderId = running.platform.sim.placeOrder(shopId)

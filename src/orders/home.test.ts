@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { deliverShop, FakeChannel, makeContext, shopRecord, type TestContext } from '../core/testing'
+import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
 import { HomePage } from './home'
 import { RING_EVERY_MS } from './new-order-alert'
@@ -432,5 +433,92 @@ describe('catching up after a lost connection', () => {
     expect(ctx.realtime.reconnectListeners).toBe(0)
     ctx.realtime.reconnect()
     expect(reads(ctx)).toEqual([])
+  })
+})
+
+describe('banners and times', () => {
+  it('says the alert is muted only while an order waits, and one tap turns sound back on', () => {
+    const { ctx, page } = reading([])
+    page.toggleMute()
+    expect(page.mutedWhileWaiting).toBe(false)
+    ctx.realtime.emit('fooddelivery', 1)
+    expect([page.mutedWhileWaiting, ctx.alerts.chimes]).toEqual([true, 0])
+    page.unmute()
+    expect([page.mutedWhileWaiting, page.muted, ctx.store.get('alert-muted'), ctx.alerts.unlocks]).toEqual([
+      false,
+      false,
+      null,
+      1,
+    ])
+    ctx.clock.advance(RING_EVERY_MS)
+    expect(ctx.alerts.chimes).toBe(1)
+    page.unmute()
+    expect(page.muted).toBe(false)
+  })
+
+  it('goes stale after 5 s without the connection and fresh when it is back', () => {
+    const { ctx, page } = reading([])
+    ctx.device.change('offline')
+    ctx.clock.advance(4999)
+    expect(page.stale).toBe(false)
+    ctx.clock.advance(1)
+    expect(page.stale).toBe(true)
+    ctx.device.change('online')
+    expect(page.stale).toBe(false)
+    page.destroyed()
+    ctx.realtime.lose()
+    ctx.clock.advance(10_000)
+    expect([page.stale, ctx.device.listening]).toEqual([false, 0])
+  })
+
+  it('shows the Bangkok time of the last successful read only', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    expect(page.lastReadText).toBe('')
+    ctx.device.start = Date.UTC(2026, 11, 24, 5, 41, 30)
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [])
+    expect(page.lastReadText).toBe('อัปเดตล่าสุด 12:41')
+    ctx.clock.advance(60_000)
+    ctx.realtime.emit('refrashdata', null)
+    ctx.channel.fail(...READ)
+    expect(page.lastReadText).toBe('อัปเดตล่าสุด 12:41')
+    ctx.realtime.emit('refrashdata', null)
+    ctx.channel.answer(...READ, [])
+    expect(page.lastReadText).toBe('อัปเดตล่าสุด 12:42')
+  })
+
+  it('ages each block from its create_time and moves the ages on each minute', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    // The fake device starts at 09:00:00 in Bangkok.
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [
+      order(1, 1, { create_time: '2026-12-24 08:57:00' }),
+      order(2, 2, { create_time: 'ไม่ทราบ' }),
+      order(3, 3),
+    ])
+    expect(page.blocks.map((b) => b.age)).toEqual(['3 นาทีที่แล้ว', '', ''])
+    ctx.clock.advance(58_000)
+    expect(page.blocks[0]?.age).toBe('4 นาทีที่แล้ว')
+    ctx.clock.advance(60_000 * 60)
+    expect(page.blocks[0]?.age).toBe('1 ชั่วโมง 4 นาทีที่แล้ว')
+  })
+})
+
+describe('a board whose first session check failed', () => {
+  it('fills once the connection comes back and the re-check finds the shop', () => {
+    const ctx = makeContext()
+    recheckWhenBack(ctx.center, ctx.realtime, ctx.device)
+    ctx.realtime.lose()
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    ctx.channel.fail('/auth.php', 'CHECKLOGIN_SHOP')
+    ctx.clock.advance(10_000)
+    expect([reads(ctx), page.stale]).toEqual([[], true])
+    ctx.realtime.connectFirst()
+    deliverShop(ctx)
+    expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 7, type: 1 }])
+    ctx.channel.answer(...READ, [order(1, 1)])
+    expect([page.liveOrders.map((o) => o.id), ctx.alerts.chimes, page.stale]).toEqual([[1], 1, false])
   })
 })

@@ -1,8 +1,10 @@
 import { isReactive, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
-import { MemoryStore } from '../core/storage'
-import { MUTE_KEY, NewOrderAlert, type AlertOutput } from './new-order-alert'
+import { MemoryStore, TOKEN_KEY } from '../core/storage'
+import { makeContext } from '../core/testing'
+import { MUTE_KEY, NewOrderAlert, newOrderAlert, startNewOrderAlert, type AlertOutput } from './new-order-alert'
+import { ownChanges } from './own-changes'
 
 class FakeOutput implements AlertOutput {
   chimes = 0
@@ -162,3 +164,81 @@ describe('NewOrderAlert', () => {
     expect(out.titles.at(-1)).toBe(0)
   })
 })
+
+describe('NewOrderAlert before and after the first list', () => {
+  it('rings at once for each event and counts it, then repeats every 15 s, with no list read', () => {
+    const { clock, out, alert } = setup()
+    alert.newOrder()
+    expect([out.chimes, out.vibrations, out.titles]).toEqual([1, 1, [1]])
+    alert.newOrder()
+    expect([out.chimes, out.titles.at(-1)]).toEqual([2, 2])
+    clock.advance(15_000)
+    clock.advance(15_000)
+    expect(out.chimes).toBe(4)
+  })
+
+  it('rings no second time for the list that follows an event, and the list decides the count', () => {
+    const { clock, out, alert } = setup()
+    alert.newOrder()
+    alert.newOrder()
+    alert.update([order(1, 1)])
+    expect([out.chimes, alert.count, out.titles.at(-1)]).toEqual([2, 1, 1])
+    alert.newOrder()
+    alert.update([order(1, 1), order(2, 1)])
+    expect([out.chimes, alert.count]).toEqual([3, 2])
+    // A list that shows more new orders than were announced still rings for them.
+    alert.newOrder()
+    alert.update([order(1, 1), order(2, 1), order(3, 1), order(4, 1)])
+    expect(out.chimes).toBe(5)
+    alert.update([order(1, 2)])
+    clock.advance(60_000)
+    expect([out.chimes, out.titles.at(-1)]).toEqual([5, 0])
+  })
+
+  it('counts but stays silent while muted, and ignores events once signed out', () => {
+    const store = new MemoryStore()
+    store.set(MUTE_KEY, '1')
+    let signedIn = true
+    const { clock, out, alert } = setup(store, () => signedIn)
+    alert.newOrder()
+    expect([out.chimes, out.vibrations, alert.count]).toEqual([0, 0, 1])
+    signedIn = false
+    alert.newOrder()
+    clock.advance(60_000)
+    expect([out.chimes, alert.count, out.titles.at(-1), clock.pending]).toEqual([0, 0, 0, 0])
+  })
+
+  it('keeps its muted state and count in the given state object, for views to follow', () => {
+    const state = reactive({ muted: false, count: 0 })
+    const alert = new NewOrderAlert(new ManualClock(), new FakeOutput(), new MemoryStore(), () => true, state)
+    alert.newOrder()
+    alert.toggleMute()
+    expect(state).toEqual({ muted: true, count: 1 })
+  })
+})
+
+describe('the app-wide alert', () => {
+  it('is one per app, hears "fooddelivery" itself and stops for an order the app handled', () => {
+    const ctx = makeContext()
+    const alert = startNewOrderAlert(ctx)
+    expect([newOrderAlert(ctx), startNewOrderAlert(ctx)]).toEqual([alert, alert])
+    expect(newOrderAlert(makeContext())).not.toBe(alert)
+    ctx.realtime.emit('fooddelivery', 30)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
+    expect(ctx.channel.sent).toEqual([])
+    alert.update([order(30, 1)])
+    ownChanges(ctx).announce('30')
+    ctx.clock.advance(60_000)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
+  })
+
+  it('rings only while a token is stored', () => {
+    const ctx = makeContext({ token: '0' })
+    startNewOrderAlert(ctx)
+    ctx.realtime.emit('fooddelivery', 1)
+    ctx.store.set(TOKEN_KEY, 'tok-2')
+    ctx.realtime.emit('fooddelivery', 2)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
+  })
+})
+

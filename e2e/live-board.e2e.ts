@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test'
+import { expect, isAction, test, type ShopSession } from './fixtures'
+
+// The dead-board journey reloads the app from the service worker while the platform is down.
+test.use({ serviceWorkers: 'allow' })
+
+const staleBanner = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'ขาดการเชื่อมต่อ กำลังเชื่อมต่อใหม่…' })
+const mutedBanner = (page: Page) => page.getByRole('status').filter({ hasText: 'ปิดเสียงแจ้งเตือนอยู่' })
+const blocks = (page: Page) => page.getByRole('article', { name: /^ออเดอร์ #/ })
+const bangkokClock = (at: number) =>
+  new Date(at).toLocaleTimeString('en-GB', { timeZone: 'Asia/Bangkok', hour: '2-digit', minute: '2-digit' })
+
+/** Registers a shop with one product on sale and waits for the board's first read of its list. */
+async function shopWithProduct(shop: ShopSession): Promise<number> {
+  const boardRead = shop.page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await shop.register()
+  await shop.addProduct('ข้าวมันไก่', 50)
+  await boardRead
+  return shop.shopId()
+}
+
+test('an app started while the platform is down fills its board once the platform is back, without a tab switch', async ({
+  shop,
+  page,
+  running,
+}) => {
+  const shopId = await shopWithProduct(shop)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+
+  await running.stop()
+  const failedCheck = page.waitForEvent('requestfailed', (r) => isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'))
+  await page.reload()
+  await failedCheck
+  // The app's files came from the device; the board shows, but without its shop.
+  await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
+  await expect(page.getByText(shop.name, { exact: true })).toHaveCount(0)
+
+  await running.start()
+  const orderId = running.platform.sim.placeOrder(shopId)
+  const order = (await shop.call('/order.php', {
+    action: 'GET_DATABYID',
+    body: { id: String(orderId) },
+  })) as {
+    code: string
+  }
+  await expect(page.getByText(shop.name, { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+})
+
+test('the board says when it is stale, and when it last read its list', async ({ shop, page, running }) => {
+  await shopWithProduct(shop)
+  const read = page.getByText(/^อัปเดตล่าสุด \d\d:\d\d$/)
+  await expect(read).toBeVisible()
+  const shown = (await read.textContent()) ?? ''
+  const now = Date.now()
+  expect([bangkokClock(now), bangkokClock(now - 60_000)].map((t) => 'อัปเดตล่าสุด ' + t)).toContain(shown)
+  await expect(staleBanner(page)).toHaveCount(0)
+
+  await running.stop()
+  await expect(staleBanner(page)).toBeVisible()
+  await expect(read).toHaveText(shown)
+  await running.start()
+  await expect(staleBanner(page)).toBeHidden({ timeout: 20_000 })
+})
+
+test('the network gone for 5 s shows the stale banner, a shorter loss does not', async ({
+  shop,
+  page,
+  context,
+}) => {
+  await page.clock.install()
+  await shopWithProduct(shop)
+  await context.setOffline(true)
+  await page.clock.fastForward(3_000)
+  await context.setOffline(false)
+  await page.clock.fastForward(6_000)
+  await expect(staleBanner(page)).toHaveCount(0)
+  await context.setOffline(true)
+  await page.clock.fastForward(5_000)
+  await expect(staleBanner(page)).toBeVisible()
+  await context.setOffline(false)
+  await expect(staleBanner(page)).toHaveCount(0)
+})
+
+test('while muted, a waiting order brings the muted banner, and its one tap turns sound back on', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await page.clock.install()
+  const shopId = await shopWithProduct(shop)
+  await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
+  await expect(mutedBanner(page)).toHaveCount(0)
+  running.platform.sim.placeOrder(shopId)
+  await expect(blocks(page)).toHaveCount(1)
+  await expect(mutedBanner(page)).toBeVisible()
+  expect(await page.evaluate(() => document.documentElement.dataset.chimes ?? '0')).toBe('0')
+
+  await mutedBanner(page).getByRole('button', { name: 'เปิดเสียง' }).click()
+  await expect(mutedBanner(page)).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' })).toBeVisible()
+  await page.clock.fastForward(15_000)
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.chimes)).toBe('1')
+})
+
+test('each block says how long ago its order was placed, and the age moves on by itself', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await page.clock.install()
+  const shopId = await shopWithProduct(shop)
+  running.platform.sim.placeOrder(shopId)
+  await expect(blocks(page)).toHaveCount(1)
+  await expect(blocks(page).first()).toContainText('เมื่อสักครู่')
+  await page.clock.fastForward(4 * 60_000)
+  await expect(blocks(page).first()).toContainText(/[34] นาทีที่แล้ว/)
+})
+
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 800, height: 1280 },
+]) {
+  test(`the banners fit the board at ${size.width}x${size.height}`, async ({ shop, page, running }) => {
+    await page.setViewportSize(size)
+    const shopId = await shopWithProduct(shop)
+    await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
+    running.platform.sim.placeOrder(shopId)
+    await expect(mutedBanner(page)).toBeVisible()
+    await running.stop()
+    await expect(staleBanner(page)).toBeVisible()
+    await page.screenshot({ path: `test-results/live-board-banners-${size.width}.png` })
+    // Nothing runs off the side of the screen.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    for (const banner of [staleBanner(page), mutedBanner(page)]) {
+      const box = await banner.boundingBox()
+      expect(box && box.x >= 0 && box.x + box.width <= size.width).toBe(true)
+    }
+    await running.start()
+  })
+}
