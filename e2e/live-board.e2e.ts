@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, isAction, test, type ShopSession } from './fixtures'
 
-// The dead-board journey reloads the app from the service worker while the platform is down.
-test.use({ serviceWorkers: 'allow' })
-
 const staleBanner = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'ขาดการเชื่อมต่อ กำลังเชื่อมต่อใหม่…' })
 const mutedBanner = (page: Page) => page.getByRole('status').filter({ hasText: 'ปิดเสียงแจ้งเตือนอยู่' })
@@ -20,35 +17,40 @@ async function shopWithProduct(shop: ShopSession): Promise<number> {
   return shop.shopId()
 }
 
-test('an app started while the platform is down fills its board once the platform is back, without a tab switch', async ({
-  shop,
-  page,
-  running,
-}) => {
-  const shopId = await shopWithProduct(shop)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
+test.describe('a cold start', () => {
+  // The app reloads from the service worker while the platform is down.
+  test.use({ serviceWorkers: 'allow' })
+
+  test('an app started while the platform is down fills its board once the platform is back, without a tab switch', async ({
+    shop,
+    page,
+    running,
+  }) => {
+    const shopId = await shopWithProduct(shop)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+
+    await running.stop()
+    const failedCheck = page.waitForEvent('requestfailed', (r) => isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'))
+    await page.reload()
+    await failedCheck
+    // The app's files came from the device; the board shows, but without its shop.
+    await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
+    await expect(page.getByText(shop.name, { exact: true })).toHaveCount(0)
+
+    await running.start()
+    const orderId = running.platform.sim.placeOrder(shopId)
+    const order = (await shop.call('/order.php', {
+      action: 'GET_DATABYID',
+      body: { id: String(orderId) },
+    })) as {
+      code: string
+    }
+    await expect(page.getByText(shop.name, { exact: true })).toBeVisible({ timeout: 20_000 })
+    await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
+    await expect(page).toHaveURL(/\/tabs\/home$/)
   })
-
-  await running.stop()
-  const failedCheck = page.waitForEvent('requestfailed', (r) => isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'))
-  await page.reload()
-  await failedCheck
-  // The app's files came from the device; the board shows, but without its shop.
-  await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
-  await expect(page.getByText(shop.name, { exact: true })).toHaveCount(0)
-
-  await running.start()
-  const orderId = running.platform.sim.placeOrder(shopId)
-  const order = (await shop.call('/order.php', {
-    action: 'GET_DATABYID',
-    body: { id: String(orderId) },
-  })) as {
-    code: string
-  }
-  await expect(page.getByText(shop.name, { exact: true })).toBeVisible({ timeout: 20_000 })
-  await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
-  await expect(page).toHaveURL(/\/tabs\/home$/)
 })
 
 test('the board says when it is stale, and when it last read its list', async ({ shop, page, running }) => {
@@ -131,6 +133,7 @@ for (const size of [
     const shopId = await shopWithProduct(shop)
     await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
     running.platform.sim.placeOrder(shopId)
+    await expect(blocks(page)).toHaveCount(1)
     await expect(mutedBanner(page)).toBeVisible()
     await running.stop()
     await expect(staleBanner(page)).toBeVisible()

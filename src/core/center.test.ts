@@ -186,6 +186,18 @@ describe('re-checking a failed session check', () => {
     expect(checks(ctx)).toHaveLength(2)
   })
 
+  it("does not double a check still under way, such as the start's own", () => {
+    const ctx = makeContext()
+    recheckWhenBack(ctx.center, ctx.realtime, ctx.device)
+    void ctx.center.checkLogin()
+    ctx.realtime.connectFirst()
+    ctx.device.change('visible')
+    expect(checks(ctx)).toHaveLength(1)
+    ctx.channel.fail('/auth.php', 'CHECKLOGIN_SHOP')
+    ctx.device.change('visible')
+    expect(checks(ctx)).toHaveLength(2)
+  })
+
   it.each([
     ['no token', null],
     ['the token "0"', '0'],

@@ -27,6 +27,8 @@ export class CenterService {
   myApp: JsonRecord = {}
   readonly version = APP_VERSION
   private waiting: (() => void)[] = []
+  /** Session checks sent and not yet answered. */
+  private checking = 0
 
   constructor(
     private readonly channel: RequestChannel,
@@ -44,10 +46,12 @@ export class CenterService {
         answer(false)
         return
       }
+      this.checking += 1
       this.channel.send(
         Endpoints.auth,
         { action: 'CHECKLOGIN_SHOP', body: { token } },
         (result) => {
+          this.checking -= 1
           this.mainData = isRecord(result) ? result : {}
           if (isEmptyResult(result)) {
             this.signedOut()
@@ -58,7 +62,10 @@ export class CenterService {
           answer(true)
         },
         // A failed check changes nothing; reads that wait for the shop keep waiting.
-        () => answer(false),
+        () => {
+          this.checking -= 1
+          answer(false)
+        },
       )
       this.getMyApp()
     })
@@ -77,10 +84,11 @@ export class CenterService {
   /**
    * Runs the session check again when a token is stored but no shop record is held: the last
    * check failed (no network, platform down) and the reads waiting for the shop would otherwise
-   * wait until the owner happens to enter another screen.
+   * wait until the owner happens to enter another screen. A check still under way (the start's
+   * own, when the connection comes up first) is not doubled.
    */
   recheck(): void {
-    if (hasShopId(this.mainData) || !hasToken(this.store.get(TOKEN_KEY))) return
+    if (this.checking > 0 || hasShopId(this.mainData) || !hasToken(this.store.get(TOKEN_KEY))) return
     void this.checkLogin()
   }
 

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
 import { makeContext } from '../core/testing'
-import { MUTE_KEY, NewOrderAlert, newOrderAlert, startNewOrderAlert, type AlertOutput } from './new-order-alert'
+import {
+  MUTE_KEY,
+  NewOrderAlert,
+  newOrderAlert,
+  startNewOrderAlert,
+  type AlertOutput,
+} from './new-order-alert'
 import { ownChanges } from './own-changes'
 
 class FakeOutput implements AlertOutput {
@@ -241,4 +247,3 @@ describe('the app-wide alert', () => {
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
   })
 })
-
