@@ -98,7 +98,6 @@ export class HomePage {
     if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
     for (const remove of this.removals) remove()
     this.removals = []
-    this.alert?.unlisted()
     for (const cancel of this.timers) cancel()
     this.timers.clear()
   }

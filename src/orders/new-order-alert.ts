@@ -16,7 +16,7 @@ export const MUTE_KEY = 'alert-muted'
 /** What views follow of the alert: pass a reactive object to watch it. */
 export interface AlertState {
   muted: boolean
-  /** Orders waiting at status 1: from the last list, or announced by events while no list is held. */
+  /** Orders waiting at status 1: from the last list, plus those announced by events since. */
   count: number
 }
 
@@ -30,8 +30,6 @@ export class NewOrderAlert {
   private seen = new Set<string>()
   private cancel: (() => void) | undefined
   private first = true
-  /** Whether the board's list feeds the alert; until then each event counts as one waiting order. */
-  private listed = false
   /** Events that have rung since the last list: the list that follows them rings no second time. */
   private announced = 0
 
@@ -86,11 +84,6 @@ export class NewOrderAlert {
     this.ring()
   }
 
-  /** The board is gone: until a board reads again, events alone drive the alert. */
-  unlisted(): void {
-    this.listed = false
-  }
-
   /** Takes the board's newly read list of orders. */
   update(orders: unknown[]): void {
     // After a sign-out the board keeps its last list (and may still read) until the next
@@ -103,7 +96,6 @@ export class NewOrderAlert {
     const fresh = waiting.filter((o) => !this.seen.has(keyOf(o)))
     const announced = this.announced
     this.announced = 0
-    this.listed = true
     this.seen = new Set(waiting.map(keyOf))
     this.setCount(waiting.length)
     if (waiting.length === 0) {
