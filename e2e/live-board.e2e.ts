@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, isAction, test, type ShopSession } from './fixtures'
 
@@ -21,36 +22,50 @@ test.describe('a cold start', () => {
   // The app reloads from the service worker while the platform is down.
   test.use({ serviceWorkers: 'allow' })
 
-  test('an app started while the platform is down fills its board once the platform is back, without a tab switch', async ({
-    shop,
-    page,
-    running,
-  }) => {
-    const shopId = await shopWithProduct(shop)
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
+  const starts = [
+    {
+      name: 'the platform is down',
+      down: (shop: ShopSession) => shop.running.stop(),
+      up: (shop: ShopSession) => shop.running.start(),
+    },
+    {
+      name: 'the phone is offline',
+      down: (shop: ShopSession) => shop.page.context().setOffline(true),
+      up: (shop: ShopSession) => shop.page.context().setOffline(false),
+    },
+  ]
+  for (const start of starts) {
+    test(`an app started while ${start.name} fills its board once it is back, without a tab switch`, async ({
+      shop,
+      page,
+      running,
+    }) => {
+      const shopId = await shopWithProduct(shop)
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+
+      await start.down(shop)
+      const failedCheck = page.waitForEvent('requestfailed', (r) =>
+        isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'),
+      )
+      await page.reload()
+      await failedCheck
+      // The app's files came from the device; the board shows, but without its shop.
+      await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
+      await expect(page.getByText(shop.name, { exact: true })).toHaveCount(0)
+
+      await start.up(shop)
+      const orderId = running.platform.sim.placeOrder(shopId)
+      const order = (await shop.call('/order.php', {
+        action: 'GET_DATABYID',
+        body: { id: String(orderId) },
+      })) as { code: string }
+      await expect(page.getByText(shop.name, { exact: true })).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
+      await expect(page).toHaveURL(/\/tabs\/home$/)
     })
-
-    await running.stop()
-    const failedCheck = page.waitForEvent('requestfailed', (r) => isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'))
-    await page.reload()
-    await failedCheck
-    // The app's files came from the device; the board shows, but without its shop.
-    await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
-    await expect(page.getByText(shop.name, { exact: true })).toHaveCount(0)
-
-    await running.start()
-    const orderId = running.platform.sim.placeOrder(shopId)
-    const order = (await shop.call('/order.php', {
-      action: 'GET_DATABYID',
-      body: { id: String(orderId) },
-    })) as {
-      code: string
-    }
-    await expect(page.getByText(shop.name, { exact: true })).toBeVisible({ timeout: 20_000 })
-    await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
-    await expect(page).toHaveURL(/\/tabs\/home$/)
-  })
+  }
 })
 
 test('the board says when it is stale, and when it last read its list', async ({ shop, page, running }) => {
@@ -145,6 +160,11 @@ for (const size of [
       const box = await banner.boundingBox()
       expect(box && box.x >= 0 && box.x + box.width <= size.width).toBe(true)
     }
+    // Readable and reachable: no serious accessibility fault with both banners, the last read and an age shown.
+    const results = await new AxeBuilder({ page }).include('.app-home').analyze()
+    expect(
+      results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([])
     await running.start()
   })
 }
