@@ -150,9 +150,12 @@ test('opened straight on an order detail, new orders ring and count in the title
   // One tap anywhere lets the page play sound.
   await page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' }).click()
   await expect(page).toHaveTitle('Tangerix ร้านค้า')
+  // The alert sends nothing of its own: no list read and no session check while the detail is in front.
   const boardReads: string[] = []
   page.on('request', (r) => {
-    if (isAction(r, '/order.php', 'GET_ORDERBYSHOP')) boardReads.push(r.url())
+    if (isAction(r, '/order.php', 'GET_ORDERBYSHOP') || isAction(r, '/auth.php', 'CHECKLOGIN_SHOP')) {
+      boardReads.push(r.postData() ?? '')
+    }
   })
 
   running.platform.sim.placeOrder(shopId)

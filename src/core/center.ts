@@ -29,6 +29,8 @@ export class CenterService {
   private waiting: (() => void)[] = []
   /** Session checks sent and not yet answered. */
   private checking = 0
+  /** Whether the last session check to end failed (no reply at all). */
+  private lastFailed = false
 
   constructor(
     private readonly channel: RequestChannel,
@@ -52,6 +54,7 @@ export class CenterService {
         { action: 'CHECKLOGIN_SHOP', body: { token } },
         (result) => {
           this.checking -= 1
+          this.lastFailed = false
           this.mainData = isRecord(result) ? result : {}
           if (isEmptyResult(result)) {
             this.signedOut()
@@ -64,6 +67,7 @@ export class CenterService {
         // A failed check changes nothing; reads that wait for the shop keep waiting.
         () => {
           this.checking -= 1
+          this.lastFailed = true
           answer(false)
         },
       )
@@ -82,13 +86,15 @@ export class CenterService {
   }
 
   /**
-   * Runs the session check again when a token is stored but no shop record is held: the last
-   * check failed (no network, platform down) and the reads waiting for the shop would otherwise
-   * wait until the owner happens to enter another screen. A check still under way (the start's
-   * own, when the connection comes up first) is not doubled.
+   * Runs the session check again when the last one failed (no network, platform down) and no
+   * shop record is held while a token is: the reads waiting for the shop would otherwise wait
+   * until the owner happens to enter another screen. A check still under way (the start's own,
+   * when the connection comes up first) is not doubled, and a screen that runs no check of its
+   * own (the order detail) gets none from here either.
    */
   recheck(): void {
-    if (this.checking > 0 || hasShopId(this.mainData) || !hasToken(this.store.get(TOKEN_KEY))) return
+    if (!this.lastFailed || this.checking > 0) return
+    if (hasShopId(this.mainData) || !hasToken(this.store.get(TOKEN_KEY))) return
     void this.checkLogin()
   }
 
