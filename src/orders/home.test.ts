@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { deliverShop, FakeChannel, makeContext, shopRecord, type TestContext } from '../core/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
@@ -487,8 +487,9 @@ describe('banners and times', () => {
     expect(page.lastReadText).toBe('อัปเดตล่าสุด 12:42')
   })
 
-  it('ages each block from its create_time and moves the ages on each minute', () => {
+  it('ages each block from its create_time and moves the ages on each minute', async () => {
     const { ctx, page } = board({ shop: shopRecord() })
+    await vi.dynamicImportSettled()
     // The fake device starts at 09:00:00 in Bangkok.
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [

@@ -4,7 +4,6 @@ import type { ScreenContext } from '../core/context'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
-import { bangkokClock, orderAge } from './order-age'
 import { watchStale } from './stale-watch'
 
 /** How long after each entry the board reads its list. */
@@ -13,6 +12,13 @@ export const ENTRY_READ_MS = 2000
 export const NEW_ORDER_READ_MS = 500
 /** How often the blocks' ages move on. */
 export const AGE_TICK_MS = 60_000
+// Thailand keeps one offset all year, so the shop's wall clock is UTC+7 whatever the device says.
+const BANGKOK_OFFSET_MS = 7 * 3_600_000
+
+/** The shop's clock time of an instant, "HH:MM" in Bangkok. */
+export function bangkokClock(epochMs: number): string {
+  return new Date(epochMs + BANGKOK_OFFSET_MS).toISOString().slice(11, 16)
+}
 
 const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
   [1, 'สถานะ : ยังไม่ยืนยันตัวตน'],
@@ -46,6 +52,8 @@ export class HomePage {
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
   now = 0
   private alert: NewOrderAlert | undefined
+  /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
+  private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
@@ -80,6 +88,12 @@ export class HomePage {
       }),
     ]
     this.tick()
+    void import('./order-age').then(
+      ({ orderAge }) => {
+        this.ageOf = orderAge
+      },
+      () => undefined,
+    )
   }
 
   /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
@@ -207,7 +221,7 @@ export class HomePage {
         statusText: statusText(order.status),
         statusColour: statusColour(order.status),
         detailPath: this.detailPath(order),
-        age: orderAge(order.create_time, this.now),
+        age: this.ageOf?.(order.create_time, this.now) ?? '',
       }
     })
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { bangkokClock, orderAge, placedAt } from './order-age'
+import { bangkokClock } from './home'
+import { orderAge, placedAt } from './order-age'
 
 // 2026-12-24 12:41:00 on the shop's clock in Bangkok.
 const NOW = Date.UTC(2026, 11, 24, 5, 41, 0)
