@@ -8,7 +8,9 @@ function precacheList(): Plugin {
     name: 'precache-list',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.html') && !f.endsWith('.map'))
+      const files = Object.keys(bundle).filter(
+        (f) => !f.endsWith('.html') && !f.endsWith('.map') && !f.startsWith('.vite/'),
+      )
       files.push('manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png')
       this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) })
     },
@@ -20,7 +22,8 @@ const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
   plugins: [vue(), precacheList()],
-  build: { target: 'es2022', sourcemap: false },
+  // The manifest tells the size report which chunks each first screen needs.
+  build: { target: 'es2022', sourcemap: false, manifest: true },
   server: {
     proxy: {
       '/server': { target: platform, changeOrigin: false },

@@ -1,14 +1,21 @@
 /**
- * Figures for the order board, printed and not asserted:
+ * Figures for the long lists, printed and not asserted:
  *  1. from the platform's "fooddelivery" to the new order's block in the page, less the board's
  *     fixed 500 ms wait (median of 20);
- *  2. the time to render a board reply of 1,000 orders, from the reply's arrival in the page to
- *     the 1,000 blocks in the DOM and to the next painted frame (median of 10).
+ *  2. a board reply of 1,000 live orders: from the reply's arrival in the page to the painted
+ *     first screenful, and to all 1,000 blocks in the DOM (median of 10 each);
+ *  3. in a Chromium whose frame rate is not capped at the display's, so that each frame lasts as
+ *     long as it takes to make, at a phone's and a kitchen tablet's size: the longest frame while
+ *     the full board takes the same reply again (the read every event makes), and the frames while
+ *     scrolling the whole 1,000-order board from top to bottom;
+ *  4. a product list reply of 1,000 products to the painted first screenful and to all 1,000
+ *     cards in the DOM (median of 10).
+ * Each figure is printed as a line "ROW figure | measured | aim", which scripts/bench.ts gathers.
  *
  * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
- * platform and Chromium:  npx tsx scripts/bench-board.ts
+ * platform and Chromium on loopback:  npx tsx scripts/bench-board.ts
  */
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type Browser, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -18,8 +25,14 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const EVENT_RUNS = 20
 const RENDER_RUNS = 10
-const BIG_BOARD = 1000
+const BIG_LIST = 1000
 const NEW_ORDER_WAIT_MS = 500
+/** How far each frame scrolls: a quick fling on a phone. */
+const SCROLL_STEP_PX = 120
+const PHONE = { width: 412, height: 915 }
+const TABLET = { width: 800, height: 1280 }
+const BLOCKS = '.app-home article'
+const CARDS = '.app-menu article.product'
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -28,8 +41,16 @@ const median = (values: number[]): number => {
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
 }
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number
+}
 const ms = (n: number): string => `${n.toFixed(1)} ms`
 const epochNow = (): number => performance.timeOrigin + performance.now()
+const rows: [string, string, string][] = []
+const row = (figure: string, measured: string, aim = ''): void => {
+  rows.push([figure, measured, aim])
+}
 
 /** A live order as the board's reply holds it, with two lines whose members are JSON texts. */
 function syntheticOrder(id: number): Record<string, unknown> {
@@ -48,118 +69,317 @@ function syntheticOrder(id: number): Record<string, unknown> {
   }
 }
 
-/** Arms an observer that stamps (epoch ms) the first moment the board holds `count` blocks, or a block not there now. */
-async function armWatch(page: Page, want: { count?: number; newBlock?: boolean }): Promise<void> {
-  await page.evaluate((w) => {
-    const win = window as unknown as { benchSeen?: number; benchObserver?: MutationObserver }
-    const blocks = () => [...document.querySelectorAll('.app-home article')]
-    const before = new Set(blocks().map((b) => b.getAttribute('aria-label')))
-    win.benchSeen = undefined
-    win.benchObserver?.disconnect()
-    const done = () =>
-      w.newBlock === true
-        ? blocks().some((b) => !before.has(b.getAttribute('aria-label')))
-        : blocks().length === w.count
-    const observer = new MutationObserver(() => {
-      if (win.benchSeen === undefined && done()) {
+/** A product as the product list's reply holds it, with its category and two add-ons. */
+function syntheticProduct(id: number): Record<string, unknown> {
+  return {
+    id,
+    name: `ข้าวผัดกุ้ง ${id}`,
+    detail: 'ข้าวผัดกุ้งสด ใส่ไข่ ต้นหอม',
+    img_cover: '',
+    price: 50 + (id % 40),
+    status: 1 + (id % 2),
+    category_id: 1,
+    cateName: 'อาหารจานเดียว',
+    topping: [
+      { name: 'ไข่ดาว', price: 10 },
+      { name: 'พิเศษ', price: 15 },
+    ],
+  }
+}
+
+/**
+ * Arms an observer that stamps (epoch ms) the first moment the list under `selector` holds what is
+ * wanted, and the next painted frame after it: its first screenful (items down to the bottom of
+ * the window, or all of them), all `count` items, or an item that is not there now.
+ */
+async function armWatch(
+  page: Page,
+  selector: string,
+  want: { count?: number; screenful?: boolean; newItem?: boolean },
+): Promise<void> {
+  await page.evaluate(
+    ({ selector, want }) => {
+      const win = window as unknown as {
+        benchSeen?: number
+        benchPainted?: number
+        benchObserver?: MutationObserver
+      }
+      const items = () => [...document.querySelectorAll(selector)]
+      const before = new Set(items().map((b) => b.getAttribute('aria-label') ?? b.textContent))
+      win.benchSeen = undefined
+      win.benchPainted = undefined
+      win.benchObserver?.disconnect()
+      const done = () => {
+        const now = items()
+        if (want.newItem === true)
+          return now.some((b) => !before.has(b.getAttribute('aria-label') ?? b.textContent))
+        if (want.screenful === true) {
+          const last = now.at(-1)
+          return (
+            last !== undefined &&
+            (now.length === want.count || last.getBoundingClientRect().bottom >= window.innerHeight)
+          )
+        }
+        return now.length === want.count
+      }
+      const observer = new MutationObserver(() => {
+        if (win.benchSeen !== undefined || !done()) return
         win.benchSeen = performance.timeOrigin + performance.now()
         observer.disconnect()
-      }
-    })
-    observer.observe(document.body, { childList: true, subtree: true })
-    win.benchObserver = observer
-  }, want)
-}
-
-async function seenAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { benchSeen?: number }).benchSeen !== undefined,
-    null,
-    {
-      timeout: 15_000,
+        requestAnimationFrame(() =>
+          setTimeout(() => (win.benchPainted = performance.timeOrigin + performance.now()), 0),
+        )
+      })
+      observer.observe(document.body, { childList: true, subtree: true })
+      win.benchObserver = observer
     },
+    { selector, want },
   )
-  return page.evaluate(() => (window as unknown as { benchSeen: number }).benchSeen)
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-'))
-const platform = createPlatform({ dataDir, distDir: resolve(process.env.DIST ?? 'dist') })
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-try {
-  const url = await platform.listen('127.0.0.1', 0)
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+/** The stamps of the armed watch: when the DOM held what was wanted, and the painted frame after. */
+async function seenAt(page: Page): Promise<{ seen: number; painted: number }> {
+  await page.waitForFunction(
+    () => (window as unknown as { benchPainted?: number }).benchPainted !== undefined,
+    null,
+    { timeout: 15_000 },
+  )
+  return page.evaluate(() => {
+    const win = window as unknown as { benchSeen: number; benchPainted: number }
+    return { seen: win.benchSeen, painted: win.benchPainted }
+  })
+}
+
+/** When the last reply of `endpoint` arrived in the page (epoch ms). */
+async function arrivedAt(page: Page, endpoint: string): Promise<number> {
+  return page.evaluate((endpoint) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith(endpoint))
+      .at(-1) as PerformanceResourceTiming
+    return performance.timeOrigin + entry.responseEnd
+  }, endpoint)
+}
+
+async function signIn(page: Page, url: string, phone: string): Promise<void> {
   // tsx names the helpers inside the functions handed to the page; give the page that naming hook.
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(`${url}/auth`)
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(platform.demo.phone)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
   await page.getByLabel('รหัสผ่าน').fill('demo1234')
   const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'))
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await firstRead
   await page.waitForTimeout(300)
+}
+
+/** Answers every board read with `reply()` instead of asking the platform. */
+async function routeBoard(page: Page, reply: () => string): Promise<void> {
+  await page.route('**/server/order.php', (route) => {
+    if (!route.request().postData()?.includes('GET_ORDERBYSHOP')) return route.continue()
+    return route.fulfill({ contentType: 'application/json', body: reply() })
+  })
+}
+
+/** The longest frame of the page over the next `forMs` milliseconds. */
+async function longestFrame(page: Page, forMs: number): Promise<number> {
+  return page.evaluate(
+    (forMs) =>
+      new Promise<number>((done) => {
+        let last = 0
+        let longest = 0
+        const start = performance.now()
+        const tick = (t: number) => {
+          if (last !== 0) longest = Math.max(longest, t - last)
+          last = t
+          if (t - start >= forMs) done(longest)
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    forMs,
+  )
+}
+
+/** Frame lengths while the page scrolls from top to bottom, `SCROLL_STEP_PX` a frame. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async (step) => {
+    window.scrollTo(0, 0)
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    const frames: number[] = []
+    return new Promise<number[]>((done) => {
+      let last = 0
+      const tick = (t: number) => {
+        if (last !== 0) frames.push(t - last)
+        last = t
+        const end = document.documentElement.scrollHeight - window.innerHeight
+        if (window.scrollY >= end - 1) return done(frames)
+        window.scrollBy(0, step)
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+  }, SCROLL_STEP_PX)
+}
+
+const bigBoard = JSON.stringify({
+  result: Object.fromEntries(range(BIG_LIST).map((i) => [String(i + 1), syntheticOrder(i + 1)])),
+})
+const bigMenu = JSON.stringify({ result: range(BIG_LIST).map((i) => syntheticProduct(i + 1)) })
+const empty = JSON.stringify({ result: [] })
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-'))
+const platform = createPlatform({ dataDir, distDir: resolve(process.env.DIST ?? 'dist') })
+const browsers: Browser[] = []
+try {
+  const url = await platform.listen('127.0.0.1', 0)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  browsers.push(browser)
+  const page = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
+  await signIn(page, url, platform.demo.phone)
 
   // 1. Event to block.
   const lags: number[] = []
   for (let run = 0; run < EVENT_RUNS; run++) {
-    await armWatch(page, { newBlock: true })
+    await armWatch(page, BLOCKS, { newItem: true })
     const sent = epochNow()
     const id = platform.sim.placeOrder(platform.demo.shopId)
-    const seen = await seenAt(page)
+    const { seen } = await seenAt(page)
     lags.push(seen - sent - NEW_ORDER_WAIT_MS)
     // Keep the board small and steady: the shop turns the order down straight away.
     platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
     await page.waitForTimeout(150)
   }
+  row(
+    `"fooddelivery" to new block, less the fixed ${NEW_ORDER_WAIT_MS} ms (median of ${EVENT_RUNS})`,
+    `${ms(median(lags))} (min ${ms(Math.min(...lags))}, max ${ms(Math.max(...lags))})`,
+    'at most 30 ms',
+  )
 
-  // 2. A reply of 1,000 orders.
-  const big = JSON.stringify({
-    result: Object.fromEntries(range(BIG_BOARD).map((i) => [String(i + 1), syntheticOrder(i + 1)])),
-  })
-  let reply = big
-  await page.route('**/server/order.php', (route) => {
-    if (!route.request().postData()?.includes('GET_ORDERBYSHOP')) return route.continue()
-    return route.fulfill({ contentType: 'application/json', body: reply })
-  })
-  const toDom: number[] = []
-  const toPaint: number[] = []
+  // 2. A reply of 1,000 live orders onto an empty board, then the same reply again.
+  let reply = bigBoard
+  await routeBoard(page, () => reply)
+  const firstScreen: number[] = []
+  const allInDom: number[] = []
   for (let run = 0; run < RENDER_RUNS; run++) {
-    reply = JSON.stringify({ result: [] })
-    await armWatch(page, { count: 0 })
+    reply = empty
+    await armWatch(page, BLOCKS, { count: 0 })
     platform.realtime.orderChanged(platform.demo.shopId, 0)
     await seenAt(page)
     await page.evaluate(() => performance.clearResourceTimings())
 
-    reply = big
-    await armWatch(page, { count: BIG_BOARD })
+    reply = bigBoard
+    await armWatch(page, BLOCKS, { count: BIG_LIST, screenful: true })
     platform.realtime.orderChanged(platform.demo.shopId, 0)
-    const inDom = await seenAt(page)
-    const { arrived, painted } = await page.evaluate(async () => {
-      const painted = await new Promise<number>((done) =>
-        requestAnimationFrame(() => setTimeout(() => done(performance.timeOrigin + performance.now()), 0)),
-      )
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('/server/order.php'))
-        .at(-1) as PerformanceResourceTiming
-      return { arrived: performance.timeOrigin + entry.responseEnd, painted }
-    })
-    toDom.push(inDom - arrived)
-    toPaint.push(painted - arrived)
+    const first = await seenAt(page)
+    const arrived = await arrivedAt(page, '/server/order.php')
+    firstScreen.push(first.painted - arrived)
+    // The rest of the list, whether it came at once or after the first screenful.
+    await page.waitForFunction(
+      ({ selector, count }) => document.querySelectorAll(selector).length === count,
+      { selector: BLOCKS, count: BIG_LIST },
+      { timeout: 15_000, polling: 'raf' },
+    )
+    allInDom.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+  }
+  row(
+    `Board: ${BIG_LIST.toLocaleString('en')}-order reply to the painted first screenful (median of ${RENDER_RUNS})`,
+    ms(median(firstScreen)),
+    'at most 50 ms',
+  )
+  row(`  to all ${BIG_LIST.toLocaleString('en')} blocks in the DOM`, ms(median(allInDom)))
+
+  // 3. Scrolling the whole board, in a Chromium that makes each frame as soon as it can.
+  const unlimited = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  })
+  browsers.push(unlimited)
+  for (const [label, viewport] of [
+    ['phone 412x915', PHONE],
+    ['tablet 800x1280', TABLET],
+  ] as const) {
+    const scroller = await unlimited.newPage({ viewport, serviceWorkers: 'block' })
+    await signIn(scroller, url, platform.demo.phone)
+    await routeBoard(scroller, () => bigBoard)
+    const loaded = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
+    platform.realtime.orderChanged(platform.demo.shopId, 0)
+    await loaded
+    await scroller.waitForFunction(
+      ({ selector, count }) => document.querySelectorAll(selector).length === count,
+      { selector: BLOCKS, count: BIG_LIST },
+      { timeout: 15_000 },
+    )
+    const rereads: number[] = []
+    for (let run = 0; run < 5; run++) {
+      const reread = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
+      const watching = longestFrame(scroller, 600)
+      await scroller.waitForTimeout(50)
+      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      await reread
+      rereads.push(await watching)
+    }
+    row(
+      `Board: longest frame while the full board takes the same reply again, ${label} (median of 5)`,
+      ms(median(rereads)),
+    )
+    const frames = await scrollFrames(scroller)
+    row(
+      `Board: frames scrolling all ${BIG_LIST.toLocaleString('en')} orders, ${label} (${frames.length} frames)`,
+      `longest ${ms(Math.max(...frames))}, 99th percentile ${ms(quantile(frames, 0.99))}, ` +
+        `median ${ms(median(frames))}, over 16 ms: ${frames.filter((f) => f > 16).length}`,
+      'every frame at most 16 ms',
+    )
+    await scroller.close()
   }
 
-  console.log(
-    `Order board figures (Chromium ${browser.version()}, viewport 412x915, built app, local platform)`,
+  // 4. A product list reply of 1,000 products.
+  let products = bigMenu
+  await page.route('**/server/product.php', (route) => {
+    if (!route.request().postData()?.includes('GET_DATABYSHOP')) return route.continue()
+    return route.fulfill({ contentType: 'application/json', body: products })
+  })
+  const tab = (label: string) => page.getByRole('navigation').getByRole('link', { name: label })
+  const menuFirst: number[] = []
+  const menuAll: number[] = []
+  for (let run = 0; run < RENDER_RUNS; run++) {
+    products = empty
+    await tab('หน้าร้าน').click()
+    const emptied = page.waitForResponse((r) => r.url().endsWith('/server/product.php'))
+    await tab('เมนูสินค้า').click()
+    await emptied
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, CARDS)
+    await tab('หน้าร้าน').click()
+    await page.evaluate(() => performance.clearResourceTimings())
+
+    products = bigMenu
+    await tab('เมนูสินค้า').click()
+    await armWatch(page, CARDS, { count: BIG_LIST, screenful: true })
+    const first = await seenAt(page)
+    const arrived = await arrivedAt(page, '/server/product.php')
+    menuFirst.push(first.painted - arrived)
+    await page.waitForFunction(
+      ({ selector, count }) => document.querySelectorAll(selector).length === count,
+      { selector: CARDS, count: BIG_LIST },
+      { timeout: 15_000, polling: 'raf' },
+    )
+    menuAll.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+  }
+  row(
+    `Product list: ${BIG_LIST.toLocaleString('en')}-product reply to the painted first screenful (median of ${RENDER_RUNS})`,
+    ms(median(menuFirst)),
+    'at most 100 ms',
   )
+  row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, ms(median(menuAll)))
+
   console.log(
-    `  "fooddelivery" to the new block, less the fixed ${NEW_ORDER_WAIT_MS} ms: median ${ms(median(lags))} ` +
-      `(min ${ms(Math.min(...lags))}, max ${ms(Math.max(...lags))}, ${EVENT_RUNS} runs)`,
+    `Long-list figures (Chromium ${browser.version()}, built app, local platform; ` +
+      `reply of ${BIG_LIST} orders ${(bigBoard.length / 1024).toFixed(0)} KiB, of ${BIG_LIST} products ` +
+      `${(bigMenu.length / 1024).toFixed(0)} KiB)`,
   )
-  console.log(
-    `  reply of ${BIG_BOARD} orders (${(big.length / 1024).toFixed(0)} KiB) to ${BIG_BOARD} blocks in the DOM: ` +
-      `median ${ms(median(toDom))}; to the next painted frame: median ${ms(median(toPaint))} (${RENDER_RUNS} runs)`,
-  )
+  for (const r of rows) console.log(`ROW ${r.join(' | ')}`)
 } finally {
-  await browser.close()
+  for (const b of browsers) await b.close()
   await platform.close()
   rmSync(dataDir, { recursive: true, force: true })
 }

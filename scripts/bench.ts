@@ -1,10 +1,12 @@
 /**
  * Every speed and size figure of the app in one run, each beside its aim: the gzip size of the
- * JavaScript and CSS for the first screen and in total, Lighthouse mobile scores of the board and
- * the sign-in screen (when Lighthouse is installed), the board's "fooddelivery"-to-screen overhead
- * and its render of 1,000 orders (scripts/bench-board.ts), and the JavaScript heap growth after
- * 1,000 events and 200 tab switches. Prints figures and asserts nothing; only the size budget
- * (scripts/size-budget.mjs) is enforced.
+ * JavaScript and CSS each first screen (sign-in, board) needs and of everything, Lighthouse mobile
+ * scores and largest contentful paint of the board and the sign-in screen on a first visit (when
+ * Lighthouse is installed), the long lists (scripts/bench-board.ts: "fooddelivery" to screen,
+ * 1,000 orders and 1,000 products to the painted first screenful, frames while scrolling the
+ * whole board), and the JavaScript heap growth after 1,000 events and 200 tab switches. Prints
+ * figures and asserts nothing; only the size budgets (scripts/size-budget.mjs) are enforced.
+ * Everything runs on loopback, each part bounded by its own timeouts.
  *
  * Reads the build in ./dist (`npm run build` first) and drives Chromium against an in-process
  * local platform:  npx tsx scripts/bench.ts
@@ -30,19 +32,23 @@ const TABS = ['ประวัติ', 'เมนูสินค้า', 'โป
 type Row = [figure: string, measured: string, aim: string]
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} kB`
+/** A size in the report's kB beside its bytes, since aims are often given in thousands of bytes. */
+const kbBytes = (n: number): string => `${kb(n)} (${n.toLocaleString('en')} bytes)`
 const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(2)} MB`
 
 function sizeRows(): Row[] {
   const s = sizes()
   return [
-    ['First-screen JavaScript, gzip', kb(s.firstJs), 'under 70 kB (enforced)'],
-    ['First-screen CSS, gzip', kb(s.firstCss), ''],
+    ['First-screen JavaScript, sign-in, gzip', kbBytes(s.signInJs), 'at most 55,000 bytes'],
+    ['First-screen JavaScript, board, gzip', kbBytes(s.boardJs), 'at most 62,000 bytes'],
+    ['  real-time client, fetched once the board shows', kb(s.realtimeJs), ''],
+    ['First-screen CSS, sign-in / board, gzip', `${kb(s.signInCss)} / ${kb(s.boardCss)}`, ''],
     ['All JavaScript, gzip', kb(s.totalJs), ''],
     ['All CSS, gzip', kb(s.totalCss), ''],
   ]
 }
 
-/** Runs scripts/bench-board.ts and picks its medians out of what it prints. */
+/** Runs scripts/bench-board.ts and takes the rows it prints (lines of "figure | measured | aim"). */
 async function boardRows(): Promise<Row[]> {
   const script = fileURLToPath(new URL('./bench-board.ts', import.meta.url))
   const child = spawn(process.execPath, [...process.execArgv, script], {
@@ -52,15 +58,11 @@ async function boardRows(): Promise<Row[]> {
   let out = ''
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
   const code = await new Promise<number | null>((done) => child.on('exit', done))
-  const lag = /less the fixed 500 ms: median ([\d.]+) ms/.exec(out)?.[1]
-  const render = /in the DOM: median ([\d.]+) ms; to the next painted frame: median ([\d.]+) ms/.exec(out)
-  const or = (value: string | undefined) =>
-    value === undefined ? `not measured (bench-board ended with ${code})` : `${value} ms`
-  return [
-    ['"fooddelivery" to new block, less 500 ms (median of 20)', or(lag), 'under 30 ms'],
-    ['1,000-order reply to blocks in the DOM (median of 10)', or(render?.[1]), ''],
-    ['1,000-order reply to the painted frame (median of 10)', or(render?.[2]), 'under 50 ms'],
-  ]
+  const rows = out
+    .split('\n')
+    .filter((line) => line.startsWith('ROW '))
+    .map((line) => line.slice(4).split(' | ') as Row)
+  return rows.length > 0 ? rows : [['long lists (bench-board.ts)', `not measured (ended with ${code})`, '']]
 }
 
 /** Signs the demo shop in through the sign-in screen and waits for the board's first read. */
@@ -157,24 +159,44 @@ function freePort(): Promise<number> {
 type Lighthouse = (
   url: string,
   flags: Record<string, unknown>,
-) => Promise<{ lhr: { categories: Record<string, { score: number | null }> } } | undefined>
+) => Promise<
+  | {
+      lhr: {
+        categories: Record<string, { score: number | null }>
+        audits: Record<string, { numericValue?: number }>
+      }
+    }
+  | undefined
+>
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+const AIMS: Record<(typeof CATEGORIES)[number] | 'lcp', string> = {
+  performance: 'at least 99',
+  accessibility: '100',
+  'best-practices': '100',
+  lcp: 'at most 1.5 s',
+}
 
 /**
- * Lighthouse's mobile performance and accessibility scores of the sign-in screen and the board,
- * in one Chromium whose profile holds the demo shop's session (storage is kept between pages).
+ * Lighthouse's mobile scores and largest contentful paint of the board and the sign-in screen on a
+ * first visit: the HTTP cache, the service worker and its caches are cleared before each run, the
+ * demo shop's session (local storage and cookie) is kept so that the board is the signed-in one.
  */
 async function lighthouseRows(): Promise<Row[]> {
-  const aims = { performance: 'at least 95', accessibility: '100' } as const
+  const screens = [
+    ['board', '/tabs/home'],
+    ['sign-in screen', '/auth'],
+  ] as const
   const name = 'lighthouse'
   let lighthouse: Lighthouse
   try {
     lighthouse = ((await import(name)) as { default: Lighthouse }).default
   } catch {
-    return (['board', 'sign-in screen'] as const).flatMap((screen) =>
-      (['performance', 'accessibility'] as const).map((category): Row => [
-        `Lighthouse mobile ${category}, ${screen}`,
+    return screens.flatMap(([screen]) =>
+      [...CATEGORIES, 'lcp' as const].map((c): Row => [
+        `Lighthouse mobile ${c}, ${screen}`,
         'not installed',
-        aims[category],
+        AIMS[c],
       ]),
     )
   }
@@ -190,23 +212,32 @@ async function lighthouseRows(): Promise<Row[]> {
     const url = await platform.listen('127.0.0.1', 0)
     const page = context.pages()[0] ?? (await context.newPage())
     await signIn(page, url, platform.demo.phone)
+    const cdp = await context.newCDPSession(page)
     const rows: Row[] = []
-    for (const [screen, path] of [
-      ['board', '/tabs/home'],
-      ['sign-in screen', '/auth'],
-    ] as const) {
+    for (const [screen, path] of screens) {
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: url,
+        storageTypes: 'service_workers,cache_storage',
+      })
       const result = await lighthouse(`${url}${path}`, {
         port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
+        onlyCategories: [...CATEGORIES],
         disableStorageReset: true,
       })
-      for (const category of ['performance', 'accessibility'] as const) {
+      for (const category of CATEGORIES) {
         const score = result?.lhr.categories[category]?.score
         const shown = score === null || score === undefined ? 'no score' : String(Math.round(score * 100))
-        rows.push([`Lighthouse mobile ${category}, ${screen}`, shown, aims[category]])
+        rows.push([`Lighthouse mobile ${category}, ${screen}, first visit`, shown, AIMS[category]])
       }
+      const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue
+      rows.push([
+        `Lighthouse largest contentful paint, ${screen}, first visit`,
+        lcp === undefined ? 'not measured' : `${(lcp / 1000).toFixed(2)} s`,
+        AIMS.lcp,
+      ])
     }
     return rows
   } finally {

@@ -1,2 +1,11 @@
-export function firstScreenFiles(): string[]
-export function sizes(): { firstJs: number; firstCss: number; totalJs: number; totalCss: number }
+export function entryFiles(): string[]
+export function screenFiles(): { signIn: string[]; board: string[]; realtime: string[] }
+export function sizes(): {
+  signInJs: number
+  signInCss: number
+  boardJs: number
+  boardCss: number
+  realtimeJs: number
+  totalJs: number
+  totalCss: number
+}
