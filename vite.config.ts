@@ -22,8 +22,18 @@ const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
   plugins: [vue(), precacheList()],
+  // Every component is written with `<script setup>`: Vue's options API need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // The manifest tells the size report which chunks each first screen needs.
-  build: { target: 'es2022', sourcemap: false, manifest: true },
+  // Pictures stay files: inlined as base64 they would weigh on the first screen's script.
+  // Browsers of the es2022 target preload modules themselves (older ones fetch them in turn).
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/server': { target: platform, changeOrigin: false },

@@ -1,42 +1,80 @@
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import type { Realtime } from '../core/ports'
 
-/** The one Socket.IO connection of the app's run; handlers come and go per event name. */
+type Handler = (payload: unknown) => void
+type Client = Pick<typeof import('socket.io-client'), 'io'>
+
+/** How long after a failed load of the client code the next try comes. */
+export const CLIENT_RETRY_MS = 5000
+
+/** Longest wait for the first painted content: a page in a background tab paints none. */
+const PAINT_WAIT_MS = 1000
+
+/**
+ * The client code, once the page has painted its first content: the first screen's own files,
+ * fonts and pictures go first (the board reads its list 2000 ms after entry in any case).
+ */
+function clientAfterFirstPaint(): Promise<Client> {
+  if (typeof window === 'undefined') return import('socket.io-client')
+  const painted = new Promise<void>((done) => {
+    const timer = setTimeout(done, PAINT_WAIT_MS)
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return
+        observer.disconnect()
+        clearTimeout(timer)
+        done()
+      })
+      observer.observe({ type: 'paint', buffered: true })
+    } catch {
+      // No paint timing in this browser: the timer decides.
+    }
+  })
+  return painted.then(() => import('socket.io-client'))
+}
+
+/**
+ * The one Socket.IO connection of the app's run; handlers come and go per event name. The client
+ * code is fetched once the first screen has painted, not with the app's own script, so neither the
+ * sign-in screen nor the board waits for it, and the connection still opens as the app starts;
+ * handlers added or removed before it is there are kept in order and handed over.
+ */
 export class SocketRealtime implements Realtime {
-  private readonly socket: Socket
+  private socket: Socket | undefined
+  private loading = false
+  private readonly pending: [event: string, handler: Handler][] = []
   private readonly reconnectListeners = new Set<() => void>()
   private readonly statusListeners = new Set<(connected: boolean) => void>()
   private lost = false
 
-  /** `status.connected` tells whether the connection is up now; pass a reactive object to watch it. */
+  /**
+   * `status.connected` tells whether the connection is up now; pass a reactive object to watch it.
+   * `load` fetches the client code (a test may hand in its own).
+   */
   constructor(
-    url: string,
-    path: string,
+    private readonly url: string,
+    private readonly path: string,
     readonly status: { connected: boolean } = { connected: false },
+    private readonly load: () => Promise<Client> = clientAfterFirstPaint,
   ) {
-    const options = { path, transports: ['websocket', 'polling'], withCredentials: true }
-    this.socket = url === '' ? io(options) : io(url, options)
-    this.socket.on('connect', () => {
-      this.status.connected = true
-      for (const listener of [...this.statusListeners]) listener(true)
-      if (this.lost) {
-        this.lost = false
-        for (const listener of [...this.reconnectListeners]) listener()
-      }
-    })
-    this.socket.on('disconnect', () => {
-      this.status.connected = false
-      this.lost = true
-      for (const listener of [...this.statusListeners]) listener(false)
-    })
+    this.connect()
   }
 
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.socket.on(event, handler)
+  on(event: string, handler: Handler): void {
+    if (this.socket) {
+      this.socket.on(event, handler)
+      return
+    }
+    this.pending.push([event, handler])
   }
 
-  off(event: string, handler: (payload: unknown) => void): void {
-    this.socket.off(event, handler)
+  off(event: string, handler: Handler): void {
+    if (this.socket) {
+      this.socket.off(event, handler)
+      return
+    }
+    const at = this.pending.findIndex(([e, h]) => e === event && h === handler)
+    if (at >= 0) this.pending.splice(at, 1)
   }
 
   /** Calls `listener` each time the connection comes back after a loss. */
@@ -49,5 +87,41 @@ export class SocketRealtime implements Realtime {
   onStatus(listener: (connected: boolean) => void): () => void {
     this.statusListeners.add(listener)
     return () => this.statusListeners.delete(listener)
+  }
+
+  /** Fetches the client once; a failed fetch (offline on a first visit) is tried again later. */
+  private connect(): void {
+    if (this.socket || this.loading) return
+    this.loading = true
+    this.load().then(
+      (client) => {
+        this.loading = false
+        this.open(client)
+      },
+      () => {
+        this.loading = false
+        setTimeout(() => this.connect(), CLIENT_RETRY_MS)
+      },
+    )
+  }
+
+  private open({ io }: Client): void {
+    const options = { path: this.path, transports: ['websocket', 'polling'], withCredentials: true }
+    const socket = this.url === '' ? io(options) : io(this.url, options)
+    this.socket = socket
+    socket.on('connect', () => {
+      this.status.connected = true
+      for (const listener of [...this.statusListeners]) listener(true)
+      if (this.lost) {
+        this.lost = false
+        for (const listener of [...this.reconnectListeners]) listener()
+      }
+    })
+    socket.on('disconnect', () => {
+      this.status.connected = false
+      this.lost = true
+      for (const listener of [...this.statusListeners]) listener(false)
+    })
+    for (const [event, handler] of this.pending.splice(0)) socket.on(event, handler)
   }
 }

@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { io } from 'socket.io-client'
+import { RealtimeEvents } from '../core/backend'
+import { testPlatform } from '../../platform/testing'
+import { CLIENT_RETRY_MS, SocketRealtime } from './realtime'
+
+type Handler = (payload?: unknown) => void
+
+/** A stand-in for the client code: one socket that records what is put on and taken off it. */
+function fakeClient() {
+  const calls: string[] = []
+  const handlers = new Map<string, Handler[]>()
+  const socket = {
+    on(event: string, handler: Handler) {
+      calls.push(`on ${event}`)
+      handlers.set(event, [...(handlers.get(event) ?? []), handler])
+      return socket
+    },
+    off(event: string, handler: Handler) {
+      calls.push(`off ${event}`)
+      handlers.set(
+        event,
+        (handlers.get(event) ?? []).filter((h) => h !== handler),
+      )
+      return socket
+    },
+  }
+  const emit = (event: string, payload?: unknown) => {
+    for (const handler of handlers.get(event) ?? []) handler(payload)
+  }
+  const client = { io: (() => socket) as unknown as typeof io }
+  return { calls, emit, client }
+}
+
+/** Lets the promise of a load settle. */
+const settle = () => new Promise((done) => setTimeout(done, 0))
+
+describe('SocketRealtime with the client code fetched on demand', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('fetches nothing until the first handler comes, and then only once', async () => {
+    const fake = fakeClient()
+    const load = vi.fn(async () => fake.client)
+    const realtime = new SocketRealtime('', '/socket.io', { connected: false }, load)
+    realtime.onReconnect(() => undefined)
+    expect(load).not.toHaveBeenCalled()
+    realtime.on(RealtimeEvents.newOrder, () => undefined)
+    realtime.on(RealtimeEvents.orderChanged, () => undefined)
+    await settle()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands the handlers that came before the client over in order, without those already removed', async () => {
+    const fake = fakeClient()
+    const realtime = new SocketRealtime('', '/socket.io', { connected: false }, async () => fake.client)
+    const seen: string[] = []
+    const first = () => seen.push('first')
+    const gone = () => seen.push('gone')
+    const second = () => seen.push('second')
+    realtime.on(RealtimeEvents.newOrder, first)
+    realtime.on(RealtimeEvents.newOrder, gone)
+    realtime.on(RealtimeEvents.orderChanged, second)
+    realtime.off(RealtimeEvents.newOrder, gone)
+    await settle()
+    fake.emit(RealtimeEvents.newOrder, 1)
+    fake.emit(RealtimeEvents.orderChanged, 2)
+    expect(seen).toEqual(['first', 'second'])
+
+    // Once the client is there, handlers go straight onto the socket.
+    realtime.off(RealtimeEvents.newOrder, first)
+    fake.emit(RealtimeEvents.newOrder, 3)
+    expect(seen).toEqual(['first', 'second'])
+    expect(fake.calls.slice(-1)).toEqual([`off ${RealtimeEvents.newOrder}`])
+  })
+
+  it('tries a failed fetch again while a handler waits, and stops trying once none does', async () => {
+    vi.useFakeTimers()
+    const fake = fakeClient()
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(fake.client)
+    const realtime = new SocketRealtime('', '/socket.io', { connected: false }, load)
+    const seen: unknown[] = []
+    realtime.on(RealtimeEvents.newOrder, (payload) => seen.push(payload))
+    await vi.advanceTimersByTimeAsync(CLIENT_RETRY_MS - 1)
+    expect(load).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(load).toHaveBeenCalledTimes(2)
+    fake.emit(RealtimeEvents.newOrder, 5)
+    expect(seen).toEqual([5])
+
+    const idle = vi.fn().mockRejectedValue(new Error('offline'))
+    const unused = new SocketRealtime('', '/socket.io', { connected: false }, idle)
+    const handler = () => undefined
+    unused.on(RealtimeEvents.newOrder, handler)
+    unused.off(RealtimeEvents.newOrder, handler)
+    await vi.advanceTimersByTimeAsync(CLIENT_RETRY_MS * 3)
+    expect(idle).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports the connection and calls the reconnect listeners only when it comes back after a loss', async () => {
+    const fake = fakeClient()
+    const status = { connected: false }
+    const realtime = new SocketRealtime('', '/socket.io', status, async () => fake.client)
+    const back = vi.fn()
+    realtime.onReconnect(back)
+    realtime.on(RealtimeEvents.newOrder, () => undefined)
+    await settle()
+    fake.emit('connect')
+    expect([status.connected, back.mock.calls.length]).toEqual([true, 0])
+    fake.emit('disconnect')
+    expect(status.connected).toBe(false)
+    fake.emit('connect')
+    expect([status.connected, back.mock.calls.length]).toEqual([true, 1])
+  })
+})
+
+describe('SocketRealtime against the local platform', () => {
+  const fixture = testPlatform()
+  let url = ''
+  beforeAll(async () => {
+    url = await fixture.platform.listen('127.0.0.1', 0)
+  })
+  afterAll(() => fixture.cleanup())
+
+  it('delivers an event to a handler registered before the client code was there', async () => {
+    const status = { connected: false }
+    const realtime = new SocketRealtime(url, '/socket.io', status)
+    const seen: unknown[] = []
+    realtime.on(RealtimeEvents.newOrder, (payload) => seen.push(payload))
+    await vi.waitFor(() => expect(status.connected).toBe(true), { timeout: 5000 })
+    fixture.platform.io.emit(RealtimeEvents.newOrder, 42)
+    await vi.waitFor(() => expect(seen).toEqual([42]), { timeout: 5000 })
+  })
+})

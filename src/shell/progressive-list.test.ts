@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { useProgressiveList, type IdleScheduler } from './progressive-list'
+
+/** Quiet moments that come only when the test says so. */
+function manualIdle() {
+  const queue: (() => void)[] = []
+  const idle: IdleScheduler = (fn) => {
+    queue.push(fn)
+    return () => queue.splice(queue.indexOf(fn), 1)
+  }
+  return {
+    idle,
+    waiting: () => queue.length,
+    async next() {
+      queue.shift()?.()
+      await nextTick()
+    },
+  }
+}
+
+const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+/** A list component over `rows`, rendering one item per row as the composable hands them out. */
+function mountList(rows: { value: number[] }, idle: IdleScheduler, first = 3, step = 2) {
+  const List = defineComponent({
+    setup() {
+      const shown = useProgressiveList(() => rows.value, { first, step, idle })
+      return () =>
+        h(
+          'ul',
+          shown.value.map((n) => h('li', { key: n }, String(n))),
+        )
+    },
+  })
+  const wrapper = mount(List)
+  return { wrapper, items: () => wrapper.findAll('li').map((li) => Number(li.text())) }
+}
+
+describe('useProgressiveList', () => {
+  it('renders the first rows with the list and the rest a step per quiet moment, in order', async () => {
+    const rows = shallowRef(range(8))
+    const clock = manualIdle()
+    const { items } = mountList(rows, clock.idle)
+    expect(items()).toEqual([0, 1, 2])
+    await clock.next()
+    expect(items()).toEqual([0, 1, 2, 3, 4])
+    await clock.next()
+    await clock.next()
+    expect(items()).toEqual(range(8))
+    expect(clock.waiting()).toBe(0)
+  })
+
+  it.each([
+    ['shorter than the first rows', 2],
+    ['exactly the first rows', 3],
+  ])('renders a list %s at once and schedules nothing', (_, length) => {
+    const clock = manualIdle()
+    const { items } = mountList(shallowRef(range(length)), clock.idle)
+    expect(items()).toEqual(range(length))
+    expect(clock.waiting()).toBe(0)
+  })
+
+  it('keeps the rows already rendered when a list of the same length replaces the list', async () => {
+    const rows = shallowRef(range(8))
+    const clock = manualIdle()
+    const { items } = mountList(rows, clock.idle)
+    await clock.next()
+    await clock.next()
+    await clock.next()
+    rows.value = range(8, 100)
+    await nextTick()
+    expect(items()).toEqual(range(8, 100))
+    expect(clock.waiting()).toBe(0)
+  })
+
+  it('starts from what it had rendered when a list grows again after shrinking', async () => {
+    const rows = shallowRef(range(8))
+    const clock = manualIdle()
+    const { items } = mountList(rows, clock.idle)
+    for (let i = 0; i < 3; i++) await clock.next()
+    rows.value = range(4)
+    await nextTick()
+    expect(items()).toEqual(range(4))
+    rows.value = range(9)
+    await nextTick()
+    // the four it held stay, the rest comes in steps again
+    expect(items()).toEqual(range(4))
+    await clock.next()
+    expect(items()).toEqual(range(6))
+  })
+
+  it('starts over from the first rows after the list has emptied', async () => {
+    const rows = shallowRef(range(8))
+    const clock = manualIdle()
+    const { items } = mountList(rows, clock.idle)
+    for (let i = 0; i < 3; i++) await clock.next()
+    rows.value = []
+    await nextTick()
+    rows.value = range(8)
+    await nextTick()
+    expect(items()).toEqual([0, 1, 2])
+  })
+
+  it('drops its waiting step when the list goes away', async () => {
+    const clock = manualIdle()
+    const { wrapper } = mountList(shallowRef(range(8)), clock.idle)
+    expect(clock.waiting()).toBe(1)
+    wrapper.unmount()
+    expect(clock.waiting()).toBe(0)
+  })
+})
