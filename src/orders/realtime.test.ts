@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Server } from 'socket.io'
 import type { io } from 'socket.io-client'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RealtimeEvents } from '../core/backend'
-import { testPlatform } from '../../platform/testing'
 import { CLIENT_RETRY_MS, SocketRealtime } from './realtime'
 
 type Handler = (payload?: unknown) => void
@@ -115,13 +117,18 @@ describe('SocketRealtime with the client code fetched on demand', () => {
   })
 })
 
-describe('SocketRealtime against the local platform', () => {
-  const fixture = testPlatform()
+describe('SocketRealtime with the real client code', () => {
+  const http = createServer()
+  const server = new Server(http, { path: '/socket.io' })
   let url = ''
   beforeAll(async () => {
-    url = await fixture.platform.listen('127.0.0.1', 0)
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done))
+    url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
   })
-  afterAll(() => fixture.cleanup())
+  afterAll(async () => {
+    server.disconnectSockets(true)
+    await server.close()
+  })
 
   it('delivers an event to a handler registered before the client code was there', async () => {
     const status = { connected: false }
@@ -129,7 +136,7 @@ describe('SocketRealtime against the local platform', () => {
     const seen: unknown[] = []
     realtime.on(RealtimeEvents.newOrder, (payload) => seen.push(payload))
     await vi.waitFor(() => expect(status.connected).toBe(true), { timeout: 5000 })
-    fixture.platform.io.emit(RealtimeEvents.newOrder, 42)
+    server.emit(RealtimeEvents.newOrder, 42)
     await vi.waitFor(() => expect(seen).toEqual([42]), { timeout: 5000 })
   })
 })
