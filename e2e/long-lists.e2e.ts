@@ -70,9 +70,13 @@ test.describe('long lists render every row', () => {
     }
     await shop.tab('เมนูสินค้า')
     await expect(page.locator('article.product')).toHaveCount(names.length)
+    // The card at the bottom of the list, whichever product the platform lists last.
+    const name =
+      (await page.locator('article.product').last().getByRole('heading').textContent())?.trim() ?? ''
+    expect(names).toContain(name)
     const card = page
       .locator('article.product')
-      .filter({ has: page.getByRole('heading', { name: names.at(-1), exact: true }) })
+      .filter({ has: page.getByRole('heading', { name, exact: true }) })
     await expect(card).not.toBeInViewport()
 
     const update = page.waitForRequest((r) => isAction(r, '/product.php', 'UPDATE_DATA'))
@@ -82,7 +86,7 @@ test.describe('long lists render every row', () => {
 
     await card.getByRole('link', { name: 'แก้ไข' }).click()
     await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
-    await expect(page.getByLabel('ชื่อสินค้า')).toHaveValue(names.at(-1) as string)
+    await expect(page.getByLabel('ชื่อสินค้า')).toHaveValue(name)
   })
 })
 
