@@ -17,21 +17,64 @@ function precacheList(): Plugin {
   }
 }
 
+/**
+ * Preloads the Sarabun files the first screens draw with (Thai and Latin, regular and bold), so
+ * that they come beside the page's script instead of after its first render, and text shows in
+ * its own face at once.
+ */
+function preloadFonts(): Plugin {
+  const font = /^assets\/sarabun-(thai|latin)-(400|700)-normal-[\w-]+\.woff2$/
+  return {
+    name: 'preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        Object.keys(bundle ?? {})
+          .filter((file) => font.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+    },
+  }
+}
+
+/**
+ * Turns the entry's style sheet into a print sheet with an id, so that it loads beside the script
+ * without blocking the first paint; the app applies it before it mounts (src/shell/app-styles.ts).
+ */
+function stylesAfterScript(): Plugin {
+  return {
+    name: 'styles-after-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="(\/assets\/index-[\w-]+\.css)">/,
+          '<link rel="stylesheet"$1 href="$2" media="print" id="app-styles">',
+        ),
+    },
+  }
+}
+
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
-  plugins: [vue(), precacheList()],
+  plugins: [vue(), precacheList(), preloadFonts(), stylesAfterScript()],
   // Every component is written with `<script setup>`: Vue's options API need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
-  // The manifest tells the size report which chunks each first screen needs.
-  // Pictures stay files: inlined as base64 they would weigh on the first screen's script.
-  // Browsers of the es2022 target preload modules themselves (older ones fetch them in turn).
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The size report reads from the manifest which chunks each first screen needs.
     manifest: true,
+    // Pictures stay files: inlined as base64 they would weigh on the first screen's script.
     assetsInlineLimit: 0,
+    // Browsers preload modules themselves; one that cannot fetches them in turn.
     modulePreload: { polyfill: false },
   },
   server: {

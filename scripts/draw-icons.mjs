@@ -13,7 +13,8 @@ const appIcon = (size) => `
 </svg>`
 
 const pictures = [
-  { file: 'src/assets/icon/icon.png', width: 512, height: 512, svg: appIcon(512) },
+  // Shown at 96 px on the sign-in screen: three device pixels a point are sharp on any phone.
+  { file: 'src/assets/icon/icon.png', width: 288, height: 288, svg: appIcon(288) },
   { file: 'public/icons/icon-192.png', width: 192, height: 192, svg: appIcon(192) },
   { file: 'public/icons/icon-512.png', width: 512, height: 512, svg: appIcon(512) },
   {

@@ -20,6 +20,7 @@ import { fetchTransport } from './shell/http'
 import { needsHomeScreenForPush } from './shell/install-hint'
 import { makeRouter } from './shell/router'
 import { WebAlertOutput } from './shell/alert-output'
+import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './shell/device'
 import { DialogService, ToastService, WebLinks } from './shell/services'
 import { CONTEXT } from './shell/use-page'
@@ -118,7 +119,9 @@ function deviceStore(): KeyValueStore {
   }
 }
 
-createApp(App, { toasts, dialogs }).provide(CONTEXT, context).use(router).mount('#app')
+void applyAppStyles(document).then(() =>
+  createApp(App, { toasts, dialogs }).provide(CONTEXT, context).use(router).mount('#app'),
+)
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.
 navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {

@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test } from './fixtures'
+
+/** The built chunks that a source module and its static imports became, from the build's manifest. */
+function chunksOf(source: RegExp): string[] {
+  const dist = process.env.E2E_DIST ?? join(process.cwd(), 'dist')
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isDynamicEntry?: boolean }
+  >
+  return Object.entries(manifest)
+    .filter(([key, chunk]) => source.test(key) && chunk.isDynamicEntry === true)
+    .map(([, chunk]) => '/' + chunk.file)
+}
+
+test.describe('the first screens', () => {
+  test('the sign-in screen fetches neither the board nor the real-time client; the board fetches both and goes live', async ({
+    page,
+    shop,
+  }) => {
+    const board = chunksOf(/^src\/shell\/TabsPage\.vue$/)
+    const realtime = chunksOf(/node_modules\/socket\.io-client\//)
+    expect(board).toHaveLength(1)
+    expect(realtime).toHaveLength(1)
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+
+    await page.goto('/auth')
+    await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeVisible()
+    await page.waitForTimeout(1500) // the time the realtime client would take to be asked for
+    expect(fetched.filter((path) => [...board, ...realtime].includes(path))).toEqual([])
+
+    await shop.register()
+    await expect(page.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })).toBeVisible()
+    expect(fetched).toEqual(expect.arrayContaining([...board, ...realtime]))
+  })
+
+  test('the style sheet never holds up the first paint, and the app shows styled', async ({ page }) => {
+    const response = await page.goto('/auth')
+    const html = (await response?.text()) ?? ''
+    expect(html).toMatch(/<link rel="stylesheet"[^>]* media="print" id="app-styles">/)
+    await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeVisible()
+    const applied = await page.evaluate(() => ({
+      media: (document.getElementById('app-styles') as HTMLLinkElement).media,
+      font: getComputedStyle(document.documentElement).fontFamily,
+      button: getComputedStyle(document.querySelector('.btn') as Element).borderRadius,
+    }))
+    expect(applied).toEqual({ media: 'all', font: expect.stringContaining('Sarabun'), button: '10px' })
+  })
+})
