@@ -6,7 +6,8 @@
  *     first screenful, and to all 1,000 blocks in the DOM (median of 10 each);
  *  3. in a Chromium whose frame rate is not capped at the display's, so that each frame lasts as
  *     long as it takes to make, at a phone's and a kitchen tablet's size: the longest frame while
- *     the full board takes the same reply again (the read every event makes), and the frames while
+ *     1,000 orders come onto an empty board, while the full board takes the same reply again (the
+ *     read every event makes), and when a new order comes at its top; and the frames while
  *     scrolling the whole 1,000-order board from top to bottom;
  *  4. a product list reply of 1,000 products to the painted first screenful and to all 1,000
  *     cards in the DOM (median of 10).
@@ -225,6 +226,9 @@ async function scrollFrames(page: Page): Promise<number[]> {
 const bigBoard = JSON.stringify({
   result: Object.fromEntries(range(BIG_LIST).map((i) => [String(i + 1), syntheticOrder(i + 1)])),
 })
+const withNewOrder = JSON.stringify({
+  result: [syntheticOrder(BIG_LIST + 1), ...range(BIG_LIST).map((i) => syntheticOrder(i + 1))],
+})
 const bigMenu = JSON.stringify({ result: range(BIG_LIST).map((i) => syntheticProduct(i + 1)) })
 const empty = JSON.stringify({ result: [] })
 
@@ -301,10 +305,22 @@ try {
   ] as const) {
     const scroller = await unlimited.newPage({ viewport, serviceWorkers: 'block' })
     await signIn(scroller, url, platform.demo.phone)
-    await routeBoard(scroller, () => bigBoard)
-    const loaded = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
-    platform.realtime.orderChanged(platform.demo.shopId, 0)
-    await loaded
+    let board = empty
+    await routeBoard(scroller, () => board)
+    const read = async () => {
+      const reply = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
+      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      await reply
+    }
+    await read()
+    board = bigBoard
+    const arriving = longestFrame(scroller, 2000)
+    await scroller.waitForTimeout(50)
+    await read()
+    row(
+      `Board: longest frame while ${BIG_LIST.toLocaleString('en')} orders come onto an empty board, ${label}`,
+      ms(await arriving),
+    )
     await scroller.waitForFunction(
       ({ selector, count }) => document.querySelectorAll(selector).length === count,
       { selector: BLOCKS, count: BIG_LIST },
@@ -312,17 +328,25 @@ try {
     )
     const rereads: number[] = []
     for (let run = 0; run < 5; run++) {
-      const reread = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
       const watching = longestFrame(scroller, 600)
       await scroller.waitForTimeout(50)
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
-      await reread
+      await read()
       rereads.push(await watching)
     }
     row(
       `Board: longest frame while the full board takes the same reply again, ${label} (median of 5)`,
       ms(median(rereads)),
     )
+    board = withNewOrder
+    const inserted = longestFrame(scroller, 600)
+    await scroller.waitForTimeout(50)
+    await read()
+    row(
+      `Board: longest frame when a new order comes at the top of the full board, ${label}`,
+      ms(await inserted),
+    )
+    board = bigBoard
+    await read()
     const frames = await scrollFrames(scroller)
     row(
       `Board: frames scrolling all ${BIG_LIST.toLocaleString('en')} orders, ${label} (${frames.length} frames)`,

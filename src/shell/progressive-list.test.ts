@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { useProgressiveList, type IdleScheduler } from './progressive-list'
+import { stableKeys, useProgressiveList, type IdleScheduler } from './progressive-list'
 
 /** Quiet moments that come only when the test says so. */
 function manualIdle() {
@@ -110,5 +110,24 @@ describe('useProgressiveList', () => {
     expect(clock.waiting()).toBe(1)
     wrapper.unmount()
     expect(clock.waiting()).toBe(0)
+  })
+})
+
+describe('stableKeys', () => {
+  it.each([
+    ['distinct ids', ['7', '8', '9'], ['i:7', 'i:8', 'i:9']],
+    ['a repeated id', ['7', '7', '8', '7'], ['i:7', 'd1:7', 'i:8', 'd2:7']],
+    ['ids that look like keys', ['d1:7', '7', '7'], ['i:d1:7', 'i:7', 'd1:7']],
+    ['empty ids', ['', ''], ['i:', 'd1:']],
+  ])('gives unique keys for %s', (_, ids, keys) => {
+    const result = stableKeys(ids, (id) => id)
+    expect(result).toEqual(keys)
+    expect(new Set(result).size).toBe(ids.length)
+  })
+
+  it('keeps the key of every row when a row comes in at the top', () => {
+    const before = stableKeys(['5', '6', '7'], (id) => id)
+    const after = stableKeys(['9', '5', '6', '7'], (id) => id)
+    expect(after.slice(1)).toEqual(before)
   })
 })

@@ -62,3 +62,18 @@ export function useProgressiveList<T>(
     return shown.value >= all.length ? all : all.slice(0, shown.value)
   })
 }
+
+/**
+ * Keys that follow each row of a list by its id, so that a row added or taken away moves the
+ * others instead of rebuilding every row after it; a repeated id (a reply may hold one) gets a
+ * counter, so keys stay unique whatever the ids are.
+ */
+export function stableKeys<T>(rows: readonly T[], idOf: (row: T) => string): string[] {
+  const seen = new Map<string, number>()
+  return rows.map((row) => {
+    const id = idOf(row)
+    const count = seen.get(id) ?? 0
+    seen.set(id, count + 1)
+    return count === 0 ? `i:${id}` : `d${count}:${id}`
+  })
+}
