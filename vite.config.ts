@@ -60,6 +60,10 @@ function stylesAfterScript(): Plugin {
   }
 }
 
+/** The shell's parts that several screens draw with, with the pictures they show. */
+const SHARED =
+  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
+
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
@@ -76,6 +80,21 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Browsers preload modules themselves; one that cannot fetches them in turn.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The small parts that several screens share travel as one file, not as a handful of
+        // files of a few hundred bytes each (each a request, and too small to compress).
+        codeSplitting: {
+          groups: [
+            {
+              name: 'shared',
+              test: SHARED,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

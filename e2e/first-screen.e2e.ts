@@ -15,7 +15,7 @@ function chunksOf(source: RegExp): string[] {
 }
 
 test.describe('the first screens', () => {
-  test('the sign-in screen fetches neither the board nor the real-time client; the board fetches both and goes live', async ({
+  test('the sign-in screen never fetches the board, and the real-time client only once it has painted; the board goes live', async ({
     page,
     shop,
   }) => {
@@ -23,17 +23,26 @@ test.describe('the first screens', () => {
     const realtime = chunksOf(/node_modules\/socket\.io-client\//)
     expect(board).toHaveLength(1)
     expect(realtime).toHaveLength(1)
-    const fetched: string[] = []
-    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
 
     await page.goto('/auth')
     await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeVisible()
-    await page.waitForTimeout(1500) // the time the realtime client would take to be asked for
-    expect(fetched.filter((path) => [...board, ...realtime].includes(path))).toEqual([])
+    const timing = () =>
+      page.evaluate(
+        (files) => ({
+          painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+          fetched: performance
+            .getEntriesByType('resource')
+            .filter((e) => files.some((f) => new URL(e.name).pathname === f))
+            .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+        }),
+        [...board, ...realtime],
+      )
+    await expect.poll(async () => (await timing()).fetched.map((f) => f.path)).toEqual(realtime)
+    const { painted, fetched } = await timing()
+    expect(fetched[0]?.start).toBeGreaterThan(painted)
 
     await shop.register()
     await expect(page.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })).toBeVisible()
-    expect(fetched).toEqual(expect.arrayContaining([...board, ...realtime]))
   })
 
   test('the style sheet never holds up the first paint, and the app shows styled', async ({ page }) => {

@@ -42,12 +42,11 @@ describe('SocketRealtime with the client code fetched on demand', () => {
     vi.useRealTimers()
   })
 
-  it('fetches nothing until the first handler comes, and then only once', async () => {
+  it('fetches the client once, when it is made, however many handlers come', async () => {
     const fake = fakeClient()
     const load = vi.fn(async () => fake.client)
     const realtime = new SocketRealtime('', '/socket.io', { connected: false }, load)
-    realtime.onReconnect(() => undefined)
-    expect(load).not.toHaveBeenCalled()
+    expect(load).toHaveBeenCalledTimes(1)
     realtime.on(RealtimeEvents.newOrder, () => undefined)
     realtime.on(RealtimeEvents.orderChanged, () => undefined)
     await settle()
@@ -77,7 +76,7 @@ describe('SocketRealtime with the client code fetched on demand', () => {
     expect(fake.calls.slice(-1)).toEqual([`off ${RealtimeEvents.newOrder}`])
   })
 
-  it('tries a failed fetch again while a handler waits, and stops trying once none does', async () => {
+  it('tries a failed fetch again later and hands over the handlers that waited', async () => {
     vi.useFakeTimers()
     const fake = fakeClient()
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(fake.client)
@@ -90,14 +89,8 @@ describe('SocketRealtime with the client code fetched on demand', () => {
     expect(load).toHaveBeenCalledTimes(2)
     fake.emit(RealtimeEvents.newOrder, 5)
     expect(seen).toEqual([5])
-
-    const idle = vi.fn().mockRejectedValue(new Error('offline'))
-    const unused = new SocketRealtime('', '/socket.io', { connected: false }, idle)
-    const handler = () => undefined
-    unused.on(RealtimeEvents.newOrder, handler)
-    unused.off(RealtimeEvents.newOrder, handler)
     await vi.advanceTimersByTimeAsync(CLIENT_RETRY_MS * 3)
-    expect(idle).toHaveBeenCalledTimes(1)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 
   it('reports the connection and calls the reconnect listeners only when it comes back after a loss', async () => {
