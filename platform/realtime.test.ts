@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RealtimeEvents } from '../src/core/backend'
+import { RealtimeEvents } from '../contract/backend'
 import { createOrder } from './store/orders'
 import { Browser, DEMO, testPlatform } from './testing'
 

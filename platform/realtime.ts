@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
-import { RealtimeEvents } from '../src/core/backend'
+import { RealtimeEvents } from '../contract/backend'
 import {
   clientAddress,
   overTls,

@@ -25,7 +25,7 @@ import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform, type Platform } from '../platform/app'
 import { createOrder, type NewLine } from '../platform/store/orders'
 import { bangkokDayStart } from '../platform/time'
-import { RealtimeEvents } from '../src/core/backend'
+import { RealtimeEvents } from '../contract/backend'
 
 /** A whole number from the environment within bounds, so a typo cannot start an endless run. */
 function bounded(name: string, fallback: number, max: number): number {

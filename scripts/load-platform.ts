@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
 import { DEFAULT_LIMITS } from '../platform/limits'
-import { RealtimeEvents } from '../src/core/backend'
+import { RealtimeEvents } from '../contract/backend'
 
 /** A whole number from the environment within bounds, so a typo cannot start an endless run. */
 function bounded(name: string, fallback: number, max: number): number {

@@ -1,4 +1,4 @@
-import type { Endpoints } from '../../src/core/backend'
+import type { Endpoints } from '../../contract/backend'
 import { setting } from '../db/seed'
 import { onlyMembers } from '../http/values'
 import type { EndpointActions } from './context'

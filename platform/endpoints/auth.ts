@@ -1,4 +1,4 @@
-import { DefaultMedia, type Endpoints } from '../../src/core/backend'
+import { DefaultMedia, type Endpoints } from '../../contract/backend'
 import { matchSignIn, shopPassword, storePassword } from '../db/passwords'
 import { badRequest, HttpError } from '../http/errors'
 import { thaiMobile } from '../http/phone'

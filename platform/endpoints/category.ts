@@ -1,4 +1,4 @@
-import type { Endpoints } from '../../src/core/backend'
+import type { Endpoints } from '../../contract/backend'
 import { stmt } from '../db/statements'
 import { integerValue, onlyMembers } from '../http/values'
 import type { EndpointActions } from './context'

@@ -1,4 +1,4 @@
-import type { ActionOf, EnvelopeEndpoint } from '../../src/core/backend'
+import type { ActionOf, EnvelopeEndpoint } from '../../contract/backend'
 import type { Db } from '../db/database'
 import type { Vault } from '../db/vault'
 import { forbidden, notFound } from '../http/errors'

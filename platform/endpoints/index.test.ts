@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { Actions, type EnvelopeEndpoint } from '../../src/core/backend'
+import { Actions, type EnvelopeEndpoint } from '../../contract/backend'
 import { Browser, DEMO, onePass, testPlatform, twoPass } from '../testing'
 
 // Every action the app sends, with the reply shape the app's screens read from it.

@@ -1,4 +1,4 @@
-import { Endpoints, type EnvelopeEndpoint } from '../../src/core/backend'
+import { Endpoints, type EnvelopeEndpoint } from '../../contract/backend'
 import { applicationActions } from './application'
 import { authActions } from './auth'
 import { categoryActions } from './category'

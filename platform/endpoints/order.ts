@@ -1,4 +1,4 @@
-import type { Endpoints } from '../../src/core/backend'
+import type { Endpoints } from '../../contract/backend'
 import { badRequest, conflict } from '../http/errors'
 import { integerValue, onlyMembers, requiredId } from '../http/values'
 import { boardOrders, moveOrder, orderById, orderState } from '../store/orders'

@@ -1,4 +1,4 @@
-import type { Endpoints } from '../../src/core/backend'
+import type { Endpoints } from '../../contract/backend'
 import { onlyMembers } from '../http/values'
 import { endpointValue, removeSubscription, saveSubscription, subscriptionBody } from '../push/subscriptions'
 import { signedInShop, type EndpointActions } from './context'

@@ -1,4 +1,4 @@
-import type { Endpoints } from '../../src/core/backend'
+import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
 import { onlyMembers, optionalText, requiredId, type Body } from '../http/values'
 import { reportRows } from '../store/orders'

@@ -1,4 +1,4 @@
-import type { Endpoints } from '../../src/core/backend'
+import type { Endpoints } from '../../contract/backend'
 import { addressMismatch, type AddressLevels } from '../db/address'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Endpoints } from '../../src/core/backend'
+import { Endpoints } from '../../contract/backend'
 import type { Services } from '../endpoints/context'
 import { ENDPOINT_ACTIONS } from '../endpoints/index'
 import { uploadPicture } from '../endpoints/upload'

@@ -1,4 +1,4 @@
-import { DefaultMedia, Endpoints } from '../core/backend'
+import { DefaultMedia, Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
 import { twoPassDigest } from '../core/digest'
 import { makeid } from '../core/ids'

@@ -1,4 +1,4 @@
-import { Endpoints } from '../core/backend'
+import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { isRecord, isRecordId, printed, type JsonRecord } from '../core/values'

@@ -1,4 +1,4 @@
-import { Endpoints } from '../core/backend'
+import { Endpoints } from '../../contract/backend'
 import { toList, type Envelope } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, isRecordId, numericValue, type JsonRecord } from '../core/values'

@@ -1,4 +1,4 @@
-import { Endpoints } from './backend'
+import { Endpoints } from '../../contract/backend'
 import type { RequestChannel } from './channel'
 import type { Device, Dialogs, Navigator, Realtime } from './ports'
 import { TOKEN_KEY, type KeyValueStore } from './storage'

@@ -1,4 +1,4 @@
-import { Endpoints, type ActionOf, type EnvelopeEndpoint } from './backend'
+import { Endpoints, type ActionOf, type EnvelopeEndpoint } from '../../contract/backend'
 import { makeid } from './ids'
 
 /** What the HTTP layer hands back: the status and the body as text. */

@@ -1,5 +1,5 @@
 /** Test doubles for screen models: a recording channel, a manual clock and fake shell services. */
-import type { EnvelopeEndpoint } from './backend'
+import type { EnvelopeEndpoint } from '../../contract/backend'
 import { CenterService } from './center'
 import { encodeEnvelope, RequestChannel, type Envelope, type PickedFile } from './channel'
 import { ManualClock } from './clock'

@@ -1,4 +1,4 @@
-import { Endpoints } from '../core/backend'
+import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { isRecord, printed } from '../core/values'

@@ -1,4 +1,4 @@
-import { Endpoints, RealtimeEvents } from '../core/backend'
+import { Endpoints, RealtimeEvents } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'

@@ -1,4 +1,4 @@
-import { RealtimeEvents } from '../core/backend'
+import { RealtimeEvents } from '../../contract/backend'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
 import type { AlertOutput } from '../core/ports'

@@ -1,4 +1,4 @@
-import { Endpoints } from '../core/backend'
+import { Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
 import { printed, sameCode, type JsonRecord } from '../core/values'
 import {

@@ -1,4 +1,4 @@
-import { Endpoints } from '../core/backend'
+import { Endpoints } from '../../contract/backend'
 import type { CenterService } from '../core/center'
 import { hasShopId } from '../core/center'
 import type { RequestChannel } from '../core/channel'
