@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,
     },

@@ -65,3 +65,12 @@ export const RealtimeEvents = {
   newOrder: 'fooddelivery',
   orderChanged: 'refrashdata',
 } as const
+
+/** Any of the real-time event names. */
+export type RealtimeEvent = (typeof RealtimeEvents)[keyof typeof RealtimeEvents]
+
+/** What the platform sends over the socket: every event carries the order id alone. */
+export type ServerToClientEvents = { [E in RealtimeEvent]: (orderId: number) => void }
+
+/** The app sends nothing over the socket; it reads and writes through the endpoints. */
+export type ClientToServerEvents = Record<string, never>

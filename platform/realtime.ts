@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
-import { RealtimeEvents } from '../contract/backend'
+import { RealtimeEvents, type ClientToServerEvents, type ServerToClientEvents } from '../contract/backend'
 import {
   clientAddress,
   overTls,
@@ -11,14 +11,8 @@ import {
 } from './http/cookies'
 import { secretHash, type Sessions } from './http/session'
 
-/** Events the platform sends to a shop's apps; the payload is the order id alone. */
-export interface ServerToClientEvents {
-  [RealtimeEvents.newOrder]: (orderId: number) => void
-  [RealtimeEvents.orderChanged]: (orderId: number) => void
-}
-
 type ShopSocket = Socket<
-  Record<string, never>,
+  ClientToServerEvents,
   ServerToClientEvents,
   Record<string, never>,
   { sidHash: string; address: string }
@@ -41,7 +35,7 @@ export interface SocketCaps {
  * follows the browser into its shop.
  */
 export class Realtime {
-  readonly io: Server<Record<string, never>, ServerToClientEvents>
+  readonly io: Server<ClientToServerEvents, ServerToClientEvents>
   private readonly bySession = new Map<string, Set<ShopSocket>>()
   private readonly byAddress = new Map<string, number>()
   private readonly handshakeSid = new WeakMap<IncomingMessage, string>()

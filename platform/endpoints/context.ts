@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import type { Vault } from '../db/vault'
 import { forbidden, notFound } from '../http/errors'
 import type { BrowserSession, Sessions } from '../http/session'
-import type { Body } from '../http/values'
+import type { Body } from '../../contract/envelope'
 import type { FailureThrottle, Limits, RateCounter } from '../limits'
 
 /** What the platform lets an action reach besides its request. */

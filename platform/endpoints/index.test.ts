@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { Actions, type EnvelopeEndpoint } from '../../contract/backend'
+import { SHOP_RECORD_MEMBERS } from '../../contract/shop'
 import { Browser, DEMO, onePass, testPlatform, twoPass } from '../testing'
 
 // Every action the app sends, with the reply shape the app's screens read from it.
@@ -10,45 +11,7 @@ const SUBSCRIPTION = {
   keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
 }
 
-const SHOP_MEMBERS = [
-  'id',
-  'name',
-  'phone',
-  'username',
-  'email',
-  'password',
-  'logo',
-  'img_cover',
-  'category_id',
-  'cate',
-  'detail',
-  'address',
-  'address1',
-  'address2',
-  'province_id',
-  'district_id',
-  'district_sub_id',
-  'zipcode',
-  'latitude',
-  'longitude',
-  'delivery_minutes',
-  'recommend',
-  'rateprice',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-  'status',
-  'type_open',
-  'day_open',
-  'time_open',
-  'time_close',
-  'document',
-  'owner_imgcover',
-  'verify',
-]
+const SHOP_MEMBERS = SHOP_RECORD_MEMBERS
 
 type Row = Record<string, unknown>
 

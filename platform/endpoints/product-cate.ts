@@ -1,6 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
-import { onlyMembers, requiredId, requiredText, type Body } from '../http/values'
+import { onlyMembers, requiredId, requiredText } from '../http/values'
+import type { Body } from '../../contract/envelope'
 import { deleteCategory, insertCategory, owners, renameCategory, shopCategories } from '../store/catalogue'
 import { ownRecord, ownShop, type EndpointActions } from './context'
 

@@ -1,12 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
-import {
-  onlyMembers,
-  optionalAmount,
-  optionalCode,
-  optionalText,
-  requiredId,
-  type Body,
-} from '../http/values'
+import { onlyMembers, optionalAmount, optionalCode, optionalText, requiredId } from '../http/values'
+import type { Body } from '../../contract/envelope'
 import {
   deleteChoice,
   deleteGroup,

@@ -1,6 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
-import { onlyMembers, optionalText, requiredId, type Body } from '../http/values'
+import { onlyMembers, optionalText, requiredId } from '../http/values'
+import type { Body } from '../../contract/envelope'
 import { reportRows } from '../store/orders'
 import { bangkokDayFromDate, SHOP_DAY_MS } from '../time'
 import { ownShop, type EndpointActions } from './context'

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import { Browser, DEMO, testPlatform } from '../testing'
 
 const fixture = testPlatform()
@@ -7,40 +8,7 @@ const shopId = fixture.platform.demo.shopId
 let token = ''
 
 // The members the details editor sends back, in its order.
-const EDITOR = [
-  'name',
-  'phone',
-  'username',
-  'address',
-  'img_cover',
-  'logo',
-  'category_id',
-  'detail',
-  'latitude',
-  'longitude',
-  'delivery_minutes',
-  'recommend',
-  'rateprice',
-  'address1',
-  'address2',
-  'province_id',
-  'district_id',
-  'district_sub_id',
-  'zipcode',
-  'status',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-  'type_open',
-  'day_open',
-  'time_open',
-  'time_close',
-  'document',
-  'owner_imgcover',
-] as const
+const EDITOR = SHOP_UPDATE_MEMBERS
 
 type Shop = Record<string, unknown>
 

@@ -1,4 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
+import { SHOP_UPDATE_MEMBERS, type ShopUpdateMember } from '../../contract/shop'
 import { addressMismatch, type AddressLevels } from '../db/address'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
@@ -96,8 +97,24 @@ const mobile: Rule = (value, name) => {
   return phone
 }
 
-/** Members the shop may write, with how each is checked. */
-const EDITABLE: Partial<Record<ShopColumn, Rule>> = {
+/**
+ * Members the platform sets (status, ranking, fees). The editor sends them back unchanged, which
+ * is accepted; a different value is refused, since a shop must not set its own commission.
+ */
+const MANAGED = [
+  'recommend',
+  'rateprice',
+  'status',
+  'fee',
+  'fee_driver',
+  'fee_app',
+  'fee_start',
+  'fee_commission',
+  'fee_wages',
+] as const satisfies readonly ShopUpdateMember[]
+
+/** Every other update member is the shop's to write, with how each is checked. */
+const EDITABLE: Record<Exclude<ShopUpdateMember, (typeof MANAGED)[number]>, Rule> = {
   name: text(200),
   phone: mobile,
   username: text(100),
@@ -123,22 +140,6 @@ const EDITABLE: Partial<Record<ShopColumn, Rule>> = {
   owner_imgcover: picture,
 }
 
-/**
- * Members the platform sets (status, ranking, fees). The editor sends them back unchanged, which
- * is accepted; a different value is refused, since a shop must not set its own commission.
- */
-const MANAGED = [
-  'recommend',
-  'rateprice',
-  'status',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-] as const
-
 const ADDRESS_LEVELS = ['province_id', 'district_id', 'district_sub_id', 'zipcode'] as const
 
 export const shopActions: EndpointActions<typeof Endpoints.shop> = {
@@ -146,7 +147,7 @@ export const shopActions: EndpointActions<typeof Endpoints.shop> = {
     condition: true,
     run(ctx) {
       const db = ctx.services.db
-      onlyMembers(ctx.body, [...Object.keys(EDITABLE), ...MANAGED])
+      onlyMembers(ctx.body, SHOP_UPDATE_MEMBERS)
       const shopId = ownShop(ctx, ctx.recordId)
       const current = shopRecord(db, shopId)
       if (current === undefined) throw notFound('shop')

@@ -1,11 +1,11 @@
+import { ENVELOPE_MEMBERS, type Body, type Condition } from '../../contract/envelope'
 import { badRequest } from './errors'
-import type { Body } from './values'
 
-/** A request envelope as it arrived, checked for shape only. */
+/** A request envelope as it arrived, checked for shape only; a missing body reads as empty. */
 export interface Envelope {
   action: string
   body: Body
-  condition: { record_id: unknown } | undefined
+  condition: Condition | undefined
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -26,7 +26,7 @@ export function parseEnvelope(raw: unknown): Envelope {
   }
   if (!isObject(value)) throw badRequest('the envelope must be a JSON object')
   for (const key of Object.keys(value)) {
-    if (key !== 'action' && key !== 'body' && key !== 'condition')
+    if (!(ENVELOPE_MEMBERS as readonly string[]).includes(key))
       throw badRequest(`unknown envelope member "${key}"`)
   }
   if (typeof value.action !== 'string') throw badRequest('action must be a text')
@@ -40,6 +40,6 @@ export function parseEnvelope(raw: unknown): Envelope {
   return {
     action: value.action,
     body: (value.body as Body | undefined) ?? {},
-    condition: value.condition as { record_id: unknown } | undefined,
+    condition: value.condition as Condition | undefined,
   }
 }

@@ -1,3 +1,4 @@
+import type { Body } from '../../contract/envelope'
 import { badRequest } from './errors'
 
 /**
@@ -5,8 +6,6 @@ import { badRequest } from './errors'
  * (selectors and paths give texts), so each reader accepts both and hands back a number.
  * A member that is absent reads as `undefined`; one of the wrong type is a 400.
  */
-export type Body = Record<string, unknown>
-
 const INTEGER_TEXT = /^-?\d+$/
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
 

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 import { badRequest, forbidden } from '../http/errors'
-import { onlyMembers, type Body } from '../http/values'
+import { onlyMembers } from '../http/values'
+import type { Body } from '../../contract/envelope'
 
 /** One stored subscription: where to push and the browser's keys for the payload encryption. */
 export interface Subscription {

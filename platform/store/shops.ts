@@ -1,8 +1,14 @@
+import {
+  SHOP_RECORD_MEMBERS,
+  SHOP_UPDATE_MEMBERS,
+  type ShopRecordMember,
+  type ShopUpdateMember,
+} from '../../contract/shop'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 
 /** The shop record as the app reads it, with every member the screens use or send back. */
-export interface ShopRecord {
+export interface ShopRecord extends Record<ShopRecordMember, unknown> {
   id: number
   name: string
   phone: string
@@ -42,47 +48,14 @@ export interface ShopRecord {
   verify: number
 }
 
-/** Columns of the shops table that a shop update may write. */
-export type ShopColumn = Exclude<keyof ShopRecord, 'id' | 'cate' | 'password' | 'email' | 'verify'>
+// The interface names exactly the record's members: one more is a type error here, one fewer above.
+const _exact: Record<Exclude<keyof ShopRecord, ShopRecordMember>, never> = {}
 
-const SHOP_COLUMNS = [
-  'id',
-  'name',
-  'phone',
-  'username',
-  'email',
-  'password',
-  'logo',
-  'img_cover',
-  'category_id',
-  'detail',
-  'address',
-  'address1',
-  'address2',
-  'province_id',
-  'district_id',
-  'district_sub_id',
-  'zipcode',
-  'latitude',
-  'longitude',
-  'delivery_minutes',
-  'recommend',
-  'rateprice',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-  'status',
-  'type_open',
-  'day_open',
-  'time_open',
-  'time_close',
-  'document',
-  'owner_imgcover',
-  'verify',
-] as const
+/** Columns of the shops table that a shop update may write. */
+export type ShopColumn = ShopUpdateMember
+
+// The record's members that are columns of the shops table, in the record's order.
+const SHOP_COLUMNS = SHOP_RECORD_MEMBERS.filter((m): m is Exclude<ShopRecordMember, 'cate'> => m !== 'cate')
 
 const SELECT_SHOP = `SELECT ${SHOP_COLUMNS.map((c) => `s.${c}`).join(', ')}, COALESCE(c.name, '') AS cate_name
   FROM shops s LEFT JOIN shop_categories c ON c.id = s.category_id WHERE s.id = ?`
@@ -93,11 +66,10 @@ export function shopRecord(db: Db, shopId: number): ShopRecord | undefined {
     (Omit<ShopRecord, 'cate'> & { cate_name: string }) | undefined
   if (row === undefined) return undefined
   const { cate_name, ...shop } = row
-  // Members stand in the order of the table, with `cate` after `category_id`.
+  // Members stand in the record's order, with `cate` after `category_id`.
   const record: Record<string, unknown> = {}
-  for (const column of SHOP_COLUMNS) {
-    record[column] = shop[column]
-    if (column === 'category_id') record.cate = { name: cate_name }
+  for (const member of SHOP_RECORD_MEMBERS) {
+    record[member] = member === 'cate' ? { name: cate_name } : shop[member]
   }
   return record as unknown as ShopRecord
 }
@@ -132,7 +104,7 @@ export function createShop(db: Db, shop: NewShop, now: number): number | undefin
 /** Writes the given columns of one shop. Column names come from the fixed list, never from input. */
 export function updateShop(db: Db, shopId: number, values: Partial<Record<ShopColumn, unknown>>): void {
   const columns = Object.keys(values).filter((c): c is ShopColumn =>
-    (SHOP_COLUMNS as readonly string[]).includes(c),
+    (SHOP_UPDATE_MEMBERS as readonly string[]).includes(c),
   )
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')

@@ -1,5 +1,6 @@
 import { Endpoints } from '../../contract/backend'
-import { toList, type Envelope } from '../core/channel'
+import type { Envelope } from '../../contract/envelope'
+import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, isRecordId, numericValue, type JsonRecord } from '../core/values'
 import { flipped, switchPicture } from '../core/values'

@@ -1,4 +1,5 @@
-import { Endpoints, type ActionOf, type EnvelopeEndpoint } from '../../contract/backend'
+import { Endpoints, type EnvelopeEndpoint } from '../../contract/backend'
+import type { Envelope } from '../../contract/envelope'
 import { makeid } from './ids'
 
 /** What the HTTP layer hands back: the status and the body as text. */
@@ -10,16 +11,6 @@ export interface HttpReply {
 /** The HTTP layer under the channel: one POST with a text or multipart body. */
 export interface HttpTransport {
   post(url: string, body: string | FormData): Promise<HttpReply>
-}
-
-/** Body values as the wire carries them; `undefined` members are left out of the JSON text. */
-export type Body = Record<string, unknown>
-
-/** The request envelope; members stand in this order when present. */
-export interface Envelope<E extends EnvelopeEndpoint = EnvelopeEndpoint> {
-  action: ActionOf<E>
-  body?: Body
-  condition?: { record_id: unknown }
 }
 
 /** A file the user picked: its bytes and media type. */

@@ -1,5 +1,7 @@
 /** What screens and services need from the shell and the device, so they can run in Node. */
 
+import type { RealtimeEvent } from '../../contract/backend'
+
 /** Path navigation. */
 export interface Navigator {
   /** Shows the screen of `path`. */
@@ -39,8 +41,8 @@ export interface Log {
 
 /** A real-time channel that delivers named events, each with one payload. */
 export interface Realtime {
-  on(event: string, handler: (payload: unknown) => void): void
-  off(event: string, handler: (payload: unknown) => void): void
+  on(event: RealtimeEvent, handler: (payload: unknown) => void): void
+  off(event: RealtimeEvent, handler: (payload: unknown) => void): void
   /** Whether the connection is up now (`status.connected`, reactive in the app). */
   readonly status: { connected: boolean }
   /** Calls `listener` each time the connection comes back after a loss; returns the removal. */

@@ -1,7 +1,8 @@
 /** Test doubles for screen models: a recording channel, a manual clock and fake shell services. */
 import type { EnvelopeEndpoint } from '../../contract/backend'
 import { CenterService } from './center'
-import { encodeEnvelope, RequestChannel, type Envelope, type PickedFile } from './channel'
+import type { Envelope } from '../../contract/envelope'
+import { encodeEnvelope, RequestChannel, type PickedFile } from './channel'
 import { ManualClock } from './clock'
 import type { ScreenContext } from './context'
 import type {

@@ -1,42 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import { deliverShop, FakeChannel, flush, makeContext, shopRecord, type TestContext } from '../core/testing'
 import { choices, EditprofilePage, sameId } from './editprofile'
 
 /** The update's members in wire order. */
-const UPDATE_MEMBERS = [
-  'name',
-  'phone',
-  'username',
-  'address',
-  'img_cover',
-  'logo',
-  'category_id',
-  'detail',
-  'latitude',
-  'longitude',
-  'delivery_minutes',
-  'recommend',
-  'rateprice',
-  'address1',
-  'address2',
-  'province_id',
-  'district_id',
-  'district_sub_id',
-  'zipcode',
-  'status',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-  'type_open',
-  'day_open',
-  'time_open',
-  'time_close',
-  'document',
-  'owner_imgcover',
-]
+const UPDATE_MEMBERS = SHOP_UPDATE_MEMBERS
 
 /** A full shop record with the JSON types a back end may send, and members the update never carries. */
 function fullShop(): Record<string, unknown> {

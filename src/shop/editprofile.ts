@@ -1,6 +1,8 @@
 import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
-import type { Body, PickedFile } from '../core/channel'
+import type { Body } from '../../contract/envelope'
+import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
+import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { ScreenTimers } from './timers'
@@ -44,40 +46,7 @@ export function sameId(a: unknown, b: unknown): boolean {
  * record lacks stay undefined and so are left out of the JSON text.
  */
 export function shopUpdateBody(form: JsonRecord): Body {
-  return {
-    name: form.name,
-    phone: form.phone,
-    username: form.username,
-    address: form.address,
-    img_cover: form.img_cover,
-    logo: form.logo,
-    category_id: form.category_id,
-    detail: form.detail,
-    latitude: form.latitude,
-    longitude: form.longitude,
-    delivery_minutes: form.delivery_minutes,
-    recommend: form.recommend,
-    rateprice: form.rateprice,
-    address1: form.address1,
-    address2: form.address2,
-    province_id: form.province_id,
-    district_id: form.district_id,
-    district_sub_id: form.district_sub_id,
-    zipcode: form.zipcode,
-    status: form.status,
-    fee: form.fee,
-    fee_driver: form.fee_driver,
-    fee_app: form.fee_app,
-    fee_start: form.fee_start,
-    fee_commission: form.fee_commission,
-    fee_wages: form.fee_wages,
-    type_open: form.type_open,
-    day_open: form.day_open,
-    time_open: form.time_open,
-    time_close: form.time_close,
-    document: form.document,
-    owner_imgcover: form.owner_imgcover,
-  }
+  return Object.fromEntries(SHOP_UPDATE_MEMBERS.map((member) => [member, form[member]]))
 }
 
 /**

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import {
   type AfterReply,
   anyText,
@@ -158,12 +159,6 @@ describe('profile against any reply', () => {
   })
 })
 
-/** The 32 members of the shop update, in wire order. */
-const UPDATE_MEMBERS =
-  'name phone username address img_cover logo category_id detail latitude longitude delivery_minutes recommend ' +
-  'rateprice address1 address2 province_id district_id district_sub_id zipcode status fee fee_driver fee_app ' +
-  'fee_start fee_commission fee_wages type_open day_open time_open time_close document owner_imgcover'
-
 /** True when a sub-district row is the chosen one: same number, or the same text. */
 function isChosen(row: unknown, value: string): boolean {
   if (!isRecord(row)) return false
@@ -285,9 +280,7 @@ describe('shop details editor against any reply', () => {
             expectShopWrites(sent, form.id)
             for (const write of sent) {
               const body = JSON.parse(write.json).body as Record<string, unknown>
-              expect(Object.keys(body)).toEqual(
-                UPDATE_MEMBERS.split(' ').filter((m) => form[m] !== undefined),
-              )
+              expect(Object.keys(body)).toEqual(SHOP_UPDATE_MEMBERS.filter((m) => form[m] !== undefined))
               for (const member of Object.keys(body)) expect(body[member]).toEqual(wired(form[member]))
             }
           }
