@@ -13,16 +13,24 @@ const domGlobals = [
   'navigator',
   'location',
 ]
-const boundary = {
-  'no-restricted-imports': [
-    'error',
-    { paths: [{ name: 'vue', message: 'Screen models and the core stay free of Vue.' }] },
-  ],
-  'no-restricted-globals': [
-    'error',
-    ...domGlobals.map((name) => ({ name, message: 'Take it from the screen context instead.' })),
-  ],
+// Each half of the product reaches the other only through contract/.
+const crossing = {
+  platform: { group: ['**/src', '**/src/**'], message: 'The platform meets the app only in contract/.' },
+  app: { group: ['**/platform', '**/platform/**'], message: 'The app meets the platform only in contract/.' },
+  node: { group: ['node:*'], message: 'App code runs in the browser: no Node modules.' },
 }
+const vue = { name: 'vue', message: 'Screen models and the core stay free of Vue.' }
+const domRule = [
+  'error',
+  ...domGlobals.map((name) => ({ name, message: 'Take it from the screen context instead.' })),
+]
+
+// A focused test would let the rest of its file pass unseen.
+const focused = ['describe', 'it', 'test'].map((object) => ({
+  object,
+  property: 'only',
+  message: 'Focused tests run alone and hide the others; remove .only.',
+}))
 
 export default tseslint.config(
   {
@@ -49,14 +57,41 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'src/core/**/*.ts',
-      'src/accounts/*.ts',
-      'src/orders/*.ts',
-      'src/catalogue/*.ts',
-      'src/shop/*.ts',
-    ],
-    ignores: ['src/orders/realtime.ts', 'src/**/*.test.ts'],
-    rules: boundary,
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      // The contract is the one thing both halves read, so it leans on neither, nor on any package.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'contract/ imports nothing but its own files.' }] },
+      ],
+    },
+  },
+  {
+    files: ['platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.app, crossing.node] }] },
+  },
+  {
+    // Tests run in Node and may check the app against Node's own (the digest against node:crypto).
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.app] }] },
+  },
+  {
+    // Everything under src/ is free of Vue and the DOM unless it is the shell, the start-up or a
+    // web adapter: a new folder is guarded from its first file.
+    files: ['src/**/*.ts'],
+    ignores: ['src/shell/**', 'src/web/**', 'src/main.ts', 'src/**/*.test.ts', 'src/**/*.d.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [vue], patterns: [crossing.app, crossing.node] }],
+      'no-restricted-globals': domRule,
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: { 'no-restricted-properties': ['error', ...focused] },
   },
 )

@@ -15,14 +15,15 @@ import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
 import { startNewOrderAlert } from './orders/new-order-alert'
 import type { PushSubscriber } from './orders/push'
-import { SocketRealtime } from './orders/realtime'
-import { fetchTransport } from './shell/http'
-import { needsHomeScreenForPush } from './shell/install-hint'
+import { SocketRealtime } from './web/realtime'
+import { fetchTransport } from './web/http'
+import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
-import { WebAlertOutput } from './shell/alert-output'
+import { WebAlertOutput } from './web/alert-output'
 import { applyAppStyles } from './shell/app-styles'
-import { WebDevice } from './shell/device'
-import { DialogService, ToastService, WebLinks } from './shell/services'
+import { WebDevice } from './web/device'
+import { DialogService, ToastService } from './shell/services'
+import { WebLinks } from './web/links'
 import { CONTEXT } from './shell/use-page'
 
 const settings = readSettings(import.meta.env)
@@ -49,7 +50,7 @@ const realtime = new SocketRealtime(
 // sign-in screen and a back end without it carry none of its code.
 let subscriber: Promise<PushSubscriber | undefined> | undefined
 function pushSubscriber(): Promise<PushSubscriber | undefined> {
-  subscriber ??= Promise.all([import('./orders/push'), import('./shell/push')]).then(
+  subscriber ??= Promise.all([import('./orders/push'), import('./web/push')]).then(
     ([{ PushSubscriber }, { WebPushDevice }]) =>
       new PushSubscriber(channel, center, new WebPushDevice(window)),
     () => undefined,

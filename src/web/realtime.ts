@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client'
+import type { ClientToServerEvents, RealtimeEvent, ServerToClientEvents } from '../../contract/backend'
 import type { Realtime } from '../core/ports'
 
 type Handler = (payload: unknown) => void
@@ -40,9 +41,9 @@ function clientAfterFirstPaint(): Promise<Client> {
  * handlers added or removed before it is there are kept in order and handed over.
  */
 export class SocketRealtime implements Realtime {
-  private socket: Socket | undefined
+  private socket: Socket<ServerToClientEvents, ClientToServerEvents> | undefined
   private loading = false
-  private readonly pending: [event: string, handler: Handler][] = []
+  private readonly pending: [event: RealtimeEvent, handler: Handler][] = []
   private readonly reconnectListeners = new Set<() => void>()
   private readonly statusListeners = new Set<(connected: boolean) => void>()
   private lost = false
@@ -60,7 +61,7 @@ export class SocketRealtime implements Realtime {
     this.connect()
   }
 
-  on(event: string, handler: Handler): void {
+  on(event: RealtimeEvent, handler: Handler): void {
     if (this.socket) {
       this.socket.on(event, handler)
       return
@@ -68,7 +69,7 @@ export class SocketRealtime implements Realtime {
     this.pending.push([event, handler])
   }
 
-  off(event: string, handler: Handler): void {
+  off(event: RealtimeEvent, handler: Handler): void {
     if (this.socket) {
       this.socket.off(event, handler)
       return

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
 import type { io } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { RealtimeEvents } from '../core/backend'
+import { RealtimeEvents } from '../../contract/backend'
 import { CLIENT_RETRY_MS, SocketRealtime } from './realtime'
 
 type Handler = (payload?: unknown) => void
