@@ -25,12 +25,12 @@ const domRule = [
   ...domGlobals.map((name) => ({ name, message: 'Take it from the screen context instead.' })),
 ]
 
-// A focused test would let the rest of its file pass unseen.
-const focused = ['describe', 'it', 'test'].map((object) => ({
-  object,
-  property: 'only',
+// A focused test (it.only, describe.only, test.describe.only...) would let the rest of its run
+// pass unseen.
+const focused = {
+  selector: "MemberExpression[property.name='only']",
   message: 'Focused tests run alone and hide the others; remove .only.',
-}))
+}
 
 export default tseslint.config(
   {
@@ -92,6 +92,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
-    rules: { 'no-restricted-properties': ['error', ...focused] },
+    rules: { 'no-restricted-syntax': ['error', focused] },
   },
 )
