@@ -50,17 +50,16 @@ export function readAddressData(): AddressData {
 
 /** Writes the address tables once; lists are ordered the Thai way for the selectors. */
 export function seedAddresses(db: Db): void {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM provinces').get() as { n: number }
+  const seeded = stmt(db, 'SELECT COUNT(*) AS n FROM provinces').get() as { n: number }
   if (seeded.n > 0) return
   const data = readAddressData()
   const thai = new Intl.Collator('th')
   const byName = <T extends { name_th: string }>(rows: T[]): T[] =>
     [...rows].sort((a, b) => thai.compare(a.name_th, b.name_th))
-  const province = db.prepare('INSERT INTO provinces (id, name_th, sort_order) VALUES (?, ?, ?)')
-  const amphure = db.prepare(
-    'INSERT INTO amphures (id, province_id, name_th, sort_order) VALUES (?, ?, ?, ?)',
-  )
-  const district = db.prepare(
+  const province = stmt(db, 'INSERT INTO provinces (id, name_th, sort_order) VALUES (?, ?, ?)')
+  const amphure = stmt(db, 'INSERT INTO amphures (id, province_id, name_th, sort_order) VALUES (?, ?, ?, ?)')
+  const district = stmt(
+    db,
     'INSERT INTO districts (id, amphure_id, name_th, zip_code, sort_order) VALUES (?, ?, ?, ?, ?)',
   )
   db.transaction(() => {
@@ -68,41 +67,4 @@ export function seedAddresses(db: Db): void {
     byName(data.amphures).forEach((a, i) => amphure.run(a.id, a.province_id, a.name_th, i))
     byName(data.districts).forEach((d, i) => district.run(d.id, d.amphure_id, d.name_th, d.zip_code, i))
   })()
-}
-
-/** A shop's address levels as stored: ids null (or 0) where a level was never chosen. */
-export interface AddressLevels {
-  province_id: number | null
-  district_id: number | null
-  district_sub_id: number | null
-  zipcode: string
-}
-
-const chosen = (id: number | null): id is number => id !== null && id !== 0
-
-/**
- * Why the levels cannot stand together, or undefined when they can: each chosen level lies in the
- * one above it, and a postcode given with a sub-district is that sub-district's own. Printed on
- * a ticket, a mixed address names a place that does not exist.
- */
-export function addressMismatch(db: Db, levels: AddressLevels): string | undefined {
-  const { province_id, district_id, district_sub_id, zipcode } = levels
-  if (chosen(district_id)) {
-    const row = stmt(db, 'SELECT province_id FROM amphures WHERE id = ?').get(district_id) as
-      { province_id: number } | undefined
-    if (row === undefined || !chosen(province_id) || row.province_id !== province_id) {
-      return `district_id ${district_id} does not lie in province_id ${String(province_id)}`
-    }
-  }
-  if (chosen(district_sub_id)) {
-    const row = stmt(db, 'SELECT amphure_id, zip_code FROM districts WHERE id = ?').get(district_sub_id) as
-      { amphure_id: number; zip_code: string } | undefined
-    if (row === undefined || !chosen(district_id) || row.amphure_id !== district_id) {
-      return `district_sub_id ${district_sub_id} does not lie in district_id ${String(district_id)}`
-    }
-    if (zipcode !== '' && zipcode !== row.zip_code) {
-      return `zipcode ${zipcode} is not the postcode of district_sub_id ${district_sub_id}`
-    }
-  }
-  return undefined
 }

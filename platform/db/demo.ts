@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './database'
+import { stmt } from './statements'
 import { composeOrder, type Random } from '../customers'
 import { dishPicture, riderPicture } from '../media/pictures'
 import { ensurePicture, MEDIA_PREFIX } from '../media/files'
@@ -181,10 +182,11 @@ export interface DemoOptions {
 
 /** Customers and couriers: the outside world that places and carries orders. */
 function seedPeople(db: Db, dataDir: string): void {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }
+  const seeded = stmt(db, 'SELECT COUNT(*) AS n FROM customers').get() as { n: number }
   if (seeded.n > 0) return
-  const customer = db.prepare('INSERT INTO customers (firstname, lastname, phone) VALUES (?, ?, ?)')
-  const rider = db.prepare(
+  const customer = stmt(db, 'INSERT INTO customers (firstname, lastname, phone) VALUES (?, ?, ?)')
+  const rider = stmt(
+    db,
     'INSERT INTO riders (firstname, lastname, phone, img_cover, car, car_id) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const pictures = RIDERS.map((r, i) =>
@@ -197,15 +199,14 @@ function seedPeople(db: Db, dataDir: string): void {
 }
 
 function seedCatalogue(db: Db, dataDir: string, shopId: number, now: number): void {
-  const cate = db.prepare('INSERT INTO product_categories (shop_id, name) VALUES (?, ?)')
-  const product = db.prepare(
+  const cate = stmt(db, 'INSERT INTO product_categories (shop_id, name) VALUES (?, ?)')
+  const product = stmt(
+    db,
     `INSERT INTO products (shop_id, name, detail, img_cover, price, category_id, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const group = db.prepare(
-    'INSERT INTO option_groups (product_id, name, typeshow, status) VALUES (?, ?, ?, 1)',
-  )
-  const choice = db.prepare('INSERT INTO option_choices (group_id, name, price, status) VALUES (?, ?, ?, ?)')
+  const group = stmt(db, 'INSERT INTO option_groups (product_id, name, typeshow, status) VALUES (?, ?, ?, 1)')
+  const choice = stmt(db, 'INSERT INTO option_choices (group_id, name, price, status) VALUES (?, ?, ?, ?)')
   const cateIds = CATEGORIES.map((name) => Number(cate.run(shopId, name).lastInsertRowid))
   PRODUCTS.forEach((p, i) => {
     const picture = ensurePicture(dataDir, `demo/product-${i + 1}.png`, () =>
@@ -236,7 +237,7 @@ const DAY = 24 * 60 * MINUTE
 
 function seedOrders(db: Db, shopId: number, now: number): void {
   const random = sequence(42)
-  const riders = (db.prepare('SELECT id FROM riders ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+  const riders = (stmt(db, 'SELECT id FROM riders ORDER BY id').all() as { id: number }[]).map((r) => r.id)
   const rider = (): number => riders[Math.floor(random() * riders.length)] as number
   const place = (createdAt: number, status: number, updatedAt = createdAt): void => {
     const order = composeOrder(db, shopId, random, createdAt)
@@ -266,7 +267,7 @@ export function seedDemo(
   seedPeople(db, dataDir)
   const known = setting(db, 'demo_shop_id')
   if (known !== undefined) {
-    const row = db.prepare('SELECT id, phone FROM shops WHERE id = ?').get(Number(known)) as
+    const row = stmt(db, 'SELECT id, phone FROM shops WHERE id = ?').get(Number(known)) as
       { id: number; phone: string } | undefined
     if (row !== undefined) return { shopId: row.id, phone: row.phone }
   }
@@ -274,35 +275,34 @@ export function seedDemo(
     dishPicture(99, [255, 122, 26], [255, 255, 255], [255, 180, 60]),
   )
   const cover = `${MEDIA_PREFIX}covershop.png`
-  const category = db.prepare('SELECT id FROM shop_categories ORDER BY sort_order LIMIT 1').get() as {
+  const category = stmt(db, 'SELECT id FROM shop_categories ORDER BY sort_order LIMIT 1').get() as {
     id: number
   }
   const shopId = db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO shops (name, phone, username, email, password, logo, img_cover, category_id, detail, address,
+      stmt(
+        db,
+        `INSERT INTO shops (name, phone, username, email, password, logo, img_cover, category_id, detail, address,
              address1, address2, province_id, district_id, district_sub_id, zipcode, latitude, longitude,
              delivery_minutes, recommend, rateprice, fee, fee_driver, fee_app, fee_start, fee_commission, fee_wages,
              status, type_open, day_open, time_open, time_close, document, owner_imgcover, verify, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 30, 103005, '10900', 13.8166, 100.5536,
              25, 1, 2, 0, 15, 5, 20, 10, 0, 1, 1, '[1,2,3,4,5]', '08:00', '20:00', '', '', 3, ?)`,
-        )
-        .run(
-          'ครัวบ้านส้ม (ร้านตัวอย่าง)',
-          options.phone,
-          'banSom',
-          'bansom@example.com',
-          twoPassDigest(options.password),
-          logo,
-          cover,
-          category.id,
-          'อาหารตามสั่งรสมือแม่ ปรุงสดใหม่ทุกจาน',
-          '123/45 ถนนพหลโยธิน แขวงจตุจักร เขตจตุจักร กรุงเทพมหานคร 10900',
-          '123/45 ถนนพหลโยธิน',
-          'ใกล้สถานีรถไฟฟ้าหมอชิต',
-          now,
-        ).lastInsertRowid,
+      ).run(
+        'ครัวบ้านส้ม (ร้านตัวอย่าง)',
+        options.phone,
+        'banSom',
+        'bansom@example.com',
+        twoPassDigest(options.password),
+        logo,
+        cover,
+        category.id,
+        'อาหารตามสั่งรสมือแม่ ปรุงสดใหม่ทุกจาน',
+        '123/45 ถนนพหลโยธิน แขวงจตุจักร เขตจตุจักร กรุงเทพมหานคร 10900',
+        '123/45 ถนนพหลโยธิน',
+        'ใกล้สถานีรถไฟฟ้าหมอชิต',
+        now,
+      ).lastInsertRowid,
     )
     seedCatalogue(db, dataDir, id, now)
     seedOrders(db, id, now)

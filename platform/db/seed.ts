@@ -56,9 +56,9 @@ export function setSetting(db: Db, key: string, value: string): void {
  */
 export function seedPlatform(db: Db, androidShop: number): void {
   seedAddresses(db)
-  const categories = db.prepare('SELECT COUNT(*) AS n FROM shop_categories').get() as { n: number }
+  const categories = stmt(db, 'SELECT COUNT(*) AS n FROM shop_categories').get() as { n: number }
   if (categories.n === 0) {
-    const insert = db.prepare('INSERT INTO shop_categories (name, sort_order) VALUES (?, ?)')
+    const insert = stmt(db, 'INSERT INTO shop_categories (name, sort_order) VALUES (?, ?)')
     db.transaction(() => SHOP_CATEGORIES.forEach((name, i) => insert.run(name, i)))()
   }
   for (const [key, value] of Object.entries(TERMS_PAGES)) {

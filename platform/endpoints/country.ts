@@ -1,5 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
-import { stmt } from '../db/statements'
+import { amphures, districts, provinces } from '../store/addresses'
 import { onlyMembers, requiredId } from '../http/values'
 import type { EndpointActions } from './context'
 
@@ -8,7 +8,7 @@ export const countryActions: EndpointActions<typeof Endpoints.country> = {
     open: true,
     run(ctx) {
       onlyMembers(ctx.body, [])
-      return stmt(ctx.services.db, 'SELECT id, name_th FROM provinces ORDER BY sort_order').all()
+      return provinces(ctx.services.db)
     },
   },
   GET_DATAAMPHURES: {
@@ -16,10 +16,7 @@ export const countryActions: EndpointActions<typeof Endpoints.country> = {
     run(ctx) {
       onlyMembers(ctx.body, ['province_id'])
       const provinceId = requiredId(ctx.body, 'province_id')
-      return stmt(
-        ctx.services.db,
-        'SELECT id, name_th FROM amphures WHERE province_id = ? ORDER BY sort_order',
-      ).all(provinceId)
+      return amphures(ctx.services.db, provinceId)
     },
   },
   GET_DATADISTRICTS: {
@@ -27,10 +24,7 @@ export const countryActions: EndpointActions<typeof Endpoints.country> = {
     run(ctx) {
       onlyMembers(ctx.body, ['amphure_id'])
       const amphureId = requiredId(ctx.body, 'amphure_id')
-      return stmt(
-        ctx.services.db,
-        'SELECT id, name_th, zip_code FROM districts WHERE amphure_id = ? ORDER BY sort_order',
-      ).all(amphureId)
+      return districts(ctx.services.db, amphureId)
     },
   },
 }

@@ -1,6 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
 import { onlyMembers } from '../http/values'
-import { endpointValue, removeSubscription, saveSubscription, subscriptionBody } from '../push/subscriptions'
+import { endpointValue, subscriptionBody } from '../push/subscriptions'
+import { removeSubscription, saveSubscription } from '../store/push-subscriptions'
 import { signedInShop, type EndpointActions } from './context'
 
 /** "/push.php", our own endpoint: the signed-in shop's browsers subscribe to and leave Web Push. */

@@ -1,12 +1,19 @@
 import type { Endpoints } from '../../contract/backend'
 import { SHOP_UPDATE_MEMBERS, type ShopUpdateMember } from '../../contract/shop'
-import { addressMismatch, type AddressLevels } from '../db/address'
+import { addressMismatch, type AddressLevels } from '../store/addresses'
 import type { Db } from '../db/database'
-import { stmt } from '../db/statements'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors'
 import { thaiMobile } from '../http/phone'
 import { decimalValue, integerValue, onlyMembers, pictureAddress } from '../http/values'
-import { shopRecord, updateShop, type ShopColumn, type ShopRecord } from '../store/shops'
+import {
+  phoneTaken,
+  referenceExists,
+  shopRecord,
+  updateShop,
+  type ShopColumn,
+  type ShopRecord,
+  type ShopReference,
+} from '../store/shops'
 import { ownShop, type EndpointActions } from './context'
 
 type Rule = (value: unknown, name: string, db: Db) => unknown
@@ -24,13 +31,12 @@ const picture: Rule = (value, name) => pictureAddress(value, name)
 
 /** A reference to an address level or shop category: null or 0 for none, else an existing id. */
 const reference =
-  (table: 'shop_categories' | 'provinces' | 'amphures' | 'districts'): Rule =>
+  (table: ShopReference): Rule =>
   (value, name, db) => {
     if (value === null) return null
     const id = integerValue(value, name)
     if (id === 0) return 0
-    // The table name comes from the fixed list above.
-    if (id < 0 || stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) === undefined) {
+    if (id < 0 || !referenceExists(db, table, id)) {
       throw badRequest(`${name} ${id} does not exist`)
     }
     return id
@@ -180,8 +186,4 @@ export const shopActions: EndpointActions<typeof Endpoints.shop> = {
 function sameNumber(value: unknown, stored: ShopRecord[(typeof MANAGED)[number]]): boolean {
   if (typeof value === 'number') return value === stored
   return typeof value === 'string' && value.trim() !== '' && Number(value) === stored
-}
-
-function phoneTaken(db: Db, phone: string, shopId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM shops WHERE phone = ? AND id <> ?').get(phone, shopId) !== undefined
 }

@@ -1,8 +1,21 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
-import { stmt } from '../db/statements'
 import type { Vault } from '../db/vault'
 import { DEFAULT_LIMITS } from '../limits'
+import {
+  boundSession,
+  deleteExpired,
+  deleteOtherSignIns,
+  deleteSession,
+  deleteToken,
+  insertToken,
+  liveToken,
+  rebindSession,
+  replaceSession,
+  touchSession,
+  touchToken,
+  type BoundSessionRow,
+} from '../store/sessions'
 import { SessionCache } from './session-cache'
 
 /** Name of the browser session cookie. */
@@ -117,7 +130,7 @@ export class Sessions {
       if (cached !== undefined) {
         const now = this.now()
         if (now - cached.seenAt > TOUCH_EVERY_MS) {
-          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(now, cached.sidHash)
+          touchSession(this.db, cached.sidHash, now)
           this.cache.set(cookie, { ...cached, seenAt: now, expiresAt: this.expiry(now, cached.createdAt) })
         }
         const { sidHash, shopId, tokenHash } = cached
@@ -128,8 +141,7 @@ export class Sessions {
       if (row !== undefined) {
         const now = this.now()
         const touched = now - row.seen_at > TOUCH_EVERY_MS
-        if (touched)
-          stmt(this.db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(now, sidHash)
+        if (touched) touchSession(this.db, sidHash, now)
         const seenAt = touched ? now : row.seen_at
         this.cache.set(cookie, {
           sidHash,
@@ -159,10 +171,7 @@ export class Sessions {
     const token = newSecret()
     const tokenHash = secretHash(token)
     const now = this.now()
-    stmt(
-      this.db,
-      'INSERT INTO shop_tokens (token_hash, shop_id, created_at, used_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, shopId, now, now)
+    insertToken(this.db, tokenHash, shopId, now)
     return { token, tokenHash }
   }
 
@@ -171,15 +180,9 @@ export class Sessions {
     if (!isSecret(token)) return null
     const tokenHash = secretHash(token)
     const now = this.now()
-    const row = stmt(
-      this.db,
-      'SELECT shop_id, used_at FROM shop_tokens WHERE token_hash = ? AND used_at > ? AND created_at > ?',
-    ).get(tokenHash, now - this.idleMs, now - this.maxAgeMs) as
-      { shop_id: number; used_at: number } | undefined
+    const row = liveToken(this.db, tokenHash, now - this.idleMs, now - this.maxAgeMs)
     if (row === undefined) return null
-    if (now - row.used_at > TOUCH_EVERY_MS) {
-      stmt(this.db, 'UPDATE shop_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash)
-    }
+    if (now - row.used_at > TOUCH_EVERY_MS) touchToken(this.db, tokenHash, now)
     return { shopId: row.shop_id, tokenHash }
   }
 
@@ -190,11 +193,7 @@ export class Sessions {
   signIn(session: BrowserSession, shopId: number, tokenHash: string): void {
     const now = this.now()
     if (session.shopId === shopId) {
-      stmt(this.db, 'UPDATE browser_sessions SET token_hash = ?, seen_at = ? WHERE sid_hash = ?').run(
-        tokenHash,
-        now,
-        session.sidHash,
-      )
+      rebindSession(this.db, session.sidHash, tokenHash, now)
       session.tokenHash = tokenHash
       // The cached session still names the old token.
       this.cache.forget(session.sid)
@@ -203,12 +202,7 @@ export class Sessions {
     const fromHash = session.sidHash
     const sid = newSecret()
     const sidHash = secretHash(sid)
-    stmt(this.db, 'DELETE FROM browser_sessions WHERE sid_hash = ?').run(fromHash)
-    stmt(
-      this.db,
-      `INSERT INTO browser_sessions (sid_hash, shop_id, token_hash, created_at, seen_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(sidHash, shopId, tokenHash, now, now)
+    replaceSession(this.db, fromHash, { sidHash, shopId, tokenHash }, now)
     Object.assign(session, { sid, sidHash, shopId, tokenHash, fresh: true })
     if (fromHash !== sidHash) this.ended([fromHash])
   }
@@ -220,11 +214,9 @@ export class Sessions {
   end(ending: Ending): void {
     if ('session' in ending) {
       const { session, token } = ending
-      if (isSecret(token))
-        stmt(this.db, 'DELETE FROM shop_tokens WHERE token_hash = ?').run(secretHash(token))
-      if (session.tokenHash !== null)
-        stmt(this.db, 'DELETE FROM shop_tokens WHERE token_hash = ?').run(session.tokenHash)
-      stmt(this.db, 'DELETE FROM browser_sessions WHERE sid_hash = ?').run(session.sidHash)
+      if (isSecret(token)) deleteToken(this.db, secretHash(token))
+      if (session.tokenHash !== null) deleteToken(this.db, session.tokenHash)
+      deleteSession(this.db, session.sidHash)
       const ended = session.sidHash
       // The browser goes on with a new anonymous id, so nothing of the old one stays in use.
       const sid = this.anonymousId()
@@ -233,19 +225,7 @@ export class Sessions {
       return
     }
     const { shopId, keep } = ending
-    const others = stmt(
-      this.db,
-      'SELECT sid_hash FROM browser_sessions WHERE shop_id = ? AND sid_hash <> ?',
-    ).all(shopId, keep.sidHash) as { sid_hash: string }[]
-    stmt(this.db, 'DELETE FROM browser_sessions WHERE shop_id = ? AND sid_hash <> ?').run(
-      shopId,
-      keep.sidHash,
-    )
-    stmt(this.db, 'DELETE FROM shop_tokens WHERE shop_id = ? AND token_hash IS NOT ?').run(
-      shopId,
-      keep.tokenHash,
-    )
-    this.ended(others.map((o) => o.sid_hash))
+    this.ended(deleteOtherSignIns(this.db, shopId, keep))
   }
 
   /** Sign-out: ends this browser's sign-in and the app token it names. */
@@ -264,27 +244,13 @@ export class Sessions {
   /** Deletes sessions and tokens past their idle or absolute limit. */
   prune(): void {
     const now = this.now()
-    const idle = now - this.idleMs
-    const old = now - this.maxAgeMs
-    const expired = stmt(
-      this.db,
-      'SELECT sid_hash FROM browser_sessions WHERE seen_at <= ? OR created_at <= ?',
-    ).all(idle, old) as { sid_hash: string }[]
-    stmt(this.db, 'DELETE FROM browser_sessions WHERE seen_at <= ? OR created_at <= ?').run(idle, old)
-    stmt(this.db, 'DELETE FROM shop_tokens WHERE used_at <= ? OR created_at <= ?').run(idle, old)
-    if (expired.length > 0) this.ended(expired.map((e) => e.sid_hash))
+    const expired = deleteExpired(this.db, now - this.idleMs, now - this.maxAgeMs)
+    if (expired.length > 0) this.ended(expired)
   }
 
-  private boundRow(
-    sidHash: string,
-  ): { shop_id: number; token_hash: string | null; seen_at: number; created_at: number } | undefined {
+  private boundRow(sidHash: string): BoundSessionRow | undefined {
     const now = this.now()
-    return stmt(
-      this.db,
-      `SELECT shop_id, token_hash, seen_at, created_at FROM browser_sessions
-       WHERE sid_hash = ? AND seen_at > ? AND created_at > ?`,
-    ).get(sidHash, now - this.idleMs, now - this.maxAgeMs) as
-      { shop_id: number; token_hash: string | null; seen_at: number; created_at: number } | undefined
+    return boundSession(this.db, sidHash, now - this.idleMs, now - this.maxAgeMs)
   }
 
   /** The instant a session seen at `seenAt` and begun at `createdAt` stops counting. */

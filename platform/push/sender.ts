@@ -1,7 +1,7 @@
 import webpush from 'web-push'
 import type { Db } from '../db/database'
 import { orderById, type OrderRecord } from '../store/orders'
-import { dropSubscription, shopSubscriptions, type Subscription } from './subscriptions'
+import { dropSubscription, shopSubscriptions, type Subscription } from '../store/push-subscriptions'
 import type { VapidKeys } from './vapid'
 
 /** What a push for a new order carries; the service worker builds its notification from it. */

@@ -1,15 +1,7 @@
-import type { Db } from '../db/database'
-import { stmt } from '../db/statements'
-import { badRequest, forbidden } from '../http/errors'
+import { badRequest } from '../http/errors'
 import { onlyMembers } from '../http/values'
 import type { Body } from '../../contract/envelope'
-
-/** One stored subscription: where to push and the browser's keys for the payload encryption. */
-export interface Subscription {
-  endpoint: string
-  shopId: number
-  keys: { p256dh: string; auth: string }
-}
+import type { Subscription } from '../store/push-subscriptions'
 
 const MAX_ENDPOINT = 2048
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
@@ -62,60 +54,4 @@ export function subscriptionBody(body: Body, allowLoopbackHttp: boolean): Omit<S
   const record = keys as Record<string, unknown>
   onlyMembers(record, ['p256dh', 'auth'])
   return { endpoint, keys: { p256dh: keyValue(record, 'p256dh', 65), auth: keyValue(record, 'auth', 16) } }
-}
-
-function ownerOf(db: Db, endpoint: string): number | undefined {
-  const row = stmt(db, 'SELECT shop_id FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as
-    { shop_id: number } | undefined
-  return row?.shop_id
-}
-
-/**
- * Stores the subscription for the shop and the browser session that sent it. The same endpoint
- * sent again (a new start of the app, new keys) replaces the stored one; another shop's is a 403.
- */
-export function saveSubscription(
-  db: Db,
-  shopId: number,
-  sidHash: string,
-  sub: Omit<Subscription, 'shopId'>,
-  now: number,
-): void {
-  const owner = ownerOf(db, sub.endpoint)
-  if (owner !== undefined && owner !== shopId) throw forbidden("another shop's push subscription")
-  stmt(
-    db,
-    `INSERT INTO push_subscriptions (endpoint, shop_id, sid_hash, p256dh, auth, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (endpoint) DO UPDATE SET sid_hash = excluded.sid_hash, p256dh = excluded.p256dh,
-       auth = excluded.auth`,
-  ).run(sub.endpoint, shopId, sidHash, sub.keys.p256dh, sub.keys.auth, now)
-}
-
-/** Removes the shop's subscription of that endpoint; answers whether there was one. Another shop's is a 403. */
-export function removeSubscription(db: Db, shopId: number, endpoint: string): boolean {
-  const owner = ownerOf(db, endpoint)
-  if (owner === undefined) return false
-  if (owner !== shopId) throw forbidden("another shop's push subscription")
-  stmt(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint)
-  return true
-}
-
-/** Removes a subscription the push service no longer knows (404 or 410). */
-export function dropSubscription(db: Db, endpoint: string): void {
-  stmt(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint)
-}
-
-/** Removes every subscription made under a browser session that has ended or left its shop. */
-export function dropSessionSubscriptions(db: Db, sidHash: string): void {
-  stmt(db, 'DELETE FROM push_subscriptions WHERE sid_hash = ?').run(sidHash)
-}
-
-/** Every subscription of the shop. */
-export function shopSubscriptions(db: Db, shopId: number): Subscription[] {
-  const rows = stmt(
-    db,
-    'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE shop_id = ? ORDER BY created_at, endpoint',
-  ).all(shopId) as { endpoint: string; p256dh: string; auth: string }[]
-  return rows.map((r) => ({ endpoint: r.endpoint, shopId, keys: { p256dh: r.p256dh, auth: r.auth } }))
 }

@@ -114,3 +114,22 @@ export function updateShop(db: Db, shopId: number, values: Partial<Record<ShopCo
 function pick(values: Partial<Record<ShopColumn, unknown>>, columns: ShopColumn[]): Record<string, unknown> {
   return Object.fromEntries(columns.map((c) => [c, values[c]]))
 }
+
+/** True when another shop than `shopId` is registered under the phone number. */
+export function phoneTaken(db: Db, phone: string, shopId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM shops WHERE phone = ? AND id <> ?').get(phone, shopId) !== undefined
+}
+
+/** The platform's shop categories, in the selector's order. */
+export function shopCategories(db: Db): unknown[] {
+  return stmt(db, 'SELECT id, name FROM shop_categories ORDER BY sort_order').all()
+}
+
+/** The tables a shop record refers to by id. */
+export type ShopReference = 'shop_categories' | 'provinces' | 'amphures' | 'districts'
+
+/** True when the referred table holds a row of that id. */
+export function referenceExists(db: Db, table: ShopReference, id: number): boolean {
+  // The table name comes from the fixed list above, never from input.
+  return stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
+}
