@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { io as connect } from 'socket.io-client'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createPlatform } from './app'
 import { Browser, DEMO, testPlatform } from './testing'
@@ -120,5 +121,23 @@ describe('the data folder', () => {
     })
     expect(reply.status).toBe(200)
     await Promise.all([a.cleanup(), b.cleanup()])
+  })
+
+  it('stops as a whole when only the Fastify app is closed', async () => {
+    const fixture = testPlatform({ customerIntervalMs: 60_000, courierDelayMs: 60_000 })
+    const { platform, dataDir } = fixture
+    const url = await platform.listen('127.0.0.1', 0)
+    const socket = connect(url, { path: '/socket.io', transports: ['websocket'], reconnection: false })
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    const gone = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()))
+    await platform.app.close()
+    await gone
+    expect(socket.connected).toBe(false)
+    expect(platform.db.open).toBe(false)
+    expect(platform.app.server.listening).toBe(false)
+    // The folder's lock is free again: a new platform opens the same data.
+    const next = createPlatform({ dataDir })
+    await next.close()
+    await fixture.cleanup()
   })
 })

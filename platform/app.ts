@@ -232,6 +232,19 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   registerBackend(app, services, dataDir)
 
   let pruneTimer: NodeJS.Timeout | undefined
+  // Everything the platform runs stops with the Fastify app, so `app.close()` is a whole stop.
+  // The actors and the sockets go before the server closes (it would wait on open sockets), the
+  // database and the folder lock after the last request is answered.
+  app.addHook('preClose', async () => {
+    sim.stop()
+    clearInterval(pruneTimer)
+    await push.close()
+    await realtime.close()
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+    unlock()
+  })
   let closing: Promise<void> | undefined
   return {
     app,
@@ -254,15 +267,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
       return originOf(app.server.address() as AddressInfo)
     },
     close() {
-      closing ??= (async () => {
-        sim.stop()
-        clearInterval(pruneTimer)
-        await push.close()
-        await realtime.close()
-        await app.close()
-        db.close()
-        unlock()
-      })()
+      closing ??= app.close()
       return closing
     },
   }
