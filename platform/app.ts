@@ -16,7 +16,8 @@ import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
 import { Sessions } from './http/session'
 import { registerWeb } from './http/web'
-import { DEFAULT_LIMITS, FailureThrottle, RateCounter, type Limits } from './limits'
+import { DEFAULTS } from './defaults'
+import { FailureThrottle, RateCounter, type Limits } from './limits'
 import { ensureDefaultPictures, MAX_UPLOAD_BYTES, sweepUploads } from './media/files'
 import { PushSender } from './push/sender'
 import { dropSessionSubscriptions } from './store/push-subscriptions'
@@ -99,17 +100,20 @@ export function createPlatform(options: PlatformOptions): Platform {
 }
 
 function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => void): Platform {
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const limits: Limits = { ...DEFAULTS.limits, ...options.limits }
   const secret = loadSecret(dataDir, options.secret)
   const vault = new Vault(secret, 'passwords')
   ensureDefaultPictures(dataDir)
-  seedPlatform(db, options.androidShop ?? 1001)
+  seedPlatform(db, options.androidShop ?? DEFAULTS.androidShop)
   const demo = db
     .transaction(() => {
       const seeded = seedDemo(
         db,
         dataDir,
-        { phone: options.demoPhone ?? '0812345678', password: options.demoPassword ?? 'demo1234' },
+        {
+          phone: options.demoPhone ?? DEFAULTS.demoPhone,
+          password: options.demoPassword ?? DEFAULTS.demoPassword,
+        },
         Date.now(),
       )
       // The demo is seeded with its digest, and older databases kept digests in the clear: both

@@ -28,24 +28,6 @@ export interface Limits {
   orphanUploadAgeMs: number
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000
-
-export const DEFAULT_LIMITS: Readonly<Limits> = {
-  sessionIdleMs: 30 * DAY_MS,
-  sessionMaxAgeMs: 30 * DAY_MS,
-  loginFreeFailures: 5,
-  loginFreeFailuresPerAddress: 50,
-  loginDelayMs: 30_000,
-  loginDelayMaxMs: 15 * 60_000,
-  registrationsPerHour: 100,
-  uploadsPerMinute: 60,
-  socketsPerSession: 20,
-  socketsPerAddress: 500,
-  uploadQuotaBytes: 200 * 1024 * 1024,
-  pictureMaxSide: 8000,
-  orphanUploadAgeMs: DAY_MS,
-}
-
 /**
  * Failures counted per key (a phone number, an address). After `free` failures each further one
  * makes the key wait: `delayMs`, doubling, at most `maxMs`. A success forgets the key.

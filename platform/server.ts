@@ -1,5 +1,5 @@
 import { createPlatform } from './app'
-import { DEFAULT_LIMITS } from './limits'
+import { DEFAULTS } from './defaults'
 
 /** A whole number from the environment, or the default when unset. */
 function numberSetting(name: string, fallback: number): number {
@@ -19,12 +19,12 @@ const scaled = (name: string, fallback: number, unit: number): number =>
   numberSetting(name, Math.round(fallback / unit)) * unit
 
 const platform = createPlatform({
-  dataDir: process.env.DATA_DIR ?? './data',
-  demoPhone: process.env.DEMO_PHONE ?? '0812345678',
-  demoPassword: process.env.DEMO_PASSWORD ?? 'demo1234',
-  androidShop: numberSetting('ANDROID_SHOP', 1001),
-  customerIntervalMs: numberSetting('CUSTOMER_INTERVAL_MS', 45000),
-  courierDelayMs: numberSetting('COURIER_DELAY_MS', 20000),
+  dataDir: process.env.DATA_DIR ?? DEFAULTS.dataDir,
+  demoPhone: process.env.DEMO_PHONE ?? DEFAULTS.demoPhone,
+  demoPassword: process.env.DEMO_PASSWORD ?? DEFAULTS.demoPassword,
+  androidShop: numberSetting('ANDROID_SHOP', DEFAULTS.androidShop),
+  customerIntervalMs: numberSetting('CUSTOMER_INTERVAL_MS', DEFAULTS.customerIntervalMs),
+  courierDelayMs: numberSetting('COURIER_DELAY_MS', DEFAULTS.courierDelayMs),
   logger: process.env.LOG_REQUESTS === '1',
   vapid: {
     publicKey: process.env.VAPID_PUBLIC_KEY,
@@ -35,25 +35,25 @@ const platform = createPlatform({
   hosts: process.env.HOSTS,
   trustProxy: process.env.TRUST_PROXY === '1',
   limits: {
-    sessionIdleMs: scaled('SESSION_IDLE_DAYS', DEFAULT_LIMITS.sessionIdleMs, DAY),
-    sessionMaxAgeMs: scaled('SESSION_MAX_AGE_DAYS', DEFAULT_LIMITS.sessionMaxAgeMs, DAY),
-    loginFreeFailures: numberSetting('LOGIN_FREE_FAILURES', DEFAULT_LIMITS.loginFreeFailures),
+    sessionIdleMs: scaled('SESSION_IDLE_DAYS', DEFAULTS.limits.sessionIdleMs, DAY),
+    sessionMaxAgeMs: scaled('SESSION_MAX_AGE_DAYS', DEFAULTS.limits.sessionMaxAgeMs, DAY),
+    loginFreeFailures: numberSetting('LOGIN_FREE_FAILURES', DEFAULTS.limits.loginFreeFailures),
     loginFreeFailuresPerAddress: numberSetting(
       'LOGIN_FREE_FAILURES_PER_ADDRESS',
-      DEFAULT_LIMITS.loginFreeFailuresPerAddress,
+      DEFAULTS.limits.loginFreeFailuresPerAddress,
     ),
-    loginDelayMs: scaled('LOGIN_DELAY_SECONDS', DEFAULT_LIMITS.loginDelayMs, SECOND),
-    loginDelayMaxMs: scaled('LOGIN_DELAY_MAX_SECONDS', DEFAULT_LIMITS.loginDelayMaxMs, SECOND),
-    registrationsPerHour: numberSetting('REGISTRATIONS_PER_HOUR', DEFAULT_LIMITS.registrationsPerHour),
-    uploadsPerMinute: numberSetting('UPLOADS_PER_MINUTE', DEFAULT_LIMITS.uploadsPerMinute),
-    socketsPerSession: numberSetting('SOCKETS_PER_SESSION', DEFAULT_LIMITS.socketsPerSession),
-    socketsPerAddress: numberSetting('SOCKETS_PER_ADDRESS', DEFAULT_LIMITS.socketsPerAddress),
-    uploadQuotaBytes: scaled('UPLOAD_QUOTA_MB', DEFAULT_LIMITS.uploadQuotaBytes, MB),
-    pictureMaxSide: numberSetting('PICTURE_MAX_SIDE', DEFAULT_LIMITS.pictureMaxSide),
+    loginDelayMs: scaled('LOGIN_DELAY_SECONDS', DEFAULTS.limits.loginDelayMs, SECOND),
+    loginDelayMaxMs: scaled('LOGIN_DELAY_MAX_SECONDS', DEFAULTS.limits.loginDelayMaxMs, SECOND),
+    registrationsPerHour: numberSetting('REGISTRATIONS_PER_HOUR', DEFAULTS.limits.registrationsPerHour),
+    uploadsPerMinute: numberSetting('UPLOADS_PER_MINUTE', DEFAULTS.limits.uploadsPerMinute),
+    socketsPerSession: numberSetting('SOCKETS_PER_SESSION', DEFAULTS.limits.socketsPerSession),
+    socketsPerAddress: numberSetting('SOCKETS_PER_ADDRESS', DEFAULTS.limits.socketsPerAddress),
+    uploadQuotaBytes: scaled('UPLOAD_QUOTA_MB', DEFAULTS.limits.uploadQuotaBytes, MB),
+    pictureMaxSide: numberSetting('PICTURE_MAX_SIDE', DEFAULTS.limits.pictureMaxSide),
   },
 })
 
-const url = await platform.listen(process.env.HOST ?? '127.0.0.1', numberSetting('PORT', 8100))
+const url = await platform.listen(process.env.HOST ?? DEFAULTS.host, numberSetting('PORT', DEFAULTS.port))
 console.log(`Tangerix platform listening on ${url}  (demo shop: phone ${platform.demo.phone})`)
 
 let stopping = false

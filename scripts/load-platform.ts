@@ -18,7 +18,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
-import { DEFAULT_LIMITS } from '../platform/limits'
+import { DEFAULTS } from '../platform/defaults'
 import { RealtimeEvents } from '../contract/backend'
 
 /** A whole number from the environment within bounds, so a typo cannot start an endless run. */
@@ -50,8 +50,8 @@ async function hostPlatform(dataDir: string): Promise<void> {
     dataDir,
     distDir: join(dataDir, 'no-app'),
     limits: {
-      registrationsPerHour: Math.max(DEFAULT_LIMITS.registrationsPerHour, SHOPS),
-      socketsPerAddress: Math.max(DEFAULT_LIMITS.socketsPerAddress, SHOPS),
+      registrationsPerHour: Math.max(DEFAULTS.limits.registrationsPerHour, SHOPS),
+      socketsPerAddress: Math.max(DEFAULTS.limits.socketsPerAddress, SHOPS),
     },
   })
   const send = (message: FromPlatform) => process.send?.(message)

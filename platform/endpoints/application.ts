@@ -1,5 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
 import { setting } from '../db/seed'
+import { DEFAULTS } from '../defaults'
 import { onlyMembers } from '../http/values'
 import type { EndpointActions } from './context'
 
@@ -15,7 +16,7 @@ export const applicationActions: EndpointActions<typeof Endpoints.application> =
       onlyMembers(ctx.body, [])
       const db = ctx.services.db
       return {
-        android_shop: Number(setting(db, 'android_shop') ?? 1001),
+        android_shop: Number(setting(db, 'android_shop') ?? DEFAULTS.androidShop),
         rule_shop: absolute(ctx.origin, setting(db, 'rule_shop') ?? ''),
         refurn_url: absolute(ctx.origin, setting(db, 'refurn_url') ?? ''),
         policy_url: absolute(ctx.origin, setting(db, 'policy_url') ?? ''),

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
 import type { Vault } from '../db/vault'
-import { DEFAULT_LIMITS } from '../limits'
+import { DEFAULTS } from '../defaults'
 import {
   boundSession,
   deleteExpired,
@@ -22,7 +22,7 @@ import { SessionCache } from './session-cache'
 export const SESSION_COOKIE = 'tgx_sid'
 
 /** The default idle limit of a bound session or token (a setting: `Limits.sessionIdleMs`). */
-export const IDLE_LIMIT_MS = DEFAULT_LIMITS.sessionIdleMs
+export const IDLE_LIMIT_MS = DEFAULTS.limits.sessionIdleMs
 
 // Last-use times are refreshed at most this often, so reads do not turn into writes.
 const TOUCH_EVERY_MS = 10 * 60 * 1000
@@ -108,8 +108,8 @@ export class Sessions {
   ) {
     this.vault = options.vault
     this.now = options.now ?? Date.now
-    this.idleMs = options.idleMs ?? DEFAULT_LIMITS.sessionIdleMs
-    this.maxAgeMs = options.maxAgeMs ?? DEFAULT_LIMITS.sessionMaxAgeMs
+    this.idleMs = options.idleMs ?? DEFAULTS.limits.sessionIdleMs
+    this.maxAgeMs = options.maxAgeMs ?? DEFAULTS.limits.sessionMaxAgeMs
     this.cache = new SessionCache(this.now)
   }
 

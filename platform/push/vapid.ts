@@ -1,6 +1,7 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import webpush from 'web-push'
+import { DEFAULTS } from '../defaults'
 
 /** The platform's VAPID identity: the key pair that signs every push, and the contact subject. */
 export interface VapidKeys {
@@ -12,16 +13,13 @@ export interface VapidKeys {
 /** File in DATA_DIR that keeps the generated key pair between starts. */
 export const VAPID_FILE = 'vapid.json'
 
-/** Contact used when VAPID_SUBJECT is not set; push services want a mailto: or https: address. */
-export const DEFAULT_VAPID_SUBJECT = 'mailto:push@tangerix.invalid'
-
 /**
  * The VAPID keys: the given pair when both halves are set, else the pair kept in DATA_DIR,
  * generated on the first start. The file is readable by the platform's user only, since the
  * private key lets anyone push to every subscribed phone.
  */
 export function loadVapidKeys(dataDir: string, given: Partial<VapidKeys> = {}): VapidKeys {
-  const subject = given.subject || DEFAULT_VAPID_SUBJECT
+  const subject = given.subject || DEFAULTS.vapidSubject
   if (given.publicKey || given.privateKey) {
     if (!given.publicKey || !given.privateKey) {
       throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')

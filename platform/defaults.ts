@@ -1,0 +1,36 @@
+import type { Limits } from './limits'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Every default of the platform's settings in one place: the start script reads the environment
+ * over these, and a platform built in a test takes them for whatever it is not given.
+ */
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8100,
+  dataDir: './data',
+  demoPhone: '0812345678',
+  demoPassword: 'demo1234',
+  /** The newest app build announced; the app's own is 1001, so no update dialog. */
+  androidShop: 1001,
+  customerIntervalMs: 45_000,
+  courierDelayMs: 20_000,
+  /** Push services want a mailto: or https: contact. */
+  vapidSubject: 'mailto:push@tangerix.invalid',
+  limits: {
+    sessionIdleMs: 30 * DAY_MS,
+    sessionMaxAgeMs: 30 * DAY_MS,
+    loginFreeFailures: 5,
+    loginFreeFailuresPerAddress: 50,
+    loginDelayMs: 30_000,
+    loginDelayMaxMs: 15 * 60_000,
+    registrationsPerHour: 100,
+    uploadsPerMinute: 60,
+    socketsPerSession: 20,
+    socketsPerAddress: 500,
+    uploadQuotaBytes: 200 * 1024 * 1024,
+    pictureMaxSide: 8000,
+    orphanUploadAgeMs: DAY_MS,
+  } satisfies Readonly<Limits>,
+} as const
