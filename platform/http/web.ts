@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { Services } from '../endpoints/context'
 import { documentOwner, mediaDir } from '../media/files'
 import { appCacheHeaders } from './cache-policy'
+import { parseHost } from './cookies'
 import { termsPage } from '../pages'
 
 /** Security headers of everything under the media folder: pictures only, never run or sniffed. */
@@ -16,15 +17,13 @@ function mediaHeaders(reply: FastifyReply): void {
   )
 }
 
-const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/
-
 /**
  * The policy of the app's own page and files: code and styles only from its own files (no inline
  * script), requests only to this back end and its real-time service on the same host, pictures
  * from here or inlined by the build. A host that does not look like one adds no address.
  */
 export function appSecurityPolicy(host: string | undefined): string {
-  const sockets = host !== undefined && HOST.test(host) ? ` ws://${host} wss://${host}` : ''
+  const sockets = parseHost(host) !== undefined ? ` ws://${host} wss://${host}` : ''
   return [
     "default-src 'self'",
     "script-src 'self'",
