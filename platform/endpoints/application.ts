@@ -1,7 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
 import { setting } from '../db/seed'
 import { DEFAULTS } from '../defaults'
-import { onlyMembers } from '../http/values'
+import { readMembers } from '../http/values'
 import type { EndpointActions } from './context'
 
 /** A stored address made whole on the caller's origin, so the phone's browser can open it. */
@@ -13,7 +13,7 @@ export const applicationActions: EndpointActions<typeof Endpoints.application> =
   GET_DATA: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, [])
+      readMembers(ctx.body, {})
       const db = ctx.services.db
       return {
         android_shop: Number(setting(db, 'android_shop') ?? DEFAULTS.androidShop),

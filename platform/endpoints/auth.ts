@@ -2,19 +2,23 @@ import { DefaultMedia, type Endpoints } from '../../contract/backend'
 import { matchSignIn, shopPassword, storePassword } from '../db/passwords'
 import { badRequest, HttpError } from '../http/errors'
 import { thaiMobile } from '../http/phone'
-import { onlyMembers, optionalCode, optionalText, pictureAddress } from '../http/values'
-import type { Body } from '../../contract/envelope'
+import { code, pictureAddress, readMembers, required, text, type Rule } from '../http/values'
 import { createShop, shopByPhone, shopRecord } from '../store/shops'
 import { ownShop, type ActionContext, type EndpointActions } from './context'
 
 const DIGEST = /^[0-9a-f]{32}$/i
 
-function digest(body: Body, name: string): string {
-  const value = body[name]
+const digest: Rule<string> = (value, name) => {
   if (typeof value !== 'string' || !DIGEST.test(value))
     throw badRequest(`${name} must be a 32-digit hexadecimal digest`)
   return value.toLowerCase()
 }
+
+/** A picture address where null, like an absent member, takes the default picture. */
+const orDefault =
+  (fallback: string): Rule<string> =>
+  (value, name) =>
+    pictureAddress(value ?? fallback, name)
 
 /** Signs the browser in to the shop: a new app token, and the session cookie bound to the shop. */
 function signIn(ctx: ActionContext, shopId: number): string {
@@ -60,28 +64,33 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
   LOGIN_SHOP: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['phone', 'password'])
       // The sign-in form checks nothing, so an untouched phone field arrives as no member at all.
-      return login(ctx, optionalText(ctx.body, 'phone', 32), digest(ctx.body, 'password'))
+      const body = readMembers(ctx.body, { phone: text(32), password: required(digest) })
+      return login(ctx, body.phone, body.password)
     },
   },
   REGISTER_SHOP: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['name', 'phone', 'logo', 'img_cover', 'password', 'token', 'status'])
+      const body = readMembers(ctx.body, {
+        name: text(200),
+        phone: text(32),
+        logo: orDefault(`/server${DefaultMedia.logo}`),
+        img_cover: orDefault(`/server${DefaultMedia.cover}`),
+        password: required(digest),
+        // The app's own random token is accepted but not used: the server makes the session token.
+        token: text(1000),
+        // New shops start active; the status is the platform's to change, not the registrant's.
+        status: code([1]),
+      })
       if (!ctx.services.guards.registrations.take(ctx.address))
         throw new HttpError(429, 'too many registrations from this address; try again later')
-      // The app's own random token is accepted but not used: the server makes the session token.
-      optionalText(ctx.body, 'token', 1000)
-      // New shops start active; the status is the platform's to change, not the registrant's.
-      optionalCode(ctx.body, 'status', [1])
-      const phone = optionalText(ctx.body, 'phone', 32)
+      const { phone, password } = body
       if (phone === undefined || phone.trim() === '') throw badRequest('phone is required')
-      const password = digest(ctx.body, 'password')
       const shop = {
-        name: optionalText(ctx.body, 'name', 200) ?? '',
-        logo: pictureAddress(ctx.body.logo ?? `/server${DefaultMedia.logo}`, 'logo'),
-        img_cover: pictureAddress(ctx.body.img_cover ?? `/server${DefaultMedia.cover}`, 'img_cover'),
+        name: body.name ?? '',
+        logo: body.logo ?? `/server${DefaultMedia.logo}`,
+        img_cover: body.img_cover ?? `/server${DefaultMedia.cover}`,
       }
       // The app only knows the refusal "this user exists already" (0), so a number that is no
       // Thai mobile number gets that reply too.
@@ -96,8 +105,7 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
   CHECKLOGIN_SHOP: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['token'])
-      const token = optionalText(ctx.body, 'token', 1000)
+      const { token } = readMembers(ctx.body, { token: text(1000) })
       const found = token === undefined ? null : ctx.services.sessions.tokenShop(token)
       const record = found === null ? undefined : shopRecord(ctx.services.db, found.shopId)
       if (found === null || record === undefined) return ''
@@ -110,12 +118,9 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
   UPDATE_DATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['password'])
+      const { password } = readMembers(ctx.body, { password: required(digest) })
       const shopId = ownShop(ctx, ctx.recordId)
-      storePassword(ctx.services.db, ctx.services.vault, shopId, {
-        passes: 1,
-        digest: digest(ctx.body, 'password'),
-      })
+      storePassword(ctx.services.db, ctx.services.vault, shopId, { passes: 1, digest: password })
       // A new password ends the shop's other sign-ins; this browser stays signed in.
       ctx.services.sessions.endOtherSignIns(shopId, ctx.session)
       return { id: shopId }
@@ -124,8 +129,7 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
   LOGOUT_SHOP: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['token'])
-      const token = optionalText(ctx.body, 'token', 1000)
+      const { token } = readMembers(ctx.body, { token: text(1000) })
       ctx.services.sessions.signOut(ctx.session, token)
       return 1
     },

@@ -1,30 +1,28 @@
 import type { Endpoints } from '../../contract/backend'
 import { amphures, districts, provinces } from '../store/addresses'
-import { onlyMembers, requiredId } from '../http/values'
+import { idValue, readMembers, required } from '../http/values'
 import type { EndpointActions } from './context'
 
 export const countryActions: EndpointActions<typeof Endpoints.country> = {
   GET_DATAPROVINCE: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, [])
+      readMembers(ctx.body, {})
       return provinces(ctx.services.db)
     },
   },
   GET_DATAAMPHURES: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['province_id'])
-      const provinceId = requiredId(ctx.body, 'province_id')
-      return amphures(ctx.services.db, provinceId)
+      const { province_id } = readMembers(ctx.body, { province_id: required(idValue) })
+      return amphures(ctx.services.db, province_id)
     },
   },
   GET_DATADISTRICTS: {
     open: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['amphure_id'])
-      const amphureId = requiredId(ctx.body, 'amphure_id')
-      return districts(ctx.services.db, amphureId)
+      const { amphure_id } = readMembers(ctx.body, { amphure_id: required(idValue) })
+      return districts(ctx.services.db, amphure_id)
     },
   },
 }

@@ -1,6 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
 import { badRequest, conflict } from '../http/errors'
-import { integerValue, onlyMembers, requiredId } from '../http/values'
+import { idValue, integerValue, readMembers, required } from '../http/values'
 import { boardOrders, moveOrder, orderById, orderState } from '../store/orders'
 import { ownRecord, ownShop, type EndpointActions } from './context'
 
@@ -10,9 +10,9 @@ export const SHOP_MOVES: Readonly<Record<number, readonly number[]>> = { 1: [2, 
 export const orderActions: EndpointActions<typeof Endpoints.order> = {
   GET_ORDERBYSHOP: {
     run(ctx) {
-      onlyMembers(ctx.body, ['shop_id', 'type'])
-      const shopId = ownShop(ctx, requiredId(ctx.body, 'shop_id'))
-      if (ctx.body.type !== undefined && integerValue(ctx.body.type, 'type') !== 1) {
+      const body = readMembers(ctx.body, { shop_id: required(idValue), type: integerValue })
+      const shopId = ownShop(ctx, body.shop_id)
+      if (body.type !== undefined && body.type !== 1) {
         throw badRequest('type must be 1, the live orders')
       }
       return boardOrders(ctx.services.db, shopId)
@@ -20,8 +20,8 @@ export const orderActions: EndpointActions<typeof Endpoints.order> = {
   },
   GET_DATABYID: {
     run(ctx) {
-      onlyMembers(ctx.body, ['id'])
-      const found = orderById(ctx.services.db, requiredId(ctx.body, 'id'))
+      const { id } = readMembers(ctx.body, { id: required(idValue) })
+      const found = orderById(ctx.services.db, id)
       ownRecord(ctx, 'order', found?.shopId)
       return found?.record
     },
@@ -29,9 +29,7 @@ export const orderActions: EndpointActions<typeof Endpoints.order> = {
   UPDATE_DATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['status'])
-      if (ctx.body.status === undefined) throw badRequest('status is required')
-      const to = integerValue(ctx.body.status, 'status')
+      const { status: to } = readMembers(ctx.body, { status: required(integerValue) })
       const db = ctx.services.db
       const state = orderState(db, ctx.recordId)
       ownRecord(ctx, 'order', state?.shopId)

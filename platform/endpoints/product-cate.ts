@@ -1,43 +1,42 @@
 import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
-import { onlyMembers, requiredId, requiredText } from '../http/values'
-import type { Body } from '../../contract/envelope'
+import { idValue, readMembers, required, text, type Rule } from '../http/values'
 import { deleteCategory, insertCategory, owners, renameCategory, shopCategories } from '../store/catalogue'
 import { ownRecord, ownShop, type EndpointActions } from './context'
 
-function categoryName(body: Body): string {
-  const name = requiredText(body, 'name', 100)
-  if (name.trim() === '') throw badRequest('name must not be empty')
-  return name
+const categoryName: Rule<string> = (value, name) => {
+  const given = text(100)(value, name)
+  if (given.trim() === '') throw badRequest(`${name} must not be empty`)
+  return given
 }
 
 export const productCateActions: EndpointActions<typeof Endpoints.productCate> = {
   GET_DATA: {
     run(ctx) {
-      onlyMembers(ctx.body, ['shop_id'])
-      return shopCategories(ctx.services.db, ownShop(ctx, requiredId(ctx.body, 'shop_id')))
+      const { shop_id } = readMembers(ctx.body, { shop_id: required(idValue) })
+      return shopCategories(ctx.services.db, ownShop(ctx, shop_id))
     },
   },
   INSERT_DATA: {
     run(ctx) {
-      onlyMembers(ctx.body, ['name', 'shop_id'])
-      const shopId = ownShop(ctx, requiredId(ctx.body, 'shop_id'))
-      return { id: insertCategory(ctx.services.db, shopId, categoryName(ctx.body)) }
+      const body = readMembers(ctx.body, { name: required(categoryName), shop_id: required(idValue) })
+      const shopId = ownShop(ctx, body.shop_id)
+      return { id: insertCategory(ctx.services.db, shopId, body.name) }
     },
   },
   UPDATE_DATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['name'])
+      const { name } = readMembers(ctx.body, { name: required(categoryName) })
       ownRecord(ctx, 'category', owners.category(ctx.services.db, ctx.recordId))
-      renameCategory(ctx.services.db, ctx.recordId, categoryName(ctx.body))
+      renameCategory(ctx.services.db, ctx.recordId, name)
       return { id: ctx.recordId }
     },
   },
   DELETE_DATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, [])
+      readMembers(ctx.body, {})
       ownRecord(ctx, 'category', owners.category(ctx.services.db, ctx.recordId))
       deleteCategory(ctx.services.db, ctx.recordId)
       return { id: ctx.recordId }

@@ -1,6 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
-import { onlyMembers, optionalAmount, optionalCode, optionalText, requiredId } from '../http/values'
-import type { Body } from '../../contract/envelope'
+import { amountValue, code, idValue, readMembers, required, text } from '../http/values'
 import {
   deleteChoice,
   deleteGroup,
@@ -16,17 +15,13 @@ import {
 import { ownRecord, type ActionContext, type EndpointActions } from './context'
 
 // Selectors offer 0 for "not chosen yet"; it is kept as given, and such a group offers nothing.
-const groupValues = (body: Body): GroupValues => ({
-  name: optionalText(body, 'name', 200),
-  typeshow: optionalCode(body, 'typeshow', [0, 1, 2, 3]),
-  status: optionalCode(body, 'status', [0, 1, 2]),
-})
+const GROUP = { name: text(200), typeshow: code([0, 1, 2, 3]), status: code([0, 1, 2]) }
 
-const choiceValues = (body: Body): ChoiceValues => ({
-  name: optionalText(body, 'name', 200),
-  price: optionalAmount(body, 'price'),
-  status: optionalCode(body, 'status', [1, 2]),
-})
+const CHOICE = { name: text(200), price: amountValue, status: code([1, 2]) }
+
+const groupValues = ({ name, typeshow, status }: GroupValues): GroupValues => ({ name, typeshow, status })
+
+const choiceValues = ({ name, price, status }: ChoiceValues): ChoiceValues => ({ name, price, status })
 
 const ownProduct = (ctx: ActionContext, id: number): number => {
   ownRecord(ctx, 'product', owners.product(ctx.services.db, id))
@@ -36,32 +31,32 @@ const ownProduct = (ctx: ActionContext, id: number): number => {
 export const productOptionActions: EndpointActions<typeof Endpoints.productOption> = {
   GET_DATA: {
     run(ctx) {
-      onlyMembers(ctx.body, ['product_id'])
-      const productId = ownProduct(ctx, requiredId(ctx.body, 'product_id'))
+      const { product_id } = readMembers(ctx.body, { product_id: required(idValue) })
+      const productId = ownProduct(ctx, product_id)
       // Keyed by group id: the app takes the groups in key order.
       return Object.fromEntries(productOptions(ctx.services.db, productId).map((g) => [String(g.id), g]))
     },
   },
   INSERT_DATA: {
     run(ctx) {
-      onlyMembers(ctx.body, ['name', 'product_id', 'typeshow', 'status'])
-      const productId = ownProduct(ctx, requiredId(ctx.body, 'product_id'))
-      return { id: insertGroup(ctx.services.db, productId, groupValues(ctx.body)) }
+      const body = readMembers(ctx.body, { ...GROUP, product_id: required(idValue) })
+      const productId = ownProduct(ctx, body.product_id)
+      return { id: insertGroup(ctx.services.db, productId, groupValues(body)) }
     },
   },
   UPDATE_DATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['name', 'typeshow', 'status'])
+      const body = readMembers(ctx.body, GROUP)
       ownRecord(ctx, 'option group', owners.group(ctx.services.db, ctx.recordId))
-      updateGroup(ctx.services.db, ctx.recordId, groupValues(ctx.body))
+      updateGroup(ctx.services.db, ctx.recordId, body)
       return { id: ctx.recordId }
     },
   },
   DELETE_DATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, [])
+      readMembers(ctx.body, {})
       ownRecord(ctx, 'option group', owners.group(ctx.services.db, ctx.recordId))
       deleteGroup(ctx.services.db, ctx.recordId)
       return { id: ctx.recordId }
@@ -69,25 +64,25 @@ export const productOptionActions: EndpointActions<typeof Endpoints.productOptio
   },
   INSERT_SUBDATA: {
     run(ctx) {
-      onlyMembers(ctx.body, ['name', 'price', 'product_mainoption_id', 'status'])
-      const groupId = requiredId(ctx.body, 'product_mainoption_id')
+      const body = readMembers(ctx.body, { ...CHOICE, product_mainoption_id: required(idValue) })
+      const groupId = body.product_mainoption_id
       ownRecord(ctx, 'option group', owners.group(ctx.services.db, groupId))
-      return { id: insertChoice(ctx.services.db, groupId, choiceValues(ctx.body)) }
+      return { id: insertChoice(ctx.services.db, groupId, choiceValues(body)) }
     },
   },
   UPDATE_SUBDATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, ['name', 'price', 'status'])
+      const body = readMembers(ctx.body, CHOICE)
       ownRecord(ctx, 'option choice', owners.choice(ctx.services.db, ctx.recordId))
-      updateChoice(ctx.services.db, ctx.recordId, choiceValues(ctx.body))
+      updateChoice(ctx.services.db, ctx.recordId, body)
       return { id: ctx.recordId }
     },
   },
   DELETE_SUBDATA: {
     condition: true,
     run(ctx) {
-      onlyMembers(ctx.body, [])
+      readMembers(ctx.body, {})
       ownRecord(ctx, 'option choice', owners.choice(ctx.services.db, ctx.recordId))
       deleteChoice(ctx.services.db, ctx.recordId)
       return { id: ctx.recordId }

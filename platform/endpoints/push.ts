@@ -1,5 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
-import { onlyMembers } from '../http/values'
+import { readMembers, required } from '../http/values'
 import { endpointValue, subscriptionBody } from '../push/subscriptions'
 import { removeSubscription, saveSubscription } from '../store/push-subscriptions'
 import { signedInShop, type EndpointActions } from './context'
@@ -17,8 +17,9 @@ export const pushActions: EndpointActions<typeof Endpoints.push> = {
   UNSUBSCRIBE: {
     run(ctx) {
       const shopId = signedInShop(ctx)
-      onlyMembers(ctx.body, ['endpoint'])
-      const endpoint = endpointValue(ctx.body.endpoint, true)
+      const { endpoint } = readMembers(ctx.body, {
+        endpoint: required((value) => endpointValue(value, true)),
+      })
       return { removed: removeSubscription(ctx.services.db, shopId, endpoint) }
     },
   },

@@ -4,7 +4,7 @@ import { addressMismatch, type AddressLevels } from '../store/addresses'
 import type { Db } from '../db/database'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors'
 import { thaiMobile } from '../http/phone'
-import { decimalValue, integerValue, onlyMembers, pictureAddress } from '../http/values'
+import { decimalValue, integerValue, pictureAddress, readMembers, text, type Rule } from '../http/values'
 import {
   phoneTaken,
   referenceExists,
@@ -16,23 +16,12 @@ import {
 } from '../store/shops'
 import { ownShop, type EndpointActions } from './context'
 
-type Rule = (value: unknown, name: string, db: Db) => unknown
-
-const text =
-  (max: number, required = false): Rule =>
-  (value, name) => {
-    if (typeof value !== 'string') throw badRequest(`${name} must be a text`)
-    if (value.length > max) throw badRequest(`${name} is longer than ${max} characters`)
-    if (required && value.trim() === '') throw badRequest(`${name} must not be empty`)
-    return value
-  }
-
-const picture: Rule = (value, name) => pictureAddress(value, name)
+const picture: Rule = pictureAddress
 
 /** A reference to an address level or shop category: null or 0 for none, else an existing id. */
 const reference =
-  (table: ShopReference): Rule =>
-  (value, name, db) => {
+  (db: Db, table: ShopReference): Rule =>
+  (value, name) => {
     if (value === null) return null
     const id = integerValue(value, name)
     if (id === 0) return 0
@@ -119,24 +108,38 @@ const MANAGED = [
   'fee_wages',
 ] as const satisfies readonly ShopUpdateMember[]
 
+type Managed = (typeof MANAGED)[number]
+
+/** A managed member is taken back only as the shop's record holds it. */
+const managed = (current: ShopRecord): Record<Managed, Rule> =>
+  Object.fromEntries(
+    MANAGED.map((member): [Managed, Rule] => [
+      member,
+      (value, name) => {
+        if (!sameNumber(value, current[member])) throw forbidden(`${name} is set by the platform`)
+        return undefined
+      },
+    ]),
+  ) as Record<Managed, Rule>
+
 /** Every other update member is the shop's to write, with how each is checked. */
-const EDITABLE: Record<Exclude<ShopUpdateMember, (typeof MANAGED)[number]>, Rule> = {
+const editable = (db: Db): Record<Exclude<ShopUpdateMember, Managed>, Rule> => ({
   name: text(200),
   phone: mobile,
   username: text(100),
   address: text(1000),
   img_cover: picture,
   logo: picture,
-  category_id: reference('shop_categories'),
+  category_id: reference(db, 'shop_categories'),
   detail: text(2000),
   latitude: coordinate(90),
   longitude: coordinate(180),
   delivery_minutes: minutes,
   address1: text(500),
   address2: text(500),
-  province_id: reference('provinces'),
-  district_id: reference('amphures'),
-  district_sub_id: reference('districts'),
+  province_id: reference(db, 'provinces'),
+  district_id: reference(db, 'amphures'),
+  district_sub_id: reference(db, 'districts'),
   zipcode: postcode,
   type_open: openingType,
   day_open: days,
@@ -144,7 +147,7 @@ const EDITABLE: Record<Exclude<ShopUpdateMember, (typeof MANAGED)[number]>, Rule
   time_close: timeOfDay,
   document: picture,
   owner_imgcover: picture,
-}
+})
 
 const ADDRESS_LEVELS = ['province_id', 'district_id', 'district_sub_id', 'zipcode'] as const
 
@@ -153,18 +156,16 @@ export const shopActions: EndpointActions<typeof Endpoints.shop> = {
     condition: true,
     run(ctx) {
       const db = ctx.services.db
-      onlyMembers(ctx.body, SHOP_UPDATE_MEMBERS)
       const shopId = ownShop(ctx, ctx.recordId)
       const current = shopRecord(db, shopId)
       if (current === undefined) throw notFound('shop')
-      for (const name of MANAGED) {
-        const value = ctx.body[name]
-        if (value !== undefined && !sameNumber(value, current[name]))
-          throw forbidden(`${name} is set by the platform`)
-      }
+      // The managed members first: a shop's own commission is refused before any value is read.
+      const rules = { ...managed(current), ...editable(db) } satisfies Record<ShopUpdateMember, Rule>
+      const read: Partial<Record<ShopUpdateMember, unknown>> = readMembers(ctx.body, rules)
       const values: Partial<Record<ShopColumn, unknown>> = {}
-      for (const [name, rule] of Object.entries(EDITABLE) as [ShopColumn, Rule][]) {
-        if (ctx.body[name] !== undefined) values[name] = rule(ctx.body[name], name, db)
+      for (const name of SHOP_UPDATE_MEMBERS) {
+        if (read[name] !== undefined && !(MANAGED as readonly string[]).includes(name))
+          values[name] = read[name]
       }
       if (ADDRESS_LEVELS.some((name) => name in values)) {
         // Levels left out of the update keep their stored values and must fit the new ones.

@@ -10,7 +10,7 @@ const INTEGER_TEXT = /^-?\d+$/
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
 
 /** Refuses members outside `allowed`: a misspelt member must not be dropped without a word. */
-export function onlyMembers(body: Body, allowed: readonly string[]): void {
+function onlyMembers(body: Body, allowed: readonly string[]): void {
   for (const key of Object.keys(body)) {
     if (!allowed.includes(key)) throw badRequest(`unknown member "${key}"`)
   }
@@ -33,37 +33,6 @@ export function idValue(value: unknown, name: string): number {
   return n
 }
 
-/** A required id member. */
-export function requiredId(body: Body, name: string): number {
-  if (body[name] === undefined || body[name] === null) throw badRequest(`${name} is required`)
-  return idValue(body[name], name)
-}
-
-/** An optional text member, at most `max` characters. */
-export function optionalText(body: Body, name: string, max = 500): string | undefined {
-  const value = body[name]
-  if (value === undefined) return undefined
-  if (typeof value !== 'string') throw badRequest(`${name} must be a text`)
-  if (value.length > max) throw badRequest(`${name} is longer than ${max} characters`)
-  return value
-}
-
-/** A required text member. */
-export function requiredText(body: Body, name: string, max = 500): string {
-  const value = optionalText(body, name, max)
-  if (value === undefined) throw badRequest(`${name} is required`)
-  return value
-}
-
-/** An optional code member whose numeric value must be one of `allowed`. */
-export function optionalCode(body: Body, name: string, allowed: readonly number[]): number | undefined {
-  const value = body[name]
-  if (value === undefined) return undefined
-  const n = integerValue(value, name)
-  if (!allowed.includes(n)) throw badRequest(`${name} must be one of ${allowed.join(', ')}`)
-  return n
-}
-
 /** An amount in baht: a number or numeric text, not negative, kept to satang; null stays null. */
 export function amountValue(value: unknown, name: string): number | null {
   if (value === null) return null
@@ -73,11 +42,6 @@ export function amountValue(value: unknown, name: string): number | null {
   else throw badRequest(`${name} must be an amount`)
   if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw badRequest(`${name} must be an amount from 0`)
   return Math.round(n * 100) / 100
-}
-
-/** An optional amount member; `undefined` when absent. */
-export function optionalAmount(body: Body, name: string): number | null | undefined {
-  return body[name] === undefined ? undefined : amountValue(body[name], name)
 }
 
 /** A decimal number (coordinates, fees) or null. */
@@ -100,3 +64,57 @@ export function pictureAddress(value: unknown, name: string): string {
   }
   throw badRequest(`${name} must be a picture address on this server or an http(s) address`)
 }
+
+/** How one body member is checked: it gets the member's value (never `undefined`) and its name. */
+export type Rule<T = unknown> = (value: unknown, name: string) => T
+
+/** A rule whose member must be given: absent or null is a 400. */
+export type RequiredRule<T = unknown> = Rule<T> & { readonly required: true }
+
+/** The member must be given, then `rule` reads it. */
+export function required<T>(rule: Rule<T>): RequiredRule<T> {
+  return Object.assign((value: unknown, name: string) => rule(value, name), { required: true as const })
+}
+
+/** What `readMembers` hands back: each member's value, `undefined` where an optional one was absent. */
+export type MembersOf<R extends Record<string, Rule>> = {
+  [K in keyof R]: R[K] extends RequiredRule<infer T> ? T : R[K] extends Rule<infer T> ? T | undefined : never
+}
+
+/**
+ * Reads a body by a table of rules, one per member the action takes: a member outside the table
+ * is refused, a required one that is missing too, and every given one is checked by its rule.
+ */
+export function readMembers<R extends Record<string, Rule>>(body: Body, rules: R): MembersOf<R> {
+  onlyMembers(body, Object.keys(rules))
+  const values: Record<string, unknown> = {}
+  for (const [name, rule] of Object.entries(rules)) {
+    const value = body[name]
+    const isRequired = 'required' in rule
+    if (value === undefined || (isRequired && value === null)) {
+      if (isRequired) throw badRequest(`${name} is required`)
+      values[name] = undefined
+      continue
+    }
+    values[name] = rule(value, name)
+  }
+  return values as MembersOf<R>
+}
+
+/** A text of at most `max` characters. */
+export const text =
+  (max = 500): Rule<string> =>
+  (value, name) => {
+    if (typeof value !== 'string') throw badRequest(`${name} must be a text`)
+    if (value.length > max) throw badRequest(`${name} is longer than ${max} characters`)
+    return value
+  }
+
+/** A code whose numeric value is one of `allowed`. */
+export const code =
+  (allowed: readonly number[]): Rule<number> =>
+  (value, name) => {
+    const n = integerValue(value, name)
+    if (!allowed.includes(n)) throw badRequest(`${name} must be one of ${allowed.join(', ')}`)
+    return n
+  }

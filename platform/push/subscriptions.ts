@@ -1,5 +1,5 @@
 import { badRequest } from '../http/errors'
-import { onlyMembers } from '../http/values'
+import { readMembers, required, type Rule } from '../http/values'
 import type { Body } from '../../contract/envelope'
 import type { Subscription } from '../store/push-subscriptions'
 
@@ -27,31 +27,39 @@ export function endpointValue(value: unknown, allowLoopbackHttp: boolean): strin
   return value
 }
 
-function keyValue(keys: Record<string, unknown>, name: 'p256dh' | 'auth', bytes: number): string {
-  const value = keys[name]
-  if (typeof value !== 'string' || value.length > 200 || !BASE64URL.test(value)) {
-    throw badRequest(`keys.${name} must be base64url`)
+const keyValue =
+  (bytes: number): Rule<string> =>
+  (value, name) => {
+    if (typeof value !== 'string' || value.length > 200 || !BASE64URL.test(value)) {
+      throw badRequest(`keys.${name} must be base64url`)
+    }
+    const decoded = Buffer.from(value, 'base64url')
+    if (decoded.length !== bytes || (name === 'p256dh' && decoded[0] !== 4)) {
+      throw badRequest(
+        name === 'p256dh' ? 'keys.p256dh must be an uncompressed P-256 key' : 'keys.auth must be 16 bytes',
+      )
+    }
+    return value
   }
-  const decoded = Buffer.from(value, 'base64url')
-  if (decoded.length !== bytes || (name === 'p256dh' && decoded[0] !== 4)) {
-    throw badRequest(
-      name === 'p256dh' ? 'keys.p256dh must be an uncompressed P-256 key' : 'keys.auth must be 16 bytes',
-    )
-  }
+
+const KEYS = { p256dh: required(keyValue(65)), auth: required(keyValue(16)) }
+
+const expirationTime: Rule<number | null> = (value) => {
+  if (value !== null && typeof value !== 'number') throw badRequest('expirationTime must be a number or null')
   return value
+}
+
+const keys: Rule<{ p256dh: string; auth: string }> = (value) => {
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('keys are required')
+  return readMembers(value as Body, KEYS)
 }
 
 /** Reads the browser's PushSubscription JSON (endpoint, expirationTime, keys.p256dh, keys.auth). */
 export function subscriptionBody(body: Body, allowLoopbackHttp: boolean): Omit<Subscription, 'shopId'> {
-  onlyMembers(body, ['endpoint', 'expirationTime', 'keys'])
-  const endpoint = endpointValue(body.endpoint, allowLoopbackHttp)
-  const expiration = body.expirationTime
-  if (expiration !== undefined && expiration !== null && typeof expiration !== 'number') {
-    throw badRequest('expirationTime must be a number or null')
-  }
-  const keys = body.keys
-  if (keys === null || typeof keys !== 'object' || Array.isArray(keys)) throw badRequest('keys are required')
-  const record = keys as Record<string, unknown>
-  onlyMembers(record, ['p256dh', 'auth'])
-  return { endpoint, keys: { p256dh: keyValue(record, 'p256dh', 65), auth: keyValue(record, 'auth', 16) } }
+  const read = readMembers(body, {
+    endpoint: required((value) => endpointValue(value, allowLoopbackHttp)),
+    expirationTime,
+    keys: required(keys),
+  })
+  return { endpoint: read.endpoint, keys: read.keys }
 }
