@@ -155,8 +155,16 @@ describe('the shop update', () => {
     ['its own commission', { fee_commission: 0 }],
     ['its own status', { status: 2 }],
     ['its ranking', { recommend: '5' }],
+    ['its price rank', { rateprice: 9 }],
+    ['its fee', { fee: 99 }],
+    ['its driver fee', { fee_driver: 99 }],
+    ['its app fee', { fee_app: 99 }],
+    ['its starting fee', { fee_start: 99 }],
+    ['its wages fee', { fee_wages: 99 }],
   ])('refuses %s with 403', async (_what, body) => {
+    const before = await record()
     expect((await update(body)).status).toBe(403)
+    expect(await record()).toEqual(before)
   })
 
   it("refuses another shop's phone number with 409", async () => {

@@ -93,22 +93,15 @@ const mobile: Rule = (value, name) => {
 }
 
 /**
- * Members the platform sets (status, ranking, fees). The editor sends them back unchanged, which
- * is accepted; a different value is refused, since a shop must not set its own commission.
+ * Members the platform sets: the ranking, the status and every fee. The editor sends them back
+ * unchanged, which is accepted; a different value is refused, since a shop must not set its own
+ * commission.
  */
-const MANAGED = [
-  'recommend',
-  'rateprice',
-  'status',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-] as const satisfies readonly ShopUpdateMember[]
+type Managed = Extract<ShopUpdateMember, 'recommend' | 'rateprice' | 'status' | `fee${string}`>
 
-type Managed = (typeof MANAGED)[number]
+const MANAGED = SHOP_UPDATE_MEMBERS.filter(
+  (m): m is Managed => m === 'recommend' || m === 'rateprice' || m === 'status' || m.startsWith('fee'),
+)
 
 /** A managed member is taken back only as the shop's record holds it. */
 const managed = (current: ShopRecord): Record<Managed, Rule> =>
