@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { setting, setSetting } from '../platform/db/seed'
+import { setting, setSetting } from '../platform/store/settings'
 import { expect, test, type ShopSession } from './fixtures'
 
 // The app's own escaping is under test here, so the page's security policy, which would stop an

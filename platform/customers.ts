@@ -1,6 +1,6 @@
 import type { Db } from './db/database'
 import type { NewLine, NewOption, NewOrder } from './store/orders'
-import { stmt } from './db/statements'
+import { choicesOnSale, customerIds, productsOnSale, startingFee, type SaleChoice } from './store/market'
 
 /** A source of numbers in [0, 1). */
 export type Random = () => number
@@ -16,20 +16,6 @@ function shuffle<T>(random: Random, items: readonly T[]): T[] {
     ;[out[i], out[j]] = [out[j] as T, out[i] as T]
   }
   return out
-}
-
-interface SaleProduct {
-  id: number
-  name: string
-  img_cover: string
-  price: number
-}
-
-interface SaleChoice {
-  group_id: number
-  typeshow: number
-  name: string
-  price: number | null
 }
 
 /** Add-ons a customer picks for one line, respecting how many each group allows. */
@@ -59,21 +45,11 @@ function pickOptions(random: Random, choices: SaleChoice[], amount: number): New
  * with add-ons and now and then a note. Throws when the shop sells nothing.
  */
 export function composeOrder(db: Db, shopId: number, random: Random, createdAt: number): NewOrder {
-  const products = stmt(
-    db,
-    `SELECT id, name, img_cover, price FROM products WHERE shop_id = ? AND status = 1 AND price IS NOT NULL
-       ORDER BY id`,
-  ).all(shopId) as SaleProduct[]
+  const products = productsOnSale(db, shopId)
   if (products.length === 0) throw new Error(`shop ${shopId} has no products on sale`)
-  const customers = stmt(db, 'SELECT id FROM customers ORDER BY id').all() as { id: number }[]
+  const customers = customerIds(db)
   if (customers.length === 0) throw new Error('there are no customers')
-  const shop = stmt(db, 'SELECT fee_start FROM shops WHERE id = ?').get(shopId) as { fee_start: number }
-  const choiceOf = stmt(
-    db,
-    `SELECT g.id AS group_id, g.typeshow, ch.name, ch.price FROM option_groups g
-     JOIN option_choices ch ON ch.group_id = g.id
-     WHERE g.product_id = ? AND g.status = 1 AND ch.status = 1 ORDER BY g.id, ch.id`,
-  )
+  const feeStart = startingFee(db, shopId)
   const count = Math.min(products.length, 1 + Math.floor(random() * 3))
   const chosen = shuffle(random, products).slice(0, count)
   const lines: NewLine[] = chosen.map((p) => {
@@ -85,14 +61,14 @@ export function composeOrder(db: Db, shopId: number, random: Random, createdAt: 
       amount,
       unitPrice: p.price,
       comment: pickOne(random, COMMENTS),
-      options: pickOptions(random, choiceOf.all(p.id) as SaleChoice[], amount),
+      options: pickOptions(random, choicesOnSale(db, p.id), amount),
     }
   })
   return {
     shopId,
     customerId: pickOne(random, customers).id,
     lines,
-    shipping: (shop.fee_start > 0 ? shop.fee_start : 20) + 5 * Math.floor(random() * 4),
+    shipping: (feeStart > 0 ? feeStart : 20) + 5 * Math.floor(random() * 4),
     createdAt,
   }
 }

@@ -1,6 +1,6 @@
 import { composeOrder, type Random } from './customers'
 import type { Db } from './db/database'
-import { stmt } from './db/statements'
+import { ordersForCouriers, riderIds } from './store/market'
 import { createOrder, moveOrder, orderState } from './store/orders'
 
 /** Where the actors' events go: the real-time service. */
@@ -72,7 +72,7 @@ export class Simulator {
     const to = state.status + 1
     let riderId: number | undefined
     if (state.status === 3) {
-      const riders = stmt(this.db, 'SELECT id FROM riders ORDER BY id').all() as { id: number }[]
+      const riders = riderIds(this.db)
       if (riders.length === 0) throw new Error('there are no couriers')
       riderId = (riders[Math.floor(this.random() * riders.length)] as { id: number }).id
     }
@@ -102,13 +102,7 @@ export class Simulator {
       }, this.timing.customerIntervalMs)
     }
     if (this.timing.courierDelayMs > 0) {
-      const waiting = stmt(
-        this.db,
-        'SELECT id FROM orders WHERE status BETWEEN 3 AND 5 ORDER BY id',
-      ).all() as {
-        id: number
-      }[]
-      for (const { id } of waiting) this.scheduleCourier(id)
+      for (const { id } of ordersForCouriers(this.db)) this.scheduleCourier(id)
     }
   }
 

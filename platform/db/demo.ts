@@ -5,7 +5,7 @@ import { composeOrder, type Random } from '../customers'
 import { dishPicture, riderPicture } from '../media/pictures'
 import { ensurePicture, MEDIA_PREFIX } from '../media/files'
 import { createOrder } from '../store/orders'
-import { setting, setSetting } from './seed'
+import { setting, setSetting } from '../store/settings'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 

@@ -1,6 +1,7 @@
 import type { Db } from './database'
 import { seedAddresses } from './address'
 import { stmt } from './statements'
+import { setting, setSetting } from '../store/settings'
 
 /** The platform's shop categories, as the shop editor offers them. */
 export const SHOP_CATEGORIES = [
@@ -23,32 +24,6 @@ export const TERMS_PAGES = {
   refurn_url: '/server/pages/refund.html',
   policy_url: '/server/pages/privacy.html',
 } as const
-
-// The settings change at start (and rarely by hand), yet every app start reads four of them: all
-// are read in one go and kept for a second.
-const SETTINGS_FOR_MS = 1000
-const settingsCache = new WeakMap<Db, { values: Map<string, string>; readAt: number }>()
-
-/** Reads one app setting. */
-export function setting(db: Db, key: string): string | undefined {
-  const now = Date.now()
-  let cached = settingsCache.get(db)
-  if (cached === undefined || now - cached.readAt >= SETTINGS_FOR_MS || now < cached.readAt) {
-    const rows = stmt(db, 'SELECT key, value FROM app_settings').all() as { key: string; value: string }[]
-    cached = { values: new Map(rows.map((r) => [r.key, r.value])), readAt: now }
-    settingsCache.set(db, cached)
-  }
-  return cached.values.get(key)
-}
-
-/** Writes one app setting. */
-export function setSetting(db: Db, key: string, value: string): void {
-  stmt(
-    db,
-    'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
-  settingsCache.delete(db)
-}
 
 /**
  * Fills what every platform has: addresses, shop categories and app settings. Runs on every start

@@ -1,5 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
-import { setting } from '../db/seed'
+import { setting } from '../store/settings'
 import { DEFAULTS } from '../defaults'
 import { readMembers } from '../http/values'
 import type { EndpointActions } from './context'

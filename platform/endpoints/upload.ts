@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { stmt } from '../db/statements'
+import { recordUpload, uploadedBytes } from '../store/uploads'
 import { badRequest, forbidden, HttpError } from '../http/errors'
 import { declaredSize } from '../media/dimensions'
 import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload } from '../media/files'
@@ -49,13 +49,7 @@ export async function uploadPicture(
   const side = services.limits.pictureMaxSide
   if (size !== undefined && (size.width > side || size.height > side))
     throw new HttpError(415, `pictures may be at most ${side} pixels wide and high`)
-  const used = (
-    stmt(services.db, 'SELECT COALESCE(SUM(bytes), 0) AS used FROM uploads WHERE shop_id = ?').get(
-      shopId,
-    ) as {
-      used: number
-    }
-  ).used
+  const used = uploadedBytes(services.db, shopId)
   const quota = services.limits.uploadQuotaBytes
   if (used + picture.length > quota)
     throw new HttpError(
@@ -70,11 +64,6 @@ export async function uploadPicture(
     if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
     throw error
   }
-  stmt(services.db, 'INSERT INTO uploads (name, shop_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-    stored.name,
-    shopId,
-    picture.length,
-    services.now(),
-  )
+  recordUpload(services.db, { name: stored.name, shopId, bytes: picture.length }, services.now())
   await reply.type('application/json; charset=utf-8').send(JSON.stringify(stored.address))
 }

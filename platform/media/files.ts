@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
-import { stmt } from '../db/statements'
 import { HttpError } from '../http/errors'
+import { forgetUpload, pictureAddresses, uploadTime } from '../store/uploads'
 import { defaultCover, defaultLogo } from './pictures'
 
 /** Largest picture the platform keeps. */
@@ -72,18 +72,8 @@ const UPLOAD_NAME = /uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))/g
 /** Names of the uploads some record points at. */
 function referencedUploads(db: Db): Set<string> {
   const names = new Set<string>()
-  const sources = [
-    'SELECT logo AS a, img_cover AS b, document AS c, owner_imgcover AS d FROM shops',
-    'SELECT img_cover AS a FROM products',
-    'SELECT img_cover AS a FROM order_lines',
-    'SELECT img_cover AS a FROM riders',
-  ]
-  for (const sql of sources) {
-    for (const row of stmt(db, sql).iterate() as Iterable<Record<string, unknown>>) {
-      for (const value of Object.values(row)) {
-        if (typeof value === 'string') for (const m of value.matchAll(UPLOAD_NAME)) names.add(m[1] ?? '')
-      }
-    }
+  for (const address of pictureAddresses(db)) {
+    for (const m of address.matchAll(UPLOAD_NAME)) names.add(m[1] ?? '')
   }
   return names
 }
@@ -101,24 +91,13 @@ export function sweepUploads(db: Db, dataDir: string, before: number): number {
     // Only files the upload itself named are ever removed.
     if (!/^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/.test(name) || kept.has(name)) continue
     const path = join(dir, name)
-    const row = stmt(db, 'SELECT created_at FROM uploads WHERE name = ?').get(name) as
-      { created_at: number } | undefined
-    const made = row?.created_at ?? statSync(path).mtimeMs
+    const made = uploadTime(db, name) ?? statSync(path).mtimeMs
     if (made >= before) continue
     rmSync(path, { force: true })
-    stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name)
+    forgetUpload(db, name)
     removed += 1
   }
   return removed
-}
-
-/** The shop whose identity document an upload is, if it is one. */
-export function documentOwner(db: Db, name: string): number | undefined {
-  const row = stmt(
-    db,
-    "SELECT id FROM shops WHERE instr(document, ?) > 0 AND document LIKE '%/uploads/' || ?",
-  ).get(name, name) as { id: number } | undefined
-  return row?.id
 }
 
 // Drawn pictures are the same for every platform, so one process draws each only once.

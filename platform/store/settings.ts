@@ -1,0 +1,28 @@
+import type { Db } from '../db/database'
+import { stmt } from '../db/statements'
+
+// The settings change at start (and rarely by hand), yet every app start reads four of them: all
+// are read in one go and kept for a second.
+const SETTINGS_FOR_MS = 1000
+const settingsCache = new WeakMap<Db, { values: Map<string, string>; readAt: number }>()
+
+/** Reads one app setting. */
+export function setting(db: Db, key: string): string | undefined {
+  const now = Date.now()
+  let cached = settingsCache.get(db)
+  if (cached === undefined || now - cached.readAt >= SETTINGS_FOR_MS || now < cached.readAt) {
+    const rows = stmt(db, 'SELECT key, value FROM app_settings').all() as { key: string; value: string }[]
+    cached = { values: new Map(rows.map((r) => [r.key, r.value])), readAt: now }
+    settingsCache.set(db, cached)
+  }
+  return cached.values.get(key)
+}
+
+/** Writes one app setting. */
+export function setSetting(db: Db, key: string, value: string): void {
+  stmt(
+    db,
+    'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+  settingsCache.delete(db)
+}
