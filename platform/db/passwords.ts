@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sameSecret } from '../http/session'
 import type { Db } from './database'
-import { stmt } from './statements'
+import { allPasswords, storedPassword, writePassword } from '../store/shops'
+import { recordVaultProbe, vaultProbe } from '../store/settings'
 import { Vault } from './vault'
 
 /**
@@ -48,14 +49,13 @@ export function matchSignIn(stored: StoredPassword, twoPass: string): Passes | n
 
 /** Stores a shop's password digest sealed. */
 export function storePassword(db: Db, vault: Vault, shopId: number, password: StoredPassword): void {
-  stmt(db, 'UPDATE shops SET password = ? WHERE id = ?').run(sealPassword(vault, shopId, password), shopId)
+  writePassword(db, shopId, sealPassword(vault, shopId, password))
 }
 
 /** The shop's password, opened. */
 export function shopPassword(db: Db, vault: Vault, shopId: number): StoredPassword | undefined {
-  const row = stmt(db, 'SELECT password FROM shops WHERE id = ?').get(shopId) as
-    { password: string } | undefined
-  return row === undefined ? undefined : openPassword(vault, shopId, row.password)
+  const stored = storedPassword(db, shopId)
+  return stored === undefined ? undefined : openPassword(vault, shopId, stored)
 }
 
 const PROBE = 'tangerix vault probe'
@@ -67,19 +67,16 @@ const PROBE = 'tangerix vault probe'
  */
 export function sealPasswords(db: Db, vault: Vault, where: string): void {
   db.transaction(() => {
-    const probe = stmt(db, 'SELECT sealed FROM vault_probe WHERE id = 1').get() as
-      { sealed: string } | undefined
+    const probe = vaultProbe(db)
     if (probe === undefined) {
-      stmt(db, 'INSERT INTO vault_probe (id, sealed) VALUES (1, ?)').run(vault.seal(PROBE, 'probe'))
-    } else if (vault.open(probe.sealed, 'probe') !== PROBE) {
+      recordVaultProbe(db, vault.seal(PROBE, 'probe'))
+    } else if (vault.open(probe, 'probe') !== PROBE) {
       throw new Error(
         `the platform key does not open the database in ${where}: give the PLATFORM_SECRET or ` +
           'platform.key file it was started with',
       )
     }
-    const clear = (
-      stmt(db, 'SELECT id, password FROM shops').all() as { id: number; password: string }[]
-    ).filter((row) => !Vault.isSealed(row.password))
+    const clear = allPasswords(db).filter((row) => !Vault.isSealed(row.password))
     for (const row of clear) {
       const digest = row.password.toLowerCase()
       // A value that is no digest at all can never sign in; it is sealed as it is, out of reach.

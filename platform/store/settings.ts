@@ -26,3 +26,13 @@ export function setSetting(db: Db, key: string, value: string): void {
   ).run(key, value)
   settingsCache.delete(db)
 }
+
+/** The sealed probe that tells whether the platform's key opens this database; undefined before the first start. */
+export function vaultProbe(db: Db): string | undefined {
+  const row = stmt(db, 'SELECT sealed FROM vault_probe WHERE id = 1').get() as { sealed: string } | undefined
+  return row?.sealed
+}
+
+export function recordVaultProbe(db: Db, sealed: string): void {
+  stmt(db, 'INSERT INTO vault_probe (id, sealed) VALUES (1, ?)').run(sealed)
+}

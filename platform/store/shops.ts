@@ -133,3 +133,19 @@ export function referenceExists(db: Db, table: ShopReference, id: number): boole
   // The table name comes from the fixed list above, never from input.
   return stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 }
+
+/** The shop's password as stored (sealed, or in the clear in a database from before sealing). */
+export function storedPassword(db: Db, shopId: number): string | undefined {
+  const row = stmt(db, 'SELECT password FROM shops WHERE id = ?').get(shopId) as
+    { password: string } | undefined
+  return row?.password
+}
+
+export function writePassword(db: Db, shopId: number, sealed: string): void {
+  stmt(db, 'UPDATE shops SET password = ? WHERE id = ?').run(sealed, shopId)
+}
+
+/** Every shop's stored password. */
+export function allPasswords(db: Db): { id: number; password: string }[] {
+  return stmt(db, 'SELECT id, password FROM shops').all() as { id: number; password: string }[]
+}
