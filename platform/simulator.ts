@@ -106,7 +106,6 @@ export class Simulator {
     }
   }
 
-  /** Stops every timer. */
   stop(): void {
     this.running = false
     clearInterval(this.customerTimer)

@@ -80,7 +80,6 @@ export class SessionCache {
     }
   }
 
-  /** Drops everything. */
   clear(): void {
     this.entries.clear()
     this.sidByHash.clear()

@@ -18,7 +18,6 @@ import {
 } from '../store/sessions'
 import { SessionCache } from './session-cache'
 
-/** Name of the browser session cookie. */
 export const SESSION_COOKIE = 'tgx_sid'
 
 /** The default idle limit of a bound session or token (a setting: `Limits.sessionIdleMs`). */

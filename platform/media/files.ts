@@ -16,7 +16,6 @@ export const MEDIA_PREFIX = '/server/media/'
 /** The picture kinds the platform keeps, by their file signature. */
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
 
-/** The media folder inside the data folder. */
 export function mediaDir(dataDir: string): string {
   return join(dataDir, 'media')
 }

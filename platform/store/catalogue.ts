@@ -22,7 +22,6 @@ export interface CategoryRecord {
   shop_id: number
 }
 
-/** An option choice. */
 export interface ChoiceRecord {
   id: number
   product_mainoption_id: number
@@ -148,7 +147,6 @@ export function shopProductsJson(db: Db, shopId: number): string {
   return json
 }
 
-/** One product, or undefined. */
 export function productById(db: Db, productId: number): ProductRecord | undefined {
   const row = stmt(db, `${SELECT_PRODUCTS} WHERE p.id = ?`).get(productId) as ProductRow | undefined
   return row === undefined ? undefined : withToppings(db, [row])[0]
@@ -212,7 +210,6 @@ export function insertProduct(db: Db, shopId: number, values: ProductValues, now
   return Number(result.lastInsertRowid)
 }
 
-/** Writes the given members of a product. */
 export function updateProduct(db: Db, productId: number, values: ProductValues): void {
   updateColumns(db, 'products', PRODUCT_COLUMNS, productId, values)
   catalogueChanged(db, owners.product(db, productId))
@@ -240,7 +237,6 @@ export function insertCategory(db: Db, shopId: number, name: string): number {
   )
 }
 
-/** Renames a category. */
 export function renameCategory(db: Db, categoryId: number, name: string): void {
   stmt(db, 'UPDATE product_categories SET name = ? WHERE id = ?').run(name, categoryId)
   catalogueChanged(db, owners.category(db, categoryId))
@@ -266,14 +262,12 @@ export function productOptions(db: Db, productId: number): OptionGroupRecord[] {
   return groups.map((g) => ({ ...g, sub: choices.filter((c) => c.product_mainoption_id === g.id) }))
 }
 
-/** Values of an option group. */
 export interface GroupValues {
   name?: string
   typeshow?: number
   status?: number
 }
 
-/** Values of an option choice. */
 export interface ChoiceValues {
   name?: string
   price?: number | null
@@ -293,7 +287,6 @@ export function insertGroup(db: Db, productId: number, values: GroupValues): num
   )
 }
 
-/** Writes the given members of an option group. */
 export function updateGroup(db: Db, groupId: number, values: GroupValues): void {
   updateColumns(db, 'option_groups', ['name', 'typeshow', 'status'], groupId, values)
   catalogueChanged(db, owners.group(db, groupId))
@@ -318,13 +311,11 @@ export function insertChoice(db: Db, groupId: number, values: ChoiceValues): num
   )
 }
 
-/** Writes the given members of an option choice. */
 export function updateChoice(db: Db, choiceId: number, values: ChoiceValues): void {
   updateColumns(db, 'option_choices', ['name', 'price', 'status'], choiceId, values)
   catalogueChanged(db, owners.choice(db, choiceId))
 }
 
-/** Deletes an option choice. */
 export function deleteChoice(db: Db, choiceId: number): void {
   catalogueChanged(db, owners.choice(db, choiceId))
   stmt(db, 'DELETE FROM option_choices WHERE id = ?').run(choiceId)

@@ -56,7 +56,6 @@ export function dropSessionSubscriptions(db: Db, sidHash: string): void {
   stmt(db, 'DELETE FROM push_subscriptions WHERE sid_hash = ?').run(sidHash)
 }
 
-/** Every subscription of the shop. */
 export function shopSubscriptions(db: Db, shopId: number): Subscription[] {
   const rows = stmt(
     db,

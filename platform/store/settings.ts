@@ -6,7 +6,6 @@ import { stmt } from '../db/statements'
 const SETTINGS_FOR_MS = 1000
 const settingsCache = new WeakMap<Db, { values: Map<string, string>; readAt: number }>()
 
-/** Reads one app setting. */
 export function setting(db: Db, key: string): string | undefined {
   const now = Date.now()
   let cached = settingsCache.get(db)
@@ -18,7 +17,6 @@ export function setting(db: Db, key: string): string | undefined {
   return cached.values.get(key)
 }
 
-/** Writes one app setting. */
 export function setSetting(db: Db, key: string, value: string): void {
   stmt(
     db,

@@ -60,7 +60,6 @@ const SHOP_COLUMNS = SHOP_RECORD_MEMBERS.filter((m): m is Exclude<ShopRecordMemb
 const SELECT_SHOP = `SELECT ${SHOP_COLUMNS.map((c) => `s.${c}`).join(', ')}, COALESCE(c.name, '') AS cate_name
   FROM shops s LEFT JOIN shop_categories c ON c.id = s.category_id WHERE s.id = ?`
 
-/** The shop's record, or undefined when there is no such shop. */
 export function shopRecord(db: Db, shopId: number): ShopRecord | undefined {
   const row = stmt(db, SELECT_SHOP).get(shopId) as
     (Omit<ShopRecord, 'cate'> & { cate_name: string }) | undefined
@@ -145,7 +144,6 @@ export function writePassword(db: Db, shopId: number, sealed: string): void {
   stmt(db, 'UPDATE shops SET password = ? WHERE id = ?').run(sealed, shopId)
 }
 
-/** Every shop's stored password. */
 export function allPasswords(db: Db): { id: number; password: string }[] {
   return stmt(db, 'SELECT id, password FROM shops').all() as { id: number; password: string }[]
 }
