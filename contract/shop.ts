@@ -1,3 +1,9 @@
+// Runs of members that stand together in both the record and the update.
+const POSTAL = ['address1', 'address2', 'province_id', 'district_id', 'district_sub_id', 'zipcode'] as const
+const FEES = ['fee', 'fee_driver', 'fee_app', 'fee_start', 'fee_commission', 'fee_wages'] as const
+/** Opening hours, then the two identity pictures. */
+const OPENING = ['type_open', 'day_open', 'time_open', 'time_close', 'document', 'owner_imgcover'] as const
+
 /**
  * The shop record's members in the order the platform sends them. `cate` is the joined category
  * (`{ name }`), not a column.
@@ -15,30 +21,15 @@ export const SHOP_RECORD_MEMBERS = [
   'cate',
   'detail',
   'address',
-  'address1',
-  'address2',
-  'province_id',
-  'district_id',
-  'district_sub_id',
-  'zipcode',
+  ...POSTAL,
   'latitude',
   'longitude',
   'delivery_minutes',
   'recommend',
   'rateprice',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
+  ...FEES,
   'status',
-  'type_open',
-  'day_open',
-  'time_open',
-  'time_close',
-  'document',
-  'owner_imgcover',
+  ...OPENING,
   'verify',
 ] as const
 
@@ -62,25 +53,10 @@ export const SHOP_UPDATE_MEMBERS = [
   'delivery_minutes',
   'recommend',
   'rateprice',
-  'address1',
-  'address2',
-  'province_id',
-  'district_id',
-  'district_sub_id',
-  'zipcode',
+  ...POSTAL,
   'status',
-  'fee',
-  'fee_driver',
-  'fee_app',
-  'fee_start',
-  'fee_commission',
-  'fee_wages',
-  'type_open',
-  'day_open',
-  'time_open',
-  'time_close',
-  'document',
-  'owner_imgcover',
+  ...FEES,
+  ...OPENING,
 ] as const satisfies readonly ShopRecordMember[]
 
 export type ShopUpdateMember = (typeof SHOP_UPDATE_MEMBERS)[number]
