@@ -2,6 +2,7 @@ import type { ActionOf, EnvelopeEndpoint } from '../../contract/backend'
 import type { Db } from '../db/database'
 import type { Vault } from '../db/vault'
 import { forbidden, notFound } from '../http/errors'
+import { readMembers, type MembersOf, type Rule } from '../http/values'
 import type { BrowserSession, Sessions } from '../http/session'
 import type { Body } from '../../contract/envelope'
 import type { FailureThrottle, Limits, RateCounter } from '../limits'
@@ -73,4 +74,26 @@ export function ownRecord(ctx: ActionContext, what: string, owner: number | unde
   const shopId = signedInShop(ctx)
   if (owner === undefined) throw notFound(what)
   if (owner !== shopId) throw forbidden(`${what} of another shop`)
+}
+
+/**
+ * An action that changes or deletes one record named by the condition: the body is read by
+ * `rules`, the record must exist (404) and be the signed-in shop's (403), then `write` runs. It
+ * answers the record's id.
+ */
+export function recordWrite<R extends Record<string, Rule>>(
+  what: string,
+  owner: (db: Db, id: number) => number | undefined,
+  rules: R,
+  write: (db: Db, id: number, body: MembersOf<R>, ctx: ActionContext) => void,
+): ActionHandler {
+  return {
+    condition: true,
+    run(ctx) {
+      const body = readMembers(ctx.body, rules)
+      ownRecord(ctx, what, owner(ctx.services.db, ctx.recordId))
+      write(ctx.services.db, ctx.recordId, body, ctx)
+      return { id: ctx.recordId }
+    },
+  }
 }

@@ -2,7 +2,7 @@ import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
 import { idValue, readMembers, required, text, type Rule } from '../http/values'
 import { deleteCategory, insertCategory, owners, renameCategory, shopCategories } from '../store/catalogue'
-import { ownRecord, ownShop, type EndpointActions } from './context'
+import { ownShop, recordWrite, type EndpointActions } from './context'
 
 const categoryName: Rule<string> = (value, name) => {
   const given = text(100)(value, name)
@@ -24,22 +24,8 @@ export const productCateActions: EndpointActions<typeof Endpoints.productCate> =
       return { id: insertCategory(ctx.services.db, shopId, body.name) }
     },
   },
-  UPDATE_DATA: {
-    condition: true,
-    run(ctx) {
-      const { name } = readMembers(ctx.body, { name: required(categoryName) })
-      ownRecord(ctx, 'category', owners.category(ctx.services.db, ctx.recordId))
-      renameCategory(ctx.services.db, ctx.recordId, name)
-      return { id: ctx.recordId }
-    },
-  },
-  DELETE_DATA: {
-    condition: true,
-    run(ctx) {
-      readMembers(ctx.body, {})
-      ownRecord(ctx, 'category', owners.category(ctx.services.db, ctx.recordId))
-      deleteCategory(ctx.services.db, ctx.recordId)
-      return { id: ctx.recordId }
-    },
-  },
+  UPDATE_DATA: recordWrite('category', owners.category, { name: required(categoryName) }, (db, id, body) =>
+    renameCategory(db, id, body.name),
+  ),
+  DELETE_DATA: recordWrite('category', owners.category, {}, deleteCategory),
 }

@@ -12,7 +12,7 @@ import {
   type ChoiceValues,
   type GroupValues,
 } from '../store/catalogue'
-import { ownRecord, type ActionContext, type EndpointActions } from './context'
+import { ownRecord, recordWrite, type ActionContext, type EndpointActions } from './context'
 
 // Selectors offer 0 for "not chosen yet"; it is kept as given, and such a group offers nothing.
 const GROUP = { name: text(200), typeshow: code([0, 1, 2, 3]), status: code([0, 1, 2]) }
@@ -44,24 +44,8 @@ export const productOptionActions: EndpointActions<typeof Endpoints.productOptio
       return { id: insertGroup(ctx.services.db, productId, groupValues(body)) }
     },
   },
-  UPDATE_DATA: {
-    condition: true,
-    run(ctx) {
-      const body = readMembers(ctx.body, GROUP)
-      ownRecord(ctx, 'option group', owners.group(ctx.services.db, ctx.recordId))
-      updateGroup(ctx.services.db, ctx.recordId, body)
-      return { id: ctx.recordId }
-    },
-  },
-  DELETE_DATA: {
-    condition: true,
-    run(ctx) {
-      readMembers(ctx.body, {})
-      ownRecord(ctx, 'option group', owners.group(ctx.services.db, ctx.recordId))
-      deleteGroup(ctx.services.db, ctx.recordId)
-      return { id: ctx.recordId }
-    },
-  },
+  UPDATE_DATA: recordWrite('option group', owners.group, GROUP, updateGroup),
+  DELETE_DATA: recordWrite('option group', owners.group, {}, deleteGroup),
   INSERT_SUBDATA: {
     run(ctx) {
       const body = readMembers(ctx.body, { ...CHOICE, product_mainoption_id: required(idValue) })
@@ -70,22 +54,6 @@ export const productOptionActions: EndpointActions<typeof Endpoints.productOptio
       return { id: insertChoice(ctx.services.db, groupId, choiceValues(body)) }
     },
   },
-  UPDATE_SUBDATA: {
-    condition: true,
-    run(ctx) {
-      const body = readMembers(ctx.body, CHOICE)
-      ownRecord(ctx, 'option choice', owners.choice(ctx.services.db, ctx.recordId))
-      updateChoice(ctx.services.db, ctx.recordId, body)
-      return { id: ctx.recordId }
-    },
-  },
-  DELETE_SUBDATA: {
-    condition: true,
-    run(ctx) {
-      readMembers(ctx.body, {})
-      ownRecord(ctx, 'option choice', owners.choice(ctx.services.db, ctx.recordId))
-      deleteChoice(ctx.services.db, ctx.recordId)
-      return { id: ctx.recordId }
-    },
-  },
+  UPDATE_SUBDATA: recordWrite('option choice', owners.choice, CHOICE, updateChoice),
+  DELETE_SUBDATA: recordWrite('option choice', owners.choice, {}, deleteChoice),
 }

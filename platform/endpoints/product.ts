@@ -22,7 +22,7 @@ import {
   updateProduct,
   type ProductValues,
 } from '../store/catalogue'
-import { ownRecord, ownShop, type ActionContext, type EndpointActions } from './context'
+import { ownRecord, ownShop, recordWrite, type ActionContext, type EndpointActions } from './context'
 
 // A category of 0 or null is none; another must be one of the shop's own (checked with the shop).
 const categoryRef: Rule<number> = (value, name) => {
@@ -73,22 +73,8 @@ export const productActions: EndpointActions<typeof Endpoints.product> = {
       return { id }
     },
   },
-  UPDATE_DATA: {
-    condition: true,
-    run(ctx) {
-      const body = readMembers(ctx.body, EDITOR)
-      ownRecord(ctx, 'product', owners.product(ctx.services.db, ctx.recordId))
-      updateProduct(ctx.services.db, ctx.recordId, productValues(ctx, body))
-      return { id: ctx.recordId }
-    },
-  },
-  DELETE_DATA: {
-    condition: true,
-    run(ctx) {
-      readMembers(ctx.body, {})
-      ownRecord(ctx, 'product', owners.product(ctx.services.db, ctx.recordId))
-      deleteProduct(ctx.services.db, ctx.recordId)
-      return { id: ctx.recordId }
-    },
-  },
+  UPDATE_DATA: recordWrite('product', owners.product, EDITOR, (db, id, body, ctx) =>
+    updateProduct(db, id, productValues(ctx, body)),
+  ),
+  DELETE_DATA: recordWrite('product', owners.product, {}, deleteProduct),
 }
