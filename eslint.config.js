@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
@@ -19,6 +20,9 @@ const crossing = {
   app: { group: ['**/platform', '**/platform/**'], message: 'The app meets the platform only in contract/.' },
   node: { group: ['node:*'], message: 'App code runs in the browser: no Node modules.' },
 }
+// Node's modules by their bare names too ('fs', 'path'), matched exactly so that a file of the
+// same name imported by its relative path stays allowed.
+const nodeBuiltins = builtinModules.map((name) => ({ name, message: crossing.node.message }))
 const vue = { name: 'vue', message: 'Screen models and the core stay free of Vue.' }
 const domRule = [
   'error',
@@ -73,7 +77,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.app, crossing.node] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: nodeBuiltins, patterns: [crossing.app, crossing.node] }],
+    },
   },
   {
     // Tests run in Node and may check the app against Node's own (the digest against node:crypto).
@@ -86,7 +92,10 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/shell/**', 'src/web/**', 'src/main.ts', 'src/**/*.test.ts', 'src/**/*.d.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [vue], patterns: [crossing.app, crossing.node] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [vue, ...nodeBuiltins], patterns: [crossing.app, crossing.node] },
+      ],
       'no-restricted-globals': domRule,
     },
   },
