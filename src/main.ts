@@ -9,6 +9,7 @@ import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
 import type { Clock } from './core/clock'
 import type { ScreenContext } from './core/context'
+import { OwnChangeFeed } from './core/own-changes'
 import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
@@ -90,6 +91,7 @@ const context: ScreenContext = markRaw({
   store,
   settings,
   route: { param: (name: string) => routeParam(name) },
+  ownChanges: new OwnChangeFeed(),
   push,
 })
 
@@ -109,7 +111,8 @@ function routeParam(name: string): string | undefined {
 function deviceStore(): KeyValueStore {
   try {
     const storage = window.localStorage
-    storage.getItem('token')
+    // A browser that refuses storage throws on the first read, whatever the key.
+    storage.getItem('')
     return {
       get: (key) => storage.getItem(key),
       set: (key, value) => storage.setItem(key, value),

@@ -2,7 +2,6 @@ import { DefaultMedia, Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
 import { twoPassDigest } from '../core/digest'
 import { makeid } from '../core/ids'
-import { TOKEN_KEY } from '../core/storage'
 import { numericValue } from '../core/values'
 
 export const AUTH_TEXT = {
@@ -64,7 +63,7 @@ export class AuthPage {
         const reply = loginReply(result)
         if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.noAccount, 'danger')
         if (reply.kind !== 'token') return
-        this.ctx.store.set(TOKEN_KEY, reply.token)
+        this.ctx.center.signIn(reply.token)
         this.formData = {}
         this.ctx.toast.show(AUTH_TEXT.signedIn, 'dark')
         this.ctx.nav.go('/')
@@ -103,7 +102,7 @@ export class AuthPage {
         if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.taken, 'danger')
         if (reply.kind !== 'token') return
         this.ctx.toast.show(AUTH_TEXT.registered, 'success')
-        this.ctx.store.set(TOKEN_KEY, reply.token)
+        this.ctx.center.signIn(reply.token)
         this.formData = {}
         this.ctx.nav.go('/')
       },

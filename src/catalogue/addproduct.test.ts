@@ -325,3 +325,16 @@ describe('saving an existing product', () => {
     expect(json(ctx, OPTION, 'INSERT_DATA')).toBe('{"action":"INSERT_DATA","body":{"product_id":"15"}}')
   })
 })
+
+describe('leaving the editor', () => {
+  it('drops the category read still waiting when the screen goes', () => {
+    const ctx = makeContext({ params: { id: '0' } })
+    const page = new AddproductPage(ctx)
+    page.created()
+    page.entered()
+    deliverShop(ctx, shopRecord())
+    page.destroyed()
+    ctx.clock.advance(500)
+    expect(ctx.channel.find(CATE)).toEqual([])
+  })
+})

@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { ScreenTimers } from '../core/screen-timers'
 import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
 import { editorPath } from './menu'
 import { OptionsSection } from './options'
@@ -39,9 +40,16 @@ export class AddproductPage {
   readonly options: OptionsSection
   /** Whether the owner chose a status in the selector since the form was last filled. */
   private statusChosen = false
+  private readonly timers: ScreenTimers
 
   constructor(private readonly ctx: ScreenContext) {
     this.options = new OptionsSection(ctx, () => this._id)
+    this.timers = new ScreenTimers(ctx.clock)
+  }
+
+  /** The category read still waiting is dropped with the screen. */
+  destroyed(): void {
+    this.timers.stop()
   }
 
   /** True for a new product: a path id whose numeric value is 0. */
@@ -62,7 +70,7 @@ export class AddproductPage {
       this.options.getDataOption()
     }
     void this.ctx.center.checkLogin()
-    this.ctx.clock.after(500, () => this.ctx.center.whenShop(() => this.getDataCate()))
+    this.timers.after(500, () => this.ctx.center.whenShop(() => this.getDataCate()))
   }
 
   /** The status selector's value: the member written as a text. */

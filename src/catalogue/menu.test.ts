@@ -281,3 +281,16 @@ describe('the category dialog', () => {
     expect(jsonOf(ctx, CATE, 'DELETE_DATA')).toBe('{"action":"DELETE_DATA","condition":{"record_id":3}}')
   })
 })
+
+describe('leaving the product list', () => {
+  it('drops the lists read still waiting when the screen goes', () => {
+    const ctx = makeContext()
+    const page = new MenuPage(ctx)
+    page.entered()
+    deliverShop(ctx, shopRecord({ id: 7 }))
+    page.destroyed()
+    ctx.clock.advance(500)
+    expect(ctx.channel.find(PRODUCT)).toEqual([])
+    expect(ctx.channel.find(CATE)).toEqual([])
+  })
+})

@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { ScreenTimers } from '../core/screen-timers'
 import { isRecord, isRecordId, printed, type JsonRecord } from '../core/values'
 import { entries, member, text } from './records'
 
@@ -49,17 +50,26 @@ export class MenuPage {
   textCate: unknown = ''
   selectCate: JsonRecord | null = null
 
-  constructor(private readonly ctx: ScreenContext) {}
+  private readonly timers: ScreenTimers
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.timers = new ScreenTimers(ctx.clock)
+  }
 
   /** Each entry: the session check, then both lists once the shop record is there. */
   entered(): void {
     void this.ctx.center.checkLogin()
-    this.ctx.clock.after(500, () =>
+    this.timers.after(500, () =>
       this.ctx.center.whenShop(() => {
         this.getData()
         this.getCate()
       }),
     )
+  }
+
+  /** The lists' read still waiting is dropped with the screen. */
+  destroyed(): void {
+    this.timers.stop()
   }
 
   /** Reads the shop's products. */

@@ -209,3 +209,43 @@ describe('re-checking a failed session check', () => {
     expect(ctx.nav.paths).toEqual([])
   })
 })
+
+describe('the session on this device', () => {
+  it.each([
+    ['a token', 'tok-1', true],
+    ['the token "0"', '0', false],
+    ['no token', null, false],
+  ])('with %s, hasToken is %s', (_n, token, expected) => {
+    expect(makeContext({ token }).center.hasToken).toBe(expected)
+  })
+
+  it('signIn keeps the token that the next session check sends', () => {
+    const ctx = makeContext({ token: null })
+    ctx.center.signIn('server-token')
+    expect(ctx.center.hasToken).toBe(true)
+    void ctx.center.checkLogin()
+    expect(ctx.channel.last('/auth.php', 'CHECKLOGIN_SHOP').json).toBe(
+      '{"action":"CHECKLOGIN_SHOP","body":{"token":"server-token"}}',
+    )
+  })
+
+  it('signOut runs `first`, ends the session with the old token once `first` is done, and forgets the token at once', () => {
+    const ctx = makeContext({ token: 'tok-9' })
+    let done: (() => void) | undefined
+    ctx.center.signOut((then) => {
+      done = then
+    })
+    expect(ctx.nav.paths).toEqual(['/auth'])
+    expect(ctx.center.hasToken).toBe(false)
+    expect(ctx.channel.sent).toEqual([])
+    done?.()
+    expect(ctx.channel.sent.map((r) => r.json)).toEqual(['{"action":"LOGOUT_SHOP","body":{"token":"tok-9"}}'])
+  })
+
+  it('signOut without a token sends nothing and still shows sign-in', () => {
+    const ctx = makeContext({ token: null })
+    ctx.center.signOut()
+    expect(ctx.channel.sent).toEqual([])
+    expect(ctx.nav.paths).toEqual(['/auth'])
+  })
+})

@@ -43,7 +43,7 @@ export class CenterService {
   checkLogin(): Promise<boolean> {
     return new Promise((answer) => {
       const token = this.store.get(TOKEN_KEY)
-      if (!hasToken(token)) {
+      if (!isToken(token)) {
         this.signedOut()
         answer(false)
         return
@@ -94,7 +94,7 @@ export class CenterService {
    */
   recheck(): void {
     if (!this.lastFailed || this.checking > 0) return
-    if (hasShopId(this.mainData) || !hasToken(this.store.get(TOKEN_KEY))) return
+    if (hasShopId(this.mainData) || !this.hasToken) return
     void this.checkLogin()
   }
 
@@ -105,6 +105,35 @@ export class CenterService {
   whenShop(fn: () => void): void {
     if (hasShopId(this.mainData)) fn()
     else this.waiting.push(fn)
+  }
+
+  /** Whether this device holds a session token, that is a shop signed in here. */
+  get hasToken(): boolean {
+    return isToken(this.store.get(TOKEN_KEY))
+  }
+
+  /** Keeps the token that sign-in or registration handed out; the next check uses it. */
+  signIn(token: string): void {
+    this.store.set(TOKEN_KEY, token)
+  }
+
+  /**
+   * The owner's sign-out: asks the back end to end the session ("LOGOUT_SHOP", our own action),
+   * then shows sign-in and forgets the token at once. `first` runs before the back end hears of
+   * it and calls its `then` when done (the push subscription must end while the session still
+   * belongs to the shop). The reply is not awaited and a back end without the action fails
+   * silently, so sign-out is what it always was. The records stay until the next check.
+   */
+  signOut(first?: (then: () => void) => void): void {
+    const token = this.store.get(TOKEN_KEY)
+    const endSession = (): void => {
+      if (token === null) return
+      this.channel.send(Endpoints.auth, { action: 'LOGOUT_SHOP', body: { token } }, () => undefined)
+    }
+    if (first) first(endSession)
+    else endSession()
+    this.nav.go('/auth')
+    this.store.remove(TOKEN_KEY)
   }
 
   private release(): void {
@@ -120,7 +149,8 @@ export class CenterService {
   }
 }
 
-function hasToken(token: string | null): token is string {
+/** "0" is what a signed-out device held before; it counts as no token. */
+function isToken(token: string | null): token is string {
   return token !== null && token !== '0'
 }
 

@@ -13,6 +13,7 @@ import type {
   Toaster,
 } from './ports'
 import type { Settings } from './settings'
+import type { OwnChanges } from './own-changes'
 import type { KeyValueStore } from './storage'
 
 /** The current path's parameters, as text. */
@@ -36,6 +37,8 @@ export interface ScreenContext {
   store: KeyValueStore
   settings: Settings
   route: RouteParams
+  /** The app's own order status writes, for what must hear of them before the back end tells. */
+  ownChanges: OwnChanges
   /** Web Push of this browser; absent where the app runs without it (tests, old hosts). */
   push?: PushControl
 }

@@ -5,6 +5,7 @@ import type { Envelope } from '../../contract/envelope'
 import { encodeEnvelope, RequestChannel, type PickedFile } from './channel'
 import { ManualClock } from './clock'
 import type { ScreenContext } from './context'
+import { OwnChangeFeed } from './own-changes'
 import type {
   AlertOutput,
   Device,
@@ -308,6 +309,7 @@ export function makeContext(
     settings: TEST_SETTINGS,
     params,
     route: { param: (name) => params[name] },
+    ownChanges: new OwnChangeFeed(),
   }
 }
 

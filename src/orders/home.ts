@@ -1,6 +1,7 @@
 import { Endpoints, RealtimeEvents } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { ScreenTimers } from '../core/screen-timers'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
@@ -57,10 +58,12 @@ export class HomePage {
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
-  private timers = new Set<() => void>()
+  private readonly timers: ScreenTimers
   private gone = false
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.timers = new ScreenTimers(ctx.clock)
+  }
 
   /**
    * Registers the real-time handlers for the board's whole life, feeds the app's new-order alert,
@@ -112,8 +115,7 @@ export class HomePage {
     if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
     for (const remove of this.removals) remove()
     this.removals = []
-    for (const cancel of this.timers) cancel()
-    this.timers.clear()
+    this.timers.stop()
   }
 
   /** Reads the shop's orders; the reply replaces the list as a whole. */
@@ -276,11 +278,6 @@ export class HomePage {
   }
 
   private later(ms: number, fn: () => void): void {
-    if (this.gone) return
-    const cancel = this.ctx.clock.after(ms, () => {
-      this.timers.delete(cancel)
-      fn()
-    })
-    this.timers.add(cancel)
+    this.timers.after(ms, fn)
   }
 }

@@ -10,7 +10,6 @@ import {
   startNewOrderAlert,
   type AlertOutput,
 } from './new-order-alert'
-import { ownChanges } from './own-changes'
 
 class FakeOutput implements AlertOutput {
   chimes = 0
@@ -233,7 +232,7 @@ describe('the app-wide alert', () => {
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
     expect(ctx.channel.sent).toEqual([])
     alert.update([order(30, 1)])
-    ownChanges(ctx).announce('30')
+    ctx.ownChanges.announce('30')
     ctx.clock.advance(60_000)
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
   })

@@ -2,9 +2,8 @@ import { RealtimeEvents } from '../../contract/backend'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
 import type { AlertOutput } from '../core/ports'
-import { TOKEN_KEY, type KeyValueStore } from '../core/storage'
+import type { KeyValueStore } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
-import { ownChanges } from './own-changes'
 
 export type { AlertOutput }
 
@@ -62,10 +61,10 @@ export class NewOrderAlert {
    * Listens for new-order events and for the shop's own status writes on the app's real-time
    * channel; returns the removal.
    */
-  listen(ctx: Pick<ScreenContext, 'realtime'>): () => void {
+  listen(ctx: Pick<ScreenContext, 'realtime' | 'ownChanges'>): () => void {
     const onEvent = () => this.newOrder()
     ctx.realtime.on(RealtimeEvents.newOrder, onEvent)
-    const stopOwn = ownChanges(ctx).listen((orderId) => this.handled(orderId))
+    const stopOwn = ctx.ownChanges.listen((orderId) => this.handled(orderId))
     return () => {
       ctx.realtime.off(RealtimeEvents.newOrder, onEvent)
       stopOwn()
@@ -167,15 +166,10 @@ function keyOf(order: Record<string, unknown>): string {
   return printed(order.id) || printed(order.code)
 }
 
-function signedIn(store: KeyValueStore): boolean {
-  const token = store.get(TOKEN_KEY)
-  return token !== null && token !== '0'
-}
-
 // One alert per running app, keyed by its real-time channel (tests make one app each).
 const running = new WeakMap<object, NewOrderAlert>()
 
-type AlertContext = Pick<ScreenContext, 'clock' | 'alerts' | 'store' | 'realtime'>
+type AlertContext = Pick<ScreenContext, 'clock' | 'alerts' | 'store' | 'realtime' | 'ownChanges' | 'center'>
 
 /**
  * Starts the app's one new-order alert, listening from now on; it rings only while a shop is
@@ -185,7 +179,7 @@ type AlertContext = Pick<ScreenContext, 'clock' | 'alerts' | 'store' | 'realtime
 export function startNewOrderAlert(ctx: AlertContext, state?: AlertState): NewOrderAlert {
   const found = running.get(ctx.realtime)
   if (found) return found
-  const alert = new NewOrderAlert(ctx.clock, ctx.alerts, ctx.store, () => signedIn(ctx.store), state)
+  const alert = new NewOrderAlert(ctx.clock, ctx.alerts, ctx.store, () => ctx.center.hasToken, state)
   alert.listen(ctx)
   running.set(ctx.realtime, alert)
   return alert

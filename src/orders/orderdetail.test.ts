@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { makeContext } from '../core/testing'
 import { DialogService } from '../shell/services'
 import { ORDER_ACTIONS, OrderdetailPage } from './orderdetail'
-import { ownChanges } from './own-changes'
 
 const READ = ['/order.php', 'GET_DATABYID'] as const
 const WRITE = ['/order.php', 'UPDATE_DATA'] as const
@@ -229,7 +228,7 @@ describe('order actions', () => {
   ])('reads nothing after a write that failed with %s, so the footer stays for another try', (_n, status) => {
     const { ctx, page } = shown()
     const announced: number[] = []
-    ownChanges(ctx).listen(() => announced.push(1))
+    ctx.ownChanges.listen(() => announced.push(1))
     page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
     ctx.dialog.confirmLast()
     ctx.channel.fail(...WRITE, status)
@@ -241,7 +240,7 @@ describe('order actions', () => {
   it('reads the order again, silently, when the write is refused because the order has moved on (409)', () => {
     const { ctx, page } = shown()
     const announced: number[] = []
-    ownChanges(ctx).listen(() => announced.push(1))
+    ctx.ownChanges.listen(() => announced.push(1))
     page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
     ctx.dialog.confirmLast()
     ctx.channel.fail(...WRITE, 409)
@@ -258,8 +257,8 @@ describe('order actions', () => {
   it('announces each successful write to the rest of the app, and to this app only', () => {
     const { ctx, page } = shown()
     const announced: string[] = []
-    const stop = ownChanges(ctx).listen(() => announced.push('this'))
-    ownChanges(makeContext()).listen(() => announced.push('other'))
+    const stop = ctx.ownChanges.listen(() => announced.push('this'))
+    makeContext().ownChanges.listen(() => announced.push('other'))
     page.updateOrder(ORDER_ACTIONS.reject.status, ORDER_ACTIONS.reject.kind)
     ctx.dialog.confirmLast()
     ctx.channel.answer(...WRITE, null)

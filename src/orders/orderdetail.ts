@@ -14,7 +14,6 @@ import {
   statusColour,
   statusText,
 } from './order'
-import { ownChanges } from './own-changes'
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
 export const ORDER_ACTIONS = {
@@ -89,7 +88,7 @@ export class OrderdetailPage {
         Endpoints.order,
         { action: 'UPDATE_DATA', body: { status }, condition: { record_id: this.id } },
         () => {
-          if (this.id !== undefined) ownChanges(this.ctx).announce(this.id)
+          if (this.id !== undefined) this.ctx.ownChanges.announce(this.id)
           this.getData()
         },
         (status) => {

@@ -5,7 +5,7 @@ import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, numericValue, printed, type JsonRecord } from '../core/values'
-import { ScreenTimers } from './timers'
+import { ScreenTimers } from '../core/screen-timers'
 
 /** How long after entry, and after a save's reply, the form binds to the shop record. */
 export const BIND_DELAY_MS = 500

@@ -2,7 +2,6 @@ import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
-import { TOKEN_KEY } from '../core/storage'
 import { printed } from '../core/values'
 
 /** Which shop picture an upload replaces: 2 the logo, 3 the cover picture. */
@@ -87,25 +86,11 @@ export class ProfilePage {
     if (typeof address === 'string' && address !== '') this.ctx.links.open(address)
   }
 
-  /**
-   * Asks first; "ยืนยัน" asks the back end to end the session ("LOGOUT_SHOP", our own action),
-   * then goes to sign-in and forgets the token at once. The reply is not awaited and a back end
-   * without the action fails silently, so sign-out is what it always was. The records stay
-   * until the next check.
-   */
+  /** Asks first; "ยืนยัน" signs out (the push subscription ends before the session does). */
   logOut(): void {
     this.ctx.dialog.confirm(LOGOUT_QUESTION, () => {
-      const token = this.ctx.store.get(TOKEN_KEY)
-      const endSession = (): void => {
-        if (token === null) return
-        this.ctx.channel.send(Endpoints.auth, { action: 'LOGOUT_SHOP', body: { token } }, () => undefined)
-      }
-      // The push subscription ends first, while the browser session still belongs to the shop;
-      // the session ends once the platform has heard of it.
-      if (this.ctx.push) this.ctx.push.signOut(endSession)
-      else endSession()
-      this.ctx.nav.go('/auth')
-      this.ctx.store.remove(TOKEN_KEY)
+      const push = this.ctx.push
+      this.ctx.center.signOut(push ? (then) => push.signOut(then) : undefined)
     })
   }
 }

@@ -2,7 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { sameCode } from '../core/values'
-import { ScreenTimers } from './timers'
+import { ScreenTimers } from '../core/screen-timers'
 
 /** How long after entry the days are read from the shop record. */
 export const DAYS_READ_MS = 500
