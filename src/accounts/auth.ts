@@ -51,7 +51,9 @@ export class AuthPage {
   switchData = 0
   formData: AuthForm = {}
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'nav' | 'settings' | 'toast'>,
+  ) {}
 
   /** Sends the sign-in; nothing typed is checked. */
   loginData(): void {

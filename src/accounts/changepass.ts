@@ -29,7 +29,7 @@ export function oldPasswordMatches(stored: unknown, typed: string): boolean {
 export class ChangepassPage {
   formData: ChangepassForm = {}
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'dialog' | 'nav' | 'toast'>) {}
 
   /** Each entry runs the session check. */
   entered(): void {

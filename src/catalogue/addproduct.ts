@@ -42,7 +42,7 @@ export class AddproductPage {
   private statusChosen = false
   private readonly timers: ScreenTimers
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'nav' | 'route'>) {
     this.options = new OptionsSection(ctx, () => this._id)
     this.timers = new ScreenTimers(ctx.clock)
   }

@@ -52,7 +52,7 @@ export class MenuPage {
 
   private readonly timers: ScreenTimers
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'dialog'>) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 

@@ -67,7 +67,7 @@ export class OptionsSection {
   subOptionEdit = ADD
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<ScreenContext, 'channel'>,
     private readonly productId: () => string | undefined,
   ) {}
 

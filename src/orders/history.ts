@@ -28,7 +28,7 @@ export class HistoryPage {
   /** The dates of the read whose rows are shown (the fields may have changed since). */
   private shownRange: ReportForm = {}
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel'>) {}
 
   /** Each entry runs the session check; the report is read only on "ตกลง". */
   entered(): void {

@@ -61,7 +61,22 @@ export class HomePage {
   private readonly timers: ScreenTimers
   private gone = false
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      | 'alerts'
+      | 'center'
+      | 'channel'
+      | 'clock'
+      | 'device'
+      | 'links'
+      | 'log'
+      | 'nav'
+      | 'ownChanges'
+      | 'realtime'
+      | 'store'
+    >,
+  ) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 

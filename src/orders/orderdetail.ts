@@ -64,7 +64,7 @@ export class OrderdetailPage {
   /** The order from the last successful read; none before the first. */
   mainData: JsonRecord | undefined
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'channel' | 'dialog' | 'ownChanges' | 'route'>) {}
 
   /** Each entry reads the order of the path at once; this screen runs no session check. */
   entered(): void {

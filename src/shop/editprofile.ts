@@ -65,7 +65,7 @@ export class EditprofilePage {
   private amphuresRead = 0
   private districtsRead = 0
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock'>) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 

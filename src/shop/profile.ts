@@ -29,7 +29,9 @@ export const INSTALL_HINT = 'แตะปุ่มแชร์แล้วเล
  * everything shown is read from `center` each time, so a fresh session check shows at once.
  */
 export class ProfilePage {
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'dialog' | 'links' | 'push'>,
+  ) {}
 
   /** Each entry runs the session check, which also reads the platform's settings. */
   entered(): void {

@@ -54,7 +54,7 @@ export class TimesettingPage {
   daysRead = false
   private readonly timers: ScreenTimers
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock'>) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 
