@@ -4,7 +4,7 @@ import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
-import { isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
+import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { watchStale } from './stale-watch'
 
 /** How long after each entry the board reads its list. */
@@ -228,13 +228,12 @@ export class HomePage {
   /** One block per live order, in list order, as the board prints it. */
   get blocks(): OrderBlock[] {
     return this.liveOrders.map((order, index) => {
-      const account = part(order, 'account')
       return {
         key: `${index}:${printed(order.id)}`,
         order,
         code: printed(order.code),
         total: plainAmount(printed(order.price_total)),
-        customer: `${printed(account.firstname)} ${printed(account.lastname)}`,
+        customer: customerName(order),
         statusText: statusText(order.status),
         statusColour: statusColour(order.status),
         detailPath: this.detailPath(order),

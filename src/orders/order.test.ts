@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   amountSum,
+  customerName,
   goodsPrice,
   isLive,
   lineOptions,
@@ -194,5 +195,18 @@ describe('report amount form', () => {
     [Number.NaN, ''],
   ])('%j prints as %j', (value, text) => {
     expect(reportAmount(value)).toBe(text)
+  })
+})
+
+describe('customerName', () => {
+  it.each([
+    ['both parts', { account: { firstname: 'สมชาย', lastname: 'ใจดี' } }, 'สมชาย ใจดี'],
+    ['a number as a part', { account: { firstname: 'สมชาย', lastname: 7 } }, 'สมชาย 7'],
+    ['no last name: the space stays', { account: { firstname: 'สมชาย' } }, 'สมชาย '],
+    ['no account', {}, ' '],
+    ['an account that is no record', { account: 'x' }, ' '],
+    ['no order at all', undefined, ' '],
+  ])('%s', (_n, order, expected) => {
+    expect(customerName(order)).toBe(expected)
   })
 })

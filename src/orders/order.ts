@@ -1,6 +1,6 @@
 /** The order record as every order screen reads it: lines, statuses, amounts and their printed forms. */
 import { toList } from '../core/channel'
-import { isRecord, numericValue, type JsonRecord } from '../core/values'
+import { isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { grouped, minus, plus, shortest, times, toDecimal, type Decimal } from './decimal'
 
 export interface OrderStatus {
@@ -99,6 +99,16 @@ export function lineOptions(line: unknown): JsonRecord[] {
 export function part(record: unknown, key: string): JsonRecord {
   const value = isRecord(record) ? record[key] : undefined
   return isRecord(value) ? value : {}
+}
+
+/** "first last" of a person record (the customer's `account`, the `rider`); a missing part prints empty. */
+export function personName(person: JsonRecord): string {
+  return `${printed(person.firstname)} ${printed(person.lastname)}`
+}
+
+/** The customer's name as the board and the detail print it; the space stays when a part is missing. */
+export function customerName(order: unknown): string {
+  return personName(part(order, 'account'))
 }
 
 function member(record: unknown, key: string): Decimal | undefined {

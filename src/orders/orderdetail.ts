@@ -13,6 +13,8 @@ import {
   shortestForm,
   statusColour,
   statusText,
+  customerName,
+  personName,
 } from './order'
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
@@ -22,16 +24,15 @@ export const ORDER_ACTIONS = {
   ready: { status: 3, kind: 3, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },
 } as const
 
-export type ConfirmKind = 1 | 2 | 3
+/** Which confirmation an action asks: 1 reject, 2 accept, 3 ready (not the status it sends). */
+export type ConfirmKind = (typeof ORDER_ACTIONS)[keyof typeof ORDER_ACTIONS]['kind']
 
 /** The back end's answer to a status write that the order has already passed. */
 const HTTP_CONFLICT = 409
 
-const MESSAGES: Record<ConfirmKind, string> = {
-  1: ORDER_ACTIONS.reject.message,
-  2: ORDER_ACTIONS.accept.message,
-  3: ORDER_ACTIONS.ready.message,
-}
+const CONFIRM_MESSAGES: ReadonlyMap<number, string> = new Map(
+  Object.values(ORDER_ACTIONS).map((action) => [action.kind, action.message]),
+)
 
 /** What the foot of the screen offers for the order's status. */
 export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
@@ -82,7 +83,7 @@ export class OrderdetailPage {
 
   /** Asks for confirmation, then writes the new status and reads the order again. */
   updateOrder(status: number, kind: ConfirmKind): void {
-    this.ctx.dialog.confirm(MESSAGES[kind], () => {
+    this.ctx.dialog.confirm(CONFIRM_MESSAGES.get(kind) ?? '', () => {
       if (this.id === undefined) return
       this.ctx.channel.send(
         Endpoints.order,
@@ -124,7 +125,7 @@ export class OrderdetailPage {
     const order = this.mainData ?? {}
     const account = part(order, 'account')
     return [
-      { label: 'ผู้ซื้อ', value: `${printed(account.firstname)} ${printed(account.lastname)}` },
+      { label: 'ผู้ซื้อ', value: customerName(order) },
       { label: 'หมายเลขโทรศัพท์', value: printed(account.phone) },
       { label: 'ออเดอร์', value: '#' + printed(order.code) },
       { label: 'วันที่สั่งซื้อ', value: printed(order.create_time) },
@@ -148,7 +149,7 @@ export class OrderdetailPage {
     const rider = part(this.mainData, 'rider')
     return {
       picture: printed(rider.img_cover),
-      name: `${printed(rider.firstname)} ${printed(rider.lastname)}`,
+      name: personName(rider),
       vehicle: `${printed(rider.car)} - ${printed(rider.car_id)}`,
     }
   }
@@ -162,7 +163,8 @@ export class OrderdetailPage {
       shopName: printed(part(order, 'shop').name),
       code: '#' + printed(order.code),
       time: printed(order.create_time),
-      customer: `${printed(account.firstname)} ${printed(account.lastname)}`.trim(),
+      // The printed ticket leaves out the space a missing part would leave.
+      customer: customerName(order).trim(),
       phone: printed(account.phone),
       status: this.statusText,
       lines: this.lines,
