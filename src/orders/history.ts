@@ -1,16 +1,13 @@
 import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
-import { isRecord, printed } from '../core/values'
+import { printed } from '../core/values'
 import { amountSum, reportAmount, shopIncome } from './order'
 import { chartDays, type DayIncome } from './report-chart'
+import { reportRows, type ReportForm, type ReportRow } from './report'
 import { csvFileName, reportCsv } from './report-csv'
 
-/** The two date fields: ISO dates as picked; undefined while never set, '' once emptied. */
-export interface ReportForm {
-  startdate?: string
-  enddate?: string
-}
+export type { ReportForm }
 
 /** One report row as the table shows it. */
 export interface ReportRowView {
@@ -61,15 +58,17 @@ export class HistoryPage {
 
   /** The table rows in list order. */
   get rows(): ReportRowView[] {
-    return this.listData.map((row) => {
-      const r = isRecord(row) ? row : {}
-      return {
-        date: printed(r.create_time),
-        code: printed(r.code),
-        income: `${reportAmount(shopIncome(r))}.-`,
-        total: `${printed(r.price_total)}.-`,
-      }
-    })
+    return this.reportRows.map((row) => ({
+      date: row.date,
+      code: row.code,
+      income: `${reportAmount(row.income)}.-`,
+      total: `${printed(row.total)}.-`,
+    }))
+  }
+
+  /** The orders read, once, for both the table and the CSV file. */
+  get reportRows(): ReportRow[] {
+    return reportRows(this.listData)
   }
 
   /** The footer's total income: "฿", `total_all` in the report form, ".-". */
@@ -84,6 +83,6 @@ export class HistoryPage {
 
   /** The rows read as a CSV file: its name and its text. */
   csvFile(): { name: string; text: string } {
-    return { name: csvFileName(this.shownRange), text: reportCsv(this.listData) }
+    return { name: csvFileName(this.shownRange), text: reportCsv(this.reportRows) }
   }
 }

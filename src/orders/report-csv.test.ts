@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BOM, csvField, csvFileName, reportCsv } from './report-csv'
+import { reportRows } from './report'
 
 const row = (extra: Record<string, unknown> = {}) => ({
   create_time: '2026-12-23 10:15:00',
@@ -12,7 +13,7 @@ const row = (extra: Record<string, unknown> = {}) => ({
 
 describe('report CSV', () => {
   it('starts with the BOM and the Thai column heads, with CRLF line ends', () => {
-    const text = reportCsv([row()])
+    const text = reportCsv(reportRows([row()]))
     expect(text.startsWith(BOM)).toBe(true)
     expect(text.slice(1).split('\r\n')).toEqual([
       'วันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)',
@@ -44,7 +45,7 @@ describe('report CSV', () => {
     ],
     ['a missing shipping only', { price_shipping: undefined }, '', '1500.00'],
   ])('writes %s as plain numbers', (_what, extra, income, total) => {
-    const line = reportCsv([row(extra)])
+    const line = reportCsv(reportRows([row(extra)]))
       .slice(1)
       .split('\r\n')[1]!
     expect(line).toBe(`2026-12-23 10:15:00,TX1,${income},${total}`)

@@ -1,7 +1,6 @@
 /** The income report as a CSV file for spreadsheet programs. */
-import { isRecord, printed } from '../core/values'
-import { reportAmount, shopIncome } from './order'
-import type { ReportForm } from './history'
+import { reportAmount } from './order'
+import type { ReportForm, ReportRow } from './report'
 
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (and so show Thai). */
 export const BOM = '\uFEFF'
@@ -30,17 +29,11 @@ export function plainAmount(value: unknown): string {
   return reportAmount(value).replace(/,/g, '')
 }
 
-/** The shop income as a plain number ('' when it cannot be computed). */
-export function plainIncome(row: unknown): string {
-  return plainAmount(shopIncome(row))
-}
-
 /** The whole file: BOM, header, one line per row in the table's order; CRLF line ends. */
-export function reportCsv(rows: readonly unknown[]): string {
+export function reportCsv(rows: readonly ReportRow[]): string {
   const lines = [CSV_HEADER.map(csvField).join(',')]
   for (const row of rows) {
-    const r = isRecord(row) ? row : {}
-    const cells = [printed(r.create_time), printed(r.code), plainIncome(r), plainAmount(r.price_total)]
+    const cells = [row.date, row.code, plainAmount(row.income), plainAmount(row.total)]
     lines.push(cells.map(csvField).join(','))
   }
   return BOM + lines.join('\r\n') + '\r\n'
