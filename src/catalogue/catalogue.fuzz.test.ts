@@ -24,7 +24,7 @@ import { toList } from '../core/channel'
 import { makeContext, shopRecord, type SentRequest, type SentUpload, type TestContext } from '../core/testing'
 import { isRecord } from '../core/values'
 import { AddproductPage, categoryChoices } from './addproduct'
-import { categoryLine, editorPath, MenuPage, priceLine, toppingBadges } from './menu'
+import { MenuPage } from './menu'
 import { canRemoveGroup, cardText, choiceLine, choicesOf, OptionsSection } from './options'
 import { flipped, switchPicture } from '../core/values'
 import { member, text } from './records'
@@ -70,23 +70,21 @@ function expectTargets(sent: SentRequest[], id: unknown): void {
 /** What the product list's view reads of every card and category row. */
 function readMenuView(page: MenuPage): void {
   must(Array.isArray(page.listData) && Array.isArray(page.listCate), 'both lists are lists')
-  for (const p of page.listData) {
-    const printed = [
-      text(p, 'img_cover'),
-      text(p, 'name'),
-      text(p, 'detail'),
-      text(p, 'id'),
-      ...toppingBadges(p),
-    ]
+  const cards = page.cards
+  must(cards.length === page.listData.length, 'one card per product')
+  for (const card of cards) {
+    const printed = [card.picture, card.name, card.detail, ...card.badges]
     must(
       printed.every((t) => typeof t === 'string'),
       'a card prints texts',
     )
-    must(categoryLine(p).startsWith('หมวดหมู่ : ') && priceLine(p).endsWith('.-'), 'a card prints its lines')
-    must(['on', 'off', 'none'].includes(switchPicture(member(p, 'status'))), 'a card shows a known switch')
-    must(editorPath(member(p, 'id')).startsWith('/addproduct/'), 'a pencil leads to the editor')
+    must(card.category.startsWith('หมวดหมู่ : ') && card.price.endsWith('.-'), 'a card prints its lines')
+    must(['on', 'off', 'none'].includes(card.switchState), 'a card shows a known switch')
+    must(card.editorPath.startsWith('/addproduct/'), 'a pencil leads to the editor')
   }
-  for (const c of page.listCate) must(typeof text(c, 'name') === 'string', 'a category row prints its name')
+  const rows = page.cateRows
+  must(rows.length === page.listCate.length, 'one row per category')
+  for (const row of rows) must(typeof row.name === 'string', 'a category row prints its name')
 }
 
 describe('rows whose id names nothing', () => {
@@ -199,12 +197,13 @@ describe('product list against any reply', () => {
               page.selectCate?.id,
             )
           if (op === 'toggle' && product !== undefined) {
-            const status = flipped(switchPicture(member(product, 'status')))
-            if (status !== undefined) {
-              const sent = sentBy(ctx, () => page.updateProd(status, member(product, 'id')))
-              expectTargets(sent, member(product, 'id'))
-              for (const r of sent) expect(JSON.parse(r.json).body).toEqual({ status })
-            }
+            // Which status a tap sends is pinned case by case in menu.test.ts; here: one write at
+            // most, for the product tapped, carrying only a status the back end knows.
+            const sent = sentBy(ctx, () => page.switchProduct(product))
+            expect(sent.length).toBeLessThanOrEqual(1)
+            expectTargets(sent, member(product, 'id'))
+            for (const r of sent)
+              expect([{ status: 1 }, { status: 2 }]).toContainEqual(JSON.parse(r.json).body)
           }
           if (op === 'delete' && product !== undefined) {
             const dialogs = ctx.dialog.confirms.length

@@ -132,6 +132,90 @@ describe('product card texts', () => {
   })
 })
 
+describe('the product switch', () => {
+  it.each<[string, unknown, number | null]>([
+    ['on as a number', 1, 2],
+    ['on as a text', '1', 2],
+    ['on as a padded text', ' 1 ', 2],
+    ['on as 1.0', '1.0', 2],
+    ['off as a number', 2, 1],
+    ['off as a text', '2', 1],
+    ['status 0', 0, null],
+    ['status 3', 3, null],
+    ['an empty text', '', null],
+    ['no status', undefined, null],
+    ['null', null, null],
+    ['a word', 'on', null],
+    ['a list', [1], null],
+    ['a record', { status: 1 }, null],
+  ])('a product %s sends %j', (_n, status, sent) => {
+    const { ctx, page } = screen()
+    page.switchProduct({ id: 15, status })
+    const writes = ctx.channel.find(PRODUCT, 'UPDATE_DATA').map((r) => r.json)
+    expect(writes).toEqual(
+      sent === null
+        ? []
+        : [`{"action":"UPDATE_DATA","body":{"status":${sent}},"condition":{"record_id":15}}`],
+    )
+  })
+
+  it('a row that is no record sends nothing', () => {
+    const { ctx, page } = screen()
+    page.switchProduct('x')
+    expect(ctx.channel.find(PRODUCT, 'UPDATE_DATA')).toEqual([])
+  })
+})
+
+describe('product cards and category rows', () => {
+  it('hand the view each row ready to print; category rows keyed by position and id', () => {
+    const { ctx, page } = screen()
+    ctx.channel.answer(PRODUCT, 'GET_DATABYSHOP', [
+      {
+        id: 15,
+        name: 'ข้าวผัด',
+        detail: 'จานใหญ่',
+        img_cover: '/m/a.png',
+        cateName: 'อาหาร',
+        price: 45,
+        status: '2',
+        topping: [{ price: 10, name: 'ไข่' }],
+      },
+      'x',
+    ])
+    ctx.channel.answer(CATE, 'GET_DATA', [{ id: 3, name: 'ของหวาน' }, null])
+    expect(page.cards).toEqual([
+      {
+        product: page.listData[0],
+        id: 15,
+        picture: '/m/a.png',
+        name: 'ข้าวผัด',
+        detail: 'จานใหญ่',
+        category: 'หมวดหมู่ : อาหาร',
+        badges: ['+ 10 ไข่'],
+        price: '45.-',
+        switchState: 'off',
+        editorPath: '/addproduct/15',
+      },
+      {
+        product: 'x',
+        id: undefined,
+        picture: '',
+        name: '',
+        detail: '',
+        category: 'หมวดหมู่ : ',
+        badges: [],
+        price: '.-',
+        switchState: 'none',
+        editorPath: '/addproduct/',
+      },
+    ])
+    expect(page.cateRows).toEqual([
+      { key: '0:3', category: page.listCate[0], id: 3, name: 'ของหวาน' },
+      { key: '1:', category: null, id: undefined, name: '' },
+    ])
+  })
+})
+
 describe('product writes', () => {
   it.each([
     [2, 15, '{"action":"UPDATE_DATA","body":{"status":2},"condition":{"record_id":15}}'],

@@ -2,7 +2,15 @@ import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
-import { isRecord, isRecordId, printed, type JsonRecord } from '../core/values'
+import {
+  flipped,
+  isRecord,
+  isRecordId,
+  printed,
+  switchPicture,
+  type JsonRecord,
+  type SwitchPicture,
+} from '../core/values'
 import { entries, member, text } from './records'
 
 export const MENU_TEXT = {
@@ -37,6 +45,33 @@ export function toppingBadges(product: unknown): string[] {
 /** The price text at the right of a product card. */
 export function priceLine(product: unknown): string {
   return text(product, 'price') + '.-'
+}
+
+/** One product card as the list shows it. */
+export interface ProductCard {
+  /** The product's row as read, for the card's actions. */
+  product: unknown
+  id: unknown
+  picture: string
+  name: string
+  detail: string
+  category: string
+  badges: string[]
+  price: string
+  switchState: SwitchPicture
+  editorPath: string
+}
+
+/** One category row of the categories view. */
+export interface CategoryRow {
+  key: string
+  category: unknown
+  id: unknown
+  name: string
+}
+
+function rowKey(row: unknown, index: number): string {
+  return `${index}:${text(row, 'id')}`
 }
 
 /** Screen `app-menu` (MenuPageModule): the shop's products and product categories. */
@@ -96,6 +131,38 @@ export class MenuPage {
         },
       ),
     )
+  }
+
+  /** The product cards in list order. */
+  get cards(): ProductCard[] {
+    return this.listData.map((product) => ({
+      product,
+      id: member(product, 'id'),
+      picture: text(product, 'img_cover'),
+      name: text(product, 'name'),
+      detail: text(product, 'detail'),
+      category: categoryLine(product),
+      badges: toppingBadges(product),
+      price: priceLine(product),
+      switchState: switchPicture(member(product, 'status')),
+      editorPath: editorPath(member(product, 'id')),
+    }))
+  }
+
+  /** The category rows in list order. */
+  get cateRows(): CategoryRow[] {
+    return this.listCate.map((category, index) => ({
+      key: rowKey(category, index),
+      category,
+      id: member(category, 'id'),
+      name: text(category, 'name'),
+    }))
+  }
+
+  /** A tap on a product's switch sends the other status; a switch that shows neither sends nothing. */
+  switchProduct(product: unknown): void {
+    const status = flipped(switchPicture(member(product, 'status')))
+    if (status !== undefined) this.updateProd(status, member(product, 'id'))
   }
 
   /** Chooses the products view (1) or the categories view (2). */
