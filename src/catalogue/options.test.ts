@@ -361,3 +361,38 @@ describe('after every write', () => {
     expect(reads(ctx)).toBe(2)
   })
 })
+
+describe('the group cards', () => {
+  it('hand the view each group with its choices, ready to print, holding the very records', () => {
+    const { options } = section([...optionList(), 'x'])
+    const cards = options.groups
+    expect(
+      cards.map(({ key, id, name, typeText, removable }) => ({ key, id, name, typeText, removable })),
+    ).toEqual([
+      { key: '0:11', id: 11, name: 'ระดับความเผ็ด', typeText: '( เลือกได้ 1 ตัวเลือก )', removable: false },
+      { key: '1:12', id: '12', name: 'ท็อปปิ้ง', typeText: '( เลือกได้หายตัวเลือก )', removable: true },
+      { key: '2:', id: undefined, name: '', typeText: '', removable: true },
+    ])
+    expect(cards[0]!.group).toBe(group(options, 0))
+    expect(cards[0]!.choices).toEqual([
+      {
+        key: '0:101',
+        choice: choice(options, 0, 0),
+        id: 101,
+        name: 'เผ็ดน้อย',
+        line: '+฿0 เผ็ดน้อย',
+        switchState: 'on',
+      },
+      {
+        key: '1:102',
+        choice: choice(options, 0, 1),
+        id: '102',
+        name: 'เผ็ดมาก',
+        line: '+฿5 เผ็ดมาก',
+        switchState: 'off',
+      },
+    ])
+    expect(cards[0]!.choices[1]!.choice).toBe(choice(options, 0, 1))
+    expect(cards[2]!.choices).toEqual([])
+  })
+})

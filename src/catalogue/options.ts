@@ -2,8 +2,16 @@ import { Endpoints } from '../../contract/backend'
 import type { Envelope } from '../../contract/envelope'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
-import { asText, isRecord, isRecordId, numericValue, type JsonRecord } from '../core/values'
-import { flipped, switchPicture } from '../core/values'
+import {
+  asText,
+  flipped,
+  isRecord,
+  isRecordId,
+  numericValue,
+  switchPicture,
+  type JsonRecord,
+  type SwitchPicture,
+} from '../core/values'
 import { entries, member, fieldNumber, hasId, text } from './records'
 
 /** A group ("main") or a choice ("sub"). */
@@ -54,6 +62,33 @@ export function choiceLine(choice: unknown): string {
   return '+฿' + text(choice, 'price') + ' ' + text(choice, 'name')
 }
 
+/** One choice row of a group's card. */
+export interface ChoiceRow {
+  key: string
+  /** The choice's record itself, which a pencil or a switch makes the working choice. */
+  choice: unknown
+  id: unknown
+  name: string
+  line: string
+  switchState: SwitchPicture
+}
+
+/** One group's card: its heading, its choices and whether its eraser shows. */
+export interface GroupCard {
+  key: string
+  /** The group's record itself, which its pencil makes the working group. */
+  group: unknown
+  id: unknown
+  name: string
+  typeText: string
+  removable: boolean
+  choices: ChoiceRow[]
+}
+
+function rowKey(row: unknown, index: number): string {
+  return `${index}:${text(row, 'id')}`
+}
+
 /**
  * The add-on options section of an existing product. The working group and the working choice
  * are the very records of `allOption` once a pencil or a switch picks them, so typing shows on
@@ -99,6 +134,26 @@ export class OptionsSection {
   /** A typed price is a JSON number; an emptied field gives null. */
   set subPrice(value: number | string | null) {
     this.subOption.price = fieldNumber(value)
+  }
+
+  /** The group cards in list order, each with its choices in list order. */
+  get groups(): GroupCard[] {
+    return this.allOption.map((group, index) => ({
+      key: rowKey(group, index),
+      group,
+      id: member(group, 'id'),
+      name: text(group, 'name'),
+      typeText: cardText(group),
+      removable: canRemoveGroup(group),
+      choices: choicesOf(group).map((choice, j) => ({
+        key: rowKey(choice, j),
+        choice,
+        id: member(choice, 'id'),
+        name: text(choice, 'name'),
+        line: choiceLine(choice),
+        switchState: switchPicture(member(choice, 'status')),
+      })),
+    }))
   }
 
   /** Reads the product's option groups with their choices. */
