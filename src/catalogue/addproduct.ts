@@ -1,11 +1,13 @@
 import { Endpoints } from '../../contract/backend'
 import type { PickedFile } from '../core/channel'
+import { choices, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
+import { readShopCategories } from './categories'
 import { editorPath } from './menu'
 import { OptionsSection } from './options'
-import { fieldNumber, hasId, member } from './records'
+import { fieldNumber, hasId, member, text } from './records'
 
 /** The product status selector: value and text. */
 export const PRODUCT_STATUS_CHOICES = [
@@ -18,14 +20,8 @@ export const PRODUCT_STATUS_CHOICES = [
 export const NO_CATEGORY = { value: '0', label: 'เลือกหมวดหมู่' } as const
 
 /** The category selector's options: "no category", then one per category in list order. */
-export function categoryChoices(listcate: unknown[]): { value: string; label: string }[] {
-  return [
-    NO_CATEGORY,
-    ...listcate.map((c) => ({
-      value: asText(member(c, 'id')) ?? '',
-      label: asText(member(c, 'name')) ?? '',
-    })),
-  ]
+export function categoryChoices(listcate: readonly unknown[]): Choice[] {
+  return [NO_CATEGORY, ...choices(listcate, 'name')]
 }
 
 /**
@@ -36,6 +32,7 @@ export function categoryChoices(listcate: unknown[]): { value: string; label: st
 export class AddproductPage {
   _id: string | undefined = undefined
   formData: JsonRecord = {}
+  /** The shop's product categories for the selector; lower-case `listcate`, unlike the menu's `listCate`. */
   listcate: unknown[] = []
   readonly options: OptionsSection
   /** Whether the owner chose a status in the selector since the form was last filled. */
@@ -84,6 +81,16 @@ export class AddproductPage {
     this.statusChosen = true
   }
 
+  /** The picture area's picture: the form's `img_cover` as it stands ('' for none). */
+  get picture(): string {
+    return text(this.formData, 'img_cover')
+  }
+
+  /** The category selector's options for the categories read. */
+  get categories(): Choice[] {
+    return categoryChoices(this.listcate)
+  }
+
   /** The category selector's value: the member written as a text. */
   get categoryChoice(): string | undefined {
     return asText(this.formData.category_id)
@@ -114,15 +121,9 @@ export class AddproductPage {
 
   /** Reads the shop's categories for the category selector. */
   getDataCate(): void {
-    this.ctx.center.whenShop(() =>
-      this.ctx.channel.send(
-        Endpoints.productCate,
-        { action: 'GET_DATA', body: { shop_id: this.ctx.center.mainData.id } },
-        (result) => {
-          this.listcate = Array.isArray(result) ? result : []
-        },
-      ),
-    )
+    readShopCategories(this.ctx, (list) => {
+      this.listcate = list
+    })
   }
 
   /** Uploads a picked picture at once; the form shows it when the upload answers. A closed picker gives none. */

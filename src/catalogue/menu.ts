@@ -11,6 +11,7 @@ import {
   type JsonRecord,
   type SwitchPicture,
 } from '../core/values'
+import { readShopCategories } from './categories'
 import { entries, member, text } from './records'
 
 export const MENU_TEXT = {
@@ -77,6 +78,7 @@ function rowKey(row: unknown, index: number): string {
 /** Screen `app-menu` (MenuPageModule): the shop's products and product categories. */
 export class MenuPage {
   listData: unknown[] = []
+  /** The shop's product categories; camel-case `listCate`, unlike the product editor's `listcate`. */
   listCate: unknown[] = []
   switchData = PRODUCTS_VIEW
   showCate = CLOSED
@@ -122,15 +124,9 @@ export class MenuPage {
 
   /** Reads the shop's categories; a reply that is not a list shows no rows. */
   getCate(): void {
-    this.ctx.center.whenShop(() =>
-      this.ctx.channel.send(
-        Endpoints.productCate,
-        { action: 'GET_DATA', body: { shop_id: this.ctx.center.mainData.id } },
-        (result) => {
-          this.listCate = Array.isArray(result) ? result : []
-        },
-      ),
-    )
+    readShopCategories(this.ctx, (list) => {
+      this.listCate = list
+    })
   }
 
   /** The product cards in list order. */

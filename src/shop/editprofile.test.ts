@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import { deliverShop, FakeChannel, flush, makeContext, shopRecord, type TestContext } from '../core/testing'
-import { choices, EditprofilePage, sameId } from './editprofile'
+import { choices } from '../core/choices'
+import { EditprofilePage, sameId } from './editprofile'
 
 /** The update's members in wire order. */
 const UPDATE_MEMBERS = SHOP_UPDATE_MEMBERS

@@ -3,6 +3,7 @@ import { hasShopId } from '../core/center'
 import type { Body } from '../../contract/envelope'
 import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import type { PickedFile } from '../core/channel'
+import { choices, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { ScreenTimers } from '../core/screen-timers'
@@ -16,22 +17,8 @@ export const BIND_DELAY_MS = 500
  */
 export const UNCHOSEN_LEVEL = null
 
-/** A selector option: the value as text and the text shown. */
-export interface Choice {
-  value: string
-  label: string
-}
-
 /** The category selector's first option. */
 export const NO_CATEGORY: Choice = { value: '0', label: 'เลือก...' }
-
-/** Options of a selector over rows: each row's `id` as text, showing its `labelKey` member. */
-export function choices(rows: unknown[], labelKey: string): Choice[] {
-  return rows.map((row) => ({
-    value: asText(isRecord(row) ? row.id : undefined) ?? '',
-    label: printed(isRecord(row) ? row[labelKey] : undefined),
-  }))
-}
 
 /** True when two ids name the same record: a number and its text form agree. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -56,6 +43,7 @@ export function shopUpdateBody(form: JsonRecord): Body {
  */
 export class EditprofilePage {
   formData: JsonRecord = {}
+  /** The platform's shop categories (what kind of shop), not the shop's own product categories. */
   listCate: unknown[] = []
   listProvince: unknown[] = []
   listAmphures: unknown[] = []
@@ -124,6 +112,24 @@ export class EditprofilePage {
   getZip(districtSubId: string): void {
     const entry = this.listDistricts.find((row) => isRecord(row) && sameId(row.id, districtSubId))
     if (isRecord(entry) && entry.zip_code !== undefined) this.formData.zipcode = entry.zip_code
+  }
+
+  /** The category selector's options: "เลือก...", then the platform's shop categories. */
+  get categories(): Choice[] {
+    return [NO_CATEGORY, ...choices(this.listCate, 'name')]
+  }
+
+  /** The address selectors' options, each level's names in Thai. */
+  get provinceChoices(): Choice[] {
+    return choices(this.listProvince, 'name_th')
+  }
+
+  get amphureChoices(): Choice[] {
+    return choices(this.listAmphures, 'name_th')
+  }
+
+  get districtChoices(): Choice[] {
+    return choices(this.listDistricts, 'name_th')
   }
 
   /** The category selector's value. */

@@ -28,7 +28,7 @@ import {
   type TestContext,
 } from '../core/testing'
 import { isRecord } from '../core/values'
-import { choices, EditprofilePage, NO_CATEGORY } from './editprofile'
+import { EditprofilePage } from './editprofile'
 import { PictureKind, ProfilePage, TERMS_ROWS } from './profile'
 import { DAY_CHIPS, TimesettingPage } from './timesetting'
 
@@ -202,7 +202,7 @@ describe('shop details editor against any reply', () => {
           for (const action of ['CHECKLOGIN_SHOP', 'GET_DATA', 'GET_DATAPROVINCE']) replies.answer(action)
           ctx.clock.advance(500)
           await flush()
-          const province = pick(g, choices(page.listProvince, 'name_th'))
+          const province = pick(g, page.provinceChoices)
           if (province) page.provinceChoice = province.value
           replies.answer('GET_DATAAMPHURES')
         }
@@ -239,11 +239,11 @@ describe('shop details editor against any reply', () => {
             page.formData[field] = g(() => anyText)
           }
           if (op === 'category') {
-            const option = pick(g, [NO_CATEGORY, ...choices(page.listCate, 'name')])!
+            const option = pick(g, page.categories)!
             page.categoryChoice = option.value
           }
           if (op === 'province') {
-            const option = pick(g, choices(page.listProvince, 'name_th'))
+            const option = pick(g, page.provinceChoices)
             if (option && option.value !== page.provinceChoice) {
               page.provinceChoice = option.value
               districtsCleared = ctx.channel.find('/country.php', 'GET_DATADISTRICTS').length
@@ -254,7 +254,7 @@ describe('shop details editor against any reply', () => {
             }
           }
           if (op === 'district') {
-            const option = pick(g, choices(page.listAmphures, 'name_th'))
+            const option = pick(g, page.amphureChoices)
             if (option && option.value !== page.districtChoice) {
               page.districtChoice = option.value
               expect(
@@ -264,7 +264,7 @@ describe('shop details editor against any reply', () => {
             }
           }
           if (op === 'subdistrict') {
-            const option = pick(g, choices(page.listDistricts, 'name_th'))
+            const option = pick(g, page.districtChoices)
             const zipcode = page.formData.zipcode
             const changes = option !== undefined && option.value !== page.subDistrictChoice
             if (option) page.subDistrictChoice = option.value
@@ -286,11 +286,13 @@ describe('shop details editor against any reply', () => {
           }
           must(isRecord(page.formData), 'the form is a record')
           must(lists().every(Array.isArray), 'every selector list is a list')
-          for (const [list, key] of [
-            [page.listCate, 'name'],
-            [page.listProvince, 'name_th'],
-          ] as const) {
-            for (const c of choices(list, key))
+          for (const options of [
+            page.categories,
+            page.provinceChoices,
+            page.amphureChoices,
+            page.districtChoices,
+          ]) {
+            for (const c of options)
               must(typeof c.value === 'string' && typeof c.label === 'string', 'options are texts')
           }
           const shown = [page.position, page.zipcodeText, page.emailText, page.documentPicture]
