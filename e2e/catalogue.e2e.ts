@@ -159,3 +159,24 @@ test('a shop manages its catalogue end to end', async ({ page, shop }) => {
     await shop.call('/product.php', { action: 'GET_DATABYSHOP', body: { id: (await shop.record()).id } }),
   ).toEqual([])
 })
+
+test('the category dialog is modal, takes the typing at once, and Escape closes it keeping the text', async ({
+  page,
+  shop,
+}) => {
+  await shop.register()
+  await shop.tab('เมนูสินค้า')
+  await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
+  await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
+  const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })
+  await expect(dialog.getByRole('textbox')).toBeFocused()
+  expect(await dialog.evaluate((el) => el.matches(':modal'))).toBe(true)
+  await page.keyboard.type('ของว่าง')
+
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
+  await expect(dialog.getByRole('textbox')).toHaveValue('ของว่าง')
+  await dialog.getByRole('button', { name: 'ยกเลิก' }).click()
+  await expect(dialog).toBeHidden()
+})
