@@ -84,3 +84,21 @@ test('a registered shop changes its password and then signs in with the new one 
   await expect(other).toHaveURL(/\/tabs\/home$/)
   await context.close()
 })
+
+test('one form: the switch shows the shop name only for registration, and keeps what was typed both ways', async ({
+  page,
+}) => {
+  await page.goto('/auth')
+  await expect(page.getByLabel('ชื่อร้าน')).toHaveCount(0)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill('0812345678')
+  await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
+  await expect(page.getByText('ฉันมีบัญชีผู้ใช้งานแล้ว')).toBeVisible()
+  await page.getByLabel('ชื่อร้าน').fill('ร้านทดลอง')
+  await expect(page.getByLabel('รหัสผ่าน')).toHaveAttribute('autocomplete', 'new-password')
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+  await expect(page.getByLabel('ชื่อร้าน')).toHaveCount(0)
+  await expect(page.getByLabel('รหัสผ่าน')).toHaveAttribute('autocomplete', 'current-password')
+  await expect(page.getByLabel('หมายเลขโทรศัพท์')).toHaveValue('0812345678')
+  await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
+  await expect(page.getByLabel('ชื่อร้าน')).toHaveValue('ร้านทดลอง')
+})

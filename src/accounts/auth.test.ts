@@ -153,3 +153,36 @@ it('the two forms share the typed phone and password', () => {
   page.switchData = 1
   expect(page.formData).toMatchObject({ phone: '0812345678', password: 'x' })
 })
+
+describe('the one form and its modes', () => {
+  it.each([
+    [0, false, 'เข้าสู่ระบบ', 'current-password', 'ฉันยังไม่มีบัญชีผู้ใช้งาน', 'สมัครสมาชิก', 'LOGIN_SHOP'],
+    [1, true, 'สมัครสมาชิก', 'new-password', 'ฉันมีบัญชีผู้ใช้งานแล้ว', 'เข้าสู่ระบบ', 'REGISTER_SHOP'],
+  ])(
+    'mode %i: name field %s, button "%s", password hint %s',
+    (mode, asksName, submit, hint, question, other, action) => {
+      const { ctx, page } = screen()
+      page.switchData = mode
+      expect(page.mode).toEqual({
+        asksName,
+        submit,
+        passwordAutocomplete: hint,
+        switchQuestion: question,
+        switchButton: other,
+      })
+      page.formData = { name: 'ร้าน', phone: '0812345678', password: '12345678' }
+      page.submit()
+      expect(ctx.channel.sent.map((r) => r.envelope.action)).toEqual([action])
+    },
+  )
+
+  it('the switch goes back and forth and keeps what was typed', () => {
+    const { page } = screen()
+    page.formData.phone = '0812345678'
+    page.switchForm()
+    expect([page.switchData, page.mode.asksName]).toEqual([1, true])
+    page.switchForm()
+    expect([page.switchData, page.mode.asksName]).toEqual([0, false])
+    expect(page.formData.phone).toBe('0812345678')
+  })
+})

@@ -20,6 +20,32 @@ export interface AuthForm {
   password?: string
 }
 
+/** What the one form shows in each mode: the name field, the buttons and the switch line. */
+export interface AuthMode {
+  asksName: boolean
+  submit: string
+  /** The password manager's hint: an existing password on sign-in, a new one on registration. */
+  passwordAutocomplete: 'current-password' | 'new-password'
+  switchQuestion: string
+  switchButton: string
+}
+
+export const SIGN_IN_MODE: AuthMode = {
+  asksName: false,
+  submit: 'เข้าสู่ระบบ',
+  passwordAutocomplete: 'current-password',
+  switchQuestion: 'ฉันยังไม่มีบัญชีผู้ใช้งาน',
+  switchButton: 'สมัครสมาชิก',
+}
+
+export const REGISTER_MODE: AuthMode = {
+  asksName: true,
+  submit: 'สมัครสมาชิก',
+  passwordAutocomplete: 'new-password',
+  switchQuestion: 'ฉันมีบัญชีผู้ใช้งานแล้ว',
+  switchButton: 'เข้าสู่ระบบ',
+}
+
 type Reply = { kind: 'none' } | { kind: 'refused' } | { kind: 'token'; token: string }
 
 /** A token is a text or a number; lists and objects are no token. */
@@ -54,6 +80,22 @@ export class AuthPage {
   constructor(
     private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'nav' | 'settings' | 'toast'>,
   ) {}
+
+  /** What the form shows now: sign-in for 0, registration otherwise. */
+  get mode(): AuthMode {
+    return this.switchData === 0 ? SIGN_IN_MODE : REGISTER_MODE
+  }
+
+  /** The switch line's button: the other form, with what was typed kept. */
+  switchForm(): void {
+    this.switchData = this.switchData === 0 ? 1 : 0
+  }
+
+  /** The form's button (or Enter): signs in or registers, as the mode says. */
+  submit(): void {
+    if (this.switchData === 0) this.loginData()
+    else this.registerData()
+  }
 
   /** Sends the sign-in; nothing typed is checked. */
   loginData(): void {
