@@ -71,9 +71,9 @@ function registerReply(result: unknown): Reply {
   return { kind: 'token', token }
 }
 
-/** Screen `app-auth` (AuthPageModule): sign-in and registration of a shop. */
+/** Sign-in and registration of a shop (/auth). */
 export class AuthPage {
-  /** 0 shows the sign-in form, 1 the registration form. */
+  /** 0 shows the sign-in form, 1 the registration form (the menu's `switchData` counts from 1). */
   switchData = 0
   formData: AuthForm = {}
 

@@ -25,7 +25,7 @@ export function oldPasswordMatches(stored: unknown, typed: string): boolean {
   return stored === onePass || stored === passwordDigest(onePass)
 }
 
-/** Screen `app-changepass` (ChangepassPageModule): the signed-in shop's password change. */
+/** The signed-in shop's password change (/changepass). */
 export class ChangepassPage {
   formData: ChangepassForm = {}
 

@@ -25,7 +25,7 @@ export function categoryChoices(listcate: readonly unknown[]): Choice[] {
 }
 
 /**
- * Screen `app-addproduct` (AddproductPageModule): a new product (path id 0) or an existing one,
+ * The product editor (/addproduct/:id): a new product (path id 0) or an existing one,
  * with the add-on options section below an existing product's form. The router builds a fresh
  * screen for each path, so one editor serves one product.
  */

@@ -75,13 +75,16 @@ function rowKey(row: unknown, index: number): string {
   return `${index}:${text(row, 'id')}`
 }
 
-/** Screen `app-menu` (MenuPageModule): the shop's products and product categories. */
+/** The product list tab (/tabs/menu): the shop's products and product categories. */
 export class MenuPage {
   listData: unknown[] = []
   /** The shop's product categories; camel-case `listCate`, unlike the product editor's `listcate`. */
   listCate: unknown[] = []
+  /** The view shown: 1 products, 2 categories (the sign-in screen's `switchData` counts from 0). */
   switchData = PRODUCTS_VIEW
+  /** Whether the category dialog shows: 1 closed, 2 open; `showCateEdit` is what it does. */
   showCate = CLOSED
+  /** The category dialog's mode: 1 adds, 2 renames; kept while the dialog is closed. */
   showCateEdit = ADD_MODE
   /** The dialog's name field; a name copied from a category keeps the type it came with. */
   textCate: unknown = ''

@@ -23,6 +23,7 @@ export function hasShopId(record: JsonRecord): boolean {
  * check and the version gate. Screens share it and read `mainData` for the shop's id and fields.
  */
 export class CenterService {
+  /** The signed-in shop's record; the order detail's own `mainData` is the order it shows. */
   mainData: JsonRecord = {}
   myApp: JsonRecord = {}
   readonly version = APP_VERSION

@@ -17,7 +17,7 @@ export interface ReportRowView {
   total: string
 }
 
-/** Screen `app-history` (HistoryPageModule): the shop's orders in a date range and its income. */
+/** The income report tab (/tabs/history): the shop's orders in a date range and its income. */
 export class HistoryPage {
   formData: ReportForm = {}
   listData: unknown[] = []

@@ -43,7 +43,7 @@ export interface OrderBlock {
   age: string
 }
 
-/** Screen `app-home` (HomePageModule): the shop card and the shop's live orders. */
+/** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
   /** Whether the real-time connection or the network has been down long enough to say so. */

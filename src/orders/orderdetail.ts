@@ -58,11 +58,11 @@ export interface LineView {
   comment: string
 }
 
-/** Screen `app-orderdetail` (OrderdetailPageModule): one order in full and the shop's actions on it. */
+/** The order detail (/orderdetail/:id): one order in full and the shop's actions on it. */
 export class OrderdetailPage {
   /** The order id as the path gives it, a text. */
   id: string | undefined
-  /** The order from the last successful read; none before the first. */
+  /** The order from the last successful read; none before the first. Not `center.mainData`, the shop. */
   mainData: JsonRecord | undefined
 
   constructor(private readonly ctx: Pick<ScreenContext, 'channel' | 'dialog' | 'ownChanges' | 'route'>) {}

@@ -1,11 +1,12 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { TABS_PATH } from './tabs'
 
 /** Every path of the app. There are no guards: screens run the session check themselves. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tabs/home' },
   { path: '/tabs', redirect: '/tabs/home' },
   // The tab shell and the board come in a chunk of their own, so the sign-in screen never waits for them.
-  { path: '/tabs/:tab(home|history|menu|profile)', name: 'tabs', component: () => import('./TabsPage.vue') },
+  { path: TABS_PATH, name: 'tabs', component: () => import('./TabsPage.vue') },
   { path: '/auth', name: 'auth', component: () => import('../accounts/AuthView.vue') },
   { path: '/changepass', name: 'changepass', component: () => import('../accounts/ChangepassView.vue') },
   { path: '/orderdetail/:id', name: 'orderdetail', component: () => import('../orders/OrderdetailView.vue') },

@@ -37,7 +37,7 @@ export function shopUpdateBody(form: JsonRecord): Body {
 }
 
 /**
- * Screen `app-editprofile` (EditprofilePageModule): the shop's details and postal address.
+ * The shop details editor (/editprofile): the shop's details and postal address.
  * Once bound, `formData` is the session's shop record itself, so every keystroke shows on every
  * screen until the next session check replaces the record.
  */

@@ -24,7 +24,7 @@ export const LOGOUT_QUESTION = 'คุณต้องการออกจาก
 export const INSTALL_HINT = 'แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่'
 
 /**
- * Screen `app-profile` (ProfilePageModule): the signed-in shop's pictures, name and phone, the
+ * The profile tab (/tabs/profile): the signed-in shop's pictures, name and phone, the
  * links to its settings screens and the terms pages, and sign-out. It keeps no data of its own:
  * everything shown is read from `center` each time, so a fresh session check shows at once.
  */

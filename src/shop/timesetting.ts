@@ -44,7 +44,7 @@ export function parseDays(text: unknown): unknown[] | undefined {
 }
 
 /**
- * Screen `app-timesetting` (TimesettingPageModule): the shop's opening type, days and hours. The
+ * The opening hours screen (/timesetting): the shop's opening type, days and hours. The
  * type and the times edit the session's shop record itself; the days live in `daySelect` until
  * they are saved.
  */
