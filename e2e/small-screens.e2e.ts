@@ -151,6 +151,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'category-dialog',
+    open: async (page) => {
+      await page.goto('/tabs/menu')
+      await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
+      await page
+        .getByRole('listitem')
+        .filter({ hasText: CATEGORY })
+        .getByRole('button', { name: 'แก้ไข' })
+        .click()
+      await expect(page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' }).getByRole('textbox')).toHaveValue(
+        CATEGORY,
+      )
+    },
+  },
+  {
     name: 'product-editor',
     open: async (page, filled) => {
       await page.goto(`/addproduct/${filled.productId}`)
