@@ -9,12 +9,15 @@ const PNG = Buffer.from(
 
 /** The card of the product with this name in the products view. */
 function productCard(page: Page, name: string): Locator {
-  return page.locator('article.product').filter({ has: page.getByRole('heading', { name, exact: true }) })
+  return page
+    .getByRole('region', { name: 'จัดการสินค้า' })
+    .getByRole('article')
+    .filter({ has: page.getByRole('heading', { name, exact: true }) })
 }
 
 /** The row of a category in the categories view. */
 function categoryRow(page: Page, name: string): Locator {
-  return page.locator('.categories li').filter({ hasText: name })
+  return page.getByRole('region', { name: 'หมวดหมู่สินค้า' }).getByRole('listitem').filter({ hasText: name })
 }
 
 /** A picture element that has loaded real pixels. */

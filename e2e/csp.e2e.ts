@@ -51,7 +51,7 @@ test('the app comes with its security policy and works under it with nothing ref
 
   // The real-time connection is allowed: a new order reaches the board by its event.
   const orderId = running.platform.sim.placeOrder(shopId)
-  await expect(page.locator('.app-home article')).toHaveCount(1)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
   running.platform.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId)
 
   for (const path of [...SCREENS, `/addproduct/${productId}`, `/orderdetail/${orderId}`]) {

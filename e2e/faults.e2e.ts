@@ -42,7 +42,7 @@ async function shopWithOrder(shop: ShopSession): Promise<number> {
   await shop.addProduct()
   await firstRead
   shop.running.platform.sim.placeOrder(shopId)
-  await expect(shop.page.locator('.app-home article')).toHaveCount(1)
+  await expect(shop.page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
   return shopId
 }
 
@@ -59,7 +59,7 @@ test('the board rides out the platform stopping and starting: silent, usable, th
   await throughTheTabs(shop)
   // The entry read 2000 ms after the last entry fails; the board keeps what it showed.
   await page.waitForTimeout(2500)
-  await expect(page.locator('.app-home article')).toHaveCount(1)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
   await expect(page).toHaveURL(/\/tabs\/home$/)
   await nothingShown(page)
 
@@ -73,7 +73,7 @@ test('the board rides out the platform stopping and starting: silent, usable, th
   const shopSockets = async () => (await running.platform.io.in(`shop:${shopId}`).fetchSockets()).length
   await expect.poll(shopSockets, { timeout: 20_000 }).toBeGreaterThan(0)
   running.platform.sim.placeOrder(shopId)
-  await expect(page.locator('.app-home article')).toHaveCount(2)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(2)
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
   await nothingShown(page)
   expect(crashes).toEqual([])
@@ -91,20 +91,23 @@ test('a list read that never answers leaves the board and the detail as they wer
   // An event's read hangs: the block stays, and the opening switch still answers.
   running.platform.sim.placeOrder(shopId)
   await page.waitForTimeout(1500)
-  await expect(page.locator('.app-home article')).toHaveCount(1)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
   const toggle = page.getByRole('switch')
   const before = await toggle.getAttribute('aria-checked')
   await toggle.click()
   await expect(toggle).not.toHaveAttribute('aria-checked', before ?? '')
 
   // The detail's read hangs too: it shows its frame with empty values and no actions, and leads back.
-  await page.locator('.app-home article').getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
+  await page
+    .getByRole('article', { name: /^ออเดอร์ #/ })
+    .getByRole('link', { name: 'รายละเอียดสินค้า' })
+    .click()
   await expect(page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toHaveCount(0)
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
   await expect(page).toHaveURL(/\/tabs\/home$/)
   await page.waitForTimeout(2500)
-  await expect(page.locator('.app-home article')).toHaveCount(1)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
   await throughTheTabs(shop)
   await nothingShown(page)
 
@@ -112,7 +115,7 @@ test('a list read that never answers leaves the board and the detail as they wer
   await page.unroute('**/server/order.php')
   await shop.tab('ประวัติ')
   await shop.tab('หน้าร้าน')
-  await expect(page.locator('.app-home article')).toHaveCount(2)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(2)
   expect(crashes).toEqual([])
 })
 

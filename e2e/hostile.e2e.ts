@@ -128,7 +128,7 @@ test.describe('texts and addresses from the back end show as they are and run no
       hostileOrder(shop, shopId, 'done', 6)
 
       await page.goto('/tabs/home')
-      const block = page.locator('.app-home article')
+      const block = page.getByRole('article', { name: /^ออเดอร์ #/ })
       await expect(block).toHaveCount(1)
       await shows(page, [
         hostile('shop'),
