@@ -2,7 +2,6 @@
 
 import type { RealtimeEvent } from '../../contract/backend'
 
-/** Path navigation. */
 export interface Navigator {
   /** Shows the screen of `path`. */
   go(path: string): void
@@ -34,7 +33,6 @@ export interface Links {
   open(address: string): void
 }
 
-/** The diagnostic log. */
 export interface Log {
   info(...values: unknown[]): void
 }

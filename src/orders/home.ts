@@ -247,7 +247,6 @@ export class HomePage {
     return printed(this.ctx.center.mainData.logo)
   }
 
-  /** The shop's name. */
   get shopName(): string {
     return printed(this.ctx.center.mainData.name)
   }

@@ -48,7 +48,6 @@ export class ProfilePage {
     return printed(this.ctx.center.mainData.logo)
   }
 
-  /** The shop's name. */
   get shopName(): string {
     return printed(this.ctx.center.mainData.name)
   }
