@@ -336,6 +336,32 @@ describe('the choice forms', () => {
     expect(reads(ctx)).toBe(3)
   })
 
+  it.each<[string, unknown, number | null]>([
+    ['on as a number', 1, 2],
+    ['on as a text', '1', 2],
+    ['on as a padded text', ' 1 ', 2],
+    ['off as a number', 2, 1],
+    ['off as a text', '2', 1],
+    ['off as 2.0', '2.0', 1],
+    ['status 0', 0, null],
+    ['status 3', 3, null],
+    ['an empty text', '', null],
+    ['no status', undefined, null],
+    ['null', null, null],
+    ['a word', 'off', null],
+    ['a list', [2], null],
+  ])('a choice %s: a switch tap sends %j', (_n, status, sent) => {
+    const { ctx, options } = section([{ id: 1, sub: [{ id: 5, name: 'ไข่', price: 10, status }] }])
+    options.switchSub(choice(options, 0, 0))
+    expect(ctx.channel.find(OPTION, 'UPDATE_SUBDATA').map((r) => r.json)).toEqual(
+      sent === null
+        ? []
+        : [
+            `{"action":"UPDATE_SUBDATA","body":{"name":"ไข่","price":10,"status":${sent}},"condition":{"record_id":5}}`,
+          ],
+    )
+  })
+
   it('a choice with another status has no switch: a tap does nothing', () => {
     const { ctx, options } = section([{ id: 1, sub: [{ id: 5, status: 0 }] }])
     const before = ctx.channel.sent.length
