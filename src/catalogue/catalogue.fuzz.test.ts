@@ -277,6 +277,18 @@ function readOptionsView(section: OptionsSection): void {
       )
     }
   }
+  // What the view itself reads: one card per group, one row per choice, keys unique.
+  const cards = section.groups
+  must(cards.length === section.allOption.length, 'one card per group')
+  must(new Set(cards.map((c) => c.key)).size === cards.length, 'group keys are unique')
+  for (const card of cards) {
+    must(typeof card.name === 'string' && typeof card.typeText === 'string', 'a card prints its heading')
+    must(new Set(card.choices.map((c) => c.key)).size === card.choices.length, 'choice keys are unique')
+    for (const row of card.choices) {
+      must(row.line.startsWith('+฿') && typeof row.name === 'string', 'a choice prints its line')
+      must(['on', 'off', 'none'].includes(row.switchState), 'a choice shows a known switch')
+    }
+  }
 }
 
 describe('product editor and its options against any reply', () => {
