@@ -12,7 +12,7 @@ import {
   type SwitchPicture,
 } from '../core/values'
 import { readShopCategories } from './categories'
-import { entries, member, text } from './records'
+import { entries, member, rowKey, text } from './records'
 
 export const MENU_TEXT = {
   confirmDelete: 'คุณต้องการลบสินค้านี้หรือไม่ ?',
@@ -69,10 +69,6 @@ export interface CategoryRow {
   category: unknown
   id: unknown
   name: string
-}
-
-function rowKey(row: unknown, index: number): string {
-  return `${index}:${text(row, 'id')}`
 }
 
 /** The product list tab (/tabs/menu): the shop's products and product categories. */

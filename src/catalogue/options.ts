@@ -12,7 +12,7 @@ import {
   type JsonRecord,
   type SwitchPicture,
 } from '../core/values'
-import { entries, member, fieldNumber, hasId, text } from './records'
+import { entries, member, fieldNumber, hasId, rowKey, text } from './records'
 
 /** A group ("main") or a choice ("sub"). */
 export type OptionKind = 'main' | 'sub'
@@ -83,10 +83,6 @@ export interface GroupCard {
   typeText: string
   removable: boolean
   choices: ChoiceRow[]
-}
-
-function rowKey(row: unknown, index: number): string {
-  return `${index}:${text(row, 'id')}`
 }
 
 /**

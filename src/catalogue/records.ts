@@ -27,3 +27,8 @@ export function fieldNumber(value: number | string | null | undefined): number |
   const n = typeof value === 'number' ? value : Number(value)
   return Number.isFinite(n) ? n : null
 }
+
+/** A list row's key: its position and its id, so rows with equal or missing ids stay apart. */
+export function rowKey(row: unknown, index: number): string {
+  return `${index}:${text(row, 'id')}`
+}
