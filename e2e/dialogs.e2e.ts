@@ -22,6 +22,7 @@ test('a quick double tap on an order action leaves its confirmation open; a late
   await page.mouse.dblclick(x, y)
   const dialog = page.getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
   await expect(dialog).toBeVisible()
+  expect(await dialog.evaluate((el) => el.matches(':modal'))).toBe(true)
   // The second tap really did land on the backdrop, not on the dialog's own box.
   expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.tagName, [x, y])).toBe(
     'DIALOG',
