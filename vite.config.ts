@@ -60,9 +60,9 @@ function stylesAfterScript(): Plugin {
   }
 }
 
-/** The shell's parts that several screens draw with, with the pictures they show. */
+/** The shell's parts that several screens draw with, with the pictures they show, and their timers. */
 const SHARED =
-  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
+  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]core[\\/]screen-timers|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
 
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
