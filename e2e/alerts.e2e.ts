@@ -11,15 +11,6 @@ interface PlacedOrder {
   product: { product: string; option: string }[]
 }
 
-/** Registers a shop with one product on sale and waits for the board's first read of its list. */
-async function shopWithProduct(shop: ShopSession): Promise<number> {
-  const boardRead = shop.page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  await shop.register()
-  await shop.addProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
-  await boardRead
-  return shop.shopId()
-}
-
 async function orderOf(shop: ShopSession, id: number): Promise<PlacedOrder> {
   return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as PlacedOrder
 }
@@ -48,7 +39,7 @@ test('a new order rings the board every 15 s and counts in the title until it is
   running,
 }) => {
   await page.clock.install()
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
 
   // A page nobody has touched may not play sound: the board asks for one tap, and the tap is enough.
   await page.reload()
@@ -70,11 +61,7 @@ test('a new order rings the board every 15 s and counts in the title until it is
 
   // Accepted on the detail: the ringing stops there, without going back to the board.
   await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
-  await page.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
-  await page
-    .getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
-    .getByRole('button', { name: 'ยืนยัน' })
-    .click()
+  await shop.acceptOrder()
   await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
   await expect(page).toHaveTitle('Tangerix ร้านค้า')
   const rung = await chimes(page)()
@@ -94,7 +81,7 @@ test('the bell mutes the alert on this device and the test chime still plays', a
   page,
   running,
 }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
   await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
   await expect(page.getByRole('button', { name: 'เปิดเสียงแจ้งเตือน' })).toBeVisible()
   const order = await orderOf(shop, running.platform.sim.placeOrder(shopId))
@@ -112,7 +99,7 @@ test('after a platform restart the board reads once the connection is back, and 
   page,
   running,
 }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
   const live = page.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })
   const lost = page.getByRole('img', { name: 'ขาดการเชื่อมต่อแบบเรียลไทม์' })
   await expect(live).toBeVisible()
@@ -140,7 +127,7 @@ test('opened straight on an order detail, new orders ring and count in the title
   page,
   running,
 }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
   const first = running.platform.sim.placeOrder(shopId)
   await page.clock.install()
   // A reload or a restored tab: the app starts on the detail, and no board is made.
@@ -178,7 +165,7 @@ test('opened straight on an order detail, new orders ring and count in the title
 })
 
 test('the print view is the kitchen ticket alone', async ({ shop, page, running }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
   const orderId = running.platform.sim.placeOrder(shopId)
   const order = await orderOf(shop, orderId)
   await page.goto(`/orderdetail/${orderId}`)
@@ -211,7 +198,7 @@ test('the report charts the income per day and downloads its rows as CSV', async
   page,
   running,
 }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
   const orders: PlacedOrder[] = []
   for (let i = 0; i < 2; i++) {
     const id = running.platform.sim.placeOrder(shopId)

@@ -3,11 +3,8 @@ import { expect, isAction, test } from './fixtures'
 test('a quick double tap on an order action leaves its confirmation open; a later tap outside closes it', async ({
   shop,
   page,
-  running,
 }) => {
-  await shop.register()
-  await shop.addProduct()
-  const orderId = running.platform.sim.placeOrder(await shop.shopId())
+  const orderId = await shop.registerWithOrder()
   const writes: string[] = []
   page.on('request', (r) => {
     if (isAction(r, '/order.php', 'UPDATE_DATA')) writes.push(r.postData() ?? '')

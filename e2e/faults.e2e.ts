@@ -36,11 +36,7 @@ async function throughTheTabs(shop: ShopSession): Promise<void> {
 
 /** A registered shop with a product on sale and one order on its board; answers the shop id. */
 async function shopWithOrder(shop: ShopSession): Promise<number> {
-  const firstRead = shop.page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  await shop.register()
-  const shopId = await shop.shopId()
-  await shop.addProduct()
-  await firstRead
+  const shopId = await shop.registerWithProduct()
   shop.running.platform.sim.placeOrder(shopId)
   await expect(shop.page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
   return shopId

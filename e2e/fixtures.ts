@@ -138,6 +138,31 @@ export class ShopSession {
     })
   }
 
+  /** Registers a shop with one product on sale and waits for the board's first read of its list. */
+  async registerWithProduct(name?: string, price?: number): Promise<number> {
+    const boardRead = this.page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+    await this.register()
+    await this.addProduct(name, price)
+    await boardRead
+    return this.shopId()
+  }
+
+  /** Registers a shop with a product on sale and has a customer order from it; answers the order id. */
+  async registerWithOrder(): Promise<number> {
+    await this.register()
+    await this.addProduct()
+    return this.running.platform.sim.placeOrder(await this.shopId())
+  }
+
+  /** Accepts the order on its open detail and confirms in the dialog that asks. */
+  async acceptOrder(): Promise<void> {
+    await this.page.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
+    await this.page
+      .getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
+      .getByRole('button', { name: 'ยืนยัน' })
+      .click()
+  }
+
   /** Opens a tab by its label in the tab bar. */
   async tab(label: 'หน้าร้าน' | 'ประวัติ' | 'เมนูสินค้า' | 'โปรไฟล์'): Promise<void> {
     await this.page.getByRole('navigation').getByRole('link', { name: label }).click()

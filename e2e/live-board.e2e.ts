@@ -9,15 +9,6 @@ const blocks = (page: Page) => page.getByRole('article', { name: /^ออเด�
 const bangkokClock = (at: number) =>
   new Date(at).toLocaleTimeString('en-GB', { timeZone: 'Asia/Bangkok', hour: '2-digit', minute: '2-digit' })
 
-/** Registers a shop with one product on sale and waits for the board's first read of its list. */
-async function shopWithProduct(shop: ShopSession): Promise<number> {
-  const boardRead = shop.page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  await shop.register()
-  await shop.addProduct('ข้าวมันไก่', 50)
-  await boardRead
-  return shop.shopId()
-}
-
 test.describe('a cold start', () => {
   // The app reloads from the service worker while the platform is down.
   test.use({ serviceWorkers: 'allow' })
@@ -40,7 +31,7 @@ test.describe('a cold start', () => {
       page,
       running,
     }) => {
-      const shopId = await shopWithProduct(shop)
+      const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready
       })
@@ -69,7 +60,7 @@ test.describe('a cold start', () => {
 })
 
 test('the board says when it is stale, and when it last read its list', async ({ shop, page, running }) => {
-  await shopWithProduct(shop)
+  await shop.registerWithProduct('ข้าวมันไก่', 50)
   const read = page.getByText(/^อัปเดตล่าสุด \d\d:\d\d$/)
   await expect(read).toBeVisible()
   const shown = (await read.textContent()) ?? ''
@@ -90,7 +81,7 @@ test('the network gone for 5 s shows the stale banner, a shorter loss does not',
   context,
 }) => {
   await page.clock.install()
-  await shopWithProduct(shop)
+  await shop.registerWithProduct('ข้าวมันไก่', 50)
   await context.setOffline(true)
   await page.clock.fastForward(3_000)
   await context.setOffline(false)
@@ -109,7 +100,7 @@ test('while muted, a waiting order brings the muted banner, and its one tap turn
   running,
 }) => {
   await page.clock.install()
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
   await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
   await expect(mutedBanner(page)).toHaveCount(0)
   running.platform.sim.placeOrder(shopId)
@@ -130,7 +121,7 @@ test('each block says how long ago its order was placed, and the age moves on by
   running,
 }) => {
   await page.clock.install()
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
   running.platform.sim.placeOrder(shopId)
   await expect(blocks(page)).toHaveCount(1)
   await expect(blocks(page).first()).toContainText('เมื่อสักครู่')
@@ -145,7 +136,7 @@ for (const size of [
 ]) {
   test(`the banners fit the board at ${size.width}x${size.height}`, async ({ shop, page, running }) => {
     await page.setViewportSize(size)
-    const shopId = await shopWithProduct(shop)
+    const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
     await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
     running.platform.sim.placeOrder(shopId)
     await expect(blocks(page)).toHaveCount(1)

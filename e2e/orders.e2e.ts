@@ -9,19 +9,6 @@ interface PlacedOrder {
   price_shoptoapp: number
 }
 
-/** Registers a shop with one product on sale and waits for the board's first read of its list. */
-async function shopWithProduct(shop: ShopSession): Promise<number> {
-  const boardRead = shop.page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  await shop.register()
-  const shopId = (await shop.record()).id as number
-  await shop.call('/product.php', {
-    action: 'INSERT_DATA',
-    body: { name: 'ข้าวผัดกุ้ง', price: 60, status: 1, shop_id: shopId },
-  })
-  await boardRead
-  return shopId
-}
-
 /** The order as the back end holds it. */
 async function orderOf(shop: ShopSession, id: number): Promise<PlacedOrder> {
   return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as PlacedOrder
@@ -41,7 +28,7 @@ test('the road of one order: board, accept, ready, courier, income report', asyn
   page,
   running,
 }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
 
   // A customer orders: the event alone brings it onto the board, without a reload.
@@ -58,9 +45,7 @@ test('the road of one order: board, accept, ready, courier, income report', asyn
   await card.getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await expect(page).toHaveURL(new RegExp(`/orderdetail/${orderId}$`))
   await expect(page.getByText(`#${order.code}`, { exact: true })).toBeVisible()
-  await page.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
-  const acceptDialog = page.getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
-  await acceptDialog.getByRole('button', { name: 'ยืนยัน' }).click()
+  await shop.acceptOrder()
   await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
   const ready = page.getByRole('button', { name: 'ทำอาหารเสร็จแล้วพร้อมส่ง' })
   await expect(ready).toBeVisible()
@@ -118,7 +103,7 @@ test('the opening switch shows type_open and a tap flips it once the check answe
 })
 
 test('cancelling an order action sends nothing and keeps the footer', async ({ shop, page, running }) => {
-  const shopId = await shopWithProduct(shop)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
   const orderId = running.platform.sim.placeOrder(shopId)
   const writes: string[] = []
   page.on('request', (r) => {

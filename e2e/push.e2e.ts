@@ -351,9 +351,7 @@ test.describe('a back end without Web Push', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/server/push.php')) pushRequests.push(r.postData() ?? '')
     })
-    await shop.register()
-    await shop.addProduct()
-    const id = running.platform.sim.placeOrder(await shop.shopId())
+    const id = await shop.registerWithOrder()
     const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
       code: string
     }
@@ -404,11 +402,7 @@ test('two devices of one shop agree: an order accepted on one stops ringing on t
   await expect.poll(() => phoneReads).toBe(2)
 
   await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
-  await page.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
-  await page
-    .getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
-    .getByRole('button', { name: 'ยืนยัน' })
-    .click()
+  await shop.acceptOrder()
   await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
 
   // The other device was told at once and read its list: no more waiting order, no more ringing.
@@ -421,22 +415,15 @@ test('two devices of one shop agree: an order accepted on one stops ringing on t
 test('an accept refused because the order moved on elsewhere shows where the order stands', async ({
   shop,
   page,
-  running,
 }) => {
-  await shop.register()
-  await shop.addProduct()
-  const id = running.platform.sim.placeOrder(await shop.shopId())
+  const id = await shop.registerWithOrder()
   await page.goto(`/orderdetail/${id}`)
   await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeVisible()
 
   // Another device of the shop rejects it meanwhile; this screen still offers the old buttons.
   await shop.call('/order.php', { action: 'UPDATE_DATA', body: { status: 7 }, condition: { record_id: id } })
-  await page.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
   const refused = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'UPDATE_DATA'))
-  await page
-    .getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
-    .getByRole('button', { name: 'ยืนยัน' })
-    .click()
+  await shop.acceptOrder()
   expect((await refused).status()).toBe(409)
   await expect(page.locator('.status')).toHaveText('ยกเลิกสินค้า')
   await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toHaveCount(0)
