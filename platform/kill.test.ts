@@ -1,17 +1,15 @@
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO, twoPass } from './testing'
+import { DEMO, serverProcess, twoPass } from './testing'
 
 // CI kills the platform twice after a short stream; KILL_ROUNDS and KILL_WRITES make it longer.
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 2)
 const WRITES_BEFORE_KILL = Number(process.env.KILL_WRITES ?? 120)
 const LANES = 8
-const REPO = fileURLToPath(new URL('..', import.meta.url))
 
 interface Server {
   child: ChildProcess
@@ -21,20 +19,7 @@ interface Server {
 
 /** Starts `platform/server.ts` as a process of its own (no wrapper, so a kill reaches it) on a free port. */
 function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO_PHONE: DEMO.phone,
-      DEMO_PASSWORD: DEMO.password,
-      CUSTOMER_INTERVAL_MS: '0',
-      COURIER_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = serverProcess(dataDir, { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password })
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   return new Promise((resolve, reject) => {
     let output = ''

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createPlatform } from './app'
 import { sweepUploads } from './media/files'
 import { defaultLogo } from './media/pictures'
-import { Browser, dbSnapshot, DEMO, testPlatform } from './testing'
+import { Browser, dbSnapshot, DEMO, serverProcess, testPlatform } from './testing'
 
 /**
  * Attacks on storage and reliability, each with the request that must fail, the reply it gets,
@@ -58,16 +58,21 @@ function pngDeclaring(width: number, height: number): Buffer {
   return bytes
 }
 
-/** A shop with an identity document uploaded and saved; answers its address. */
-async function documentOf(): Promise<string> {
-  const { browser, shopId } = await shop()
+/** Uploads the logo picture and saves it as the shop's `field`; answers its address. */
+async function uploadAs(browser: Browser, shopId: number, field: 'document' | 'logo'): Promise<string> {
   const address = (await browser.upload(form(LOGO))).body as string
   await browser.result('/shop.php', {
     action: 'UPDATE_DATA',
-    body: { document: address },
+    body: { [field]: address },
     condition: { record_id: shopId },
   })
   return address
+}
+
+/** A shop with an identity document uploaded and saved; answers its address. */
+async function documentOf(): Promise<string> {
+  const { browser, shopId } = await shop()
+  return uploadAs(browser, shopId, 'document')
 }
 
 interface Attack {
@@ -194,12 +199,7 @@ describe('storage holds against', () => {
 describe('uploads', () => {
   it('the identity document is served to its own shop, privately', async () => {
     const { browser, shopId } = await shop()
-    const address = (await browser.upload(form(LOGO))).body as string
-    await browser.result('/shop.php', {
-      action: 'UPDATE_DATA',
-      body: { document: address },
-      condition: { record_id: shopId },
-    })
+    const address = await uploadAs(browser, shopId, 'document')
     const reply = await platform.app.inject({
       method: 'GET',
       url: address,
@@ -211,12 +211,7 @@ describe('uploads', () => {
 
   it('a day later, the sweep removes the uploads that no record names and keeps the rest', async () => {
     const { browser, shopId } = await shop()
-    const kept = (await browser.upload(form(LOGO))).body as string
-    await browser.result('/shop.php', {
-      action: 'UPDATE_DATA',
-      body: { logo: kept },
-      condition: { record_id: shopId },
-    })
+    const kept = await uploadAs(browser, shopId, 'logo')
     const { browser: other } = await shop()
     const orphan = (await other.upload(form(LOGO))).body as string
     const name = (address: string) => address.split('/').pop() as string
@@ -248,18 +243,7 @@ describe('the data folder', () => {
   })
 
   it('a second platform on it in another process refuses to start, with a clear message', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        CUSTOMER_INTERVAL_MS: '0',
-        COURIER_DELAY_MS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = serverProcess(dataDir)
     let output = ''
     child.stdout.on('data', (c: Buffer) => (output += c.toString()))
     child.stderr.on('data', (c: Buffer) => (output += c.toString()))

@@ -1,7 +1,10 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import { createPlatform, type Platform, type PlatformOptions } from './app'
 
 /** Helpers for tests that drive a real platform on a temporary data folder. */
@@ -15,6 +18,31 @@ export const twoPass = (password: string): string => md5(md5(password))
 
 /** The demo shop's sign-in as the tests' platforms seed it. */
 export const DEMO = { phone: '0812345678', password: 'demo1234' } as const
+
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+
+/**
+ * `platform/server.ts` as a process of its own (no wrapper, so a kill reaches it) on a free
+ * loopback port, with the simulators off.
+ */
+export function serverProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ...env,
+      CUSTOMER_INTERVAL_MS: '0',
+      COURIER_DELAY_MS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
 
 /** A platform on a fresh temporary folder with a tiny built app; `cleanup` closes it and removes the folder. */
 export function testPlatform(options: Partial<PlatformOptions> = {}): {

@@ -39,6 +39,24 @@ interface Attack {
 
 const readProducts = { action: 'GET_DATABYSHOP', body: { id: 1 } }
 
+async function demoBrowser(): Promise<Browser> {
+  const browser = new Browser(platform)
+  await browser.signIn(DEMO.phone, DEMO.password)
+  return browser
+}
+
+/** The signed-in demo shop reading its products from a page of another origin. */
+const fromOrigin = (origin: string): Attack => ({
+  arrange: async () => ({
+    browser: await demoBrowser(),
+    endpoint: '/product.php',
+    envelope: readProducts,
+    headers: { origin },
+  }),
+  status: 403,
+  body: { error: 'requests from other sites are refused' },
+})
+
 const ATTACKS: [string, Attack][] = [
   [
     'a session id the platform never made, planted in the cookie',
@@ -57,40 +75,8 @@ const ATTACKS: [string, Attack][] = [
       },
     },
   ],
-  [
-    'a page served over https posting to the plain http server',
-    {
-      async arrange() {
-        const browser = new Browser(platform)
-        await browser.signIn(DEMO.phone, DEMO.password)
-        return {
-          browser,
-          endpoint: '/product.php',
-          envelope: readProducts,
-          headers: { origin: 'https://localhost:80' },
-        }
-      },
-      status: 403,
-      body: { error: 'requests from other sites are refused' },
-    },
-  ],
-  [
-    'a page on another port of the same host',
-    {
-      async arrange() {
-        const browser = new Browser(platform)
-        await browser.signIn(DEMO.phone, DEMO.password)
-        return {
-          browser,
-          endpoint: '/product.php',
-          envelope: readProducts,
-          headers: { origin: 'http://localhost:9999' },
-        }
-      },
-      status: 403,
-      body: { error: 'requests from other sites are refused' },
-    },
-  ],
+  ['a page served over https posting to the plain http server', fromOrigin('https://localhost:80')],
+  ['a page on another port of the same host', fromOrigin('http://localhost:9999')],
   [
     'a Host header the platform does not answer to',
     {
@@ -141,8 +127,7 @@ const ATTACKS: [string, Attack][] = [
     'a session used every day but signed in longer ago than the absolute lifetime',
     {
       async arrange() {
-        const browser = new Browser(platform)
-        await browser.signIn(DEMO.phone, DEMO.password)
+        const browser = await demoBrowser()
         const long = Date.now() - 31 * 24 * 60 * 60 * 1000
         platform.db.prepare('UPDATE browser_sessions SET created_at = ?, seen_at = ?').run(long, Date.now())
         return { browser, endpoint: '/product.php', envelope: readProducts }
