@@ -32,6 +32,13 @@ const storedPassword = (shopId: number): string =>
 const login = (browser: Browser, phone: string, password: string) =>
   browser.post('/auth.php', { action: 'LOGIN_SHOP', body: { phone, password } })
 
+/** A sign-in request from a browser at `address`, a new one unless given. */
+const signInAttempt = (phone: string, password: string, address = nextAddress()) => ({
+  browser: new Browser(platform, address),
+  endpoint: '/auth.php',
+  envelope: { action: 'LOGIN_SHOP', body: { phone, password } },
+})
+
 const registerBody = (phone: string) => ({
   action: 'REGISTER_SHOP',
   body: {
@@ -65,11 +72,7 @@ const ATTACKS: [string, Attack][] = [
         const stolen = storedPassword(shopId)
         // The only digest-shaped text in the row would be the one to try.
         const digest = /[0-9a-f]{32}/.exec(stolen)?.[0] ?? 'f'.repeat(32)
-        return {
-          browser: new Browser(platform, nextAddress()),
-          endpoint: '/auth.php',
-          envelope: { action: 'LOGIN_SHOP', body: { phone, password: digest } },
-        }
+        return signInAttempt(phone, digest)
       },
       status: 200,
       body: { result: '' },
@@ -87,11 +90,7 @@ const ATTACKS: [string, Attack][] = [
           body: { password: onePass('second-pass') },
           condition: { record_id: shopId },
         })
-        return {
-          browser: new Browser(platform, nextAddress()),
-          endpoint: '/auth.php',
-          envelope: { action: 'LOGIN_SHOP', body: { phone, password: onePass('second-pass') } },
-        }
+        return signInAttempt(phone, onePass('second-pass'))
       },
       status: 200,
       body: { result: '' },
@@ -105,11 +104,7 @@ const ATTACKS: [string, Attack][] = [
         await new Browser(platform, nextAddress()).register('ร้านเดารหัส', phone, 'right-pass1')
         for (let i = 0; i < 3; i++)
           await login(new Browser(platform, nextAddress()), phone, twoPass(`guess-${i}`))
-        return {
-          browser: new Browser(platform, nextAddress()),
-          endpoint: '/auth.php',
-          envelope: { action: 'LOGIN_SHOP', body: { phone, password: twoPass('right-pass1') } },
-        }
+        return signInAttempt(phone, twoPass('right-pass1'))
       },
       status: 200,
       body: { result: '' },
@@ -123,11 +118,7 @@ const ATTACKS: [string, Attack][] = [
         await new Browser(platform, nextAddress()).register('ร้านเป้าหมาย', phone, 'right-pass2')
         const address = nextAddress()
         for (let i = 0; i < 8; i++) await login(new Browser(platform, address), nextPhone(), twoPass('guess'))
-        return {
-          browser: new Browser(platform, address),
-          endpoint: '/auth.php',
-          envelope: { action: 'LOGIN_SHOP', body: { phone, password: twoPass('right-pass2') } },
-        }
+        return signInAttempt(phone, twoPass('right-pass2'), address)
       },
       status: 200,
       body: { result: '' },
