@@ -26,14 +26,7 @@ import { createPlatform, type Platform } from '../platform/app'
 import { createOrder, type NewLine } from '../platform/store/orders'
 import { bangkokDayStart } from '../platform/time'
 import { RealtimeEvents } from '../contract/backend'
-
-/** A whole number from the environment within bounds, so a typo cannot start an endless run. */
-function bounded(name: string, fallback: number, max: number): number {
-  const n = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(n) || n < 1 || n > max)
-    throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return n
-}
+import { bounded } from './bounded'
 
 const RUNS = bounded('BENCH_RUNS', 1, 5)
 const DURATION_S = bounded('BENCH_SECONDS', 4, 30)
@@ -96,10 +89,7 @@ function seed(platform: Platform): void {
       options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
     }
     const lines = [line, { ...line, name: 'ชาไทยเย็น', options: [] }]
-    // Earlier days: the shop's history, which a board read must not have to walk through.
-    for (let i = 0; i < HISTORY_ORDERS; i++) {
-      const createdAt = dayStart - DAY - ((i * 7919) % (365 * DAY))
-      const status = i % 9 === 0 ? 7 : 6
+    const place = (i: number, status: number, createdAt: number, updatedAt: number) =>
       createOrder(db, {
         shopId,
         customerId: 1 + (i % 8),
@@ -108,8 +98,12 @@ function seed(platform: Platform): void {
         status,
         riderId: status === 6 ? 1 : null,
         createdAt,
-        updatedAt: createdAt + 30 * 60_000,
+        updatedAt,
       })
+    // Earlier days: the shop's history, which a board read must not have to walk through.
+    for (let i = 0; i < HISTORY_ORDERS; i++) {
+      const createdAt = dayStart - DAY - ((i * 7919) % (365 * DAY))
+      place(i, i % 9 === 0 ? 7 : 6, createdAt, createdAt + 30 * 60_000)
     }
     // Today: a busy day whose orders all left the board but the last three.
     const span = Math.max(now - dayStart - 60_000, TODAY_ORDERS)
@@ -117,16 +111,7 @@ function seed(platform: Platform): void {
       const createdAt = dayStart + Math.floor((i * span) / TODAY_ORDERS)
       const live = i >= TODAY_ORDERS - LIVE_ORDERS
       const status = live ? 1 + (i % 3) : i % 9 === 0 ? 7 : 6
-      createOrder(db, {
-        shopId,
-        customerId: 1 + (i % 8),
-        lines,
-        shipping: 20,
-        status,
-        riderId: status === 6 ? 1 : null,
-        createdAt,
-        updatedAt: Math.min(createdAt + 30 * 60_000, now),
-      })
+      place(i, status, createdAt, Math.min(createdAt + 30 * 60_000, now))
     }
   })()
 }

@@ -20,14 +20,7 @@ import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
 import { DEFAULTS } from '../platform/defaults'
 import { RealtimeEvents } from '../contract/backend'
-
-/** A whole number from the environment within bounds, so a typo cannot start an endless run. */
-function bounded(name: string, fallback: number, max: number): number {
-  const n = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(n) || n < 1 || n > max)
-    throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return n
-}
+import { bounded } from './bounded'
 
 const SECONDS = bounded('LOAD_SECONDS', 8, 600)
 const SHOPS = bounded('LOAD_SHOPS', 50, 1000)
