@@ -56,7 +56,9 @@ function productValues(ctx: ActionContext, body: MembersOf<typeof EDITOR>): Prod
     ownRecord(ctx, 'category', owners.category(ctx.services.db, category_id))
   }
   const picture =
-    img_cover === undefined ? undefined : ownPicture(ctx.services.db, signedInShop(ctx), img_cover, 'img_cover')
+    img_cover === undefined
+      ? undefined
+      : ownPicture(ctx.services.db, signedInShop(ctx), img_cover, 'img_cover')
   return { name, detail, img_cover: picture, price, status, category_id }
 }
 

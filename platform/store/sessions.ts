@@ -83,7 +83,8 @@ export function liveToken(
   return stmt(
     db,
     'SELECT shop_id, used_at, created_at FROM shop_tokens WHERE token_hash = ? AND used_at > ? AND created_at > ?',
-  ).get(tokenHash, usedAfter, createdAfter) as { shop_id: number; used_at: number; created_at: number } | undefined
+  ).get(tokenHash, usedAfter, createdAfter) as
+    { shop_id: number; used_at: number; created_at: number } | undefined
 }
 
 export function touchToken(db: Db, tokenHash: string, now: number): void {

@@ -26,7 +26,8 @@ export function recordUpload(
 
 /** The shop that uploaded the file of that name; undefined for a file the uploads table does not know. */
 export function uploadOwner(db: Db, name: string): number | undefined {
-  const row = stmt(db, 'SELECT shop_id FROM uploads WHERE name = ?').get(name) as { shop_id: number } | undefined
+  const row = stmt(db, 'SELECT shop_id FROM uploads WHERE name = ?').get(name) as
+    { shop_id: number } | undefined
   return row?.shop_id
 }
 
@@ -104,10 +105,9 @@ export function* shopPictures(
   db: Db,
 ): Generator<{ table: string; column: string; rowid: number; shopId: number; address: string }> {
   for (const { table, shop, columns } of SHOP_PICTURES) {
-    const rows = db.prepare(`SELECT rowid AS r, ${shop} AS s, ${columns.join(', ')} FROM ${table}`).all() as Record<
-      string,
-      unknown
-    >[]
+    const rows = db
+      .prepare(`SELECT rowid AS r, ${shop} AS s, ${columns.join(', ')} FROM ${table}`)
+      .all() as Record<string, unknown>[]
     for (const row of rows) {
       for (const column of columns) {
         const address = row[column]
