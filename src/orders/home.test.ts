@@ -450,8 +450,10 @@ describe('banners and times', () => {
       null,
       1,
     ])
-    ctx.clock.advance(RING_EVERY_MS)
+    // The order waiting in silence rings on the tap itself, then on the cycle.
     expect(ctx.alerts.chimes).toBe(1)
+    ctx.clock.advance(RING_EVERY_MS)
+    expect(ctx.alerts.chimes).toBe(2)
     page.unmute()
     expect(page.muted).toBe(false)
   })
