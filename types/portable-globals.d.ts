@@ -1,6 +1,7 @@
 // The few web platform globals that Node and the browsers both provide, declared for the code that
 // must run in either: the core and the screen models are type-checked without the DOM library, so a
 // browser-only global (document, Notification, requestAnimationFrame...) is a type error there.
+/* eslint-disable no-var -- a global that globalThis must carry is declared with var */
 
 type BlobPart = ArrayBuffer | ArrayBufferView | Blob | string
 
