@@ -174,6 +174,23 @@ describe('real-time events', () => {
     expect(ctx.log.lines).toHaveLength(1)
   })
 
+  it('a read waiting for the session check when the board went stays unsent once the shop arrives', () => {
+    const { ctx, page } = board()
+    ctx.clock.advance(2000)
+    page.destroyed()
+    deliverShop(ctx)
+    ctx.clock.advance(5000)
+    expect(reads(ctx)).toEqual([])
+  })
+
+  it('a destroyed board stops its minute tick: the ages it would show no longer move', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    const shown = page.now
+    page.destroyed()
+    ctx.clock.advance(5 * 60_000)
+    expect(page.now).toBe(shown)
+  })
+
   it('updates the screen from an event when used through a reactive proxy', () => {
     const ctx = makeContext()
     const page = reactive(new HomePage(ctx)) as HomePage
@@ -450,8 +467,10 @@ describe('banners and times', () => {
       null,
       1,
     ])
-    ctx.clock.advance(RING_EVERY_MS)
+    // The order waiting in silence rings on the tap itself, then on the cycle.
     expect(ctx.alerts.chimes).toBe(1)
+    ctx.clock.advance(RING_EVERY_MS)
+    expect(ctx.alerts.chimes).toBe(2)
     page.unmute()
     expect(page.muted).toBe(false)
   })

@@ -5,6 +5,7 @@ import { MemoryStore, TOKEN_KEY } from '../core/storage'
 import { makeContext } from '../core/testing'
 import {
   MUTE_KEY,
+  RING_EVERY_MS,
   NewOrderAlert,
   newOrderAlert,
   startNewOrderAlert,
@@ -244,5 +245,83 @@ describe('the app-wide alert', () => {
     ctx.store.set(TOKEN_KEY, 'tok-2')
     ctx.realtime.emit('fooddelivery', 2)
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
+  })
+})
+
+describe('NewOrderAlert while orders come and go', () => {
+  it('notifies the first order on a board whose first list was empty, while hidden', () => {
+    const { out, alert } = setup()
+    out.background = true
+    alert.update([])
+    alert.update([order(5, 1, 'A-5')])
+    expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-5'])
+  })
+
+  it('keeps the count and rings a new order once when another is accepted just after it arrives', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1)])
+    const before = out.chimes
+    alert.newOrder(2)
+    clock.advance(150)
+    alert.handled('1')
+    // The accept's own re-read, then the read 500 ms after the event.
+    alert.update([order(1, 2), order(2, 1)])
+    clock.advance(350)
+    alert.update([order(1, 2), order(2, 1)])
+    expect(out.titles.slice(out.titles.indexOf(2))).toEqual([2, 1, 1, 1])
+    expect(out.chimes - before).toBe(1)
+    clock.advance(RING_EVERY_MS - 500)
+    expect(out.chimes - before).toBe(2)
+  })
+
+  it.each([
+    ['a read sent before the order was placed', [[order(1, 1)], [order(1, 1), order(2, 1)]], [2, 2]],
+    ['a list that already holds the order', [[order(1, 1), order(2, 1)]], [2]],
+  ])('counts an announced order through %s and rings it once', (_how, lists, counts) => {
+    const { out, alert } = setup()
+    alert.update([order(1, 1)])
+    alert.newOrder(2)
+    const seen: number[] = []
+    for (const list of lists) {
+      alert.update(list)
+      seen.push(alert.count)
+    }
+    expect([seen, out.chimes]).toEqual([counts, 2])
+  })
+
+  it('rings an order once whether its event or the list that holds it comes first', () => {
+    const { out, alert } = setup()
+    alert.update([])
+    alert.update([order(3, 1)])
+    alert.newOrder(3)
+    alert.newOrder('3')
+    expect([out.chimes, alert.count]).toEqual([1, 1])
+  })
+
+  it('drops an announced order that two lists in a row do not hold', () => {
+    const { clock, alert, out } = setup()
+    alert.newOrder(9)
+    alert.update([])
+    expect(alert.count).toBe(1)
+    alert.update([])
+    expect(alert.count).toBe(0)
+    clock.advance(60_000)
+    expect(out.chimes).toBe(1)
+  })
+
+  it('rings at once when unmuted with orders waiting, and not when none waits', () => {
+    const { clock, out, alert } = setup()
+    alert.toggleMute()
+    alert.toggleMute()
+    expect(out.chimes).toBe(0)
+    alert.toggleMute()
+    alert.update([order(1, 1)])
+    clock.advance(3_000)
+    alert.toggleMute()
+    expect(out.chimes).toBe(1)
+    clock.advance(RING_EVERY_MS - 1)
+    expect(out.chimes).toBe(1)
+    clock.advance(1)
+    expect(out.chimes).toBe(2)
   })
 })

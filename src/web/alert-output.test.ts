@@ -219,3 +219,44 @@ describe('WebAlertOutput', () => {
     expect(page.vibrations).toBe(vibrations)
   })
 })
+
+describe('WebAlertOutput in a burst of orders', () => {
+  /** Tone starts within [from, from + 1) seconds of audio time. */
+  const startsWithin = (audio: FakeAudio, from: number) =>
+    audio.notes.filter((n) => n.start >= from && n.start < from + 1).length
+
+  it('plays one ring at a time: 50 chimes in one second extend the ring instead of stacking', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    const out = page.output()
+    out.chime()
+    await settle()
+    const audio = page.audios[0]
+    if (!audio) throw new Error('no audio context')
+    for (let i = 1; i < 50; i++) {
+      audio.currentTime = i * 0.02
+      out.chime()
+    }
+    const starts = audio.notes.map((n) => n.start).sort((a, b) => a - b)
+    // No two tones at once: each starts where the one before it stops.
+    for (let i = 1; i < starts.length; i++) expect(starts[i]! - starts[i - 1]!).toBeCloseTo(0.25, 6)
+    expect(Math.max(...[0, 0.5, 1, 1.5, 2].map((t) => startsWithin(audio, t)))).toBeLessThanOrEqual(4)
+    // It still sounds about a ring's length (to the note) after the last order of the burst.
+    expect(Math.max(...audio.notes.map((n) => n.stop)) - audio.currentTime).toBeGreaterThanOrEqual(1.75)
+    expect(audio.oscillators).toBeLessThanOrEqual(12)
+  })
+
+  it('starts a fresh ring once the last one has ended', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    const out = page.output()
+    out.chime()
+    await settle()
+    const audio = page.audios[0]
+    if (!audio) throw new Error('no audio context')
+    audio.currentTime = 15
+    out.chime()
+    expect(audio.oscillators).toBe(16)
+    expect(Math.min(...audio.notes.slice(8).map((n) => n.start))).toBeCloseTo(15.02, 6)
+  })
+})

@@ -22,6 +22,10 @@ export class WebAlertOutput implements AlertOutput {
   private due = false
   /** Whether the owner has touched the page, where the browser cannot tell us itself. */
   private touched = false
+  /** Audio time at which the ring now sounding ends (0: none has played). */
+  private ringEnd = 0
+  /** Notes played in the ring now sounding, so that an extension keeps the tones alternating. */
+  private ringNote = 0
 
   /** `state` may be a reactive object so that views follow `blocked`; the output itself stays raw. */
   constructor(
@@ -124,25 +128,39 @@ export class WebAlertOutput implements AlertOutput {
     }
   }
 
+  /**
+   * Starts a ring, or, while one is still sounding, carries it on so that it ends one ring's
+   * length from now: a burst of orders never stacks rings over each other (clipping) and never
+   * starts more tones than one ring has in any stretch of time.
+   */
   private play(audio: AudioContext): void {
-    const start = audio.currentTime + 0.02
-    for (let i = 0; i < RING_NOTES; i++) {
-      const osc = audio.createOscillator()
-      const gain = audio.createGain()
-      // A triangle carries further than a sine at the same level without a square's harshness.
-      osc.type = 'triangle'
-      osc.frequency.value = RING_FREQUENCIES[i % RING_FREQUENCIES.length] ?? 880
-      const t = start + i * NOTE_SECONDS
-      gain.gain.setValueAtTime(0.0001, t)
-      gain.gain.exponentialRampToValueAtTime(1, t + 0.02)
-      gain.gain.setValueAtTime(1, t + NOTE_SECONDS - 0.07)
-      gain.gain.exponentialRampToValueAtTime(0.0001, t + NOTE_SECONDS - 0.02)
-      osc.connect(gain).connect(audio.destination)
-      osc.start(t)
-      osc.stop(t + NOTE_SECONDS)
+    const now = audio.currentTime + 0.02
+    const sounding = this.ringEnd > now
+    const from = sounding ? this.ringEnd : now
+    const until = now + RING_NOTES * NOTE_SECONDS
+    if (!sounding) this.ringNote = 0
+    for (let t = from; t + NOTE_SECONDS <= until + 1e-6; t += NOTE_SECONDS) {
+      this.note(audio, t, this.ringNote)
+      this.ringNote += 1
+      this.ringEnd = t + NOTE_SECONDS
     }
     this.played += 1
     this.win.document.documentElement.dataset.chimes = String(this.played)
+  }
+
+  private note(audio: AudioContext, t: number, index: number): void {
+    const osc = audio.createOscillator()
+    const gain = audio.createGain()
+    // A triangle carries further than a sine at the same level without a square's harshness.
+    osc.type = 'triangle'
+    osc.frequency.value = RING_FREQUENCIES[index % RING_FREQUENCIES.length] ?? 880
+    gain.gain.setValueAtTime(0.0001, t)
+    gain.gain.exponentialRampToValueAtTime(1, t + 0.02)
+    gain.gain.setValueAtTime(1, t + NOTE_SECONDS - 0.07)
+    gain.gain.exponentialRampToValueAtTime(0.0001, t + NOTE_SECONDS - 0.02)
+    osc.connect(gain).connect(audio.destination)
+    osc.start(t)
+    osc.stop(t + NOTE_SECONDS)
   }
 
   private pageNotification(N: typeof Notification, title: string, options: NotificationOptions): void {
