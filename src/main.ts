@@ -21,6 +21,8 @@ import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
+import { CONNECTION } from './shell/connection'
+import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './web/device'
@@ -104,6 +106,11 @@ startNewOrderAlert(context, reactive({ muted: false, count: 0 }))
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
+// The connection strip belongs to the app: a write tapped offline on any screen says why nothing happens.
+const connection = reactive({ stale: false })
+watchStale(context, (stale) => {
+  connection.stale = stale
+})
 
 function routeParam(name: string): string | undefined {
   const value = router.currentRoute.value.params[name]
@@ -127,7 +134,11 @@ function deviceStore(): KeyValueStore {
 }
 
 void applyAppStyles(document).then(() =>
-  createApp(App, { toasts, dialogs, tapGuard }).provide(CONTEXT, context).use(router).mount('#app'),
+  createApp(App, { toasts, dialogs, tapGuard })
+    .provide(CONTEXT, context)
+    .provide(CONNECTION, connection)
+    .use(router)
+    .mount('#app'),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.

@@ -5,7 +5,6 @@ import { ScreenTimers } from '../core/screen-timers'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
-import { watchStale } from './stale-watch'
 
 /** How long after each entry the board reads its list. */
 export const ENTRY_READ_MS = 2000
@@ -46,8 +45,6 @@ export interface OrderBlock {
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
-  /** Whether the real-time connection or the network has been down long enough to say so. */
-  stale = false
   /** Wall-clock time of the last successful list read. */
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
@@ -99,12 +96,7 @@ export class HomePage {
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
     this.alert = newOrderAlert(this.ctx)
     this.now = this.ctx.device.now()
-    this.removals = [
-      this.ctx.realtime.onReconnect(() => this.read()),
-      watchStale(this.ctx, (stale) => {
-        this.stale = stale
-      }),
-    ]
+    this.removals = [this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
       ({ orderAge }) => {
