@@ -19,7 +19,9 @@ import { registerReplyHeaders, registerWeb } from './http/web'
 import { DEFAULTS } from './defaults'
 import { FailureThrottle, RateCounter, type Limits } from './limits'
 import { ensureDefaultPictures, MAX_UPLOAD_BYTES, settleUploadReferences, sweepUploads } from './media/files'
+import { pushHostList, type Resolver } from './push/outbound'
 import { PushSender } from './push/sender'
+import type { PushTargets } from './push/subscriptions'
 import { dropSessionSubscriptions } from './store/push-subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
@@ -47,6 +49,10 @@ export interface PlatformOptions {
   vapid?: Partial<VapidKeys>
   /** Takes plain-HTTP push endpoints on loopback addresses (tests and the bench run a receiver there). */
   pushLoopbackHttp?: boolean
+  /** Host names of push services besides the browsers' own, comma-separated ("*.name" for a domain). */
+  pushHosts?: string
+  /** The name lookup of push connections; a seam for tests of names that resolve to private addresses. */
+  pushResolve?: Resolver
   /** The key material that seals passwords; default a key file made in `dataDir`. */
   secret?: string
   /** Host names (optionally with ports), comma-separated; default the listening address and localhost. */
@@ -146,10 +152,19 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     perSession: limits.socketsPerSession,
     perAddress: limits.socketsPerAddress,
   })
-  const push = new PushSender(db, loadVapidKeys(dataDir, options.vapid), (message) => {
-    if (options.logger === true) app.log.warn(message)
-    else console.warn(message)
-  })
+  const pushTargets: PushTargets = {
+    allowedHost: pushHostList((options.pushHosts ?? '').split(',')),
+    allowLoopbackHttp: options.pushLoopbackHttp === true,
+  }
+  const push = new PushSender(
+    db,
+    loadVapidKeys(dataDir, options.vapid),
+    (message) => {
+      if (options.logger === true) app.log.warn(message)
+      else console.warn(message)
+    },
+    { targets: pushTargets, resolve: options.pushResolve },
+  )
   // A browser's subscriptions end with its session: signed out, signed in anew, or expired.
   sessions.onEnd((sidHashes) => {
     for (const hash of sidHashes) dropSessionSubscriptions(db, hash)
@@ -181,7 +196,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     now,
     orderReady: (id) => sim.orderReady(id),
     orderMoved: (shopId, orderId) => realtime.orderChanged(shopId, orderId),
-    push: { publicKey: push.publicKey, allowLoopbackHttp: options.pushLoopbackHttp === true },
+    push: { publicKey: push.publicKey, targets: pushTargets },
     vault,
     limits,
     guards: {

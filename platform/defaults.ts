@@ -32,5 +32,7 @@ export const DEFAULTS = {
     uploadQuotaBytes: 200 * 1024 * 1024,
     pictureMaxSide: 8000,
     orphanUploadAgeMs: DAY_MS,
+    pushPerSession: 4,
+    pushPerShop: 20,
   } satisfies Readonly<Limits>,
 } as const

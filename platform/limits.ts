@@ -26,6 +26,10 @@ export interface Limits {
   pictureMaxSide: number
   /** An upload that no record names is removed once it is this old. */
   orphanUploadAgeMs: number
+  /** Push subscriptions one browser session may hold; beyond it the oldest goes. */
+  pushPerSession: number
+  /** Push subscriptions one shop may hold; beyond it the oldest goes. */
+  pushPerShop: number
 }
 
 /**
