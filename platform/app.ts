@@ -11,6 +11,7 @@ import { sealPasswords } from './db/passwords'
 import { seedPlatform } from './db/seed'
 import { loadSecret, Vault } from './db/vault'
 import type { Services } from './endpoints/context'
+import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
 import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
@@ -141,13 +142,22 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     trustProxy: options.trustProxy === true,
     hostAllowed: hostList(options.hosts, () => listeningHost),
   }
+  const connectionLimits: ConnectionLimits = {
+    headersMs: limits.headersTimeoutMs,
+    bodyMs: limits.bodyTimeoutMs,
+    bodyMinBytesPerSecond: limits.bodyMinBytesPerSecond,
+    keepAliveMs: limits.keepAliveMs,
+    perAddress: limits.connectionsPerAddress,
+  }
   const app = Fastify({
     logger: options.logger === true,
     bodyLimit: ENVELOPE_LIMIT_BYTES,
+    ...serverTimeouts(connectionLimits),
     // Only the peer itself (our proxy) is trusted, so the caller's address is the entry the proxy
     // added, never what the client wrote before it.
     trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   })
+  guardConnections(app.server, connectionLimits, transport.trustProxy)
   const realtime = new Realtime(app.server, sessions, transport, {
     perSession: limits.socketsPerSession,
     perAddress: limits.socketsPerAddress,

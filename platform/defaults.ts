@@ -34,5 +34,11 @@ export const DEFAULTS = {
     orphanUploadAgeMs: DAY_MS,
     pushPerSession: 4,
     pushPerShop: 20,
+    headersTimeoutMs: 10_000,
+    bodyTimeoutMs: 10_000,
+    bodyMinBytesPerSecond: 32 * 1024,
+    keepAliveMs: 5_000,
+    // Above the real-time cap per address (500), so that one still decides for sockets.
+    connectionsPerAddress: 600,
   } satisfies Readonly<Limits>,
 } as const

@@ -30,6 +30,16 @@ export interface Limits {
   pushPerSession: number
   /** Push subscriptions one shop may hold; beyond it the oldest goes. */
   pushPerShop: number
+  /** A request's headers must arrive within this long. */
+  headersTimeoutMs: number
+  /** A request's body must arrive within this long plus the time its length takes at the minimum rate. */
+  bodyTimeoutMs: number
+  /** The slowest rate, in bytes a second, at which a body may arrive. */
+  bodyMinBytesPerSecond: number
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number
+  /** HTTP connections (real-time ones included) one address may hold at once. */
+  connectionsPerAddress: number
 }
 
 /**
