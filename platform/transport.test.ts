@@ -393,10 +393,27 @@ describe('real-time connections', () => {
       for (const b of browsers) await b.post('/application.php', { action: 'GET_DATA' })
       expect(await open(browsers[0]?.cookie)).toBe('connected')
       expect(await open(browsers[1]?.cookie)).toBe('connected')
-      // The third connects at the transport level and is then sent away.
+      // The third is refused at its handshake.
       const third = connect(origin, { path: '/socket.io', transports: ['websocket'], reconnection: false })
       sockets.push(third)
-      expect(await new Promise((resolve) => third.once('disconnect', resolve))).toBe('io server disconnect')
+      const outcome = await new Promise((resolve) => {
+        third.once('connect', () => resolve('connected'))
+        third.once('connect_error', () => resolve('refused'))
+      })
+      expect(outcome).toBe('refused')
+    } finally {
+      await capped.cleanup()
+    }
+  })
+
+  it('handshakes that never connect count against the address cap too', async () => {
+    const capped = testPlatform({ limits: { socketsPerAddress: 3 } })
+    try {
+      const origin = await capped.platform.listen('127.0.0.1', 0)
+      const handshake = () => rawRequest(origin, 'GET /socket.io/?EIO=4&transport=polling HTTP/1.1')
+      const replies = []
+      for (let i = 0; i < 5; i++) replies.push(await handshake())
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 403, 403])
     } finally {
       await capped.cleanup()
     }
