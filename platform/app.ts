@@ -27,6 +27,7 @@ import { dropSessionSubscriptions } from './store/push-subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
 import { Simulator } from './simulator'
+import { limitProductLists } from './store/catalogue'
 
 /** How a platform is built. */
 export interface PlatformOptions {
@@ -130,6 +131,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
       return seeded
     })
     .immediate()
+  limitProductLists(db, limits.productCacheBytes)
   const sessions = new Sessions(db, {
     vault: new Vault(secret, 'sessions'),
     idleMs: limits.sessionIdleMs,

@@ -40,5 +40,6 @@ export const DEFAULTS = {
     keepAliveMs: 5_000,
     // Above the real-time cap per address (500), so that one still decides for sockets.
     connectionsPerAddress: 600,
+    productCacheBytes: 32 * 1024 * 1024,
   } satisfies Readonly<Limits>,
 } as const

@@ -38,8 +38,10 @@ export interface Limits {
   bodyMinBytesPerSecond: number
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number
-  /** HTTP connections (real-time ones included) one address may hold at once. */
+  /** HTTP connections (real-time ones included) one address may hold at once; 0 for no cap. */
   connectionsPerAddress: number
+  /** Bytes of product-list replies held ready over all shops; the least recently read go first. */
+  productCacheBytes: number
 }
 
 /**
