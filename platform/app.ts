@@ -28,6 +28,7 @@ import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
 import { Simulator } from './simulator'
 import { limitProductLists } from './store/catalogue'
+import { keepThrottles, takeThrottles } from './store/settings'
 
 /** How a platform is built. */
 export interface PlatformOptions {
@@ -202,6 +203,24 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     },
   })
   const now = Date.now
+  const loginByPhone = new FailureThrottle(
+    limits.loginFreeFailures,
+    limits.loginDelayMs,
+    limits.loginDelayMaxMs,
+    now,
+    limits.loginTrackedKeys,
+  )
+  const loginByAddress = new FailureThrottle(
+    limits.loginFreeFailuresPerAddress,
+    limits.loginDelayMs,
+    limits.loginDelayMaxMs,
+    now,
+    limits.loginTrackedKeys,
+  )
+  // A restart does not lift a wait: the last run's keys come back.
+  const kept = takeThrottles(db)
+  loginByPhone.restore(kept.get('phone') ?? [])
+  loginByAddress.restore(kept.get('address') ?? [])
   const services: Services = {
     db,
     sessions,
@@ -212,18 +231,8 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     vault,
     limits,
     guards: {
-      loginByPhone: new FailureThrottle(
-        limits.loginFreeFailures,
-        limits.loginDelayMs,
-        limits.loginDelayMaxMs,
-        now,
-      ),
-      loginByAddress: new FailureThrottle(
-        limits.loginFreeFailuresPerAddress,
-        limits.loginDelayMs,
-        limits.loginDelayMaxMs,
-        now,
-      ),
+      loginByPhone,
+      loginByAddress,
       registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now),
       uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now),
     },
@@ -275,6 +284,11 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     await realtime.close()
   })
   app.addHook('onClose', async () => {
+    try {
+      keepThrottles(db, { phone: loginByPhone.entries(), address: loginByAddress.entries() })
+    } catch (error) {
+      console.warn(`sign-in waits not kept: ${error instanceof Error ? error.message : String(error)}`)
+    }
     db.close()
     unlock()
   })

@@ -41,5 +41,6 @@ export const DEFAULTS = {
     // Above the real-time cap per address (500), so that one still decides for sockets.
     connectionsPerAddress: 600,
     productCacheBytes: 32 * 1024 * 1024,
+    loginTrackedKeys: 50_000,
   } satisfies Readonly<Limits>,
 } as const
