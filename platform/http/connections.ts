@@ -24,7 +24,10 @@ export function serverTimeouts(limits: ConnectionLimits): {
   return {
     // The longest any request may take in all: its headers, then the largest body at the slowest
     // rate. Node enforces the headers' limit only while this one is set.
-    requestTimeout: limits.headersMs + limits.bodyMs + (MAX_BODY_BYTES / limits.bodyMinBytesPerSecond) * 1000,
+    requestTimeout:
+      limits.bodyMinBytesPerSecond > 0
+        ? limits.headersMs + limits.bodyMs + (MAX_BODY_BYTES / limits.bodyMinBytesPerSecond) * 1000
+        : 0,
     // Node checks these timeouts at this interval: a coarse one (30 s by default) would let a
     // connection that never finishes its headers stay for up to that long past its limit.
     http: {
@@ -50,7 +53,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   const deadlines = new WeakMap<Socket, NodeJS.Timeout>()
   const deadline = (socket: Socket, ms: number): void => {
     clearTimeout(deadlines.get(socket))
-    const timer = setTimeout(() => socket.destroy(), ms)
+    // A limit set to 0 is no limit.
+    if (!(ms > 0) || !Number.isFinite(ms)) return
+    const timer = setTimeout(() => socket.destroy(), Math.min(ms, MAX_TIMER_MS))
     timer.unref()
     deadlines.set(socket, timer)
   }
@@ -93,6 +98,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     })
   })
 }
+
+// Node's timers take at most this (longer ones fire at once).
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 // The largest body any endpoint takes: an upload of 10 MB and its multipart framing.
 const MAX_BODY_BYTES = 11 * 1024 * 1024
