@@ -27,6 +27,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 const EVENT_RUNS = 20
 const RENDER_RUNS = 10
 const BIG_LIST = 1000
+const HUGE_LIST = 10_000
 const NEW_ORDER_WAIT_MS = 500
 /** How far each frame scrolls: a quick fling on a phone. */
 const SCROLL_STEP_PX = 120
@@ -151,6 +152,32 @@ async function seenAt(page: Page): Promise<{ seen: number; painted: number }> {
   })
 }
 
+/** Starts recording the page's long tasks (over 50 ms, as the browser counts them). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as {
+      benchTasks?: [number, number][]
+      benchTaskObserver?: PerformanceObserver
+    }
+    win.benchTaskObserver?.disconnect()
+    const tasks: [number, number][] = []
+    win.benchTasks = tasks
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([performance.timeOrigin + e.startTime, e.duration])
+    })
+    observer.observe({ type: 'longtask' })
+    win.benchTaskObserver = observer
+  })
+}
+
+/** The longest task recorded since `from` (epoch ms); 0 when none passed 50 ms. */
+async function longestTask(page: Page, from: number): Promise<number> {
+  return page.evaluate((from) => {
+    const win = window as unknown as { benchTasks?: [number, number][] }
+    return Math.max(0, ...(win.benchTasks ?? []).filter(([at, d]) => at + d >= from).map(([, d]) => d))
+  }, from)
+}
+
 /** When the last reply of `endpoint` arrived in the page (epoch ms). */
 async function arrivedAt(page: Page, endpoint: string): Promise<number> {
   return page.evaluate((endpoint) => {
@@ -226,6 +253,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 const bigBoard = JSON.stringify({
   result: Object.fromEntries(range(BIG_LIST).map((i) => [String(i + 1), syntheticOrder(i + 1)])),
 })
+const hugeBoard = JSON.stringify({ result: range(HUGE_LIST).map((i) => syntheticOrder(i + 1)) })
 const withNewOrder = JSON.stringify({
   result: [syntheticOrder(BIG_LIST + 1), ...range(BIG_LIST).map((i) => syntheticOrder(i + 1))],
 })
@@ -260,38 +288,67 @@ try {
     'at most 30 ms',
   )
 
-  // 2. A reply of 1,000 live orders onto an empty board, then the same reply again.
+  // 2. A reply of 1,000 (and of 10,000) live orders onto an empty board.
   let reply = bigBoard
   await routeBoard(page, () => reply)
-  const firstScreen: number[] = []
-  const allInDom: number[] = []
-  for (let run = 0; run < RENDER_RUNS; run++) {
-    reply = empty
-    await armWatch(page, BLOCKS, { count: 0 })
-    platform.realtime.orderChanged(platform.demo.shopId, 0)
-    await seenAt(page)
-    await page.evaluate(() => performance.clearResourceTimings())
+  for (const [size, body, runs] of [
+    [BIG_LIST, bigBoard, RENDER_RUNS],
+    [HUGE_LIST, hugeBoard, 3],
+  ] as const) {
+    const firstScreen: number[] = []
+    const allInDom: number[] = []
+    const longestTasks: number[] = []
+    for (let run = 0; run < runs; run++) {
+      reply = empty
+      await armWatch(page, BLOCKS, { count: 0 })
+      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      await seenAt(page)
+      await page.evaluate(() => performance.clearResourceTimings())
 
-    reply = bigBoard
-    await armWatch(page, BLOCKS, { count: BIG_LIST, screenful: true })
-    platform.realtime.orderChanged(platform.demo.shopId, 0)
-    const first = await seenAt(page)
-    const arrived = await arrivedAt(page, '/server/order.php')
-    firstScreen.push(first.painted - arrived)
-    // The rest of the list, whether it came at once or after the first screenful.
-    await page.waitForFunction(
-      ({ selector, count }) => document.querySelectorAll(selector).length === count,
-      { selector: BLOCKS, count: BIG_LIST },
-      { timeout: 15_000, polling: 'raf' },
+      reply = body
+      await armWatch(page, BLOCKS, { count: size, screenful: true })
+      await watchLongTasks(page)
+      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      const first = await seenAt(page)
+      const arrived = await arrivedAt(page, '/server/order.php')
+      firstScreen.push(first.painted - arrived)
+      // The rest of the list, whether it came at once or after the first screenful.
+      await page.waitForFunction(
+        ({ selector, count }) => document.querySelectorAll(selector).length === count,
+        { selector: BLOCKS, count: size },
+        { timeout: 60_000, polling: 'raf' },
+      )
+      allInDom.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+      longestTasks.push(await longestTask(page, arrived))
+    }
+    const n = size.toLocaleString('en')
+    row(
+      `Board: ${n}-order reply to the painted first screenful (median of ${runs})`,
+      ms(median(firstScreen)),
+      'at most 50 ms',
     )
-    allInDom.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+    row(`  to all ${n} blocks in the DOM`, ms(median(allInDom)), size === BIG_LIST ? 'within 1 s' : '')
+    row(`  longest task meanwhile`, ms(median(longestTasks)), 'at most 50 ms')
+  }
+
+  // A fresh page (code not yet warm) given the 1,000-order reply on its first read.
+  const cold: number[] = []
+  for (let run = 0; run < 3; run++) {
+    const fresh = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
+    await signIn(fresh, url, platform.demo.phone)
+    await routeBoard(fresh, () => bigBoard)
+    await fresh.reload()
+    await fresh.evaluate(() => performance.clearResourceTimings())
+    await armWatch(fresh, BLOCKS, { count: BIG_LIST, screenful: true })
+    const first = await seenAt(fresh)
+    cold.push(first.painted - (await arrivedAt(fresh, '/server/order.php')))
+    await fresh.close()
   }
   row(
-    `Board: ${BIG_LIST.toLocaleString('en')}-order reply to the painted first screenful (median of ${RENDER_RUNS})`,
-    ms(median(firstScreen)),
+    `Board: fresh page, ${BIG_LIST.toLocaleString('en')}-order first read to the painted first screenful (median of 3)`,
+    ms(median(cold)),
     'at most 50 ms',
   )
-  row(`  to all ${BIG_LIST.toLocaleString('en')} blocks in the DOM`, ms(median(allInDom)))
 
   // 3. Scrolling the whole board, in a Chromium that makes each frame as soon as it can.
   const unlimited = await chromium.launch({
@@ -320,6 +377,7 @@ try {
     row(
       `Board: longest frame while ${BIG_LIST.toLocaleString('en')} orders come onto an empty board, ${label}`,
       ms(await arriving),
+      'at most 50 ms',
     )
     await scroller.waitForFunction(
       ({ selector, count }) => document.querySelectorAll(selector).length === count,
@@ -336,6 +394,7 @@ try {
     row(
       `Board: longest frame while the full board takes the same reply again, ${label} (median of 5)`,
       ms(median(rereads)),
+      'at most 16 ms',
     )
     board = withNewOrder
     const inserted = longestFrame(scroller, 600)
