@@ -35,6 +35,7 @@ const PHONE = { width: 412, height: 915 }
 const TABLET = { width: 800, height: 1280 }
 const BLOCKS = '.app-home article'
 const CARDS = '.app-menu article.product'
+const REPORT_ROWS = '.app-history tbody tr'
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -69,6 +70,24 @@ function syntheticOrder(id: number): Record<string, unknown> {
     account: { firstname: 'ลูกค้า', lastname: String(id), phone: '08' + String(id).padStart(8, '0') },
     product: [line('ข้าวกะเพรา', 60), line('ชาเย็น', 30)],
   }
+}
+
+/** `count` delivered orders as the report's reply holds them, 300 a day from 2026-01-01 on. */
+function reportRows(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const day = new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 300) * 86_400_000).toISOString().slice(0, 10)
+    const second = (i % 300) * 180
+    const time = new Date(second * 1000).toISOString().slice(11, 19)
+    return {
+      id: i + 1,
+      code: `TX${String(i + 1).padStart(7, '0')}`,
+      status: 6,
+      create_time: `${day} ${time}`,
+      price_total: 150 + (i % 50),
+      price_shipping: 20,
+      price_shoptoapp: 15 + (i % 7) * 0.5,
+    }
+  })
 }
 
 /** A product as the product list's reply holds it, with its category and two add-ons. */
@@ -454,6 +473,63 @@ try {
     'at most 100 ms',
   )
   row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, ms(median(menuAll)))
+
+  // 5. The income report: a busy shop's day, month and year (300 orders a day).
+  let report = empty
+  await page.route('**/server/report.php', (route) =>
+    route.fulfill({ contentType: 'application/json', body: report }),
+  )
+  for (const [label, days] of [
+    ['a day', 1],
+    ['a month', 30],
+    ['a year', 365],
+  ] as const) {
+    report = JSON.stringify({ result: reportRows(days * 300) })
+    const firsts: number[] = []
+    const tasks: number[] = []
+    const alls: number[] = []
+    for (let run = 0; run < 3; run++) {
+      await tab('ประวัติ').click()
+      await page.evaluate(() => performance.clearResourceTimings())
+      await armWatch(page, REPORT_ROWS, { count: days * 300, screenful: true })
+      await watchLongTasks(page)
+      await page.getByRole('button', { name: 'ตกลง' }).click()
+      const first = await seenAt(page)
+      const arrived = await arrivedAt(page, '/server/report.php')
+      firsts.push(first.painted - arrived)
+      await page.waitForFunction(
+        ({ selector, count }) => document.querySelectorAll(selector).length === count,
+        { selector: REPORT_ROWS, count: days * 300 },
+        { timeout: 120_000, polling: 500 },
+      )
+      alls.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+      // the total is last to settle: wait until the footer stops changing
+      await page.waitForTimeout(300)
+      tasks.push(await longestTask(page, arrived))
+    }
+    row(
+      `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(report.length / 1e6).toFixed(1)} MB) to the painted first screenful (median of 3)`,
+      ms(median(firsts)),
+      'at most 100 ms',
+    )
+    row(`  to all rows in the DOM`, ms(median(alls)))
+    row(`  longest task from the reply on`, ms(median(tasks)), 'at most 50 ms')
+    if (days === 365) {
+      const csv: number[] = []
+      const csvTasks: number[] = []
+      for (let run = 0; run < 3; run++) {
+        const start = await page.evaluate(() => performance.timeOrigin + performance.now())
+        await watchLongTasks(page)
+        const download = page.waitForEvent('download')
+        await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
+        await download
+        csv.push(epochNow() - start)
+        csvTasks.push(await longestTask(page, start))
+      }
+      row(`Report: CSV of a year, tap to download (median of 3)`, ms(median(csv)), 'at most 1 s')
+      row(`  longest task meanwhile`, ms(median(csvTasks)), 'at most 50 ms')
+    }
+  }
 
   console.log(
     `Long-list figures (Chromium ${browser.version()}, built app, local platform; ` +

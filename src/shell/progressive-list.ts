@@ -118,12 +118,14 @@ export const ListChunk = defineComponent({
     rows: { type: Array as PropType<readonly unknown[]>, required: true },
     idOf: { type: Function as PropType<(row: never) => string>, required: true },
     rowHeight: { type: Number, required: true },
+    /** The run's element: a table's runs are its `tbody` row groups. */
+    tag: { type: String, default: 'div' },
   },
   setup(props, { slots }) {
     return () => {
       const keys = stableKeys(props.rows, props.idOf as (row: unknown) => string)
       return h(
-        'div',
+        props.tag,
         {
           class: 'list-run',
           style: { containIntrinsicSize: `auto ${props.rows.length * props.rowHeight}px` },
