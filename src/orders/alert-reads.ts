@@ -2,7 +2,6 @@ import { Endpoints, RealtimeEvents } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
-import { readOrders } from './order'
 
 type ReadsContext = Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'realtime'>
 
@@ -55,8 +54,17 @@ export class AlertReads {
       this.ctx.channel.send(
         Endpoints.order,
         { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
-        (result) => this.feed(readOrders(result)),
+        (result) => this.feed(ordersOf(result)),
       )
     })
   }
+}
+
+/**
+ * The orders of a reply, an array or an object keyed by id. The alert only asks which orders
+ * wait, so their order does not matter and their lines stay undecoded.
+ */
+function ordersOf(result: unknown): unknown[] {
+  if (Array.isArray(result)) return result
+  return result !== null && typeof result === 'object' ? Object.values(result) : []
 }

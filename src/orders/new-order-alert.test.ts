@@ -10,8 +10,10 @@ import {
   newOrderAlert,
   startNewOrderAlert,
   boardFeedsAlert,
+  orderNotice,
   type AlertOutput,
 } from './new-order-alert'
+import type { OrderNotice } from '../core/ports'
 
 class FakeOutput implements AlertOutput {
   chimes = 0
@@ -35,8 +37,8 @@ class FakeOutput implements AlertOutput {
   hidden() {
     return this.background
   }
-  notify(title: string) {
-    this.notes.push(title)
+  notify(notice: OrderNotice) {
+    this.notes.push(notice.title)
   }
 }
 
@@ -356,14 +358,15 @@ describe('the app-wide alert while no board exists', () => {
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
   })
 
-  it('reads 500 ms after "fooddelivery" too, ringing the new order once', () => {
+  it('reads 500 ms after "fooddelivery" too, ringing the new order once, from an array or a keyed reply', () => {
     const ctx = makeContext()
     ctx.center.mainData = { id: 7 }
     startNewOrderAlert(ctx)
     ctx.channel.answer(...READ, [])
     ctx.realtime.emit('fooddelivery', 4)
     ctx.clock.advance(500)
-    ctx.channel.answer(...READ, [order(4, 1)])
+    // A reply keyed by id lists the same orders.
+    ctx.channel.answer(...READ, { 4: order(4, 1) })
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1), reads(ctx).length]).toEqual([1, 1, 2])
   })
 
@@ -381,5 +384,35 @@ describe('the app-wide alert while no board exists', () => {
     ctx.realtime.emit('refrashdata', 4)
     ctx.clock.advance(500)
     expect(reads(ctx)).toHaveLength(1)
+  })
+})
+
+describe('orderNotice', () => {
+  it.each([
+    [
+      { id: 41, code: 'A1', price_total: 120, account: { firstname: 'สมชาย', lastname: 'ใจดี' } },
+      { title: 'ออเดอร์ใหม่ #A1', body: 'ผู้สั่งซื้อ : สมชาย ใจดี\n฿120.-', id: 41 },
+    ],
+    [
+      { id: '42', code: 'A2', price_total: '99.5', account: { firstname: 'มานี' } },
+      { title: 'ออเดอร์ใหม่ #A2', body: 'ผู้สั่งซื้อ : มานี\n฿99.5.-', id: '42' },
+    ],
+    [
+      { id: 43, code: 'A3' },
+      { title: 'ออเดอร์ใหม่ #A3', body: '', id: 43 },
+    ],
+  ])('gives the push notification of the order: %j', (record, notice) => {
+    expect(orderNotice(record)).toEqual(notice)
+  })
+
+  it('is what the alert notifies a hidden app with', () => {
+    const ctx = makeContext()
+    const alert = startNewOrderAlert(ctx)
+    ctx.alerts.background = true
+    alert.update([])
+    alert.update([
+      { id: 5, code: 'B5', status: 1, price_total: 80, account: { firstname: 'ก', lastname: 'ข' } },
+    ])
+    expect(ctx.alerts.notices).toEqual([{ title: 'ออเดอร์ใหม่ #B5', body: 'ผู้สั่งซื้อ : ก ข\n฿80.-', id: 5 }])
   })
 })

@@ -1,7 +1,7 @@
 import { RealtimeEvents } from '../../contract/backend'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
-import type { AlertOutput } from '../core/ports'
+import type { AlertOutput, OrderNotice } from '../core/ports'
 import type { KeyValueStore } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
 import { AlertReads } from './alert-reads'
@@ -123,7 +123,7 @@ export class NewOrderAlert {
     this.recount()
     if (this.count === 0) return
     if (!first && this.output.hidden()) {
-      for (const order of fresh) this.output.notify('ออเดอร์ใหม่ #' + printed(order.code))
+      for (const order of fresh) this.output.notify(orderNotice(order))
     }
     if (unheard > 0 || this.cancel === undefined) this.ring()
   }
@@ -191,6 +191,18 @@ export class NewOrderAlert {
 
 function keyOf(order: Record<string, unknown>): string {
   return printed(order.id) || printed(order.code)
+}
+
+/** An order's notification: the same title, lines and id as the platform's push gives it. */
+export function orderNotice(order: Record<string, unknown>): OrderNotice {
+  // Built here rather than with the board's helpers, which load with the board, not with the app.
+  const account = isRecord(order.account) ? order.account : {}
+  const name = [printed(account.firstname), printed(account.lastname)].filter((p) => p !== '').join(' ')
+  const lines: string[] = []
+  if (name !== '') lines.push('ผู้สั่งซื้อ : ' + name)
+  const total = printed(order.price_total)
+  if (total !== '') lines.push(`฿${total}.-`)
+  return { title: 'ออเดอร์ใหม่ #' + printed(order.code), body: lines.join('\n'), id: order.id }
 }
 
 /** The order id an event carries, as the lists key it; undefined for a payload that names none. */
