@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { DialogService } from './services'
+import { DialogService, ToastService } from './services'
+
+describe('ToastService', () => {
+  it('shows toasts side by side for 2000 ms each, a new refusal in place of the earlier one', () => {
+    const due: (() => void)[] = []
+    const toasts = new ToastService((fn, ms) => {
+      expect(ms).toBe(2000)
+      due.push(fn)
+    })
+    toasts.show('กรุณากรอกหมายเลขโทรศัพท์', 'danger')
+    toasts.show('เข้าสู่ระบบสำเร็จ', 'dark')
+    toasts.show('รหัสผ่านไม่ถูกต้อง', 'danger')
+    expect(toasts.items.map((t) => t.message)).toEqual(['เข้าสู่ระบบสำเร็จ', 'รหัสผ่านไม่ถูกต้อง'])
+    // The replaced refusal's own timer must not take the new one with it.
+    due[0]!()
+    expect(toasts.items.map((t) => t.message)).toEqual(['เข้าสู่ระบบสำเร็จ', 'รหัสผ่านไม่ถูกต้อง'])
+    due[1]!()
+    due[2]!()
+    expect(toasts.items).toEqual([])
+  })
+})
 
 describe('DialogService', () => {
   it('runs a confirmation only on "ยืนยัน"; cancel and a tap outside run nothing', () => {

@@ -6,15 +6,23 @@ export interface ToastEntry {
   kind: ToastKind
 }
 
-/** Toasts stay 2000 ms; a new one does not wait for an earlier one to go. */
+/**
+ * Toasts stay 2000 ms; a new one does not wait for an earlier one to go. A new refusal takes the
+ * place of an earlier one still showing: that one was about input the owner has since changed.
+ */
 export class ToastService implements Toaster {
   items: ToastEntry[] = []
   private next = 1
 
+  constructor(
+    private readonly timer: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),
+  ) {}
+
   show(message: string, kind: ToastKind): void {
     const id = this.next++
+    if (kind === 'danger') this.items = this.items.filter((t) => t.kind !== 'danger')
     this.items.push({ id, message, kind })
-    setTimeout(() => {
+    this.timer(() => {
       this.items = this.items.filter((t) => t.id !== id)
     }, 2000)
   }
