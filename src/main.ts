@@ -91,7 +91,7 @@ const context: ScreenContext = markRaw({
   links: new WebLinks(window),
   log: { info: (...values) => console.info(...values) },
   realtime,
-  alerts: new WebAlertOutput(window, reactive({ blocked: false })),
+  alerts: new WebAlertOutput(window, reactive({ blocked: false }), (path) => void router.push(path)),
   device: new WebDevice(window, reactive({ online: true })),
   store,
   settings,

@@ -2,6 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { ReadAgain } from '../core/read-again'
+import { plain, RowCache, shows } from '../core/row-cache'
 import { ScreenTimers } from '../core/screen-timers'
 import {
   flipped,
@@ -64,6 +65,42 @@ export interface ProductCard {
   editorPath: string
 }
 
+function buildCard(product: unknown): readonly [string, ProductCard] {
+  const card: ProductCard = {
+    product,
+    id: member(product, 'id'),
+    picture: text(product, 'img_cover'),
+    name: text(product, 'name'),
+    detail: text(product, 'detail'),
+    category: categoryLine(product),
+    badges: toppingBadges(product),
+    price: priceLine(product),
+    switchState: switchPicture(member(product, 'status')),
+    editorPath: editorPath(member(product, 'id')),
+  }
+  // The id as it came (number or text) and the status value a tap flips are part of what a card is.
+  const id = card.id
+  const status = member(product, 'status')
+  return [
+    shows(
+      typeof id === 'number'
+        ? 'n' + String(id)
+        : typeof id === 'string'
+          ? 's' + id
+          : JSON.stringify(id ?? null),
+      printed(status),
+      card.picture,
+      card.name,
+      card.detail,
+      card.category,
+      card.price,
+      card.switchState,
+      ...card.badges,
+    ),
+    card,
+  ]
+}
+
 /** One category row of the categories view. */
 export interface CategoryRow {
   key: string
@@ -89,6 +126,7 @@ export class MenuPage {
 
   private readonly timers: ScreenTimers
   private readonly again: ReadAgain
+  private readonly cardCache = new RowCache<unknown, ProductCard>((product) => buildCard(product))
 
   constructor(
     private readonly ctx: Pick<
@@ -127,7 +165,7 @@ export class MenuPage {
         Endpoints.product,
         { action: 'GET_DATABYSHOP', body: { id: this.ctx.center.mainData.id } },
         (result) => {
-          this.listData = toList(result)
+          this.listData = plain(toList(result))
         },
         onFailure,
       ),
@@ -157,18 +195,12 @@ export class MenuPage {
 
   /** The product cards in list order. */
   get cards(): ProductCard[] {
-    return this.listData.map((product) => ({
-      product,
-      id: member(product, 'id'),
-      picture: text(product, 'img_cover'),
-      name: text(product, 'name'),
-      detail: text(product, 'detail'),
-      category: categoryLine(product),
-      badges: toppingBadges(product),
-      price: priceLine(product),
-      switchState: switchPicture(member(product, 'status')),
-      editorPath: editorPath(member(product, 'id')),
-    }))
+    return this.cardRange(0, Infinity)
+  }
+
+  /** The cards from `start` to `end` (not included), built as far as asked; a card that shows what it showed is the same object. */
+  cardRange(start: number, end: number): ProductCard[] {
+    return this.cardCache.range(this.listData, start, end)
   }
 
   /** The category rows in list order. */

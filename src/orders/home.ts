@@ -2,14 +2,13 @@ import { Endpoints, RealtimeEvents } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
+import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
-import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
+import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
 
-/** How long after each entry the board reads its list. */
-export const ENTRY_READ_MS = 2000
-/** How long after a "fooddelivery" event the board reads its list. */
-export const NEW_ORDER_READ_MS = 500
+export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
 export const UNDO_CLOSE_MS = 6000
 /** How often the blocks' ages move on. */
@@ -32,7 +31,6 @@ type Handler = (payload: unknown) => void
 
 /** One live order's block on the board. */
 export interface OrderBlock {
-  key: string
   order: Record<string, unknown>
   code: string
   total: string
@@ -61,6 +59,14 @@ export class HomePage {
   private removals: (() => void)[] = []
   private readonly timers: ScreenTimers
   private gone = false
+  /** The live orders of the list as read, worked out once per read. */
+  private readonly liveMemo = plain({
+    of: undefined as unknown[] | undefined,
+    orders: [] as Record<string, unknown>[],
+  })
+  private readonly blockCache = new RowCache<Record<string, unknown>, OrderBlock>((order) =>
+    this.buildBlock(order),
+  )
 
   constructor(
     private readonly ctx: Pick<
@@ -100,7 +106,7 @@ export class HomePage {
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
     this.alert = newOrderAlert(this.ctx)
     this.now = this.ctx.device.now()
-    this.removals = [this.ctx.realtime.onReconnect(() => this.read())]
+    this.removals = [boardFeedsAlert(this.ctx), this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
       ({ orderAge }) => {
@@ -137,7 +143,7 @@ export class HomePage {
       Endpoints.order,
       { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
       (result) => {
-        const list = readOrders(result)
+        const list = plain(readOrders(result))
         this.listData = list
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
@@ -247,24 +253,57 @@ export class HomePage {
 
   /** The live orders, in list order. */
   get liveOrders(): Record<string, unknown>[] {
-    return this.listData.filter((o) => isLive(o)) as Record<string, unknown>[]
+    const list = this.listData
+    if (this.liveMemo.of !== list) {
+      this.liveMemo.of = list
+      this.liveMemo.orders = plain(list.filter((o) => isLive(o)) as Record<string, unknown>[])
+    }
+    return this.liveMemo.orders
+  }
+
+  /** How many blocks the board shows. */
+  get blockCount(): number {
+    return this.liveOrders.length
   }
 
   /** One block per live order, in list order, as the board prints it. */
   get blocks(): OrderBlock[] {
-    return this.liveOrders.map((order, index) => {
-      return {
-        key: `${index}:${printed(order.id)}`,
-        order,
-        code: printed(order.code),
-        total: plainAmount(printed(order.price_total)),
-        customer: customerName(order),
-        statusText: statusText(order.status),
-        statusColour: statusColour(order.status),
-        detailPath: this.detailPath(order),
-        age: this.ageOf?.(order.create_time, this.now) ?? '',
-      }
-    })
+    return this.blockRange(0, Infinity)
+  }
+
+  /**
+   * The blocks from `start` to `end` (not included), built as far as asked: the first screenful of
+   * a long board costs a screenful. A block that shows what it showed before is the same object.
+   */
+  blockRange(start: number, end: number): OrderBlock[] {
+    return this.blockCache.range(this.liveOrders, start, end, [this.now, this.ageOf])
+  }
+
+  private buildBlock(order: Record<string, unknown>): readonly [string, OrderBlock] {
+    const block: OrderBlock = {
+      order,
+      code: printed(order.code),
+      total: plainAmount(printed(order.price_total)),
+      customer: customerName(order),
+      statusText: statusText(order.status),
+      statusColour: statusColour(order.status),
+      detailPath: this.detailPath(order),
+      age: this.ageOf?.(order.create_time, this.now) ?? '',
+    }
+    const phone = printed(part(order, 'account').phone)
+    return [
+      shows(
+        block.code,
+        block.total,
+        block.customer,
+        block.statusText,
+        block.statusColour,
+        block.detailPath,
+        block.age,
+        phone,
+      ),
+      block,
+    ]
   }
 
   /** The shop's logo address ('' when it has none). */

@@ -1,9 +1,10 @@
 import { RealtimeEvents } from '../../contract/backend'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
-import type { AlertOutput } from '../core/ports'
+import type { AlertOutput, OrderNotice } from '../core/ports'
 import type { KeyValueStore } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
+import { AlertReads } from './alert-reads'
 
 export type { AlertOutput }
 
@@ -122,7 +123,7 @@ export class NewOrderAlert {
     this.recount()
     if (this.count === 0) return
     if (!first && this.output.hidden()) {
-      for (const order of fresh) this.output.notify('ออเดอร์ใหม่ #' + printed(order.code))
+      for (const order of fresh) this.output.notify(orderNotice(order))
     }
     if (unheard > 0 || this.cancel === undefined) this.ring()
   }
@@ -192,6 +193,18 @@ function keyOf(order: Record<string, unknown>): string {
   return printed(order.id) || printed(order.code)
 }
 
+/** An order's notification: the same title, lines and id as the platform's push gives it. */
+export function orderNotice(order: Record<string, unknown>): OrderNotice {
+  // Built here rather than with the board's helpers, which load with the board, not with the app.
+  const account = isRecord(order.account) ? order.account : {}
+  const name = [printed(account.firstname), printed(account.lastname)].filter((p) => p !== '').join(' ')
+  const lines: string[] = []
+  if (name !== '') lines.push('ผู้สั่งซื้อ : ' + name)
+  const total = printed(order.price_total)
+  if (total !== '') lines.push(`฿${total}.-`)
+  return { title: 'ออเดอร์ใหม่ #' + printed(order.code), body: lines.join('\n'), id: order.id }
+}
+
 /** The order id an event carries, as the lists key it; undefined for a payload that names none. */
 function idKey(payload: unknown): string | undefined {
   if (typeof payload !== 'number' && typeof payload !== 'string') return undefined
@@ -200,25 +213,40 @@ function idKey(payload: unknown): string | undefined {
 }
 
 // One alert per running app, keyed by its real-time channel (tests make one app each).
-const running = new WeakMap<object, NewOrderAlert>()
+const running = new WeakMap<object, { alert: NewOrderAlert; reads: AlertReads }>()
 
-type AlertContext = Pick<ScreenContext, 'clock' | 'alerts' | 'store' | 'realtime' | 'ownChanges' | 'center'>
+type AlertContext = Pick<
+  ScreenContext,
+  'clock' | 'alerts' | 'store' | 'realtime' | 'ownChanges' | 'center' | 'channel'
+>
 
 /**
  * Starts the app's one new-order alert, listening from now on; it rings only while a shop is
  * signed in. main.ts starts it at launch with a reactive `state`, so the alert lives from
- * sign-in to sign-out whichever screen opened first.
+ * sign-in to sign-out whichever screen opened first. Until a board exists it reads the live
+ * list itself (see AlertReads).
  */
 export function startNewOrderAlert(ctx: AlertContext, state?: AlertState): NewOrderAlert {
   const found = running.get(ctx.realtime)
-  if (found) return found
+  if (found) return found.alert
   const alert = new NewOrderAlert(ctx.clock, ctx.alerts, ctx.store, () => ctx.center.hasToken, state)
   alert.listen(ctx)
-  running.set(ctx.realtime, alert)
+  const reads = new AlertReads(ctx, (orders) => alert.update(orders))
+  running.set(ctx.realtime, { alert, reads })
+  reads.start()
   return alert
 }
 
 /** The app's new-order alert, started on first use. */
 export function newOrderAlert(ctx: AlertContext): NewOrderAlert {
-  return running.get(ctx.realtime) ?? startNewOrderAlert(ctx)
+  return running.get(ctx.realtime)?.alert ?? startNewOrderAlert(ctx)
+}
+
+/**
+ * A board was made in this app: from now on its reads feed the alert, which reads nothing of
+ * its own until the returned release is called (the board is gone).
+ */
+export function boardFeedsAlert(ctx: AlertContext): () => void {
+  newOrderAlert(ctx)
+  return running.get(ctx.realtime)?.reads.boardCreated() ?? (() => undefined)
 }
