@@ -28,6 +28,9 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1
 
 const room = (shopId: number): string => `shop:${shopId}`
 
+// Socket.IO's own default is 45 s.
+const CONNECT_TIMEOUT_MS = 10_000
+
 /** How many connections one browser session and one address may hold. */
 export interface SocketCaps {
   perSession: number
@@ -47,6 +50,8 @@ export class Realtime {
   private readonly bySession = new Map<string, Set<ShopSocket>>()
   private readonly byAddress = new Map<string, number>()
   private readonly handshakeSid = new WeakMap<IncomingMessage, string>()
+  /** Transport-level connections (handshakes included) per address. */
+  private readonly engineByAddress = new Map<string, number>()
 
   constructor(
     httpServer: HttpServer,
@@ -57,11 +62,33 @@ export class Realtime {
     this.io = new Server(httpServer, {
       path: '/socket.io',
       serveClient: false,
+      // A handshake that never joins the shop's namespace is let go after this long.
+      connectTimeout: CONNECT_TIMEOUT_MS,
       allowRequest: (req, done) => {
         if (!transport.hostAllowed(req.headers.host)) done('unknown host', false)
-        else done(null, sameOrigin(req, transport.trustProxy))
+        else if (!sameOrigin(req, transport.trustProxy)) done('another site', false)
+        // A new handshake (one that names no session yet) counts against its address's cap
+        // before it is made, so handshakes that never connect cannot pile up either.
+        else if (
+          !/[?&]sid=/.test(req.url ?? '') &&
+          this.handshakes(clientAddress(req, transport.trustProxy)) >= caps.perAddress
+        )
+          done('too many connections from this address', false)
+        else done(null, true)
       },
     })
+    this.io.engine.on(
+      'connection',
+      (raw: { request: IncomingMessage; once(e: 'close', f: () => void): void }) => {
+        const address = clientAddress(raw.request, transport.trustProxy)
+        this.engineByAddress.set(address, this.handshakes(address) + 1)
+        raw.once('close', () => {
+          const left = this.handshakes(address) - 1
+          if (left <= 0) this.engineByAddress.delete(address)
+          else this.engineByAddress.set(address, left)
+        })
+      },
+    )
     // A browser that reaches the socket before any page or request, or with an id the platform
     // did not make, gets its session id here.
     this.io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
@@ -96,6 +123,10 @@ export class Realtime {
     sessions.onMove((fromHash) => this.reconnect(fromHash))
   }
 
+  private handshakes(address: string): number {
+    return this.engineByAddress.get(address) ?? 0
+  }
+
   /** Tells the shop's apps that a customer placed an order. */
   newOrder(shopId: number, orderId: number): void {
     this.io.to(room(shopId)).emit(RealtimeEvents.newOrder, orderId)
@@ -111,6 +142,7 @@ export class Realtime {
     await this.io.close()
     this.bySession.clear()
     this.byAddress.clear()
+    this.engineByAddress.clear()
   }
 
   /**
