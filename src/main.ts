@@ -111,6 +111,13 @@ const connection = reactive({ stale: false })
 watchStale(context, (stale) => {
   connection.stale = stale
 })
+// A session ended elsewhere (a password change on another device, its age) shows first as a
+// refused read or as a connection the platform keeps outside the shop's room: the session check
+// then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.
+channel.onRefused(() => center.sessionInDoubt())
+realtime.onRoom((joined) => {
+  if (!joined) center.sessionInDoubt()
+})
 
 function routeParam(name: string): string | undefined {
   const value = router.currentRoute.value.params[name]
