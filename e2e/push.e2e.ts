@@ -502,7 +502,6 @@ test.describe('the card that switches notifications on', () => {
     shop,
     page,
     context,
-    running,
   }) => {
     const sub = receiver.subscription()
     await standInPushManager(context, sub)
