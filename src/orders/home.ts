@@ -6,6 +6,7 @@ import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
+import { PushCard } from './push-card'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
@@ -45,6 +46,8 @@ export interface OrderBlock {
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
+  /** The one-tap card that switches notifications on. */
+  readonly pushCard: PushCard
   /** Wall-clock time of the last successful list read. */
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
@@ -80,11 +83,13 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'ownChanges'
+      | 'push'
       | 'realtime'
       | 'store'
     >,
   ) {
     this.timers = new ScreenTimers(ctx.clock)
+    this.pushCard = new PushCard(ctx)
   }
 
   /**
@@ -118,6 +123,7 @@ export class HomePage {
 
   /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
   entered(): void {
+    this.pushCard.refresh()
     void this.ctx.center.checkLogin()
     this.later(ENTRY_READ_MS, () => this.read())
   }
