@@ -58,7 +58,7 @@ function heapMb(): number {
 async function pushFigure(
   platform: Platform,
   endpoints: string[],
-): Promise<{ holdMs: number; sendMs: number }> {
+): Promise<{ holdMs: number; p99Ms: number; sendMs: number }> {
   const { db } = platform
   const shopId = platform.demo.shopId
   const sid = createHash('sha256').update(randomBytes(32)).digest('hex')
