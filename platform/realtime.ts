@@ -1,6 +1,11 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
-import { RealtimeEvents, type ClientToServerEvents, type ServerToClientEvents } from '../contract/backend'
+import {
+  RealtimeEvents,
+  RealtimeSignals,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '../contract/backend'
 import {
   clientAddress,
   overTls,
@@ -15,8 +20,11 @@ type ShopSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<string, never>,
-  { sidHash: string; address: string }
+  { sidHash: string; address: string; ends?: NodeJS.Timeout }
 >
+
+// Node's timers hold at most about 24.8 days; a later end is waited for in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1
 
 const room = (shopId: number): string => `shop:${shopId}`
 
@@ -104,7 +112,13 @@ export class Realtime {
       this.register(socket)
       const shopId = sessions.shopOf(sid)
       if (shopId !== null) void socket.join(room(shopId))
-      socket.on('disconnect', () => this.unregister(socket))
+      // The app cannot see its room: told it is outside one, it checks its session at once.
+      socket.emit(RealtimeSignals.joined, shopId !== null)
+      if (shopId !== null) this.endWithSession(socket, () => sessions.timeLeft(sid))
+      socket.on('disconnect', () => {
+        clearTimeout(socket.data.ends)
+        this.unregister(socket)
+      })
     })
     sessions.onMove((fromHash) => this.reconnect(fromHash))
   }
@@ -131,6 +145,29 @@ export class Realtime {
     this.engineByAddress.clear()
   }
 
+  /**
+   * A session that reaches its absolute age ends with no request to notice it: its sockets leave
+   * the room then and reconnect, so the app hears it within moments instead of at its next read.
+   */
+  private endWithSession(socket: ShopSocket, timeLeft: () => number | null): void {
+    const left = timeLeft()
+    if (left === null || left <= 0) {
+      this.leaveRooms(socket)
+      return
+    }
+    socket.data.ends = setTimeout(
+      () => this.endWithSession(socket, timeLeft),
+      Math.min(left + 1, LONGEST_TIMER_MS),
+    )
+    socket.data.ends.unref()
+  }
+
+  private leaveRooms(socket: ShopSocket): void {
+    for (const r of socket.rooms) if (r.startsWith('shop:')) void socket.leave(r)
+    socket.emit(RealtimeSignals.joined, false)
+    setTimeout(() => socket.conn.close(), 0).unref()
+  }
+
   private register(socket: ShopSocket): void {
     const set = this.bySession.get(socket.data.sidHash) ?? new Set()
     set.add(socket)
@@ -155,6 +192,7 @@ export class Realtime {
    */
   private reconnect(sidHash: string): void {
     for (const socket of [...(this.bySession.get(sidHash) ?? [])]) {
+      clearTimeout(socket.data.ends)
       for (const r of socket.rooms) if (r.startsWith('shop:')) void socket.leave(r)
       setTimeout(() => socket.conn.close(), 0).unref()
     }
