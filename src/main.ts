@@ -25,6 +25,7 @@ import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './web/device'
 import { DialogService, ToastService } from './shell/services'
 import { WebLinks } from './web/links'
+import { printerControl } from './web/printer-control'
 import { CONTEXT } from './shell/use-page'
 
 const settings = readSettings(import.meta.env)
@@ -74,6 +75,8 @@ const push: PushControl = {
     ),
 }
 
+const printer = printerControl(window, { store, clock, toast: toasts })
+
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).
 const context: ScreenContext = markRaw({
@@ -93,6 +96,7 @@ const context: ScreenContext = markRaw({
   route: { param: (name: string) => routeParam(name) },
   ownChanges: new OwnChangeFeed(),
   push,
+  ...(printer ? { printer } : {}),
 })
 
 // The new-order alert belongs to the app, not to the board: it rings from the first event on,

@@ -73,6 +73,7 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'ownChanges'
+      | 'printer'
       | 'realtime'
       | 'store'
     >,
@@ -146,6 +147,7 @@ export class HomePage {
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
         this.alert?.update(list)
+        this.ctx.printer?.ordersRead(list)
       },
     )
   }

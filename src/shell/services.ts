@@ -1,22 +1,35 @@
-import type { Dialogs, Toaster, ToastKind } from '../core/ports'
+import type { Dialogs, ToastAction, Toaster, ToastKind } from '../core/ports'
 
 export interface ToastEntry {
   id: number
   message: string
   kind: ToastKind
+  action?: ToastAction
 }
+
+/** How long a toast with a button stays: long enough to reach for the button. */
+export const ACTION_TOAST_MS = 6000
 
 /** Toasts stay 2000 ms; a new one does not wait for an earlier one to go. */
 export class ToastService implements Toaster {
   items: ToastEntry[] = []
   private next = 1
 
-  show(message: string, kind: ToastKind): void {
+  show(message: string, kind: ToastKind, action?: ToastAction): void {
     const id = this.next++
-    this.items.push({ id, message, kind })
-    setTimeout(() => {
-      this.items = this.items.filter((t) => t.id !== id)
-    }, 2000)
+    this.items.push(action ? { id, message, kind, action } : { id, message, kind })
+    setTimeout(() => this.close(id), action ? ACTION_TOAST_MS : 2000)
+  }
+
+  /** The toast's button: it runs its action and the toast goes. */
+  press(id: number): void {
+    const toast = this.items.find((t) => t.id === id)
+    this.close(id)
+    toast?.action?.run()
+  }
+
+  private close(id: number): void {
+    this.items = this.items.filter((t) => t.id !== id)
   }
 }
 
