@@ -41,7 +41,8 @@ function paint(layout: TicketLayout): Bitmap {
   }
   for (const t of layout.texts) {
     const w = halfEm(t.text, t.style)
-    for (let y = t.y - Math.round(t.style.size * 0.7); y < t.y; y++) for (let x = t.x; x < t.x + w; x++) black(x, y)
+    for (let y = t.y - Math.round(t.style.size * 0.7); y < t.y; y++)
+      for (let x = t.x; x < t.x + w; x++) black(x, y)
   }
   for (const y of layout.rules) for (let x = 4; x < layout.width - 4; x++) black(x, y)
   return { width: layout.width, height: layout.height, data }
@@ -49,8 +50,8 @@ function paint(layout: TicketLayout): Bitmap {
 
 describe('raster ticket (GS v 0)', () => {
   it.each([
-    [58, 384, 520, '317c8872'],
-    [80, 576, 480, 'dea84352'],
+    [58, 384, 520, 'd0aedac1'],
+    [80, 576, 480, '0de53501'],
   ] as const)('%i mm: %i dots wide, %i rows, dots %s, one cut at the end', (width, dots, height, sum) => {
     const layout = layoutTicket(ticketRows(TICKET), PAPER_DOTS[width as PaperWidth], halfEm)
     const [ticket, ...rest] = readEscPos(rasterBytes(paint(layout)))
@@ -63,12 +64,20 @@ describe('raster ticket (GS v 0)', () => {
     const layout = layoutTicket(ticketRows(TICKET), 384, halfEm)
     const picture = paint(layout)
     const [ticket] = readEscPos(rasterBytes(picture))
-    const source = Array.from({ length: picture.width * picture.height }, (_, i) => (picture.data[i * 4] === 0 ? 1 : 0))
-    expect(Array.from(ticket?.dots ?? [])).toEqual(source)
+    const source = Array.from({ length: picture.width * picture.height }, (_, i) =>
+      picture.data[i * 4] === 0 ? 1 : 0,
+    )
+    // The rows below the picture are the white padding to a multiple of 8.
+    expect(Array.from(ticket?.dots ?? []).slice(0, source.length)).toEqual(source)
+    expect(ticket?.dots.slice(source.length).every((d) => d === 0)).toBe(true)
   })
 
   it('comes in bands of at most 255 rows, each a GS v 0 of the full width', () => {
-    const bytes = rasterBytes({ width: 576, height: 600, data: new Uint8ClampedArray(576 * 600 * 4).fill(255) })
+    const bytes = rasterBytes({
+      width: 576,
+      height: 600,
+      data: new Uint8ClampedArray(576 * 600 * 4).fill(255),
+    })
     const heads: number[][] = []
     for (let i = 0; i + 8 <= bytes.length; i++) {
       if (bytes[i] === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) {

@@ -28,17 +28,20 @@ export interface Bitmap {
 /** The ticket picture, dithered to one bit, then fed and cut. */
 export function rasterBytes(picture: Bitmap): Uint8Array {
   const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster' })
-  return encoder
-    .initialize()
-    .image(
-      { width: picture.width, height: picture.height, data: picture.data },
-      picture.width,
-      Math.ceil(picture.height / 8) * 8,
-      'atkinson',
-    )
-    .newline(3)
-    .cut('partial')
-    .encode()
+  return (
+    encoder
+      .initialize()
+      // At its own size: the encoder pads the rows to a multiple of 8 with white, never stretches them.
+      .image(
+        { width: picture.width, height: picture.height, data: picture.data },
+        picture.width,
+        picture.height,
+        'atkinson',
+      )
+      .newline(3)
+      .cut('partial')
+      .encode()
+  )
 }
 
 /** The ticket as text in code page 874, bold where the ticket is, then fed and cut. */
