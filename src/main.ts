@@ -75,7 +75,13 @@ const push: PushControl = {
     ),
 }
 
-const printer = printerControl(window, { store, clock, toast: toasts })
+const printer = printerControl(window, {
+  store,
+  clock,
+  toast: toasts,
+  reactive: (v) => reactive(v) as typeof v,
+  raw: markRaw,
+})
 
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).

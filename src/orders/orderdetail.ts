@@ -139,4 +139,3 @@ export class OrderdetailPage {
     return lineViews(this.mainData)
   }
 }
-

@@ -159,9 +159,7 @@ export class KitchenPrinter implements KitchenPrinterApi {
     if (fresh.length === 0) return
     // Remembered before printing, so a second list read meanwhile queues nothing twice.
     this.remember(fresh.map((o) => printed(o.id)))
-    for (const order of fresh) this.queue.push({ ticket: orderTicket(order), copies: this.saved.copies })
-    this.saveQueue()
-    this.flush()
+    this.enqueue(...fresh.map((order) => ({ ticket: orderTicket(order), copies: this.saved.copies })))
   }
 
   /** The detail's ticket button: prints on the connected printer, or answers false. */
@@ -203,8 +201,8 @@ export class KitchenPrinter implements KitchenPrinterApi {
     this.scheduleRetry()
   }
 
-  private enqueue(job: PrintJob): void {
-    this.queue.push(job)
+  private enqueue(...jobs: PrintJob[]): void {
+    this.queue.push(...jobs)
     this.saveQueue()
     if (this.link) this.flush()
     else this.fail()

@@ -33,7 +33,8 @@ export interface TicketLayout {
 const BODY: TextStyle = { size: 24, bold: false }
 const BODY_BOLD: TextStyle = { size: 24, bold: true }
 const TITLE: TextStyle = { size: 28, bold: true }
-const CODE: TextStyle = { size: 34, bold: true }
+/** The order code's type sizes, largest first. */
+const CODE_SIZES = [34, 30, 26]
 const LARGE: TextStyle = { size: 28, bold: true }
 /** Thai needs room above the letters for tone marks and below for the lower vowels. */
 const LINE_HEIGHT = 1.5
@@ -106,7 +107,13 @@ export function layoutTicket(rows: readonly TicketRow[], width: number, measure:
         break
       case 'title':
       case 'code': {
-        const style = row.kind === 'title' ? TITLE : CODE
+        // The order's code reads best on one line: its type shrinks to fit a narrow paper first.
+        const style =
+          row.kind === 'title'
+            ? TITLE
+            : (CODE_SIZES.map((size) => ({ size, bold: true })).find(
+                (s) => measure(row.text, s) <= right - MARGIN,
+              ) ?? BODY_BOLD)
         const lines = wrapText(row.text, right - MARGIN, (t) => measure(t, style))
         place(lines, style, (line) =>
           row.kind === 'title' ? Math.max(MARGIN, Math.round((width - measure(line, style)) / 2)) : MARGIN,

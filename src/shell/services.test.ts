@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { DialogService } from './services'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ACTION_TOAST_MS, DialogService, ToastService } from './services'
 
 describe('DialogService', () => {
   it('runs a confirmation only on "ยืนยัน"; cancel and a tap outside run nothing', () => {
@@ -65,5 +65,29 @@ describe('DialogService', () => {
     const dialogs = new DialogService()
     dialogs.notice('x')
     expect(dialogs.stack[0]!.buttons.map((b) => b.text)).toEqual(['ปิด'])
+  })
+})
+
+describe('ToastService', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps a toast with a button long enough to reach it; the button runs once and the toast goes', () => {
+    vi.useFakeTimers()
+    const toasts = new ToastService()
+    let runs = 0
+    toasts.show('บันทึกแล้ว', 'success')
+    toasts.show('พิมพ์ไม่สำเร็จ', 'danger', { label: 'ลองอีกครั้ง', run: () => (runs += 1) })
+    vi.advanceTimersByTime(2000)
+    expect(toasts.items.map((t) => t.message)).toEqual(['พิมพ์ไม่สำเร็จ'])
+    const id = toasts.items[0]?.id ?? 0
+    toasts.press(id)
+    toasts.press(id)
+    expect(runs).toBe(1)
+    expect(toasts.items).toEqual([])
+    toasts.show('พิมพ์ไม่สำเร็จ', 'danger', { label: 'ลองอีกครั้ง', run: () => undefined })
+    vi.advanceTimersByTime(ACTION_TOAST_MS)
+    expect(toasts.items).toEqual([])
   })
 })

@@ -20,6 +20,9 @@ export interface PrinterHost {
   store: KeyValueStore
   clock: Clock
   toast: Toaster
+  /** Vue's `reactive` and `markRaw`, handed over so the printer's chunk does not import Vue itself. */
+  reactive<T extends object>(value: T): T
+  raw<T extends object>(value: T): T
 }
 
 /** The app's printer, or undefined in a browser without Bluetooth, USB and serial. */

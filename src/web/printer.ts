@@ -1,5 +1,4 @@
 /** The kitchen printer's browser half, loaded on first use: device APIs, the canvas and the encoder. */
-import { markRaw, reactive } from 'vue'
 import type { KitchenPrinterApi } from '../core/printer'
 import { blankState, KitchenPrinter } from '../print/kitchen-printer'
 import { rasterBytes, textBytes } from '../print/escpos'
@@ -25,10 +24,17 @@ export function startKitchenPrinter(win: Window, host: PrinterHost): KitchenPrin
       return bytes
     },
   }
-  const printer = markRaw(
+  const printer = host.raw(
     new KitchenPrinter(
-      { devices: new WebPrinterDevices(win), engine, ...host, now: () => Date.now() },
-      reactive(blankState()),
+      {
+        devices: new WebPrinterDevices(win),
+        engine,
+        store: host.store,
+        clock: host.clock,
+        toast: host.toast,
+        now: () => Date.now(),
+      },
+      host.reactive(blankState()),
     ),
   )
   // A printer that is slow to answer must not hold up the section that opened it.
