@@ -122,46 +122,70 @@ test('after a platform restart the board reads once the connection is back, and 
   expect(events).toEqual([])
 })
 
-test('opened straight on an order detail, new orders ring and count in the title before the board exists', async ({
+test('opened cold on an order detail with orders waiting, it rings for them, and an accept on another device stops it', async ({
   shop,
   page,
+  browser,
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
-  const first = running.platform.sim.placeOrder(shopId)
+  const waiting = [running.platform.sim.placeOrder(shopId), running.platform.sim.placeOrder(shopId)]
+  const listReads: string[] = []
+  page.on('request', (r) => {
+    if (isAction(r, '/order.php', 'GET_ORDERBYSHOP')) listReads.push(r.postData() ?? '')
+  })
   await page.clock.install()
-  // A reload or a restored tab: the app starts on the detail, and no board is made.
-  await page.goto(`/orderdetail/${first}`)
+  // What a notification's tap opens when no window is open: the app starts on the detail, no board.
+  await page.goto(`/orderdetail/${waiting[0]}`)
   await expect(page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' })).toBeVisible()
   await expect(page.locator('.app-home')).toHaveCount(0)
-  // One tap anywhere lets the page play sound.
   await page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' }).click()
-  await expect(page).toHaveTitle('Tangerix ร้านค้า')
-  // The alert sends nothing of its own: no list read and no session check while the detail is in front.
-  const boardReads: string[] = []
-  page.on('request', (r) => {
-    if (isAction(r, '/order.php', 'GET_ORDERBYSHOP') || isAction(r, '/auth.php', 'CHECKLOGIN_SHOP')) {
-      boardReads.push(r.postData() ?? '')
-    }
-  })
-
-  running.platform.sim.placeOrder(shopId)
-  await expect.poll(chimes(page)).toBe(1)
-  await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
-  running.platform.sim.placeOrder(shopId)
-  await expect.poll(chimes(page)).toBe(2)
-  await expect(page).toHaveTitle('(2) Tangerix ร้านค้า')
-  await page.screenshot({ path: 'test-results/alerts-detail-ringing.png' })
-  // It rings on every 15 s while they wait, still without a read of the list.
-  await page.clock.fastForward(15_000)
-  await expect.poll(chimes(page)).toBe(3)
-  expect(boardReads).toEqual([])
-
-  // Back on the board, its list decides: all three orders wait.
-  await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
   await page.clock.fastForward(2_000)
-  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(3)
+  await expect(page).toHaveTitle('(2) Tangerix ร้านค้า')
+  await expect.poll(chimes(page)).toBe(1)
+  // The alert's read is the board's own request.
+  expect(listReads).toEqual([
+    JSON.stringify({ action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }),
+  ])
+  await page.screenshot({ path: 'test-results/alerts-detail-ringing.png' })
+
+  // A new order rings at once and counts.
+  waiting.push(running.platform.sim.placeOrder(shopId))
+  await expect.poll(chimes(page)).toBe(2)
   await expect(page).toHaveTitle('(3) Tangerix ร้านค้า')
+
+  // The tablet accepts all three: the phone, still on the detail, stops ringing.
+  const tablet = await (await browser.newContext({ baseURL: running.url })).newPage()
+  await tablet.goto('/auth')
+  await tablet.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+  await tablet.getByLabel('รหัสผ่าน').fill(shop.password)
+  await tablet.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+  await expect(tablet).toHaveURL(/\/tabs\/home$/)
+  for (const id of waiting) {
+    await tablet.goto(`/orderdetail/${id}`)
+    await tablet.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
+    await tablet.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
+    await expect(tablet.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+    // Each accept's "refrashdata" reaches the phone; its read goes out 500 ms later.
+    await page.clock.fastForward(500)
+  }
+  await expect(page).toHaveTitle('Tangerix ร้านค้า')
+  const rung = await chimes(page)()
+  await page.clock.fastForward(30_000)
+  expect(await chimes(page)()).toBe(rung)
+  await tablet.context().close()
+
+  // Back on the board, its reads feed the alert and the alert sends nothing of its own.
+  await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
+  await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+  const before = listReads.length
+  running.platform.sim.placeOrder(shopId)
+  await expect.poll(chimes(page)).toBe(rung + 1)
+  await page.clock.fastForward(2_500)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(4)
+  await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
+  // The board's entry read and its read after the event: no third one from the alert.
+  expect(listReads.length - before).toBe(2)
 })
 
 test('the print view is the kitchen ticket alone', async ({ shop, page, running }) => {

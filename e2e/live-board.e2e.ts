@@ -94,7 +94,7 @@ test('the network gone for 5 s shows the stale banner, a shorter loss does not',
   await expect(staleBanner(page)).toHaveCount(0)
 })
 
-test('while muted, a waiting order brings the muted banner, and its one tap turns sound back on', async ({
+test('while muted, a waiting order brings the muted banner, and its one tap rings it at once', async ({
   shop,
   page,
   running,
@@ -111,8 +111,10 @@ test('while muted, a waiting order brings the muted banner, and its one tap turn
   await mutedBanner(page).getByRole('button', { name: 'เปิดเสียง' }).click()
   await expect(mutedBanner(page)).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' })).toBeVisible()
-  await page.clock.fastForward(15_000)
+  // The order that waited in silence rings on the tap itself, not at the next turn of the cycle.
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.chimes)).toBe('1')
+  await page.clock.fastForward(15_000)
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.chimes)).toBe('2')
 })
 
 test('each block says how long ago its order was placed, and the age moves on by itself', async ({

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, isAction, test, type ShopSession } from './fixtures'
 
@@ -16,7 +17,7 @@ const GROUP = 'ท็อปปิ้งเพิ่มเติมสำหร�
 const CHOICES = ['ไข่มุกบุกบราวน์ชูก้า', 'วิปครีม']
 
 /** Loanwords on the app's screens that the browser's Thai dictionary does not know. */
-const LOANWORDS = ['ออเดอร์', 'เรียลไทม์']
+const LOANWORDS = ['ออเดอร์', 'เรียลไทม์', 'ตัวตน']
 
 const DAY_MS = 86_400_000
 const bangkokDay = (ms: number): string =>
@@ -101,6 +102,16 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'board-sound-prompt',
+    open: async (page) => {
+      await page.goto('/tabs/home')
+      // A page nobody has touched yet may not play sound: the board asks for a tap.
+      await page.reload()
+      await expect(page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })).toBeVisible()
+      await expect(page.getByText('สถานะ : ยังไม่ยืนยันตัวตน')).toBeVisible()
+    },
+  },
+  {
     name: 'detail-waiting',
     open: async (page, filled) => {
       await page.goto(`/orderdetail/${filled.waitingId}`)
@@ -151,6 +162,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'category-dialog-add',
+    open: async (page) => {
+      await page.goto('/tabs/menu')
+      await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
+      await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
+      await expect(
+        page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' }).getByRole('button', { name: 'เพิ่มหมวดหมู่' }),
+      ).toBeVisible()
+    },
+  },
+  {
     name: 'category-dialog',
     open: async (page) => {
       await page.goto('/tabs/menu')
@@ -171,6 +193,15 @@ const SCREENS: Screen[] = [
       await page.goto(`/addproduct/${filled.productId}`)
       await expect(page.getByRole('article', { name: GROUP })).toBeVisible()
       await expect(page.getByLabel('ชื่อสินค้า')).toHaveValue(PRODUCTS[0]!.name)
+    },
+  },
+  {
+    name: 'product-editor-new',
+    open: async (page) => {
+      await page.goto('/addproduct/0')
+      await page.getByLabel('สถานะสินค้า').selectOption({ label: 'เปิดการใช้งาน' })
+      await expect(page.getByLabel('หมวดหมู่').locator('option')).toHaveCount(2)
+      await page.getByLabel('หมวดหมู่').selectOption({ label: CATEGORY })
     },
   },
   {
@@ -203,6 +234,14 @@ const SCREENS: Screen[] = [
   },
 ]
 
+/** Serious and critical accessibility faults on the page as it stands (the given green of the hours aside). */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).exclude('.app-timesetting .on').analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 /**
  * Everything on screen that reaches past the viewport's sides, unless it sits inside a box that
  * scrolls sideways on purpose (the report's table and chart), and whether the page itself does.
@@ -231,6 +270,70 @@ function overflowing(page: Page, width: number): Promise<string[]> {
     }
     return found
   }, width)
+}
+
+/**
+ * What the owner sees cut or squeezed although nothing reaches past the screen's sides: a box
+ * that scrolls sideways with no sign of it, a control sticking out of its card or dialog, a
+ * selector too narrow for the choice it shows, a button whose label does not fit on one line.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const describe = (el: Element): string =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().replace(/\s+/g, '.') : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`
+    const shown = [...document.body.querySelectorAll('*')].filter((el) =>
+      el.checkVisibility({ visibilityProperty: true }),
+    )
+    for (const el of shown) {
+      const style = getComputedStyle(el)
+      if (
+        (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
+        el.scrollWidth > el.clientWidth + 1
+      ) {
+        found.push(`${describe(el)} scrolls sideways (${el.scrollWidth} px in ${el.clientWidth})`)
+      }
+      const box = el.getBoundingClientRect()
+      const holder = el.parentElement?.closest('.card, dialog')
+      if (holder && box.width > 0) {
+        const room = holder.getBoundingClientRect()
+        if (box.right > room.right + 0.5 || box.left < room.left - 0.5) {
+          found.push(
+            `${describe(el)} sticks out of ${describe(holder)} by ${Math.round(Math.max(box.right - room.right, room.left - box.left))} px`,
+          )
+        }
+      }
+    }
+    const canvas = document.createElement('canvas').getContext('2d')!
+    for (const select of document.querySelectorAll('select')) {
+      if (!select.checkVisibility()) continue
+      const style = getComputedStyle(select)
+      canvas.font = style.font
+      const chosen = select.selectedOptions[0]?.text ?? ''
+      // The drop-down arrow takes about one line height at the end.
+      const room =
+        select.clientWidth -
+        parseFloat(style.paddingLeft) -
+        parseFloat(style.paddingRight) -
+        parseFloat(style.fontSize)
+      if (canvas.measureText(chosen).width > room)
+        found.push(`select shows "${chosen}" cut to ${Math.round(room)} px`)
+    }
+    const range = document.createRange()
+    for (const button of document.querySelectorAll('.btn, dialog button')) {
+      if (!button.checkVisibility() || !/[\u0E00-\u0E7F]/.test(button.textContent ?? '')) continue
+      // The label's own text only: an icon beside it is no line of text.
+      const lines = new Set<number>()
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.trim() === '') continue
+        range.selectNodeContents(node)
+        for (const r of range.getClientRects()) if (r.width > 0 && r.height > 8) lines.add(Math.round(r.top))
+      }
+      if (lines.size > 1) found.push(`${describe(button)} takes ${lines.size} lines`)
+    }
+    return found
+  })
 }
 
 /**
@@ -315,9 +418,12 @@ for (const [width, height] of [
         fullPage: true,
       })
       expect(await overflowing(page, width), `${screen.name} at ${width} px`).toEqual([])
+      expect(await cutOff(page), `${screen.name} at ${width} px`).toEqual([])
       const { breaks, texts } = await midWordBreaks(page)
       expect(breaks, `${screen.name} at ${width} px`).toEqual([])
       for (const t of texts) checked.add(t)
+      // The narrowest phone is where a squeezed table or a pale small text shows first.
+      if (width === 320) expect(await seriousViolations(page), `${screen.name} at 320 px`).toEqual([])
     }
     // The sweep did look at the long names, and at the label that used to break.
     for (const name of [
@@ -411,7 +517,7 @@ test('the report at 320 px: whole dates, one-line order codes, a chart of 31 day
   expect(await overflowing(page, 320)).toEqual([])
 })
 
-test('switches say whose they are, picture fields take images, the print button is 44 px tall', async ({
+test('switches say whose they are, profile pictures take any file as the document does, the print button is 44 px tall', async ({
   shop,
   page,
 }) => {
@@ -441,10 +547,14 @@ test('switches say whose they are, picture fields take images, the print button 
   await page.goto('/tabs/home')
   await expect(page.getByRole('switch', { name: /^(เปิดใช้งาน|ปิดใช้งาน)$/ })).toBeVisible()
 
-  await page.goto('/tabs/profile')
-  const pickers = page.locator('.app-profile input[type=file]')
-  await expect(pickers).toHaveCount(2)
-  for (const picker of await pickers.all()) await expect(picker).toHaveAttribute('accept', 'image/*')
+  // The logo and cover pickers are held to take any file, like the shop document's: a phone then
+  // offers its files as well as its pictures.
+  for (const path of ['/tabs/profile', '/editprofile']) {
+    await page.goto(path)
+    const pickers = page.locator('main input[type=file]')
+    await expect(pickers).toHaveCount(path === '/tabs/profile' ? 2 : 1)
+    for (const picker of await pickers.all()) expect(await picker.getAttribute('accept'), path).toBeNull()
+  }
 
   await page.goto(`/orderdetail/${filled.deliveredId}`)
   const print = page.getByRole('button', { name: 'พิมพ์ใบสั่ง' })
@@ -471,4 +581,64 @@ test("the sweep's own checks see a box past the side, a word cut anywhere and a 
   expect(breaks.some((b) => b.includes('splits ออเดอร์'))).toBe(true)
   expect(breaks.filter((b) => !b.includes('splits')).length).toBeGreaterThan(0)
   expect(await linesOf(page.locator('#loan'))).toBeGreaterThan(1)
+})
+
+test('the sweep sees a hidden sideways scroll, a field out of its card, a cut choice and a two-line button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const page320 = (body: string) =>
+    page.setContent(`<!doctype html><html lang="th"><meta name="viewport" content="width=device-width">
+      <body style="margin:0;font:16px sans-serif">${body}</body></html>`)
+  await page320(`
+    <div class="card" style="width:280px;margin:10px;overflow-x:auto"><table style="width:340px"><tr><td>ยอดรวม</td></tr></table></div>
+    <div class="card" style="width:280px;margin:10px"><input type="time" style="box-sizing:border-box;width:288px"></div>
+    <select style="width:110px;padding:8px 12px"><option>เปิดการใช้งาน</option></select>
+    <button class="btn" style="width:80px;padding:0 16px">อัพเดทข้อมูล</button>`)
+  const found = await cutOff(page)
+  expect(
+    found.some((f) => f.startsWith('div.card') && f.includes('scrolls sideways')),
+    found.join('\n'),
+  ).toBe(true)
+  expect(found.some((f) => /^input .* sticks out of div\.card .* by 8 px$/.test(f))).toBe(true)
+  expect(found.some((f) => f.startsWith('select shows "เปิดการใช้งาน"'))).toBe(true)
+  expect(found.some((f) => f.includes('"อัพเดทข้อมูล" takes 2 lines'))).toBe(true)
+  // The same things with room to spare pass.
+  await page320(`
+    <div class="card" style="width:280px;margin:10px;overflow-x:auto"><table style="width:260px"><tr><td>ยอดรวม</td></tr></table></div>
+    <div class="card" style="width:280px;margin:10px"><input type="time" style="box-sizing:border-box;width:260px"></div>
+    <select style="width:220px;padding:8px 12px"><option>เปิดการใช้งาน</option></select>
+    <button class="btn" style="width:200px;padding:0 16px;white-space:nowrap">อัพเดทข้อมูล</button>`)
+  expect(await cutOff(page)).toEqual([])
+})
+
+test('on sign-in and registration a refusal leaves the button free and replaces the one before', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  for (const form of ['sign-in', 'registration']) {
+    await page.goto('/auth')
+    if (form === 'registration') await page.getByText('สมัครสมาชิก', { exact: true }).click()
+    const submit = page.locator('form .btn.block')
+    await submit.click()
+    const toasts = page.locator('.toast-danger')
+    await expect(toasts).toHaveCount(1)
+    const first = await toasts.textContent()
+    const [t, b] = [await toasts.boundingBox(), await submit.boundingBox()]
+    const apart = t!.y + t!.height <= b!.y || b!.y + b!.height <= t!.y
+    expect(apart, `${form}: toast ${JSON.stringify(t)} over the button ${JSON.stringify(b)}`).toBe(true)
+    // The owner fixes what the first refusal named: the next one takes its place.
+    await page.getByLabel('หมายเลขโทรศัพท์').fill('0812345678')
+    if (form === 'registration') await page.getByLabel('ชื่อร้าน').fill('ร้านใหม่')
+    const refused =
+      form === 'sign-in'
+        ? page.waitForResponse((r) => isAction(r.request(), '/auth.php', 'LOGIN_SHOP'))
+        : Promise.resolve()
+    await submit.click()
+    await refused
+    // Registration names the next fault (the password); sign-in refuses again in the same words.
+    if (form === 'registration') await expect(toasts).not.toHaveText(first!)
+    await expect(toasts).toHaveCount(1)
+    await page.screenshot({ path: test.info().outputPath(`320x568-${form}-refusal.png`) })
+  }
 })

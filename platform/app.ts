@@ -15,10 +15,10 @@ import { hostList, type Transport } from './http/cookies'
 import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
 import { Sessions } from './http/session'
-import { registerWeb } from './http/web'
+import { registerReplyHeaders, registerWeb } from './http/web'
 import { DEFAULTS } from './defaults'
 import { FailureThrottle, RateCounter, type Limits } from './limits'
-import { ensureDefaultPictures, MAX_UPLOAD_BYTES, sweepUploads } from './media/files'
+import { ensureDefaultPictures, MAX_UPLOAD_BYTES, settleUploadReferences, sweepUploads } from './media/files'
 import { PushSender } from './push/sender'
 import { dropSessionSubscriptions } from './store/push-subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
@@ -119,6 +119,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
       // The demo is seeded with its digest, and older databases kept digests in the clear: both
       // are sealed before anything can read them.
       sealPasswords(db, vault, dataDir)
+      settleUploadReferences(db, dataDir)
       return seeded
     })
     .immediate()
@@ -231,6 +232,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     }
     return reply.code(status).send({ error: error.message })
   })
+  registerReplyHeaders(app)
   registerSessions(app, services, transport)
   registerWeb(app, resolve(options.distDir ?? DEFAULT_DIST_DIR), dataDir, services)
   registerBackend(app, services, dataDir)

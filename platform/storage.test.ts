@@ -4,11 +4,11 @@ import { existsSync, readdirSync, utimesSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPlatform } from './app'
 import { sweepUploads } from './media/files'
 import { defaultLogo } from './media/pictures'
-import { Browser, dbSnapshot, DEMO, serverProcess, testPlatform } from './testing'
+import { Browser, dbSnapshot, DEMO, rawRequest, serverProcess, testPlatform } from './testing'
 
 /**
  * Attacks on storage and reliability, each with the request that must fail, the reply it gets,
@@ -74,6 +74,33 @@ async function documentOf(): Promise<string> {
   const { browser, shopId } = await shop()
   return uploadAs(browser, shopId, 'document')
 }
+
+let origin = ''
+beforeAll(async () => {
+  origin = await platform.listen('127.0.0.1', 0)
+})
+
+/** The address with the first letter of its file name percent-encoded: the same file to the static server. */
+const respell = (address: string): string =>
+  address.replace(/uploads\/(.)/, (_m, c: string) => `uploads/%${c.charCodeAt(0).toString(16)}`)
+
+const NOT_FOUND = { status: 404, body: { error: 'not found' } }
+
+/**
+ * Spellings of an upload's address that a browser or the static server may read as the same
+ * file, with the refusal another shop gets (the static server refuses dot segments to everyone).
+ */
+const DOCUMENT_SPELLINGS: [string, (address: string) => string, { status: number; body: unknown }][] = [
+  ['with a percent-encoded letter of its name', respell, NOT_FOUND],
+  ['with a percent-encoded letter of its folder', (a) => a.replace('/uploads/', '/%75ploads/'), NOT_FOUND],
+  ['with a percent-encoded slash', (a) => a.replace('/uploads/', '/uploads%2F'), NOT_FOUND],
+  [
+    'with a dot-dot segment',
+    (a) => a.replace('/uploads/', '/demo/../uploads/'),
+    { status: 403, body: { error: 'Forbidden' } },
+  ],
+  ['in the absolute form', (a) => `${origin}${a}`, NOT_FOUND],
+]
 
 interface Attack {
   /** Sets the scene; answers the request that must fail, as a function that sends it. */
@@ -184,6 +211,74 @@ const ATTACKS: [string, Attack][] = [
       body: { error: 'not found' },
     },
   ],
+  ...(['document', 'logo', 'img_cover'] as const).map((field): [string, Attack] => [
+    `a shop naming another shop's upload as its own ${field}`,
+    {
+      async arrange() {
+        const victim = await shop()
+        const address = await uploadAs(victim.browser, victim.shopId, 'logo')
+        const { browser, shopId } = await shop()
+        return () =>
+          browser.post('/shop.php', {
+            action: 'UPDATE_DATA',
+            body: { [field]: address },
+            condition: { record_id: shopId },
+          })
+      },
+      status: 400,
+      body: { error: `${field} names a picture this shop did not upload` },
+    },
+  ]),
+  [
+    "a shop naming another shop's upload, in another spelling, as a product's picture",
+    {
+      async arrange() {
+        const victim = await shop()
+        const address = await uploadAs(victim.browser, victim.shopId, 'logo')
+        const { browser, shopId } = await shop()
+        return () =>
+          browser.post('/product.php', {
+            action: 'INSERT_DATA',
+            body: { name: 'ข้าวผัด', price: 40, shop_id: shopId, status: 1, img_cover: respell(address) },
+          })
+      },
+      status: 400,
+      body: { error: 'img_cover names a picture this shop did not upload' },
+    },
+  ],
+  [
+    'a new shop registering with an upload of another shop as its logo',
+    {
+      async arrange() {
+        const victim = await shop()
+        const address = await uploadAs(victim.browser, victim.shopId, 'logo')
+        const browser = new Browser(platform)
+        return () =>
+          browser.post('/auth.php', {
+            action: 'REGISTER_SHOP',
+            body: { name: 'ร้านใหม่', phone: '0879999999', logo: address, password: 'f'.repeat(32), status: 1 },
+          })
+      },
+      status: 400,
+      body: { error: 'logo names a picture this shop did not upload' },
+    },
+  ],
+  ...DOCUMENT_SPELLINGS.map(([how, spell, refusal]): [string, Attack] => [
+    `another shop reading a shop's identity document spelt ${how}`,
+    {
+      async arrange() {
+        const address = await documentOf()
+        const { browser } = await shop()
+        return async () => {
+          const reply = await rawRequest(origin, `GET ${spell(address)} HTTP/1.1`, {
+            cookie: browser.cookie ?? '',
+          })
+          return { status: reply.status, body: JSON.parse(reply.body) as unknown }
+        }
+      },
+      ...refusal,
+    },
+  ]),
 ]
 
 describe('storage holds against', () => {
@@ -233,6 +328,53 @@ describe('uploads', () => {
     expect(uploads()).not.toContain(name(orphan))
     expect(platform.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name(orphan))).toBeUndefined()
   })
+})
+
+describe('the quota', () => {
+  it('holds for uploads sent side by side: one is kept, the rest answer 413 and leave nothing', async () => {
+    const { browser, shopId } = await shop()
+    const before = uploads()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => browser.upload(form(LOGO))))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 413, 413, 413, 413, 413, 413, 413])
+    expect(uploads().length - before.length).toBe(1)
+    const used = platform.db.prepare('SELECT SUM(bytes) AS b FROM uploads WHERE shop_id = ?').get(shopId) as {
+      b: number
+    }
+    expect(used.b).toBe(LOGO.length)
+  })
+})
+
+describe('the sweep', () => {
+  const dayAgo = () => Date.now() - 24 * 60 * 60 * 1000 - 1000
+  const name = (address: string) => address.split('/').pop() as string
+
+  it('keeps an upload that a record names in another spelling, and stores the name in its one form', async () => {
+    const { browser, shopId } = await shop()
+    const address = (await browser.upload(form(LOGO))).body as string
+    await browser.result('/shop.php', {
+      action: 'UPDATE_DATA',
+      body: { logo: respell(address) },
+      condition: { record_id: shopId },
+    })
+    const stored = platform.db.prepare('SELECT logo FROM shops WHERE id = ?').get(shopId) as { logo: string }
+    expect(stored.logo).toBe(address)
+    platform.db.prepare('UPDATE uploads SET created_at = ? WHERE name = ?').run(dayAgo(), name(address))
+    sweepUploads(platform.db, dataDir, Date.now() - 24 * 60 * 60 * 1000)
+    expect(uploads()).toContain(name(address))
+  })
+
+  it.each(DOCUMENT_SPELLINGS.filter(([how]) => how !== 'in the absolute form'))(
+    'keeps an upload that a record already holds spelt %s',
+    async (_how, spell) => {
+      const { browser, shopId } = await shop()
+      const address = (await browser.upload(form(LOGO))).body as string
+      // As a record written before addresses were checked may hold it.
+      platform.db.prepare('UPDATE shops SET img_cover = ? WHERE id = ?').run(spell(address), shopId)
+      platform.db.prepare('UPDATE uploads SET created_at = ? WHERE name = ?').run(dayAgo(), name(address))
+      sweepUploads(platform.db, dataDir, Date.now() - 24 * 60 * 60 * 1000)
+      expect(uploads()).toContain(name(address))
+    },
+  )
 })
 
 describe('the data folder', () => {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import { connect, type Socket } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -182,4 +183,70 @@ export function dbSnapshot(platform: Platform): Record<string, unknown[]> {
       .filter((name) => !['provinces', 'amphures', 'districts'].includes(name))
       .map((name) => [name, platform.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
   )
+}
+
+/** A reply read off a raw connection. */
+export interface RawReply {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+function parseRaw(text: string): RawReply {
+  const end = text.indexOf('\r\n\r\n')
+  const [statusLine = '', ...lines] = text.slice(0, end < 0 ? text.length : end).split('\r\n')
+  const headers: Record<string, string> = {}
+  for (const line of lines) {
+    const at = line.indexOf(':')
+    if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+  }
+  return { status: Number(statusLine.split(' ')[1] ?? 0), headers, body: end < 0 ? '' : text.slice(end + 4) }
+}
+
+/**
+ * One HTTP/1.1 request written by hand on its own connection, so the request line can be any
+ * spelling (percent-encoded, absolute form) and the body can be held back: `send` writes the body
+ * and answers the reply once the server has closed the connection.
+ */
+export async function heldRequest(
+  origin: string,
+  line: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ send(): Promise<RawReply> }> {
+  const { hostname, port, host } = new URL(origin)
+  const socket = await new Promise<Socket>((resolve, reject) => {
+    const s = connect(Number(port), hostname, () => resolve(s))
+    s.once('error', reject)
+  })
+  const chunks: Buffer[] = []
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+  // A server that refuses at the headers may close before the body is written.
+  socket.on('error', () => undefined)
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  const head = { host, 'content-length': String(Buffer.byteLength(body)), connection: 'close', ...headers }
+  socket.write(
+    `${line}\r\n${Object.entries(head)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('')}\r\n`,
+  )
+  return {
+    async send() {
+      // Written, not ended: the server closes after its reply (Connection: close), and a
+      // half-closed connection would be dropped before a slow reply is written.
+      if (body !== '') socket.write(body)
+      await closed
+      return parseRaw(Buffer.concat(chunks).toString('utf8'))
+    },
+  }
+}
+
+/** One hand-written request on its own connection, body sent at once (see `heldRequest`). */
+export async function rawRequest(
+  origin: string,
+  line: string,
+  headers: Record<string, string> = {},
+  body = '',
+): Promise<RawReply> {
+  return (await heldRequest(origin, line, headers, body)).send()
 }

@@ -1,7 +1,18 @@
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RealtimeEvents } from '../contract/backend'
-import { Browser, dbSnapshot, DEMO, testPlatform, twoPass, type Reply } from './testing'
+import { secretHash } from './http/session'
+import {
+  Browser,
+  dbSnapshot,
+  DEMO,
+  heldRequest,
+  onePass,
+  rawRequest,
+  testPlatform,
+  twoPass,
+  type Reply,
+} from './testing'
 
 /**
  * Attacks on sessions and transport, each with the request that must fail, the reply it gets and
@@ -136,6 +147,29 @@ const ATTACKS: [string, Attack][] = [
       body: { error: 'sign in first' },
     },
   ],
+  [
+    "a session check from a new browser late in a sign-in's life, used past the sign-in's absolute age",
+    {
+      async arrange() {
+        const token = await new Browser(platform).signIn(DEMO.phone, DEMO.password)
+        const day = 24 * 60 * 60 * 1000
+        // The sign-in is 29.9 days old when a new browser checks its token...
+        platform.db
+          .prepare('UPDATE shop_tokens SET created_at = ? WHERE token_hash = ?')
+          .run(Date.now() - 29.9 * day, secretHash(token))
+        const browser = new Browser(platform)
+        await browser.result('/auth.php', { action: 'CHECKLOGIN_SHOP', body: { token } })
+        // ...and that browser is used every day until the sign-in is 31 days old.
+        for (const table of ['shop_tokens', 'browser_sessions'])
+          platform.db
+            .prepare(`UPDATE ${table} SET created_at = created_at - ? WHERE token_hash = ?`)
+            .run(1.1 * day, secretHash(token))
+        return { browser, endpoint: '/product.php', envelope: readProducts }
+      },
+      status: 403,
+      body: { error: 'sign in first' },
+    },
+  ],
 ]
 
 describe('sessions and transport hold against', () => {
@@ -147,6 +181,129 @@ describe('sessions and transport hold against', () => {
     attack.also?.(reply, browser)
     expect(dbSnapshot(platform)).toEqual(before)
   })
+})
+
+describe('a request whose body is held back while its session ends', () => {
+  const day = 24 * 60 * 60 * 1000
+  const ENDINGS: [string, (owner: Browser, token: string) => Promise<void>][] = [
+    [
+      'the owner signs out',
+      async (owner, token) => {
+        await owner.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
+      },
+    ],
+    [
+      'the owner changes the password on another phone',
+      async () => {
+        const phone = new Browser(platform)
+        await phone.signIn(DEMO.phone, DEMO.password)
+        await phone.result('/auth.php', {
+          action: 'UPDATE_DATA',
+          body: { password: onePass(DEMO.password) },
+          condition: { record_id: platform.demo.shopId },
+        })
+      },
+    ],
+    [
+      'the sign-in passes its absolute age',
+      async (owner) => {
+        const sid = (owner.cookie ?? '').split('=')[1] ?? ''
+        platform.db
+          .prepare('UPDATE browser_sessions SET created_at = ? WHERE sid_hash = ?')
+          .run(Date.now() - 31 * day, secretHash(sid))
+      },
+    ],
+  ]
+  const WRITES: [string, string, unknown][] = [
+    [
+      'a new password',
+      '/server/auth.php',
+      {
+        action: 'UPDATE_DATA',
+        body: { password: onePass('taken-over') },
+        condition: { record_id: platform.demo.shopId },
+      },
+    ],
+    [
+      'a new product',
+      '/server/product.php',
+      {
+        action: 'INSERT_DATA',
+        body: { name: 'ของปลอม', price: 1, shop_id: platform.demo.shopId, status: 1 },
+      },
+    ],
+  ]
+  const cases = ENDINGS.flatMap(([ending, end]) =>
+    WRITES.map(([write, path, envelope]) => [ending, write, end, path, envelope] as const),
+  )
+
+  it.each(cases)(
+    '%s, then the body of %s arrives: 403 and nothing written',
+    async (_e, _w, end, path, envelope) => {
+      const owner = new Browser(platform)
+      const token = await owner.signIn(DEMO.phone, DEMO.password)
+      const held = await heldRequest(
+        url,
+        `POST ${path} HTTP/1.1`,
+        { cookie: owner.cookie ?? '', 'content-type': 'text/plain;charset=UTF-8' },
+        JSON.stringify(envelope),
+      )
+      // The headers are in (the session was read from them) before the session ends.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      await end(owner, token)
+      const before = dbSnapshot(platform)
+      const reply = await held.send()
+      expect({ status: reply.status, body: JSON.parse(reply.body) as unknown }).toEqual({
+        status: 403,
+        body: { error: 'sign in first' },
+      })
+      expect(dbSnapshot(platform)).toEqual(before)
+    },
+  )
+})
+
+describe('every spelling of a path meets the origin check', () => {
+  // Each names the password change as the router finds it, or a path it does not route at all.
+  const SPELLINGS: [string, (origin: string) => string][] = [
+    ['as written', () => '/server/auth.php'],
+    ['with a percent-encoded letter in the folder', () => '/%73erver/auth.php'],
+    ['with a percent-encoded letter in the file', () => '/server/%61uth.php'],
+    ['with a percent-encoded dot', () => '/server/auth%2Ephp'],
+    ['with a percent-encoded slash', () => '/server%2Fauth.php'],
+    ['in the absolute form', (origin) => `${origin}/server/auth.php`],
+    ['with a dot segment', () => '/server/./auth.php'],
+    ['with a dot-dot segment', () => '/x/../server/auth.php'],
+    ['with a doubled slash', () => '//server/auth.php'],
+    ['in upper case', () => '/SERVER/AUTH.PHP'],
+  ]
+
+  it.each(SPELLINGS)(
+    'a page on another port changing the password, path %s: 403 and nothing written',
+    async (_how, target) => {
+      const owner = new Browser(platform)
+      await owner.signIn(DEMO.phone, DEMO.password)
+      const before = dbSnapshot(platform)
+      const reply = await rawRequest(
+        url,
+        `POST ${target(url)} HTTP/1.1`,
+        {
+          cookie: owner.cookie ?? '',
+          origin: url.replace(/:\d+$/, ':9999'),
+          'content-type': 'text/plain;charset=UTF-8',
+        },
+        JSON.stringify({
+          action: 'UPDATE_DATA',
+          body: { password: onePass('taken-over') },
+          condition: { record_id: platform.demo.shopId },
+        }),
+      )
+      expect({ status: reply.status, body: JSON.parse(reply.body) as unknown }).toEqual({
+        status: 403,
+        body: { error: 'requests from other sites are refused' },
+      })
+      expect(dbSnapshot(platform)).toEqual(before)
+    },
+  )
 })
 
 /** A socket as a browser holds one: it sends the browser's cookie as it is at each (re)connection. */
@@ -266,15 +423,45 @@ describe('headers', () => {
     ['a picture', 'GET', '/server/media/logo_shop.png'],
     ['a terms page', 'GET', '/server/pages/rule-shop.html'],
     ['a missing file', 'GET', '/nothing.js'],
-  ])('%s carries nosniff and a Referrer-Policy', async (_what, method, path) => {
-    const reply = await platform.app.inject({
-      method: method as 'GET' | 'POST',
-      url: path,
-      payload: method === 'POST' ? JSON.stringify({ action: 'GET_DATA' }) : undefined,
-    })
-    expect(reply.headers['x-content-type-options']).toBe('nosniff')
-    expect(reply.headers['referrer-policy']).toBe('no-referrer')
-  })
+    [
+      'the refusal of a host the platform does not answer to',
+      'POST',
+      '/server/application.php',
+      421,
+      { host: 'attacker.example' },
+    ],
+    [
+      'the refusal of another site',
+      'POST',
+      '/server/application.php',
+      403,
+      { origin: 'http://localhost:9999' },
+    ],
+    [
+      'the real-time refusal of another site',
+      'GET',
+      '/socket.io/?EIO=4&transport=polling',
+      403,
+      { origin: 'http://localhost:9999' },
+    ],
+  ] as [string, string, string, number?, Record<string, string>?][])(
+    '%s carries nosniff, a Referrer-Policy and a frame ban',
+    async (_what, method, path, status = 200, headers = {}) => {
+      // Over a real connection, so what Fastify does not serve (the real-time service) counts too.
+      const reply = await rawRequest(
+        url,
+        `${method} ${path} HTTP/1.1`,
+        headers,
+        method === 'POST' ? JSON.stringify({ action: 'GET_DATA' }) : '',
+      )
+      if (status !== 200) expect(reply.status).toBe(status)
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      })
+    },
+  )
 
   it('a picture is served under a sandboxing policy', async () => {
     const reply = await platform.app.inject({ method: 'GET', url: '/server/media/logo_shop.png' })

@@ -20,6 +20,7 @@ import { SocketRealtime } from './web/realtime'
 import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
+import { guardTapsAfterScreenChange } from './shell/tap-guard'
 import { WebAlertOutput } from './web/alert-output'
 import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './web/device'
@@ -32,6 +33,8 @@ const settings = readSettings(import.meta.env)
 const router = makeRouter()
 const toasts = reactive(new ToastService())
 const dialogs = reactive(new DialogService())
+const tapGuard = reactive({ shielded: false })
+guardTapsAfterScreenChange(router, tapGuard)
 const nav = { go: (path: string) => void router.push(path) }
 const channel = new RequestChannel(settings.baseURL, fetchTransport)
 const store = deviceStore()
@@ -95,7 +98,7 @@ const context: ScreenContext = markRaw({
   links: new WebLinks(window),
   log: { info: (...values) => console.info(...values) },
   realtime,
-  alerts: new WebAlertOutput(window, reactive({ blocked: false })),
+  alerts: new WebAlertOutput(window, reactive({ blocked: false }), (path) => void router.push(path)),
   device: new WebDevice(window, reactive({ online: true })),
   store,
   settings,
@@ -134,7 +137,7 @@ function deviceStore(): KeyValueStore {
 }
 
 void applyAppStyles(document).then(() =>
-  createApp(App, { toasts, dialogs }).provide(CONTEXT, context).use(router).mount('#app'),
+  createApp(App, { toasts, dialogs, tapGuard }).provide(CONTEXT, context).use(router).mount('#app'),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.

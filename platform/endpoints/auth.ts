@@ -3,6 +3,7 @@ import { matchSignIn, shopPassword, storePassword } from '../db/passwords'
 import { badRequest, HttpError } from '../http/errors'
 import { thaiMobile } from '../http/phone'
 import { code, pictureAddress, readMembers, required, text, type Rule } from '../http/values'
+import { ownPicture } from '../media/addresses'
 import { createShop, shopByPhone, shopRecord } from '../store/shops'
 import { ownShop, type ActionContext, type EndpointActions } from './context'
 
@@ -22,8 +23,8 @@ const orDefault =
 
 /** Signs the browser in to the shop: a new app token, and the session cookie bound to the shop. */
 function signIn(ctx: ActionContext, shopId: number): string {
-  const { token, tokenHash } = ctx.services.sessions.issueToken(shopId)
-  ctx.services.sessions.signIn(ctx.session, shopId, tokenHash)
+  const { token, tokenHash, signedInAt } = ctx.services.sessions.issueToken(shopId)
+  ctx.services.sessions.signIn(ctx.session, shopId, tokenHash, signedInAt)
   return token
 }
 
@@ -87,10 +88,16 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
         throw new HttpError(429, 'too many registrations from this address; try again later')
       const { phone, password } = body
       if (phone === undefined || phone.trim() === '') throw badRequest('phone is required')
+      // A new shop has uploaded nothing yet, so it may name no upload.
       const shop = {
         name: body.name ?? '',
-        logo: body.logo ?? `/server${DefaultMedia.logo}`,
-        img_cover: body.img_cover ?? `/server${DefaultMedia.cover}`,
+        logo: ownPicture(ctx.services.db, null, body.logo ?? `/server${DefaultMedia.logo}`, 'logo'),
+        img_cover: ownPicture(
+          ctx.services.db,
+          null,
+          body.img_cover ?? `/server${DefaultMedia.cover}`,
+          'img_cover',
+        ),
       }
       // The app only knows the refusal "this user exists already" (0), so a number that is no
       // Thai mobile number gets that reply too.
@@ -109,7 +116,7 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
       const found = token === undefined ? null : ctx.services.sessions.tokenShop(token)
       const record = found === null ? undefined : shopRecord(ctx.services.db, found.shopId)
       if (found === null || record === undefined) return ''
-      ctx.services.sessions.signIn(ctx.session, found.shopId, found.tokenHash)
+      ctx.services.sessions.signIn(ctx.session, found.shopId, found.tokenHash, found.signedInAt)
       // The app's old-password check compares the digest, so the record carries it opened.
       const password = shopPassword(ctx.services.db, ctx.services.vault, found.shopId)
       return { ...record, password: password === undefined ? '' : password.digest }

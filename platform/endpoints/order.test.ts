@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createOrder } from '../store/orders'
 import { Browser, DEMO, testPlatform } from '../testing'
 
@@ -125,6 +125,22 @@ describe("the shop's status changes", () => {
     expect(reply.status).toBe(status)
     const stored = db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }
     expect(stored.status).toBe(status === 200 ? to : from)
+  })
+
+  it.each([
+    ['ready calls a courier for it', 2, 3, 1],
+    ['an accept calls none', 1, 2, 0],
+    ['a refusal calls none', 1, 7, 0],
+    ['a refused move calls none', 1, 3, 0],
+  ])('%s', async (_name, from, to, calls) => {
+    const id = orderIn(from)
+    const called = vi.spyOn(sim, 'orderReady')
+    try {
+      await setStatus(id, to)
+      expect(called.mock.calls).toEqual(Array.from({ length: calls }, () => [id]))
+    } finally {
+      called.mockRestore()
+    }
   })
 
   it('takes the status as a text of digits too', async () => {

@@ -22,7 +22,15 @@ import {
   updateProduct,
   type ProductValues,
 } from '../store/catalogue'
-import { ownRecord, ownShop, recordWrite, type ActionContext, type EndpointActions } from './context'
+import { ownPicture } from '../media/addresses'
+import {
+  ownRecord,
+  ownShop,
+  recordWrite,
+  signedInShop,
+  type ActionContext,
+  type EndpointActions,
+} from './context'
 
 // A category of 0 or null is none; another must be one of the shop's own (checked with the shop).
 const categoryRef: Rule<number> = (value, name) => {
@@ -47,7 +55,11 @@ function productValues(ctx: ActionContext, body: MembersOf<typeof EDITOR>): Prod
   if (category_id !== undefined && category_id > 0) {
     ownRecord(ctx, 'category', owners.category(ctx.services.db, category_id))
   }
-  return { name, detail, img_cover, price, status, category_id }
+  const picture =
+    img_cover === undefined
+      ? undefined
+      : ownPicture(ctx.services.db, signedInShop(ctx), img_cover, 'img_cover')
+  return { name, detail, img_cover: picture, price, status, category_id }
 }
 
 export const productActions: EndpointActions<typeof Endpoints.product> = {

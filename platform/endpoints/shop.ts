@@ -1,5 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
 import { SHOP_UPDATE_MEMBERS, type ShopUpdateMember } from '../../contract/shop'
+import { ownPicture } from '../media/addresses'
 import { addressMismatch, type AddressLevels } from '../store/addresses'
 import type { Db } from '../db/database'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors'
@@ -142,6 +143,8 @@ const editable = (db: Db): Record<Exclude<ShopUpdateMember, Managed>, Rule> => (
   owner_imgcover: picture,
 })
 
+const PICTURES = ['logo', 'img_cover', 'document', 'owner_imgcover'] as const
+
 const ADDRESS_LEVELS = ['province_id', 'district_id', 'district_sub_id', 'zipcode'] as const
 
 export const shopActions: EndpointActions<typeof Endpoints.shop> = {
@@ -167,6 +170,10 @@ export const shopActions: EndpointActions<typeof Endpoints.shop> = {
         ) as unknown as AddressLevels
         const mismatch = addressMismatch(db, levels)
         if (mismatch !== undefined) throw badRequest(mismatch)
+      }
+      for (const name of PICTURES) {
+        const address = values[name]
+        if (typeof address === 'string') values[name] = ownPicture(db, shopId, address, name)
       }
       if (typeof values.phone === 'string' && phoneTaken(db, values.phone, shopId)) {
         throw conflict('this phone number belongs to another shop')

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { recordUpload, uploadedBytes } from '../store/uploads'
+import { forgetUpload, reserveUpload } from '../store/uploads'
 import { badRequest, forbidden, HttpError } from '../http/errors'
 import { declaredSize } from '../media/dimensions'
-import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload } from '../media/files'
+import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload, uploadName } from '../media/files'
 import type { Services } from './context'
 
 const MB = 1024 * 1024
@@ -29,7 +29,8 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
 
 /**
  * Takes one picture in a multipart body with exactly one part, "file", and answers the JSON text
- * of its address. The picture is checked in full before anything is written.
+ * of its address. The picture is checked in full before anything is written; its bytes are
+ * reserved against the shop's quota, and the session checked again, once the body is in.
  */
 export async function uploadPicture(
   request: FastifyRequest,
@@ -37,8 +38,8 @@ export async function uploadPicture(
   services: Services,
   dataDir: string,
 ): Promise<void> {
-  const shopId = request.browserSession.shopId
-  if (shopId === null) throw forbidden('sign in first')
+  const session = request.browserSession
+  if (session.shopId === null) throw forbidden('sign in first')
   if (!services.guards.uploads.take(request.ip))
     throw new HttpError(429, 'too many uploads from this address; try again in a minute')
   if (!request.isMultipart()) throw badRequest('send a multipart body with one part "file"')
@@ -49,21 +50,30 @@ export async function uploadPicture(
   const side = services.limits.pictureMaxSide
   if (size !== undefined && (size.width > side || size.height > side))
     throw new HttpError(415, `pictures may be at most ${side} pixels wide and high`)
-  const used = uploadedBytes(services.db, shopId)
+  const name = uploadName(kind)
   const quota = services.limits.uploadQuotaBytes
-  if (used + picture.length > quota)
+  const reserved = services.db
+    .transaction(() => {
+      // The body may have taken minutes: the session is checked as it stands now.
+      services.sessions.recheck(session)
+      const shopId = session.shopId
+      if (shopId === null) throw forbidden('sign in first')
+      return reserveUpload(services.db, { name, shopId, bytes: picture.length }, quota, services.now())
+    })
+    .immediate()
+  if (!reserved)
     throw new HttpError(
       413,
       `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`,
     )
-  let stored: { address: string; name: string }
+  let address: string
   try {
-    stored = await storeUpload(dataDir, picture, kind, services.writeFile)
+    address = await storeUpload(dataDir, picture, name, services.writeFile)
   } catch (error) {
+    forgetUpload(services.db, name)
     // One line, whatever the request log setting: someone has to free space.
     if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
     throw error
   }
-  recordUpload(services.db, { name: stored.name, shopId, bytes: picture.length }, services.now())
-  await reply.type('application/json; charset=utf-8').send(JSON.stringify(stored.address))
+  await reply.type('application/json; charset=utf-8').send(JSON.stringify(address))
 }

@@ -24,6 +24,9 @@ declare module 'fastify' {
   }
 }
 
+// Methods that only read; everything else may change something and must come from our own pages.
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
 /**
  * Refuses Host headers the platform does not answer to (421), gives every request its browser
  * session (a new anonymous one on first contact) and sends the cookie whenever the session is
@@ -37,11 +40,10 @@ export function registerSessions(app: FastifyInstance, services: Services, trans
       throw new HttpError(421, 'this platform does not answer to that host')
     request.ownOrigin = ownOrigin(request.raw, transport.trustProxy)
     request.browserSession = services.sessions.resolve(sessionIdOf(request.raw))
-    if (
-      request.method === 'POST' &&
-      request.url.startsWith('/server/') &&
-      !sameOrigin(request.raw, transport.trustProxy)
-    ) {
+    // Every write from another site is refused, whatever path it names: the router decodes and
+    // resolves paths in ways a test of the raw URL would not see (percent-encoded letters, the
+    // absolute form of the request line), so no spelling of a path can skip this.
+    if (!SAFE_METHODS.has(request.method) && !sameOrigin(request.raw, transport.trustProxy)) {
       throw forbidden('requests from other sites are refused')
     }
   })
@@ -79,7 +81,6 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       const recordId =
         envelope.condition === undefined ? 0 : idValue(envelope.condition.record_id, 'record_id')
       const session = request.browserSession
-      if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
       const ctx = {
         services,
         body: envelope.body,
@@ -88,7 +89,15 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
         origin: request.ownOrigin,
         address: request.ip,
       }
-      const result = await turns.run(() => inTransaction.immediate(() => handler.run(ctx)))
+      // The session is authorised when the action runs, inside its transaction: whatever ended
+      // it while the body was on its way has ended it for this action too.
+      const result = await turns.run(() =>
+        inTransaction.immediate(() => {
+          services.sessions.recheck(session)
+          if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
+          return handler.run(ctx)
+        }),
+      )
       if (result instanceof RawJson) {
         return reply.type('application/json; charset=utf-8').send(`{"result":${result.json}}`)
       }

@@ -133,8 +133,8 @@ describe('sessions served from the cache', () => {
       now: () => now,
     })
     const anonymous = sessions.resolve(undefined)
-    const { tokenHash } = sessions.issueToken(platform.demo.shopId)
-    sessions.signIn(anonymous, platform.demo.shopId, tokenHash)
+    const { tokenHash, signedInAt } = sessions.issueToken(platform.demo.shopId)
+    sessions.signIn(anonymous, platform.demo.shopId, tokenHash, signedInAt)
     expect(sessions.resolve(anonymous.sid).shopId).toBe(platform.demo.shopId)
     expect(sessions.cache.get(anonymous.sid)).toBeDefined()
     now += IDLE_LIMIT_MS

@@ -159,6 +159,23 @@ export class Sessions {
     return { sid, sidHash: secretHash(sid), shopId: null, tokenHash: null, fresh: true }
   }
 
+  /**
+   * Checks a request's session again as the database holds it now: a request is resolved when its
+   * headers arrive, and its body (and so its action) may come minutes later, after a sign-out, a
+   * password change elsewhere or the end of the session's age. A session no longer signed in goes
+   * on as not signed in (its cookie is not renewed: the browser has a newer one or none).
+   */
+  recheck(session: BrowserSession): void {
+    if (session.shopId === null) return
+    const row = this.boundRow(session.sidHash)
+    if (row !== undefined && row.shop_id === session.shopId) {
+      session.tokenHash = row.token_hash
+      return
+    }
+    session.shopId = null
+    session.tokenHash = null
+  }
+
   /** The shop a session id (from a cookie) is signed in to, if any. */
   shopOf(cookie: string | undefined): number | null {
     if (!isSecret(cookie)) return null
@@ -166,33 +183,36 @@ export class Sessions {
   }
 
   /** Makes a new app token for the shop and returns it; only its hash is kept. */
-  issueToken(shopId: number): { token: string; tokenHash: string } {
+  issueToken(shopId: number): { token: string; tokenHash: string; signedInAt: number } {
     const token = newSecret()
     const tokenHash = secretHash(token)
     const now = this.now()
     insertToken(this.db, tokenHash, shopId, now)
-    return { token, tokenHash }
+    return { token, tokenHash, signedInAt: now }
   }
 
   /** The shop an app token belongs to, or null for an unknown, idle or too old token. */
-  tokenShop(token: string): { shopId: number; tokenHash: string } | null {
+  tokenShop(token: string): { shopId: number; tokenHash: string; signedInAt: number } | null {
     if (!isSecret(token)) return null
     const tokenHash = secretHash(token)
     const now = this.now()
     const row = liveToken(this.db, tokenHash, now - this.idleMs, now - this.maxAgeMs)
     if (row === undefined) return null
     if (now - row.used_at > TOUCH_EVERY_MS) touchToken(this.db, tokenHash, now)
-    return { shopId: row.shop_id, tokenHash }
+    return { shopId: row.shop_id, tokenHash, signedInAt: row.created_at }
   }
 
   /**
-   * Signs the browser session in to `shopId`. A session already signed in to that shop keeps its
-   * id; otherwise it gets a new one (the caller sends the cookie when `fresh` is set).
+   * Signs the browser session in to `shopId` with the app token `tokenHash`, made at `signedInAt`.
+   * The session's absolute age is the token's: a session check from a new browser late in a
+   * sign-in's life carries it no further than the sign-in itself. A session already signed in to
+   * that shop keeps its id; otherwise it gets a new one (the caller sends the cookie when `fresh`
+   * is set).
    */
-  signIn(session: BrowserSession, shopId: number, tokenHash: string): void {
+  signIn(session: BrowserSession, shopId: number, tokenHash: string, signedInAt: number): void {
     const now = this.now()
     if (session.shopId === shopId) {
-      rebindSession(this.db, session.sidHash, tokenHash, now)
+      rebindSession(this.db, session.sidHash, tokenHash, signedInAt, now)
       session.tokenHash = tokenHash
       // The cached session still names the old token.
       this.cache.forget(session.sid)
@@ -201,7 +221,7 @@ export class Sessions {
     const fromHash = session.sidHash
     const sid = newSecret()
     const sidHash = secretHash(sid)
-    replaceSession(this.db, fromHash, { sidHash, shopId, tokenHash }, now)
+    replaceSession(this.db, fromHash, { sidHash, shopId, tokenHash, signedInAt }, now)
     Object.assign(session, { sid, sidHash, shopId, tokenHash, fresh: true })
     if (fromHash !== sidHash) this.ended([fromHash])
   }

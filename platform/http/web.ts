@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import type { Services } from '../endpoints/context'
 import { mediaDir } from '../media/files'
@@ -47,10 +48,24 @@ const PAGE_POLICY =
  * Headers of every reply, whatever serves it: no type sniffing, no address leaking to the pages a
  * link opens, no framing by other sites.
  */
-function everyReplyHeaders(reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff')
-  reply.header('Referrer-Policy', 'no-referrer')
-  reply.header('X-Frame-Options', 'DENY')
+export const EVERY_REPLY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+} as const
+
+/**
+ * Puts the standard headers on every reply, refusals included: the Fastify hook runs before any
+ * other (the host and origin checks refuse from theirs), and the server's own listener covers what
+ * Fastify never sees (the real-time service's handshakes and refusals).
+ */
+export function registerReplyHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(EVERY_REPLY_HEADERS)
+  })
+  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(EVERY_REPLY_HEADERS)) response.setHeader(name, value)
+  })
 }
 
 function appHeaders(reply: FastifyReply): void {
@@ -70,16 +85,6 @@ export function registerWeb(
   dataDir: string,
   services: Services,
 ): void {
-  app.addHook('onRequest', async (_request, reply) => everyReplyHeaders(reply))
-  // A shop's identity document is served to that shop's own session only (others learn nothing).
-  app.addHook('onRequest', async (request, reply) => {
-    const m = /^\/server\/media\/uploads\/([0-9a-f]{32}\.[a-z]+)(?:$|\?)/.exec(request.url)
-    if (m === null) return
-    const owner = documentOwner(services.db, m[1] ?? '')
-    if (owner === undefined) return
-    if (owner !== request.browserSession.shopId) return reply.code(404).send({ error: 'not found' })
-    privateReplies.add(request)
-  })
   app.addHook('onSend', async (request, reply) => {
     if (privateReplies.has(request)) reply.header('Cache-Control', 'private, no-store')
   })
@@ -106,6 +111,19 @@ export function registerWeb(
     list: false,
     dotfiles: 'deny',
     setHeaders: mediaHeaders,
+    // A shop's identity document is served to that shop's own session only (others get the 404 of
+    // a missing file). The static server hands over the path it is about to serve, decoded and
+    // normalised, so no spelling of the address (percent-encoded letters or slashes, dot
+    // segments, the absolute form) reaches the file without this check.
+    allowedPath: (pathname, _root, request) => {
+      const m = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(pathname)
+      if (m === null) return true
+      const owner = documentOwner(services.db, (m[1] ?? '').toLowerCase())
+      if (owner === undefined) return true
+      if (owner !== request.browserSession.shopId) return false
+      privateReplies.add(request)
+      return true
+    },
   })
   app.get<{ Params: { name: string } }>('/server/pages/:name', async (request, reply) => {
     const page = termsPage(request.params.name)

@@ -4,7 +4,16 @@ import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
 import { HttpError } from '../http/errors'
-import { forgetUpload, pictureAddresses, uploadTime } from '../store/uploads'
+import {
+  forgetUpload,
+  pictureAddresses,
+  recordUpload,
+  setPicture,
+  shopPictures,
+  uploadTime,
+  uploadsBefore,
+} from '../store/uploads'
+import { uploadNameOf, UPLOADS_PREFIX } from './addresses'
 import { defaultCover, defaultLogo } from './pictures'
 
 /** Largest picture the platform keeps. */
@@ -34,19 +43,23 @@ export function pictureKind(bytes: Uint8Array): PictureKind | null {
   return null
 }
 
+/** A new random file name for an upload of this kind. */
+export function uploadName(kind: PictureKind): string {
+  return `${randomBytes(16).toString('hex')}.${kind}`
+}
+
 /**
- * Stores an accepted picture under a new random name and returns its address. The file is
- * written whole or not at all, so a failed write leaves nothing behind.
+ * Stores an accepted picture under the name given and returns its address. The file is written
+ * whole or not at all, so a failed write leaves nothing behind.
  */
 export async function storeUpload(
   dataDir: string,
   bytes: Buffer,
-  kind: PictureKind,
+  name: string,
   write: (path: string, bytes: Buffer) => Promise<void> = (path, b) => writeFile(path, b, { flag: 'wx' }),
-): Promise<{ address: string; name: string }> {
+): Promise<string> {
   const dir = join(mediaDir(dataDir), 'uploads')
   mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
   const path = join(dir, name)
   try {
     await write(path, bytes)
@@ -56,7 +69,7 @@ export async function storeUpload(
     if (code === 'ENOSPC' || code === 'EDQUOT') throw new DiskFull(error)
     throw error
   }
-  return { address: `${MEDIA_PREFIX}uploads/${name}`, name }
+  return `${MEDIA_PREFIX}uploads/${name}`
 }
 
 /** 507: the disk (or the folder's quota) is full; nothing of the upload was kept. */
@@ -66,13 +79,12 @@ export class DiskFull extends HttpError {
   }
 }
 
-const UPLOAD_NAME = /uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))/g
-
-/** Names of the uploads some record points at. */
+/** Names of the uploads some record points at, each in its one form whatever the record's spelling. */
 function referencedUploads(db: Db): Set<string> {
   const names = new Set<string>()
   for (const address of pictureAddresses(db)) {
-    for (const m of address.matchAll(UPLOAD_NAME)) names.add(m[1] ?? '')
+    const name = uploadNameOf(address)
+    if (name !== undefined) names.add(name)
   }
   return names
 }
@@ -96,7 +108,32 @@ export function sweepUploads(db: Db, dataDir: string, before: number): number {
     forgetUpload(db, name)
     removed += 1
   }
+  // A reservation whose file never came (the process ended mid-write) gives its bytes back.
+  for (const name of uploadsBefore(db, before)) {
+    if (!kept.has(name) && !existsSync(join(dir, name))) forgetUpload(db, name)
+  }
   return removed
+}
+
+/**
+ * Brings what records say about uploads into one form, once at start: an address that names an
+ * upload in another spelling is stored in the upload's own form (so the document's privacy and
+ * the sweep see it), and a file from before uploads were recorded is recorded for the shop whose
+ * record names it (so only that shop may name it).
+ */
+export function settleUploadReferences(db: Db, dataDir: string): void {
+  const dir = join(mediaDir(dataDir), 'uploads')
+  for (const held of [...shopPictures(db)]) {
+    const name = uploadNameOf(held.address)
+    if (name === undefined) continue
+    const address = UPLOADS_PREFIX + name
+    if (address !== held.address) setPicture(db, held.table, held.column, held.rowid, address)
+    const path = join(dir, name)
+    if (uploadTime(db, name) === undefined && existsSync(path)) {
+      const stat = statSync(path)
+      recordUpload(db, { name, shopId: held.shopId, bytes: stat.size }, stat.mtimeMs)
+    }
+  }
 }
 
 // Drawn pictures are the same for every platform, so one process draws each only once.

@@ -19,7 +19,8 @@ export function boundSession(
   return stmt(
     db,
     `SELECT shop_id, token_hash, seen_at, created_at FROM browser_sessions
-       WHERE sid_hash = ? AND seen_at > ? AND created_at > ?`,
+       WHERE sid_hash = ? AND seen_at > ? AND created_at > ?
+         AND EXISTS (SELECT 1 FROM shops WHERE shops.id = browser_sessions.shop_id)`,
   ).get(sidHash, seenAfter, createdAfter) as BoundSessionRow | undefined
 }
 
@@ -27,10 +28,17 @@ export function touchSession(db: Db, sidHash: string, now: number): void {
   stmt(db, 'UPDATE browser_sessions SET seen_at = ? WHERE sid_hash = ?').run(now, sidHash)
 }
 
-/** Points a signed-in session at the app token it signed in with again. */
-export function rebindSession(db: Db, sidHash: string, tokenHash: string, now: number): void {
-  stmt(db, 'UPDATE browser_sessions SET token_hash = ?, seen_at = ? WHERE sid_hash = ?').run(
+/** Points a signed-in session at the app token it signed in with again, and at that sign-in's age. */
+export function rebindSession(
+  db: Db,
+  sidHash: string,
+  tokenHash: string,
+  signedInAt: number,
+  now: number,
+): void {
+  stmt(db, 'UPDATE browser_sessions SET token_hash = ?, created_at = ?, seen_at = ? WHERE sid_hash = ?').run(
     tokenHash,
+    signedInAt,
     now,
     sidHash,
   )
@@ -40,15 +48,16 @@ export function rebindSession(db: Db, sidHash: string, tokenHash: string, now: n
 export function replaceSession(
   db: Db,
   fromHash: string,
-  session: { sidHash: string; shopId: number; tokenHash: string },
+  session: { sidHash: string; shopId: number; tokenHash: string; signedInAt: number },
   now: number,
 ): void {
   stmt(db, 'DELETE FROM browser_sessions WHERE sid_hash = ?').run(fromHash)
+  // created_at is the sign-in's own time (its token's), which bounds the session's absolute age.
   stmt(
     db,
     `INSERT INTO browser_sessions (sid_hash, shop_id, token_hash, created_at, seen_at)
        VALUES (?, ?, ?, ?, ?)`,
-  ).run(session.sidHash, session.shopId, session.tokenHash, now, now)
+  ).run(session.sidHash, session.shopId, session.tokenHash, session.signedInAt, now)
 }
 
 export function deleteSession(db: Db, sidHash: string): void {
@@ -70,11 +79,12 @@ export function liveToken(
   tokenHash: string,
   usedAfter: number,
   createdAfter: number,
-): { shop_id: number; used_at: number } | undefined {
+): { shop_id: number; used_at: number; created_at: number } | undefined {
   return stmt(
     db,
-    'SELECT shop_id, used_at FROM shop_tokens WHERE token_hash = ? AND used_at > ? AND created_at > ?',
-  ).get(tokenHash, usedAfter, createdAfter) as { shop_id: number; used_at: number } | undefined
+    'SELECT shop_id, used_at, created_at FROM shop_tokens WHERE token_hash = ? AND used_at > ? AND created_at > ?',
+  ).get(tokenHash, usedAfter, createdAfter) as
+    { shop_id: number; used_at: number; created_at: number } | undefined
 }
 
 export function touchToken(db: Db, tokenHash: string, now: number): void {

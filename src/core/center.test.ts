@@ -198,6 +198,17 @@ describe('re-checking a failed session check', () => {
     expect(checks(ctx)).toHaveLength(2)
   })
 
+  it("after a failed check, does not double a screen's own check that is still under way", () => {
+    const { ctx, reads } = deadStart()
+    void ctx.center.checkLogin()
+    expect(checks(ctx)).toHaveLength(2)
+    ctx.realtime.reconnect()
+    ctx.device.change('online')
+    expect(checks(ctx)).toHaveLength(2)
+    deliverShop(ctx)
+    expect(reads).toEqual(['read'])
+  })
+
   it.each([
     ['no token', null],
     ['the token "0"', '0'],

@@ -67,6 +67,19 @@ export interface Device {
 
 export type DeviceChange = 'online' | 'offline' | 'visible'
 
+/**
+ * A new order's system notification, the same whoever shows it (the page or the push's service
+ * worker): one per order, by its tag, and a tap opens the order's detail.
+ */
+export interface OrderNotice {
+  /** "ออเดอร์ใหม่ #" and the order's code; also its tag. */
+  title: string
+  /** "ผู้สั่งซื้อ : " and the customer's name, then the total ("฿120.-"), one a line. */
+  body: string
+  /** The order's id, which the tap opens. */
+  id: unknown
+}
+
 /** Where the new-order alert goes: speaker, vibration, tab title, system notifications. */
 export interface AlertOutput {
   chime(): void
@@ -75,7 +88,8 @@ export interface AlertOutput {
   waiting(count: number): void
   /** Whether the app is in the background, where a system notification is due. */
   hidden(): boolean
-  notify(title: string): void
+  /** Shows a new order's system notification, unless one for that order already shows. */
+  notify(notice: OrderNotice): void
   /** True while the browser holds sound back until the owner taps once. */
   readonly blocked: boolean
   /** On the owner's tap: lets sound play and asks once for notifications. */

@@ -14,6 +14,7 @@ import type {
   Links,
   Log,
   Navigator,
+  OrderNotice,
   Realtime,
   ToastAction,
   Toaster,
@@ -237,6 +238,7 @@ export class FakeAlerts implements AlertOutput {
   vibrations = 0
   titles: number[] = []
   notes: string[] = []
+  notices: OrderNotice[] = []
   background = false
   blocked = false
   unlocks = 0
@@ -252,8 +254,9 @@ export class FakeAlerts implements AlertOutput {
   hidden(): boolean {
     return this.background
   }
-  notify(title: string): void {
-    this.notes.push(title)
+  notify(notice: OrderNotice): void {
+    this.notes.push(notice.title)
+    this.notices.push(notice)
   }
   unlock(): void {
     this.unlocks++

@@ -180,16 +180,39 @@ describe('real-time events', () => {
     ctx.realtime.on('fooddelivery', other)
     ctx.realtime.emit('fooddelivery', null)
     // The app's new-order alert listens too, and outlives the board.
-    const listening = ctx.realtime.count('fooddelivery')
+    const listening = ['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))
     page.destroyed()
-    expect(ctx.realtime.count('fooddelivery')).toBe(listening - 1)
-    expect(ctx.realtime.count('refrashdata')).toBe(0)
+    expect(['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))).toEqual(
+      listening.map((n) => n - 1),
+    )
     ctx.realtime.off('fooddelivery', other)
     ctx.realtime.emit('fooddelivery', null)
     ctx.realtime.emit('refrashdata', null)
-    ctx.clock.advance(5000)
+    // Neither the board's read due from the first event nor its at-once read of "refrashdata"
+    // goes out: only the alert's own, 500 ms after each event, now that no board exists.
+    ctx.clock.advance(499)
     expect(reads(ctx)).toEqual([])
+    ctx.clock.advance(5000)
+    expect(reads(ctx)).toHaveLength(2)
     expect(ctx.log.lines).toHaveLength(1)
+  })
+
+  it('a read waiting for the session check when the board went stays unsent once the shop arrives', () => {
+    const { ctx, page } = board()
+    ctx.clock.advance(2000)
+    page.destroyed()
+    deliverShop(ctx)
+    ctx.clock.advance(5000)
+    // The one read is the alert's own start read (no board exists any more), not the board's.
+    expect(reads(ctx)).toHaveLength(1)
+  })
+
+  it('a destroyed board stops its minute tick: the ages it would show no longer move', () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    const shown = page.now
+    page.destroyed()
+    ctx.clock.advance(5 * 60_000)
+    expect(page.now).toBe(shown)
   })
 
   it('updates the screen from an event when used through a reactive proxy', () => {
@@ -405,14 +428,18 @@ describe('new-order alert', () => {
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
   })
 
-  it('outlives a destroyed board: it rings on, and new events count without any read', () => {
+  it('outlives a destroyed board: it rings on, and reads the list itself after each event', () => {
     const { ctx, page } = reading([order(1, 1)])
     page.destroyed()
     ctx.clock.advance(RING_EVERY_MS)
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([2, 1])
     ctx.realtime.emit('fooddelivery', 2)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1), reads(ctx).length]).toEqual([3, 2, 1])
+    ctx.clock.advance(500)
+    expect(reads(ctx)).toHaveLength(2)
+    ctx.channel.answer(...READ, [order(1, 2), order(2, 1)])
     ctx.clock.advance(RING_EVERY_MS)
-    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1), reads(ctx)]).toEqual([4, 2, [reads(ctx)[0]]])
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([4, 1])
   })
 })
 
@@ -468,8 +495,10 @@ describe('banners and times', () => {
       null,
       1,
     ])
-    ctx.clock.advance(RING_EVERY_MS)
+    // The order waiting in silence rings on the tap itself, then on the cycle.
     expect(ctx.alerts.chimes).toBe(1)
+    ctx.clock.advance(RING_EVERY_MS)
+    expect(ctx.alerts.chimes).toBe(2)
     page.unmute()
     expect(page.muted).toBe(false)
   })

@@ -3,14 +3,12 @@ import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
-import { newOrderAlert, type NewOrderAlert } from './new-order-alert'
+import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { watchStale } from './stale-watch'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
 
-/** How long after each entry the board reads its list. */
-export const ENTRY_READ_MS = 2000
-/** How long after a "fooddelivery" event the board reads its list. */
-export const NEW_ORDER_READ_MS = 500
+export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How often the blocks' ages move on. */
 export const AGE_TICK_MS = 60_000
 // Thailand keeps one offset all year, so the shop's wall clock is UTC+7 whatever the device says.
@@ -101,6 +99,7 @@ export class HomePage {
     this.alert = newOrderAlert(this.ctx)
     this.now = this.ctx.device.now()
     this.removals = [
+      boardFeedsAlert(this.ctx),
       this.ctx.realtime.onReconnect(() => this.read()),
       watchStale(this.ctx, (stale) => {
         this.stale = stale

@@ -2,14 +2,18 @@ import { isReactive, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
-import { makeContext } from '../core/testing'
+import { deliverShop, makeContext } from '../core/testing'
 import {
   MUTE_KEY,
+  RING_EVERY_MS,
   NewOrderAlert,
   newOrderAlert,
   startNewOrderAlert,
+  boardFeedsAlert,
+  orderNotice,
   type AlertOutput,
 } from './new-order-alert'
+import type { OrderNotice } from '../core/ports'
 
 class FakeOutput implements AlertOutput {
   chimes = 0
@@ -33,8 +37,8 @@ class FakeOutput implements AlertOutput {
   hidden() {
     return this.background
   }
-  notify(title: string) {
-    this.notes.push(title)
+  notify(notice: OrderNotice) {
+    this.notes.push(notice.title)
   }
 }
 
@@ -244,5 +248,171 @@ describe('the app-wide alert', () => {
     ctx.store.set(TOKEN_KEY, 'tok-2')
     ctx.realtime.emit('fooddelivery', 2)
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
+  })
+})
+
+describe('NewOrderAlert while orders come and go', () => {
+  it('notifies the first order on a board whose first list was empty, while hidden', () => {
+    const { out, alert } = setup()
+    out.background = true
+    alert.update([])
+    alert.update([order(5, 1, 'A-5')])
+    expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-5'])
+  })
+
+  it('keeps the count and rings a new order once when another is accepted just after it arrives', () => {
+    const { clock, out, alert } = setup()
+    alert.update([order(1, 1)])
+    const before = out.chimes
+    alert.newOrder(2)
+    clock.advance(150)
+    alert.handled('1')
+    // The accept's own re-read, then the read 500 ms after the event.
+    alert.update([order(1, 2), order(2, 1)])
+    clock.advance(350)
+    alert.update([order(1, 2), order(2, 1)])
+    expect(out.titles.slice(out.titles.indexOf(2))).toEqual([2, 1, 1, 1])
+    expect(out.chimes - before).toBe(1)
+    clock.advance(RING_EVERY_MS - 500)
+    expect(out.chimes - before).toBe(2)
+  })
+
+  it.each([
+    ['a read sent before the order was placed', [[order(1, 1)], [order(1, 1), order(2, 1)]], [2, 2]],
+    ['a list that already holds the order', [[order(1, 1), order(2, 1)]], [2]],
+  ])('counts an announced order through %s and rings it once', (_how, lists, counts) => {
+    const { out, alert } = setup()
+    alert.update([order(1, 1)])
+    alert.newOrder(2)
+    const seen: number[] = []
+    for (const list of lists) {
+      alert.update(list)
+      seen.push(alert.count)
+    }
+    expect([seen, out.chimes]).toEqual([counts, 2])
+  })
+
+  it('rings an order once whether its event or the list that holds it comes first', () => {
+    const { out, alert } = setup()
+    alert.update([])
+    alert.update([order(3, 1)])
+    alert.newOrder(3)
+    alert.newOrder('3')
+    expect([out.chimes, alert.count]).toEqual([1, 1])
+  })
+
+  it('drops an announced order that two lists in a row do not hold', () => {
+    const { clock, alert, out } = setup()
+    alert.newOrder(9)
+    alert.update([])
+    expect(alert.count).toBe(1)
+    alert.update([])
+    expect(alert.count).toBe(0)
+    clock.advance(60_000)
+    expect(out.chimes).toBe(1)
+  })
+
+  it('rings at once when unmuted with orders waiting, and not when none waits', () => {
+    const { clock, out, alert } = setup()
+    alert.toggleMute()
+    alert.toggleMute()
+    expect(out.chimes).toBe(0)
+    alert.toggleMute()
+    alert.update([order(1, 1)])
+    clock.advance(3_000)
+    alert.toggleMute()
+    expect(out.chimes).toBe(1)
+    clock.advance(RING_EVERY_MS - 1)
+    expect(out.chimes).toBe(1)
+    clock.advance(1)
+    expect(out.chimes).toBe(2)
+  })
+})
+
+describe('the app-wide alert while no board exists', () => {
+  const READ = ['/order.php', 'GET_ORDERBYSHOP'] as const
+  const reads = (ctx: ReturnType<typeof makeContext>) => ctx.channel.find(...READ)
+
+  it('reads the live list itself on a cold start on a detail, and stops for what was handled elsewhere', () => {
+    const ctx = makeContext()
+    startNewOrderAlert(ctx)
+    // No screen in front runs the session check: the alert runs it when the board would have read.
+    ctx.clock.advance(1999)
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(0)
+    ctx.clock.advance(1)
+    deliverShop(ctx)
+    expect(reads(ctx).map((r) => r.json)).toEqual([
+      '{"action":"GET_ORDERBYSHOP","body":{"shop_id":7,"type":1}}',
+    ])
+    ctx.channel.answer(...READ, [order(1, 1), order(2, 1)])
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 2])
+    // Both accepted on another device: its "refrashdata" brings a read 500 ms later.
+    ctx.realtime.emit('refrashdata', 1)
+    ctx.realtime.emit('refrashdata', 2)
+    ctx.clock.advance(499)
+    expect(reads(ctx)).toHaveLength(1)
+    ctx.clock.advance(1)
+    expect(reads(ctx)).toHaveLength(3)
+    ctx.channel.answer(...READ, [order(1, 2), order(2, 2)])
+    ctx.clock.advance(60_000)
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
+  })
+
+  it('reads 500 ms after "fooddelivery" too, ringing the new order once, from an array or a keyed reply', () => {
+    const ctx = makeContext()
+    ctx.center.mainData = { id: 7 }
+    startNewOrderAlert(ctx)
+    ctx.channel.answer(...READ, [])
+    ctx.realtime.emit('fooddelivery', 4)
+    ctx.clock.advance(500)
+    // A reply keyed by id lists the same orders.
+    ctx.channel.answer(...READ, { 4: order(4, 1) })
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1), reads(ctx).length]).toEqual([1, 1, 2])
+  })
+
+  it('sends nothing of its own once a board exists, and reads again once it is gone', () => {
+    const ctx = makeContext()
+    startNewOrderAlert(ctx)
+    const release = boardFeedsAlert(ctx)
+    ctx.center.mainData = { id: 7 }
+    ctx.realtime.emit('fooddelivery', 4)
+    ctx.realtime.emit('refrashdata', 4)
+    ctx.clock.advance(10_000)
+    expect(ctx.channel.sent).toEqual([])
+    release()
+    release()
+    ctx.realtime.emit('refrashdata', 4)
+    ctx.clock.advance(500)
+    expect(reads(ctx)).toHaveLength(1)
+  })
+})
+
+describe('orderNotice', () => {
+  it.each([
+    [
+      { id: 41, code: 'A1', price_total: 120, account: { firstname: 'สมชาย', lastname: 'ใจดี' } },
+      { title: 'ออเดอร์ใหม่ #A1', body: 'ผู้สั่งซื้อ : สมชาย ใจดี\n฿120.-', id: 41 },
+    ],
+    [
+      { id: '42', code: 'A2', price_total: '99.5', account: { firstname: 'มานี' } },
+      { title: 'ออเดอร์ใหม่ #A2', body: 'ผู้สั่งซื้อ : มานี\n฿99.5.-', id: '42' },
+    ],
+    [
+      { id: 43, code: 'A3' },
+      { title: 'ออเดอร์ใหม่ #A3', body: '', id: 43 },
+    ],
+  ])('gives the push notification of the order: %j', (record, notice) => {
+    expect(orderNotice(record)).toEqual(notice)
+  })
+
+  it('is what the alert notifies a hidden app with', () => {
+    const ctx = makeContext()
+    const alert = startNewOrderAlert(ctx)
+    ctx.alerts.background = true
+    alert.update([])
+    alert.update([
+      { id: 5, code: 'B5', status: 1, price_total: 80, account: { firstname: 'ก', lastname: 'ข' } },
+    ])
+    expect(ctx.alerts.notices).toEqual([{ title: 'ออเดอร์ใหม่ #B5', body: 'ผู้สั่งซื้อ : ก ข\n฿80.-', id: 5 }])
   })
 })

@@ -1,9 +1,10 @@
 import { RealtimeEvents } from '../../contract/backend'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
-import type { AlertOutput } from '../core/ports'
+import type { AlertOutput, OrderNotice } from '../core/ports'
 import type { KeyValueStore } from '../core/storage'
 import { isRecord, printed, sameCode } from '../core/values'
+import { AlertReads } from './alert-reads'
 
 export type { AlertOutput }
 
@@ -26,11 +27,18 @@ export interface AlertState {
  * been read, the list decides what still waits.
  */
 export class NewOrderAlert {
+  /** Orders waiting at status 1 in the last list, by id. */
   private seen = new Set<string>()
   private cancel: (() => void) | undefined
   private first = true
-  /** Events that have rung since the last list: the list that follows them rings no second time. */
-  private announced = 0
+  /**
+   * Orders announced by an event and not yet in a list, by id, with the lists that have missed
+   * them since. They have rung already; they count until a list holds them, and survive one list
+   * without them (a read sent just before the order was placed).
+   */
+  private announced = new Map<string, number>()
+  /** Events whose payload names no order: the next list rings no second time for that many. */
+  private anonymous = 0
 
   /** `active` answers whether ringing still makes sense (false once the shop has signed out). */
   constructor(
@@ -62,7 +70,7 @@ export class NewOrderAlert {
    * channel; returns the removal.
    */
   listen(ctx: Pick<ScreenContext, 'realtime' | 'ownChanges'>): () => void {
-    const onEvent = () => this.newOrder()
+    const onEvent = (payload: unknown) => this.newOrder(payload)
     ctx.realtime.on(RealtimeEvents.newOrder, onEvent)
     const stopOwn = ctx.ownChanges.listen((orderId) => this.handled(orderId))
     return () => {
@@ -71,15 +79,21 @@ export class NewOrderAlert {
     }
   }
 
-  /** A new order was announced: ring now, without waiting for a list read. */
-  newOrder(): void {
+  /**
+   * A new order was announced (its id as the event's payload): ring now, without waiting for a
+   * list read. An order already known rings no second time.
+   */
+  newOrder(payload?: unknown): void {
     if (!this.active()) {
       this.reset()
       return
     }
+    const key = idKey(payload)
+    if (key === undefined) this.anonymous += 1
+    else if (this.seen.has(key) || this.announced.has(key)) return
+    else this.announced.set(key, 0)
     // The list read that follows the event sets the true count; until then the new one counts.
     this.setCount(this.count + 1)
-    this.announced += 1
     this.ring()
   }
 
@@ -91,29 +105,33 @@ export class NewOrderAlert {
       this.reset()
       return
     }
-    const waiting = orders.filter((o) => isRecord(o) && sameCode(o.status, 1)) as Record<string, unknown>[]
+    const records = orders.filter(isRecord)
+    const waiting = records.filter((o) => sameCode(o.status, 1))
     const fresh = waiting.filter((o) => !this.seen.has(keyOf(o)))
-    const announced = this.announced
-    this.announced = 0
+    const unheard = fresh.filter((o) => !this.announced.has(keyOf(o))).length - this.anonymous
+    this.anonymous = 0
+    const listed = new Set(records.map(keyOf))
+    for (const [key, missed] of this.announced) {
+      if (listed.has(key) || missed > 0) this.announced.delete(key)
+      else this.announced.set(key, missed + 1)
+    }
     this.seen = new Set(waiting.map(keyOf))
-    this.setCount(waiting.length)
-    if (waiting.length === 0) {
-      this.stop()
-      return
-    }
-    // Orders already waiting when the board first reads still ring, but only new ones notify.
-    if (!this.first && this.output.hidden()) {
-      for (const order of fresh) this.output.notify('ออเดอร์ใหม่ #' + printed(order.code))
-    }
+    // Orders already waiting when the board first reads still ring, but only new ones notify;
+    // an empty first list is a first read too, so the next order notifies.
+    const first = this.first
     this.first = false
-    if (fresh.length > announced || this.cancel === undefined) this.ring()
+    this.recount()
+    if (this.count === 0) return
+    if (!first && this.output.hidden()) {
+      for (const order of fresh) this.output.notify(orderNotice(order))
+    }
+    if (unheard > 0 || this.cancel === undefined) this.ring()
   }
 
   /** The shop handled this order (by its id as text) in this app: it rings no more. */
   handled(orderId: string): void {
-    if (!this.seen.delete(orderId)) return
-    this.setCount(this.seen.size)
-    if (this.count === 0) this.stop()
+    if (!this.seen.delete(orderId) && !this.announced.delete(orderId)) return
+    this.recount()
   }
 
   /** Mutes or unmutes, remembered on the device. */
@@ -121,6 +139,8 @@ export class NewOrderAlert {
     this.state.muted = !this.state.muted
     if (this.muted) this.store.set(MUTE_KEY, '1')
     else this.store.remove(MUTE_KEY)
+    // Orders waiting while the sound was off ring now, not at the next turn of the cycle.
+    if (!this.muted && this.count > 0 && this.active()) this.ring()
   }
 
   /** Plays the chime once, whatever the state, so the owner can hear it. */
@@ -139,8 +159,15 @@ export class NewOrderAlert {
     this.stop()
     this.seen = new Set()
     this.first = true
-    this.announced = 0
+    this.announced = new Map()
+    this.anonymous = 0
     this.setCount(0)
+  }
+
+  /** The count from what is known to wait; silence once nothing does. */
+  private recount(): void {
+    this.setCount(this.seen.size + this.announced.size + this.anonymous)
+    if (this.count === 0) this.stop()
   }
 
   private setCount(count: number): void {
@@ -166,26 +193,60 @@ function keyOf(order: Record<string, unknown>): string {
   return printed(order.id) || printed(order.code)
 }
 
-// One alert per running app, keyed by its real-time channel (tests make one app each).
-const running = new WeakMap<object, NewOrderAlert>()
+/** An order's notification: the same title, lines and id as the platform's push gives it. */
+export function orderNotice(order: Record<string, unknown>): OrderNotice {
+  // Built here rather than with the board's helpers, which load with the board, not with the app.
+  const account = isRecord(order.account) ? order.account : {}
+  const name = [printed(account.firstname), printed(account.lastname)].filter((p) => p !== '').join(' ')
+  const lines: string[] = []
+  if (name !== '') lines.push('ผู้สั่งซื้อ : ' + name)
+  const total = printed(order.price_total)
+  if (total !== '') lines.push(`฿${total}.-`)
+  return { title: 'ออเดอร์ใหม่ #' + printed(order.code), body: lines.join('\n'), id: order.id }
+}
 
-type AlertContext = Pick<ScreenContext, 'clock' | 'alerts' | 'store' | 'realtime' | 'ownChanges' | 'center'>
+/** The order id an event carries, as the lists key it; undefined for a payload that names none. */
+function idKey(payload: unknown): string | undefined {
+  if (typeof payload !== 'number' && typeof payload !== 'string') return undefined
+  const key = printed(payload)
+  return /^\d+$/.test(key) ? key : undefined
+}
+
+// One alert per running app, keyed by its real-time channel (tests make one app each).
+const running = new WeakMap<object, { alert: NewOrderAlert; reads: AlertReads }>()
+
+type AlertContext = Pick<
+  ScreenContext,
+  'clock' | 'alerts' | 'store' | 'realtime' | 'ownChanges' | 'center' | 'channel'
+>
 
 /**
  * Starts the app's one new-order alert, listening from now on; it rings only while a shop is
  * signed in. main.ts starts it at launch with a reactive `state`, so the alert lives from
- * sign-in to sign-out whichever screen opened first.
+ * sign-in to sign-out whichever screen opened first. Until a board exists it reads the live
+ * list itself (see AlertReads).
  */
 export function startNewOrderAlert(ctx: AlertContext, state?: AlertState): NewOrderAlert {
   const found = running.get(ctx.realtime)
-  if (found) return found
+  if (found) return found.alert
   const alert = new NewOrderAlert(ctx.clock, ctx.alerts, ctx.store, () => ctx.center.hasToken, state)
   alert.listen(ctx)
-  running.set(ctx.realtime, alert)
+  const reads = new AlertReads(ctx, (orders) => alert.update(orders))
+  running.set(ctx.realtime, { alert, reads })
+  reads.start()
   return alert
 }
 
 /** The app's new-order alert, started on first use. */
 export function newOrderAlert(ctx: AlertContext): NewOrderAlert {
-  return running.get(ctx.realtime) ?? startNewOrderAlert(ctx)
+  return running.get(ctx.realtime)?.alert ?? startNewOrderAlert(ctx)
+}
+
+/**
+ * A board was made in this app: from now on its reads feed the alert, which reads nothing of
+ * its own until the returned release is called (the board is gone).
+ */
+export function boardFeedsAlert(ctx: AlertContext): () => void {
+  newOrderAlert(ctx)
+  return running.get(ctx.realtime)?.reads.boardCreated() ?? (() => undefined)
 }

@@ -1,5 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ACTION_TOAST_MS, DialogService, ToastService } from './services'
+
+describe('ToastService', () => {
+  it('shows toasts side by side for 2000 ms each, a new refusal in place of the earlier one', () => {
+    const due: (() => void)[] = []
+    const toasts = new ToastService((fn, ms) => {
+      expect(ms).toBe(2000)
+      due.push(fn)
+    })
+    toasts.show('กรุณากรอกหมายเลขโทรศัพท์', 'danger')
+    toasts.show('เข้าสู่ระบบสำเร็จ', 'dark')
+    toasts.show('รหัสผ่านไม่ถูกต้อง', 'danger')
+    expect(toasts.items.map((t) => t.message)).toEqual(['เข้าสู่ระบบสำเร็จ', 'รหัสผ่านไม่ถูกต้อง'])
+    // The replaced refusal's own timer must not take the new one with it.
+    due[0]!()
+    expect(toasts.items.map((t) => t.message)).toEqual(['เข้าสู่ระบบสำเร็จ', 'รหัสผ่านไม่ถูกต้อง'])
+    due[1]!()
+    due[2]!()
+    expect(toasts.items).toEqual([])
+  })
+})
 
 describe('DialogService', () => {
   it('runs a confirmation only on "ยืนยัน"; cancel and a tap outside run nothing', () => {
@@ -68,26 +88,20 @@ describe('DialogService', () => {
   })
 })
 
-describe('ToastService', () => {
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
+describe('ToastService with a button', () => {
   it('keeps a toast with a button long enough to reach it; the button runs once and the toast goes', () => {
-    vi.useFakeTimers()
-    const toasts = new ToastService()
+    const due: { fn: () => void; ms: number }[] = []
+    const toasts = new ToastService((fn, ms) => due.push({ fn, ms }))
     let runs = 0
     toasts.show('บันทึกแล้ว', 'success')
     toasts.show('พิมพ์ไม่สำเร็จ', 'danger', { label: 'ลองอีกครั้ง', run: () => (runs += 1) })
-    vi.advanceTimersByTime(2000)
+    expect(due.map((d) => d.ms)).toEqual([2000, ACTION_TOAST_MS])
+    due[0]?.fn()
     expect(toasts.items.map((t) => t.message)).toEqual(['พิมพ์ไม่สำเร็จ'])
     const id = toasts.items[0]?.id ?? 0
     toasts.press(id)
     toasts.press(id)
     expect(runs).toBe(1)
-    expect(toasts.items).toEqual([])
-    toasts.show('พิมพ์ไม่สำเร็จ', 'danger', { label: 'ลองอีกครั้ง', run: () => undefined })
-    vi.advanceTimersByTime(ACTION_TOAST_MS)
     expect(toasts.items).toEqual([])
   })
 })

@@ -10,15 +10,24 @@ export interface ToastEntry {
 /** How long a toast with a button stays: long enough to reach for the button. */
 export const ACTION_TOAST_MS = 6000
 
-/** Toasts stay 2000 ms; a new one does not wait for an earlier one to go. */
+/**
+ * Toasts stay 2000 ms (6000 with a button); a new one does not wait for an earlier one to go. A
+ * new refusal takes the place of an earlier one still showing: that one was about input the owner
+ * has since changed.
+ */
 export class ToastService implements Toaster {
   items: ToastEntry[] = []
   private next = 1
 
+  constructor(
+    private readonly timer: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),
+  ) {}
+
   show(message: string, kind: ToastKind, action?: ToastAction): void {
     const id = this.next++
+    if (kind === 'danger') this.items = this.items.filter((t) => t.kind !== 'danger')
     this.items.push(action ? { id, message, kind, action } : { id, message, kind })
-    setTimeout(() => this.close(id), action ? ACTION_TOAST_MS : 2000)
+    this.timer(() => this.close(id), action ? ACTION_TOAST_MS : 2000)
   }
 
   /** The toast's button: it runs its action and the toast goes. */

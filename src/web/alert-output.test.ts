@@ -55,7 +55,14 @@ class FakePage {
   shown: string[] = []
   asked = 0
   permission: NotificationPermission = 'default'
-  registration: { showNotification(title: string): Promise<void> } | undefined
+  registration:
+    | {
+        showNotification(title: string, options: NotificationOptions): Promise<void>
+        getNotifications(filter: { tag: string }): Promise<{ tag: string }[]>
+      }
+    | undefined
+  opened: string[] = []
+  clicks: (() => void)[] = []
   document = {
     title: '',
     visibilityState: 'visible',
@@ -85,7 +92,24 @@ class FakePage {
   }
 
   output(): WebAlertOutput {
-    return new WebAlertOutput(this.win as Window & typeof globalThis)
+    return new WebAlertOutput(this.win as Window & typeof globalThis, { blocked: false }, (path) =>
+      this.opened.push(path),
+    )
+  }
+
+  /** A service worker registration that keeps what it shows, by tag as the browser does. */
+  withWorker(): { title: string; options: NotificationOptions }[] {
+    const kept: { title: string; options: NotificationOptions }[] = []
+    this.registration = {
+      showNotification: async (title, options) => {
+        const at = kept.findIndex((n) => n.options.tag === options.tag)
+        if (at >= 0) kept.splice(at, 1)
+        kept.push({ title, options })
+      },
+      getNotifications: async ({ tag }) =>
+        kept.filter((n) => n.options.tag === tag).map((n) => ({ tag: n.options.tag ?? '' })),
+    }
+    return kept
   }
 
   get chimes(): string | undefined {
@@ -110,13 +134,17 @@ function notificationClass(page: FakePage) {
       page.asked++
       return Promise.resolve(page.permission)
     }
-    onclick: (() => void) | null = null
     constructor(title: string) {
       page.notes.push(title)
+    }
+    set onclick(handler: () => void) {
+      page.clicks.push(handler)
     }
     close() {}
   }
 }
+
+const NOTICE = { title: 'ออเดอร์ใหม่ #A1', body: 'ผู้สั่งซื้อ : สมชาย ใจดี\n฿120.-', id: 41 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -169,7 +197,7 @@ describe('WebAlertOutput', () => {
   it('asks for notifications only on the tap, and only once the answer is open', async () => {
     const page = new FakePage(false)
     const out = page.output()
-    out.notify('ออเดอร์ใหม่ #A1')
+    out.notify(NOTICE)
     expect(page.asked).toBe(0)
     out.unlock()
     page.permission = 'denied'
@@ -178,16 +206,52 @@ describe('WebAlertOutput', () => {
     expect([page.asked, page.notes]).toEqual([1, []])
   })
 
-  it.each([
-    ['through the service worker', true, { shown: ['ออเดอร์ใหม่ #A1'], notes: [] }],
-    ['from the page without one', false, { shown: [], notes: ['ออเดอร์ใหม่ #A1'] }],
-  ])('shows a granted notification %s', async (_how, worker, expected) => {
+  it('shows a granted notification through the service worker, with the order in it', async () => {
     const page = new FakePage(true)
     page.permission = 'granted'
-    if (worker) page.registration = { showNotification: async (title) => void page.shown.push(title) }
-    page.output().notify('ออเดอร์ใหม่ #A1')
+    const kept = page.withWorker()
+    page.output().notify(NOTICE)
     await settle()
-    expect({ shown: page.shown, notes: page.notes }).toEqual(expected)
+    expect(kept).toEqual([
+      {
+        title: 'ออเดอร์ใหม่ #A1',
+        options: expect.objectContaining({
+          body: 'ผู้สั่งซื้อ : สมชาย ใจดี\n฿120.-',
+          tag: 'ออเดอร์ใหม่ #A1',
+          data: { id: 41 },
+          requireInteraction: true,
+        }),
+      },
+    ])
+    expect(page.notes).toEqual([])
+  })
+
+  it("leaves an order's notification that the push already showed as it is", async () => {
+    const page = new FakePage(true)
+    page.permission = 'granted'
+    const kept = page.withWorker()
+    await page.registration?.showNotification('ออเดอร์ใหม่ #A1', {
+      tag: 'ออเดอร์ใหม่ #A1',
+      body: 'from the push',
+      data: { id: 41 },
+    })
+    page.output().notify(NOTICE)
+    await settle()
+    expect(kept.map((n) => n.options.body)).toEqual(['from the push'])
+  })
+
+  it.each([
+    [41, '/orderdetail/41'],
+    ['41', '/orderdetail/41'],
+    [undefined, '/tabs/home'],
+  ])('shows it from the page without a worker; a tap on order %j opens %s', async (id, path) => {
+    const page = new FakePage(true)
+    page.permission = 'granted'
+    page.output().notify({ ...NOTICE, id })
+    await settle()
+    expect(page.notes).toEqual(['ออเดอร์ใหม่ #A1'])
+    page.clicks[0]?.()
+    expect(page.opened).toEqual([path])
   })
 
   it('rings for about 2 s at full volume, counted once per ring', async () => {
@@ -217,5 +281,46 @@ describe('WebAlertOutput', () => {
     for (const gesture of gestures) page.listeners.get(gesture)?.()
     out.vibrate()
     expect(page.vibrations).toBe(vibrations)
+  })
+})
+
+describe('WebAlertOutput in a burst of orders', () => {
+  /** Tone starts within [from, from + 1) seconds of audio time. */
+  const startsWithin = (audio: FakeAudio, from: number) =>
+    audio.notes.filter((n) => n.start >= from && n.start < from + 1).length
+
+  it('plays one ring at a time: 50 chimes in one second extend the ring instead of stacking', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    const out = page.output()
+    out.chime()
+    await settle()
+    const audio = page.audios[0]
+    if (!audio) throw new Error('no audio context')
+    for (let i = 1; i < 50; i++) {
+      audio.currentTime = i * 0.02
+      out.chime()
+    }
+    const starts = audio.notes.map((n) => n.start).sort((a, b) => a - b)
+    // No two tones at once: each starts where the one before it stops.
+    for (let i = 1; i < starts.length; i++) expect(starts[i]! - starts[i - 1]!).toBeCloseTo(0.25, 6)
+    expect(Math.max(...[0, 0.5, 1, 1.5, 2].map((t) => startsWithin(audio, t)))).toBeLessThanOrEqual(4)
+    // It still sounds about a ring's length (to the note) after the last order of the burst.
+    expect(Math.max(...audio.notes.map((n) => n.stop)) - audio.currentTime).toBeGreaterThanOrEqual(1.75)
+    expect(audio.oscillators).toBeLessThanOrEqual(12)
+  })
+
+  it('starts a fresh ring once the last one has ended', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    const out = page.output()
+    out.chime()
+    await settle()
+    const audio = page.audios[0]
+    if (!audio) throw new Error('no audio context')
+    audio.currentTime = 15
+    out.chime()
+    expect(audio.oscillators).toBe(16)
+    expect(Math.min(...audio.notes.slice(8).map((n) => n.start))).toBeCloseTo(15.02, 6)
   })
 })

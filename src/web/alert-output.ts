@@ -1,4 +1,4 @@
-import type { AlertOutput } from '../core/ports'
+import type { AlertOutput, OrderNotice } from '../core/ports'
 
 const TITLE = 'Tangerix ร้านค้า'
 /** The ring: two alternating tones, loud enough for a kitchen, about 2 s long. */
@@ -8,6 +8,13 @@ const RING_FREQUENCIES = [880, 1320] as const
 const ICON = '/icons/icon-192.png'
 // Taps and keys after which a browser lets a page start sound.
 const GESTURES = ['pointerup', 'keydown', 'touchend', 'click'] as const
+
+/** The path a tap on an order's notification opens, as the service worker picks it. */
+export function orderPath(id: unknown): string {
+  return typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id))
+    ? '/orderdetail/' + String(id)
+    : '/tabs/home'
+}
 
 /**
  * The new-order alert on a phone's browser: a ring of about 2 s made with Web Audio, the
@@ -22,11 +29,17 @@ export class WebAlertOutput implements AlertOutput {
   private due = false
   /** Whether the owner has touched the page, where the browser cannot tell us itself. */
   private touched = false
+  /** Audio time at which the ring now sounding ends (0: none has played). */
+  private ringEnd = 0
+  /** Notes played in the ring now sounding, so that an extension keeps the tones alternating. */
+  private ringNote = 0
 
   /** `state` may be a reactive object so that views follow `blocked`; the output itself stays raw. */
   constructor(
     private readonly win: Window & typeof globalThis,
     private readonly state: { blocked: boolean } = { blocked: false },
+    /** Shows a path of the app: a tap on a page notification opens its order. */
+    private readonly open: (path: string) => void = () => undefined,
   ) {
     // A page nobody has touched yet may not start sound: say so before the first order comes in,
     // so the board can ask for the tap while there is time.
@@ -74,18 +87,30 @@ export class WebAlertOutput implements AlertOutput {
     return this.win.document.visibilityState === 'hidden'
   }
 
-  notify(title: string): void {
+  notify(notice: OrderNotice): void {
     const N = this.win.Notification as typeof Notification | undefined
     if (N?.permission !== 'granted') return
-    const options: NotificationOptions = { icon: ICON, tag: title }
+    const { title, body, id } = notice
+    // The same options as the service worker gives a pushed order, so whichever shows first, the
+    // other finds it by its tag and the owner sees one notification that opens the order.
+    const options: NotificationOptions & { vibrate: number[]; requireInteraction: boolean } = {
+      body,
+      tag: title,
+      data: { id },
+      icon: ICON,
+      vibrate: [200, 100, 200, 100, 200],
+      requireInteraction: true,
+    }
     const worker = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined
     // Phone browsers show notifications only through the service worker; desktops take either.
     void (worker ? worker.getRegistration() : Promise.resolve(undefined))
-      .then((registration) => {
-        if (registration) return registration.showNotification(title, options)
-        this.pageNotification(N, title, options)
+      .then(async (registration) => {
+        if (!registration) return this.pageNotification(N, notice, options)
+        const shown = await registration.getNotifications({ tag: title }).catch(() => [])
+        if (shown.length > 0) return
+        return registration.showNotification(title, options)
       })
-      .catch(() => this.pageNotification(N, title, options))
+      .catch(() => this.pageNotification(N, notice, options))
   }
 
   /** On the owner's tap: lets sound play and asks once for notifications. */
@@ -124,33 +149,48 @@ export class WebAlertOutput implements AlertOutput {
     }
   }
 
+  /**
+   * Starts a ring, or, while one is still sounding, carries it on so that it ends one ring's
+   * length from now: a burst of orders never stacks rings over each other (clipping) and never
+   * starts more tones than one ring has in any stretch of time.
+   */
   private play(audio: AudioContext): void {
-    const start = audio.currentTime + 0.02
-    for (let i = 0; i < RING_NOTES; i++) {
-      const osc = audio.createOscillator()
-      const gain = audio.createGain()
-      // A triangle carries further than a sine at the same level without a square's harshness.
-      osc.type = 'triangle'
-      osc.frequency.value = RING_FREQUENCIES[i % RING_FREQUENCIES.length] ?? 880
-      const t = start + i * NOTE_SECONDS
-      gain.gain.setValueAtTime(0.0001, t)
-      gain.gain.exponentialRampToValueAtTime(1, t + 0.02)
-      gain.gain.setValueAtTime(1, t + NOTE_SECONDS - 0.07)
-      gain.gain.exponentialRampToValueAtTime(0.0001, t + NOTE_SECONDS - 0.02)
-      osc.connect(gain).connect(audio.destination)
-      osc.start(t)
-      osc.stop(t + NOTE_SECONDS)
+    const now = audio.currentTime + 0.02
+    const sounding = this.ringEnd > now
+    const from = sounding ? this.ringEnd : now
+    const until = now + RING_NOTES * NOTE_SECONDS
+    if (!sounding) this.ringNote = 0
+    for (let t = from; t + NOTE_SECONDS <= until + 1e-6; t += NOTE_SECONDS) {
+      this.note(audio, t, this.ringNote)
+      this.ringNote += 1
+      this.ringEnd = t + NOTE_SECONDS
     }
     this.played += 1
     this.win.document.documentElement.dataset.chimes = String(this.played)
   }
 
-  private pageNotification(N: typeof Notification, title: string, options: NotificationOptions): void {
+  private note(audio: AudioContext, t: number, index: number): void {
+    const osc = audio.createOscillator()
+    const gain = audio.createGain()
+    // A triangle carries further than a sine at the same level without a square's harshness.
+    osc.type = 'triangle'
+    osc.frequency.value = RING_FREQUENCIES[index % RING_FREQUENCIES.length] ?? 880
+    gain.gain.setValueAtTime(0.0001, t)
+    gain.gain.exponentialRampToValueAtTime(1, t + 0.02)
+    gain.gain.setValueAtTime(1, t + NOTE_SECONDS - 0.07)
+    gain.gain.exponentialRampToValueAtTime(0.0001, t + NOTE_SECONDS - 0.02)
+    osc.connect(gain).connect(audio.destination)
+    osc.start(t)
+    osc.stop(t + NOTE_SECONDS)
+  }
+
+  private pageNotification(N: typeof Notification, notice: OrderNotice, options: NotificationOptions): void {
     try {
-      const note = new N(title, options)
+      const note = new N(notice.title, options)
       note.onclick = () => {
         this.win.focus()
         note.close()
+        this.open(orderPath(notice.id))
       }
     } catch {
       // Some phones allow notifications only from a service worker; the chime still rings.
