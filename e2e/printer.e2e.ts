@@ -184,3 +184,31 @@ test('a browser without Bluetooth, USB or serial shows no printer section, and t
     .toBe(true)
   await context.close()
 })
+
+test('the printer section fits 320, 360 and 800 wide screens', async ({
+  shop,
+  browser,
+  running,
+}, testInfo) => {
+  await shop.register()
+  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  await connect(kitchen, '80')
+  await printOnAccept(kitchen)
+  // A ticket that waits: the section then shows its waiting line and button too.
+  await printer.goAwayAfter(kitchen, 10)
+  await kitchen.getByRole('button', { name: 'พิมพ์หน้าทดสอบ' }).click()
+  const section = kitchen.getByRole('region', { name: SECTION })
+  await expect(section.getByText('รอพิมพ์ 1 ใบ')).toBeVisible()
+  for (const [width, height] of [
+    [320, 568],
+    [360, 740],
+    [800, 1280],
+  ] as const) {
+    await kitchen.setViewportSize({ width, height })
+    await section.scrollIntoViewIfNeeded()
+    const overflow = await section.evaluate((el) => el.scrollWidth - el.clientWidth)
+    expect(overflow, `${width} px`).toBeLessThanOrEqual(0)
+    await section.screenshot({ path: testInfo.outputPath(`printer-section-${width}.png`) })
+  }
+  await context.close()
+})
