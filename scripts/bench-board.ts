@@ -27,6 +27,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 const EVENT_RUNS = 20
 const RENDER_RUNS = 10
 const BIG_LIST = 1000
+const HUGE_LIST = 10_000
 const NEW_ORDER_WAIT_MS = 500
 /** How far each frame scrolls: a quick fling on a phone. */
 const SCROLL_STEP_PX = 120
@@ -34,6 +35,7 @@ const PHONE = { width: 412, height: 915 }
 const TABLET = { width: 800, height: 1280 }
 const BLOCKS = '.app-home article'
 const CARDS = '.app-menu article.product'
+const REPORT_ROWS = '.app-history tbody tr'
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -68,6 +70,24 @@ function syntheticOrder(id: number): Record<string, unknown> {
     account: { firstname: 'ลูกค้า', lastname: String(id), phone: '08' + String(id).padStart(8, '0') },
     product: [line('ข้าวกะเพรา', 60), line('ชาเย็น', 30)],
   }
+}
+
+/** `count` delivered orders as the report's reply holds them, 300 a day from 2026-01-01 on. */
+function reportRows(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const day = new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 300) * 86_400_000).toISOString().slice(0, 10)
+    const second = (i % 300) * 180
+    const time = new Date(second * 1000).toISOString().slice(11, 19)
+    return {
+      id: i + 1,
+      code: `TX${String(i + 1).padStart(7, '0')}`,
+      status: 6,
+      create_time: `${day} ${time}`,
+      price_total: 150 + (i % 50),
+      price_shipping: 20,
+      price_shoptoapp: 15 + (i % 7) * 0.5,
+    }
+  })
 }
 
 /** A product as the product list's reply holds it, with its category and two add-ons. */
@@ -151,6 +171,32 @@ async function seenAt(page: Page): Promise<{ seen: number; painted: number }> {
   })
 }
 
+/** Starts recording the page's long tasks (over 50 ms, as the browser counts them). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as {
+      benchTasks?: [number, number][]
+      benchTaskObserver?: PerformanceObserver
+    }
+    win.benchTaskObserver?.disconnect()
+    const tasks: [number, number][] = []
+    win.benchTasks = tasks
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([performance.timeOrigin + e.startTime, e.duration])
+    })
+    observer.observe({ type: 'longtask' })
+    win.benchTaskObserver = observer
+  })
+}
+
+/** The longest task recorded since `from` (epoch ms); 0 when none passed 50 ms. */
+async function longestTask(page: Page, from: number): Promise<number> {
+  return page.evaluate((from) => {
+    const win = window as unknown as { benchTasks?: [number, number][] }
+    return Math.max(0, ...(win.benchTasks ?? []).filter(([at, d]) => at + d >= from).map(([, d]) => d))
+  }, from)
+}
+
 /** When the last reply of `endpoint` arrived in the page (epoch ms). */
 async function arrivedAt(page: Page, endpoint: string): Promise<number> {
   return page.evaluate((endpoint) => {
@@ -226,6 +272,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 const bigBoard = JSON.stringify({
   result: Object.fromEntries(range(BIG_LIST).map((i) => [String(i + 1), syntheticOrder(i + 1)])),
 })
+const hugeBoard = JSON.stringify({ result: range(HUGE_LIST).map((i) => syntheticOrder(i + 1)) })
 const withNewOrder = JSON.stringify({
   result: [syntheticOrder(BIG_LIST + 1), ...range(BIG_LIST).map((i) => syntheticOrder(i + 1))],
 })
@@ -260,38 +307,67 @@ try {
     'at most 30 ms',
   )
 
-  // 2. A reply of 1,000 live orders onto an empty board, then the same reply again.
+  // 2. A reply of 1,000 (and of 10,000) live orders onto an empty board.
   let reply = bigBoard
   await routeBoard(page, () => reply)
-  const firstScreen: number[] = []
-  const allInDom: number[] = []
-  for (let run = 0; run < RENDER_RUNS; run++) {
-    reply = empty
-    await armWatch(page, BLOCKS, { count: 0 })
-    platform.realtime.orderChanged(platform.demo.shopId, 0)
-    await seenAt(page)
-    await page.evaluate(() => performance.clearResourceTimings())
+  for (const [size, body, runs] of [
+    [BIG_LIST, bigBoard, RENDER_RUNS],
+    [HUGE_LIST, hugeBoard, 3],
+  ] as const) {
+    const firstScreen: number[] = []
+    const allInDom: number[] = []
+    const longestTasks: number[] = []
+    for (let run = 0; run < runs; run++) {
+      reply = empty
+      await armWatch(page, BLOCKS, { count: 0 })
+      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      await seenAt(page)
+      await page.evaluate(() => performance.clearResourceTimings())
 
-    reply = bigBoard
-    await armWatch(page, BLOCKS, { count: BIG_LIST, screenful: true })
-    platform.realtime.orderChanged(platform.demo.shopId, 0)
-    const first = await seenAt(page)
-    const arrived = await arrivedAt(page, '/server/order.php')
-    firstScreen.push(first.painted - arrived)
-    // The rest of the list, whether it came at once or after the first screenful.
-    await page.waitForFunction(
-      ({ selector, count }) => document.querySelectorAll(selector).length === count,
-      { selector: BLOCKS, count: BIG_LIST },
-      { timeout: 15_000, polling: 'raf' },
+      reply = body
+      await armWatch(page, BLOCKS, { count: size, screenful: true })
+      await watchLongTasks(page)
+      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      const first = await seenAt(page)
+      const arrived = await arrivedAt(page, '/server/order.php')
+      firstScreen.push(first.painted - arrived)
+      // The rest of the list, whether it came at once or after the first screenful.
+      await page.waitForFunction(
+        ({ selector, count }) => document.querySelectorAll(selector).length === count,
+        { selector: BLOCKS, count: size },
+        { timeout: 60_000, polling: 'raf' },
+      )
+      allInDom.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+      longestTasks.push(await longestTask(page, arrived))
+    }
+    const n = size.toLocaleString('en')
+    row(
+      `Board: ${n}-order reply to the painted first screenful (median of ${runs})`,
+      ms(median(firstScreen)),
+      'at most 50 ms',
     )
-    allInDom.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+    row(`  to all ${n} blocks in the DOM`, ms(median(allInDom)), size === BIG_LIST ? 'within 1 s' : '')
+    row(`  longest task meanwhile`, ms(median(longestTasks)), 'at most 50 ms')
+  }
+
+  // A fresh page (code not yet warm) given the 1,000-order reply on its first read.
+  const cold: number[] = []
+  for (let run = 0; run < 3; run++) {
+    const fresh = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
+    await signIn(fresh, url, platform.demo.phone)
+    await routeBoard(fresh, () => bigBoard)
+    await fresh.reload()
+    await fresh.evaluate(() => performance.clearResourceTimings())
+    await armWatch(fresh, BLOCKS, { count: BIG_LIST, screenful: true })
+    const first = await seenAt(fresh)
+    cold.push(first.painted - (await arrivedAt(fresh, '/server/order.php')))
+    await fresh.close()
   }
   row(
-    `Board: ${BIG_LIST.toLocaleString('en')}-order reply to the painted first screenful (median of ${RENDER_RUNS})`,
-    ms(median(firstScreen)),
+    `Board: fresh page, ${BIG_LIST.toLocaleString('en')}-order first read to the painted first screenful (median of 3)`,
+    ms(median(cold)),
     'at most 50 ms',
   )
-  row(`  to all ${BIG_LIST.toLocaleString('en')} blocks in the DOM`, ms(median(allInDom)))
 
   // 3. Scrolling the whole board, in a Chromium that makes each frame as soon as it can.
   const unlimited = await chromium.launch({
@@ -320,6 +396,7 @@ try {
     row(
       `Board: longest frame while ${BIG_LIST.toLocaleString('en')} orders come onto an empty board, ${label}`,
       ms(await arriving),
+      'at most 50 ms',
     )
     await scroller.waitForFunction(
       ({ selector, count }) => document.querySelectorAll(selector).length === count,
@@ -336,6 +413,7 @@ try {
     row(
       `Board: longest frame while the full board takes the same reply again, ${label} (median of 5)`,
       ms(median(rereads)),
+      'at most 16 ms',
     )
     board = withNewOrder
     const inserted = longestFrame(scroller, 600)
@@ -395,6 +473,63 @@ try {
     'at most 100 ms',
   )
   row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, ms(median(menuAll)))
+
+  // 5. The income report: a busy shop's day, month and year (300 orders a day).
+  let report = empty
+  await page.route('**/server/report.php', (route) =>
+    route.fulfill({ contentType: 'application/json', body: report }),
+  )
+  for (const [label, days] of [
+    ['a day', 1],
+    ['a month', 30],
+    ['a year', 365],
+  ] as const) {
+    report = JSON.stringify({ result: reportRows(days * 300) })
+    const firsts: number[] = []
+    const tasks: number[] = []
+    const alls: number[] = []
+    for (let run = 0; run < 3; run++) {
+      await tab('ประวัติ').click()
+      await page.evaluate(() => performance.clearResourceTimings())
+      await armWatch(page, REPORT_ROWS, { count: days * 300, screenful: true })
+      await watchLongTasks(page)
+      await page.getByRole('button', { name: 'ตกลง' }).click()
+      const first = await seenAt(page)
+      const arrived = await arrivedAt(page, '/server/report.php')
+      firsts.push(first.painted - arrived)
+      await page.waitForFunction(
+        ({ selector, count }) => document.querySelectorAll(selector).length === count,
+        { selector: REPORT_ROWS, count: days * 300 },
+        { timeout: 120_000, polling: 500 },
+      )
+      alls.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+      // the total is last to settle: wait until the footer stops changing
+      await page.waitForTimeout(300)
+      tasks.push(await longestTask(page, arrived))
+    }
+    row(
+      `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(report.length / 1e6).toFixed(1)} MB) to the painted first screenful (median of 3)`,
+      ms(median(firsts)),
+      'at most 100 ms',
+    )
+    row(`  to all rows in the DOM`, ms(median(alls)))
+    row(`  longest task from the reply on`, ms(median(tasks)), 'at most 50 ms')
+    if (days === 365) {
+      const csv: number[] = []
+      const csvTasks: number[] = []
+      for (let run = 0; run < 3; run++) {
+        const start = await page.evaluate(() => performance.timeOrigin + performance.now())
+        await watchLongTasks(page)
+        const download = page.waitForEvent('download')
+        await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
+        await download
+        csv.push(epochNow() - start)
+        csvTasks.push(await longestTask(page, start))
+      }
+      row(`Report: CSV of a year, tap to download (median of 3)`, ms(median(csv)), 'at most 1 s')
+      row(`  longest task meanwhile`, ms(median(csvTasks)), 'at most 50 ms')
+    }
+  }
 
   console.log(
     `Long-list figures (Chromium ${browser.version()}, built app, local platform; ` +

@@ -81,3 +81,55 @@ describe('the income report', () => {
     })
   })
 })
+
+describe('a long report', () => {
+  const other = new Browser(fixture.platform)
+  let bigShop = 0
+  beforeAll(async () => {
+    bigShop = (await other.register('ร้านใหญ่', '0877777777', 'big-pass')).shopId
+    const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+    const line = {
+      productId: null,
+      name: 'ข้าว',
+      img_cover: '',
+      amount: 1,
+      unitPrice: 40,
+      comment: '',
+      options: [],
+    }
+    // Many orders share one instant, so pages end in the middle of a run of equal times.
+    for (let i = 0; i < 1234; i++) {
+      const createdAt = Date.parse('2025-04-01T03:00:00Z') + Math.floor(i / 300) * 60_000
+      createOrder(db, { shopId: bigShop, customerId, lines: [line], shipping: i % 7, status: 6, createdAt })
+    }
+  })
+
+  it('is every row once, in time and id order, in the bytes of one serialisation of the list', async () => {
+    const reply = await fixture.platform.app.inject({
+      method: 'POST',
+      url: '/server/report.php',
+      payload: JSON.stringify({ action: 'GET_DATABYSHOP', body: { cus_account_id: bigShop } }),
+      headers: { 'content-type': 'text/plain;charset=UTF-8', cookie: other.cookie ?? '' },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+    const rows = db
+      .prepare(
+        `SELECT id, code, status, created_at, price_total, price_shipping, price_shoptoapp FROM orders
+           WHERE shop_id = ? ORDER BY created_at, id`,
+      )
+      .all(bigShop) as { id: number; created_at: number }[]
+    expect(rows).toHaveLength(1234)
+    const parsed = reply.json() as { result: { id: number }[] }
+    expect(parsed.result.map((r) => r.id)).toEqual(rows.map((r) => r.id))
+    expect(reply.body).toBe(JSON.stringify({ result: parsed.result }))
+  })
+
+  it('of an empty range is an empty list', async () => {
+    const reply = await other.post('/report.php', {
+      action: 'GET_DATABYSHOP',
+      body: { startdate: '2030-01-01', enddate: '2030-01-02', cus_account_id: bigShop },
+    })
+    expect(reply.body).toEqual({ result: [] })
+  })
+})

@@ -1,7 +1,8 @@
 import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
 import { idValue, readMembers, required, text, type Rule } from '../http/values'
-import { reportRows } from '../store/orders'
+import { SlicedJson } from '../http/sliced-json'
+import { reportPage, type ReportCursor } from '../store/orders'
 import { bangkokDayFromDate, SHOP_DAY_MS } from '../time'
 import { ownShop, type EndpointActions } from './context'
 
@@ -13,6 +14,9 @@ const shopDay: Rule<number | null> = (value, name) => {
   if (day === null) throw badRequest(`${name} must be a date "YYYY-MM-DD"`)
   return day
 }
+
+/** Rows per page of a report read: a few milliseconds of reading and writing. */
+const REPORT_PAGE_ROWS = 500
 
 export const reportActions: EndpointActions<typeof Endpoints.report> = {
   GET_DATABYSHOP: {
@@ -26,7 +30,19 @@ export const reportActions: EndpointActions<typeof Endpoints.report> = {
       const start = body.startdate ?? null
       const end = body.enddate ?? null
       // Both days count whole: the range ends where the day after the last one begins.
-      return reportRows(ctx.services.db, shopId, start, end === null ? null : end + SHOP_DAY_MS)
+      const to = end === null ? null : end + SHOP_DAY_MS
+      // A year of a busy shop is a hundred thousand rows: read and written a page at a time, each
+      // page a short read of its own (a write between two pages shows in the later ones only).
+      const db = ctx.services.db
+      let after: ReportCursor | null = null
+      let done = false
+      return new SlicedJson(() => {
+        if (done) return null
+        const page = reportPage(db, shopId, start, to, after, REPORT_PAGE_ROWS)
+        after = page.next
+        done = page.next === null
+        return page.rows.map((row) => JSON.stringify(row)).join(',')
+      })
     },
   },
 }

@@ -7,6 +7,7 @@ import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transp
 import { parseEnvelope } from './envelope'
 import { badRequest, forbidden, HttpError } from './errors'
 import { RawJson } from './raw-json'
+import { SlicedJson, slicedReply } from './sliced-json'
 import { TurnSlicer } from './turns'
 import type { BrowserSession } from './session'
 import { idValue } from './values'
@@ -98,6 +99,9 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
           return handler.run(ctx)
         }),
       )
+      if (result instanceof SlicedJson) {
+        return reply.type('application/json; charset=utf-8').send(slicedReply(result))
+      }
       if (result instanceof RawJson) {
         return reply.type('application/json; charset=utf-8').send(`{"result":${result.json}}`)
       }

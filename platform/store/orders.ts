@@ -210,23 +210,61 @@ export function moveOrder(
  * first. Only delivered orders earned the shop anything; open and cancelled ones are left out.
  */
 export function reportRows(db: Db, shopId: number, from: number | null, to: number | null): ReportRow[] {
-  const rows = stmt(
+  const rows: ReportRow[] = []
+  let after: ReportCursor | null = null
+  for (;;) {
+    const page = reportPage(db, shopId, from, to, after, 5000)
+    rows.push(...page.rows)
+    if (page.next === null) return rows
+    after = page.next
+  }
+}
+
+/** Where a report read stopped: the last row's creation instant and id. */
+export interface ReportCursor {
+  at: number
+  id: number
+}
+
+/**
+ * Up to `limit` report rows after `after` (from the start when null), in report order, and where
+ * the next page starts (null after the last). A long range is read a page at a time, so no one
+ * read holds the platform for long.
+ */
+export function reportPage(
+  db: Db,
+  shopId: number,
+  from: number | null,
+  to: number | null,
+  after: ReportCursor | null,
+  limit: number,
+): { rows: ReportRow[]; next: ReportCursor | null } {
+  const found = stmt(
     db,
     `SELECT id, code, status, created_at, price_total, price_shipping, price_shoptoapp FROM orders
-       WHERE shop_id = ? AND status = 6 AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-  ).all(shopId, from ?? Number.MIN_SAFE_INTEGER, to ?? Number.MAX_SAFE_INTEGER) as (Omit<
-    ReportRow,
-    'create_time'
-  > & { created_at: number })[]
-  return rows.map(({ created_at, ...r }) => ({
-    id: r.id,
-    code: r.code,
-    status: r.status,
-    create_time: bangkokDateTime(created_at),
-    price_total: r.price_total,
-    price_shipping: r.price_shipping,
-    price_shoptoapp: r.price_shoptoapp,
-  }))
+       WHERE shop_id = ? AND status = 6 AND created_at >= ? AND created_at < ? AND (created_at, id) > (?, ?)
+       ORDER BY created_at, id LIMIT ?`,
+  ).all(
+    shopId,
+    from ?? Number.MIN_SAFE_INTEGER,
+    to ?? Number.MAX_SAFE_INTEGER,
+    after?.at ?? Number.MIN_SAFE_INTEGER,
+    after?.id ?? 0,
+    limit,
+  ) as (Omit<ReportRow, 'create_time'> & { created_at: number })[]
+  const last = found.at(-1)
+  return {
+    rows: found.map(({ created_at, ...r }) => ({
+      id: r.id,
+      code: r.code,
+      status: r.status,
+      create_time: bangkokDateTime(created_at),
+      price_total: r.price_total,
+      price_shipping: r.price_shipping,
+      price_shoptoapp: r.price_shoptoapp,
+    })),
+    next: found.length < limit || last === undefined ? null : { at: last.created_at, id: last.id },
+  }
 }
 
 /** One chosen add-on of a line: price of one, times `amount`. */

@@ -167,6 +167,31 @@ describe('the product switch', () => {
 })
 
 describe('product cards and category rows', () => {
+  it('a read of the same products hands back the cards drawn; a changed product or id type gets a new card', () => {
+    const { ctx, page } = screen()
+    const reply = () => [
+      { id: 1, name: 'ก', price: 10, status: 1 },
+      { id: 2, name: 'ข', price: 20, status: 1 },
+      { id: 3, name: 'ค', price: 30, status: 2 },
+    ]
+    page.getData()
+    ctx.channel.answer(PRODUCT, 'GET_DATABYSHOP', reply())
+    const before = page.cards
+    page.getData()
+    ctx.channel.answer(PRODUCT, 'GET_DATABYSHOP', reply())
+    expect(page.cards.every((c, i) => c === before[i])).toBe(true)
+    page.getData()
+    const changed = reply()
+    changed[1]!.price = 25
+    ;(changed[2] as Record<string, unknown>).id = '3'
+    ctx.channel.answer(PRODUCT, 'GET_DATABYSHOP', changed)
+    expect(page.cards[0]).toBe(before[0])
+    expect(page.cards[1]?.price).toBe('25.-')
+    expect(page.cards[2]).not.toBe(before[2])
+    expect(page.cards[2]?.id).toBe('3')
+    expect(page.cardRange(1, 2).map((c) => c.name)).toEqual(['ข'])
+  })
+
   it('hand the view each row ready to print; category rows keyed by position and id', () => {
     const { ctx, page } = screen()
     ctx.channel.answer(PRODUCT, 'GET_DATABYSHOP', [

@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { plain, RowCache, shows } from '../core/row-cache'
 import { ScreenTimers } from '../core/screen-timers'
 import {
   flipped,
@@ -63,6 +64,42 @@ export interface ProductCard {
   editorPath: string
 }
 
+function buildCard(product: unknown): readonly [string, ProductCard] {
+  const card: ProductCard = {
+    product,
+    id: member(product, 'id'),
+    picture: text(product, 'img_cover'),
+    name: text(product, 'name'),
+    detail: text(product, 'detail'),
+    category: categoryLine(product),
+    badges: toppingBadges(product),
+    price: priceLine(product),
+    switchState: switchPicture(member(product, 'status')),
+    editorPath: editorPath(member(product, 'id')),
+  }
+  // The id as it came (number or text) and the status value a tap flips are part of what a card is.
+  const id = card.id
+  const status = member(product, 'status')
+  return [
+    shows(
+      typeof id === 'number'
+        ? 'n' + String(id)
+        : typeof id === 'string'
+          ? 's' + id
+          : JSON.stringify(id ?? null),
+      printed(status),
+      card.picture,
+      card.name,
+      card.detail,
+      card.category,
+      card.price,
+      card.switchState,
+      ...card.badges,
+    ),
+    card,
+  ]
+}
+
 /** One category row of the categories view. */
 export interface CategoryRow {
   key: string
@@ -87,6 +124,7 @@ export class MenuPage {
   selectCate: JsonRecord | null = null
 
   private readonly timers: ScreenTimers
+  private readonly cardCache = new RowCache<unknown, ProductCard>((product) => buildCard(product))
 
   constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'dialog'>) {
     this.timers = new ScreenTimers(ctx.clock)
@@ -115,7 +153,7 @@ export class MenuPage {
         Endpoints.product,
         { action: 'GET_DATABYSHOP', body: { id: this.ctx.center.mainData.id } },
         (result) => {
-          this.listData = toList(result)
+          this.listData = plain(toList(result))
         },
       ),
     )
@@ -130,18 +168,12 @@ export class MenuPage {
 
   /** The product cards in list order. */
   get cards(): ProductCard[] {
-    return this.listData.map((product) => ({
-      product,
-      id: member(product, 'id'),
-      picture: text(product, 'img_cover'),
-      name: text(product, 'name'),
-      detail: text(product, 'detail'),
-      category: categoryLine(product),
-      badges: toppingBadges(product),
-      price: priceLine(product),
-      switchState: switchPicture(member(product, 'status')),
-      editorPath: editorPath(member(product, 'id')),
-    }))
+    return this.cardRange(0, Infinity)
+  }
+
+  /** The cards from `start` to `end` (not included), built as far as asked; a card that shows what it showed is the same object. */
+  cardRange(start: number, end: number): ProductCard[] {
+    return this.cardCache.range(this.listData, start, end)
   }
 
   /** The category rows in list order. */

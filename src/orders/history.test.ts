@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { deliverShop, makeContext, shopRecord } from '../core/testing'
-import { HistoryPage } from './history'
+import { HistoryPage, ROWS_PER_SLICE } from './history'
+import { reportRows } from './report'
+import { reportCsv } from './report-csv'
 
 const READ = ['/report.php', 'GET_DATABYSHOP'] as const
 const row = (total: unknown, share: unknown, shipping: unknown, extra: Record<string, unknown> = {}) => ({
@@ -149,12 +151,66 @@ describe('the report at a glance', () => {
       { day: '2026-12-24', income: 100, orders: 1 },
     ])
     expect(days[0]).toEqual({ day: '2026-12-01', income: 0, orders: 0 })
-    const file = page.csvFile()
-    expect(file.name).toBe('tangerix-report-2026-12-01-2026-12-31.csv')
-    expect(file.text.split('\r\n')).toHaveLength(5)
+    let file: { name: string; parts: string[] } | undefined
+    page.csvFile((f) => (file = f))
+    expect(file?.name).toBe('tangerix-report-2026-12-01-2026-12-31.csv')
+    expect(file?.parts.join('').split('\r\n')).toHaveLength(5)
   })
 
   it('has no bars before the first read', () => {
     expect(report().page.days).toEqual([])
+  })
+})
+
+describe('a long report', () => {
+  const LONG = ROWS_PER_SLICE * 2 + 5
+  // Incomes 1 to LONG baht over two days: an exact sum to check the slices against.
+  const longList = (base = 0) =>
+    Array.from({ length: LONG }, (_, i) =>
+      row(base + i + 1, 0, 0, { code: `TX${i}`, create_time: `2026-12-0${1 + (i % 2)} 10:00:00` }),
+    )
+  const sum = (base: number) => (LONG * (LONG + 1)) / 2 + base * LONG
+
+  it('shows every row at once and adds the total up a slice per turn, ending with the exact sum and the chart', () => {
+    const { ctx, page } = answered(longList())
+    expect(page.rowCount).toBe(LONG)
+    expect(page.rowRange(0, 2).map((r) => r.code)).toEqual(['TX0', 'TX1'])
+    expect(page.total_all).toBeLessThan(sum(0))
+    expect(page.days).toEqual([])
+    ctx.clock.advance(0)
+    ctx.clock.advance(0)
+    expect(page.total_all).toBe(sum(0))
+    expect(page.days.map((d) => d.orders)).toEqual([ROWS_PER_SLICE + 3, ROWS_PER_SLICE + 2])
+  })
+
+  it('drops the sums of a list that a newer read replaced', () => {
+    const { ctx, page } = answered(longList())
+    page.getOrder()
+    ctx.channel.answer(...READ, longList(1000))
+    ctx.clock.advance(0)
+    ctx.clock.advance(0)
+    expect(page.total_all).toBe(sum(1000))
+  })
+
+  it('writes the CSV file a slice per turn, the same file as written at once, and drops it for a newer read', () => {
+    const list = longList()
+    const { ctx, page } = answered(list)
+    ctx.clock.advance(0)
+    const files: string[] = []
+    page.csvFile((f) => files.push(f.parts.join('')))
+    expect(files).toEqual([])
+    ctx.clock.advance(0)
+    expect(files).toEqual([reportCsv(reportRows(list))])
+    page.csvFile((f) => files.push(f.parts.join('')))
+    page.getOrder()
+    ctx.channel.answer(...READ, [])
+    ctx.clock.advance(0)
+    expect(files).toHaveLength(1)
+  })
+
+  it('stops adding up when the screen goes', () => {
+    const { ctx, page } = answered(longList())
+    page.destroyed()
+    expect(ctx.clock.pending).toBe(0)
   })
 })

@@ -1,11 +1,13 @@
 import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { plain, RowCache, shows } from '../core/row-cache'
+import { ScreenTimers } from '../core/screen-timers'
 import { printed } from '../core/values'
-import { amountSum, reportAmount, shopIncome } from './order'
-import { chartDays, type DayIncome } from './report-chart'
-import { reportRows, type ReportForm, type ReportRow } from './report'
-import { csvFileName, reportCsv } from './report-csv'
+import { reportAmount } from './order'
+import { chartDaysOf, IncomeTally, type DayIncome } from './report-chart'
+import { reportRows, type ReportForm } from './report'
+import { csvFileName, csvHead, csvLines } from './report-csv'
 
 export type { ReportForm }
 
@@ -17,19 +19,47 @@ export interface ReportRowView {
   total: string
 }
 
+/**
+ * Rows added up, or written to the CSV file, per turn: a few milliseconds on a phone, so a year of
+ * orders is worked through without one long task, and a day's report in a single one.
+ */
+export const ROWS_PER_SLICE = 2000
+
 /** The income report tab (/tabs/history): the shop's orders in a date range and its income. */
 export class HistoryPage {
   formData: ReportForm = {}
   listData: unknown[] = []
   total_all = 0
+  /** Every day of the range read, with the shop income of its orders: the chart's slots. */
+  days: DayIncome[] = []
   /** The dates of the read whose rows are shown (the fields may have changed since). */
   private shownRange: ReportForm = {}
+  /** Counts the reads shown, so that sums of a list already replaced stop. */
+  private readonly read = plain({ number: 0 })
+  private readonly timers: ScreenTimers
+  private readonly rowCache = new RowCache<unknown, ReportRowView>((row) => {
+    const [r] = reportRows([row]) as [ReturnType<typeof reportRows>[number]]
+    const view = {
+      date: r.date,
+      code: r.code,
+      income: `${reportAmount(r.income)}.-`,
+      total: `${printed(r.total)}.-`,
+    }
+    return [shows(view.date, view.code, view.income, view.total), view]
+  })
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel'>) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock'>) {
+    this.timers = new ScreenTimers(ctx.clock)
+  }
 
   /** Each entry runs the session check; the report is read only on "ตกลง". */
   entered(): void {
     void this.ctx.center.checkLogin()
+  }
+
+  /** Sums and files still being worked out are dropped with the screen. */
+  destroyed(): void {
+    this.timers.stop()
   }
 
   /** Sets a date field from its input ('' when the shop emptied it). */
@@ -46,29 +76,48 @@ export class HistoryPage {
       this.ctx.channel.send(
         Endpoints.report,
         { action: 'GET_DATABYSHOP', body: { startdate, enddate, cus_account_id: shop.id } },
-        (result) => {
-          this.listData = Array.isArray(result) ? result : []
-          this.shownRange = { startdate, enddate }
-          // A row with a missing amount has no income to show and adds nothing to the total.
-          this.total_all = amountSum(this.listData.map((row) => shopIncome(row) ?? 0))
-        },
+        (result) => this.show(plain(Array.isArray(result) ? result : []), { startdate, enddate }),
       )
     })
   }
 
-  /** The table rows in list order. */
-  get rows(): ReportRowView[] {
-    return this.reportRows.map((row) => ({
-      date: row.date,
-      code: row.code,
-      income: `${reportAmount(row.income)}.-`,
-      total: `${printed(row.total)}.-`,
-    }))
+  /**
+   * Shows a read: the rows at once, the total and the chart as the rows are added up from 0, a
+   * slice per turn; a long report's total grows to its sum within a moment.
+   */
+  private show(list: unknown[], range: ReportForm): void {
+    const read = ++this.read.number
+    this.listData = list
+    this.shownRange = range
+    this.total_all = 0
+    this.days = []
+    const tally = new IncomeTally()
+    let next = 0
+    const slice = () => {
+      if (read !== this.read.number) return
+      const stop = Math.min(list.length, next + ROWS_PER_SLICE)
+      for (; next < stop; next++) tally.add(list[next])
+      // A row with a missing amount has no income to show and adds nothing to the total.
+      this.total_all = tally.total
+      if (next < list.length) this.timers.after(0, slice)
+      else this.days = chartDaysOf(tally.days(), range)
+    }
+    slice()
   }
 
-  /** The orders read, once, for both the table and the CSV file. */
-  get reportRows(): ReportRow[] {
-    return reportRows(this.listData)
+  /** How many rows the table has. */
+  get rowCount(): number {
+    return this.listData.length
+  }
+
+  /** The table rows in list order. */
+  get rows(): ReportRowView[] {
+    return this.rowRange(0, Infinity)
+  }
+
+  /** The table rows from `start` to `end` (not included), built as far as asked. */
+  rowRange(start: number, end: number): ReportRowView[] {
+    return this.rowCache.range(this.listData, start, end)
   }
 
   /** The footer's total income: "฿", `total_all` in the report form, ".-". */
@@ -76,13 +125,25 @@ export class HistoryPage {
     return `฿${reportAmount(this.total_all)}.-`
   }
 
-  /** Every day of the range read, with the shop income of its orders: the chart's slots. */
-  get days(): DayIncome[] {
-    return chartDays(this.listData, this.shownRange)
-  }
-
-  /** The rows read as a CSV file: its name and its text. */
-  csvFile(): { name: string; text: string } {
-    return { name: csvFileName(this.shownRange), text: reportCsv(this.reportRows) }
+  /**
+   * The rows read as a CSV file, its name and its text in parts, handed to `done` once written:
+   * a slice of rows per turn, so a year's file does not freeze the page. A new read meanwhile
+   * drops it.
+   */
+  csvFile(done: (file: { name: string; parts: string[] }) => void): void {
+    const read = this.read.number
+    const list = this.listData
+    const name = csvFileName(this.shownRange)
+    const parts = [csvHead()]
+    let next = 0
+    const slice = () => {
+      if (read !== this.read.number) return
+      const stop = Math.min(list.length, next + ROWS_PER_SLICE)
+      parts.push(csvLines(reportRows(list.slice(next, stop))))
+      next = stop
+      if (next < list.length) this.timers.after(0, slice)
+      else done({ name, parts })
+    }
+    slice()
   }
 }

@@ -20,6 +20,16 @@ const order = (id: number, status: unknown, extra: Record<string, unknown> = {})
   ...extra,
 })
 
+/** A board as its view holds it: reactive, created and entered, with a known shop. */
+function reactiveBoard() {
+  const ctx = makeContext()
+  const page = reactive(new HomePage(ctx)) as HomePage
+  page.created()
+  page.entered()
+  deliverShop(ctx, shopRecord())
+  return { ctx, page }
+}
+
 /** A board that was created and entered; the session check is still pending unless `shop` is given. */
 function board(options: { shop?: Record<string, unknown>; token?: string | null } = {}) {
   const ctx = makeContext({ token: options.token })
@@ -307,7 +317,7 @@ describe('order blocks', () => {
     const { ctx, page } = board({ shop: shopRecord() })
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(4, '2', { price_total: '150.00' }), order(5, 1, { account: null })])
-    expect(page.blocks.map(({ order: _o, key: _k, ...shown }) => shown)).toEqual([
+    expect(page.blocks.map(({ order: _o, ...shown }) => shown)).toEqual([
       {
         code: 'TX4',
         total: '฿150.00.-',
@@ -327,6 +337,51 @@ describe('order blocks', () => {
         age: '',
       },
     ])
+  })
+
+  it('a read of the same orders hands the view the blocks it drew; a changed order gets a new block', () => {
+    const { ctx, page } = reactiveBoard()
+    ctx.clock.advance(2000)
+    const reply = () => [order(1, 1), order(2, 2), order(3, 1)]
+    ctx.channel.answer(...READ, reply())
+    const before = page.blocks
+    page.getData()
+    ctx.channel.answer(...READ, reply())
+    expect(page.blocks).toEqual(before)
+    expect(page.blocks.every((b, i) => b === before[i])).toBe(true)
+    page.getData()
+    ctx.channel.answer(...READ, [order(1, 1), order(2, 3), order(3, 1, { account: { phone: '0822222222' } })])
+    const after = page.blocks
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).not.toBe(before[1])
+    expect(after[1]?.statusText).toBe('รอผู้ขับส่งสินค้ารับสินค้า')
+    // the same text on the block, but the call button must dial the new number
+    expect(after[2]).not.toBe(before[2])
+    page.callCustomer(after[2]?.order)
+    expect(ctx.links.dialled).toEqual(['0822222222'])
+  })
+
+  it('builds the blocks of a range only, in list order, and follows a new read', () => {
+    const { ctx, page } = reactiveBoard()
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [order(1, 1), order(2, 5), order(3, 2), order(4, 1)])
+    expect(page.blockCount).toBe(3)
+    expect(page.blockRange(1, 3).map((b) => b.code)).toEqual(['TX3', 'TX4'])
+    expect(page.blockRange(0, 16).map((b) => b.code)).toEqual(['TX1', 'TX3', 'TX4'])
+    page.getData()
+    ctx.channel.answer(...READ, [order(9, 1)])
+    expect(page.blockRange(0, 16).map((b) => b.code)).toEqual(['TX9'])
+  })
+
+  it('moves the ages on with the clock, through the reactive screen the view holds', async () => {
+    const { ctx, page } = reactiveBoard()
+    await vi.waitFor(() => expect(page.blocks).toBeDefined())
+    ctx.clock.advance(2000)
+    // the device's clock stands at 09:00:02 in Bangkok
+    ctx.channel.answer(...READ, [order(1, 1, { create_time: '2026-12-24 08:58:00' })])
+    await vi.waitFor(() => expect(page.blocks[0]?.age).toBe('2 นาทีที่แล้ว'))
+    ctx.clock.advance(60_000)
+    expect(page.blocks[0]?.age).toBe('3 นาทีที่แล้ว')
   })
 
   it.each([

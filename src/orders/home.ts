@@ -2,6 +2,7 @@ import { Endpoints, RealtimeEvents } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
+import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
@@ -29,7 +30,6 @@ type Handler = (payload: unknown) => void
 
 /** One live order's block on the board. */
 export interface OrderBlock {
-  key: string
   order: Record<string, unknown>
   code: string
   total: string
@@ -58,6 +58,14 @@ export class HomePage {
   private removals: (() => void)[] = []
   private readonly timers: ScreenTimers
   private gone = false
+  /** The live orders of the list as read, worked out once per read. */
+  private readonly liveMemo = plain({
+    of: undefined as unknown[] | undefined,
+    orders: [] as Record<string, unknown>[],
+  })
+  private readonly blockCache = new RowCache<Record<string, unknown>, OrderBlock>((order) =>
+    this.buildBlock(order),
+  )
 
   constructor(
     private readonly ctx: Pick<
@@ -141,7 +149,7 @@ export class HomePage {
       Endpoints.order,
       { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
       (result) => {
-        const list = readOrders(result)
+        const list = plain(readOrders(result))
         this.listData = list
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
@@ -223,24 +231,57 @@ export class HomePage {
 
   /** The live orders, in list order. */
   get liveOrders(): Record<string, unknown>[] {
-    return this.listData.filter((o) => isLive(o)) as Record<string, unknown>[]
+    const list = this.listData
+    if (this.liveMemo.of !== list) {
+      this.liveMemo.of = list
+      this.liveMemo.orders = plain(list.filter((o) => isLive(o)) as Record<string, unknown>[])
+    }
+    return this.liveMemo.orders
+  }
+
+  /** How many blocks the board shows. */
+  get blockCount(): number {
+    return this.liveOrders.length
   }
 
   /** One block per live order, in list order, as the board prints it. */
   get blocks(): OrderBlock[] {
-    return this.liveOrders.map((order, index) => {
-      return {
-        key: `${index}:${printed(order.id)}`,
-        order,
-        code: printed(order.code),
-        total: plainAmount(printed(order.price_total)),
-        customer: customerName(order),
-        statusText: statusText(order.status),
-        statusColour: statusColour(order.status),
-        detailPath: this.detailPath(order),
-        age: this.ageOf?.(order.create_time, this.now) ?? '',
-      }
-    })
+    return this.blockRange(0, Infinity)
+  }
+
+  /**
+   * The blocks from `start` to `end` (not included), built as far as asked: the first screenful of
+   * a long board costs a screenful. A block that shows what it showed before is the same object.
+   */
+  blockRange(start: number, end: number): OrderBlock[] {
+    return this.blockCache.range(this.liveOrders, start, end, [this.now, this.ageOf])
+  }
+
+  private buildBlock(order: Record<string, unknown>): readonly [string, OrderBlock] {
+    const block: OrderBlock = {
+      order,
+      code: printed(order.code),
+      total: plainAmount(printed(order.price_total)),
+      customer: customerName(order),
+      statusText: statusText(order.status),
+      statusColour: statusColour(order.status),
+      detailPath: this.detailPath(order),
+      age: this.ageOf?.(order.create_time, this.now) ?? '',
+    }
+    const phone = printed(part(order, 'account').phone)
+    return [
+      shows(
+        block.code,
+        block.total,
+        block.customer,
+        block.statusText,
+        block.statusColour,
+        block.detailPath,
+        block.age,
+        phone,
+      ),
+      block,
+    ]
   }
 
   /** The shop's logo address ('' when it has none). */

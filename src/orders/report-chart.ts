@@ -1,6 +1,7 @@
 /** The income report's chart: the shop income summed per day of the rows read. */
 import { isRecord } from '../core/values'
-import { amountSum, reportAmount, shopIncome } from './order'
+import { plus, shortest, toDecimal, type Decimal } from './decimal'
+import { reportAmount, shopIncome } from './order'
 
 /** One bar: a calendar day and the shop income of its orders. */
 export interface DayIncome {
@@ -18,22 +19,47 @@ export function dayOf(createTime: unknown): string | undefined {
 }
 
 /**
- * The shop income per day, days ascending. A row whose income cannot be computed counts 0 (its
- * order still counts); a row without a readable day has no bar to go in and is left out.
+ * The report's sums, taken a row at a time so a long report can be added up in slices: the total
+ * shop income and the income and order count per day. A row whose income cannot be computed counts
+ * 0 (its order still counts); a row without a readable day has no bar to go in and is left out of
+ * the days.
  */
-export function dailyIncome(rows: readonly unknown[]): DayIncome[] {
-  const byDay = new Map<string, { incomes: number[]; orders: number }>()
-  for (const row of rows) {
+export class IncomeTally {
+  private sum: Decimal = { units: 0n, scale: 0 }
+  private readonly byDay = new Map<string, { sum: Decimal; orders: number }>()
+
+  add(row: unknown): void {
+    const income = toDecimal(shopIncome(row) ?? 0)
+    if (income === undefined) return
+    this.sum = plus(this.sum, income)
     const day = dayOf(isRecord(row) ? row.create_time : undefined)
-    if (day === undefined) continue
-    const entry = byDay.get(day) ?? { incomes: [], orders: 0 }
-    entry.incomes.push(shopIncome(row) ?? 0)
-    entry.orders += 1
-    byDay.set(day, entry)
+    if (day === undefined) return
+    const entry = this.byDay.get(day)
+    if (entry === undefined) this.byDay.set(day, { sum: income, orders: 1 })
+    else {
+      entry.sum = plus(entry.sum, income)
+      entry.orders += 1
+    }
   }
-  return [...byDay.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([day, { incomes, orders }]) => ({ day, income: amountSum(incomes), orders }))
+
+  /** The shop income of every row added. */
+  get total(): number {
+    return Number(shortest(this.sum))
+  }
+
+  /** The shop income per day, days ascending. */
+  days(): DayIncome[] {
+    return [...this.byDay.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([day, { sum, orders }]) => ({ day, income: Number(shortest(sum)), orders }))
+  }
+}
+
+/** The shop income per day of `rows`, days ascending (see IncomeTally). */
+export function dailyIncome(rows: readonly unknown[]): DayIncome[] {
+  const tally = new IncomeTally()
+  for (const row of rows) tally.add(row)
+  return tally.days()
 }
 
 /** A day as the chart labels it, Thai style day/month: "2025-05-07" gives "7/5". */
@@ -96,7 +122,14 @@ export function chartDays(
   rows: readonly unknown[],
   range: { startdate?: string | undefined; enddate?: string | undefined },
 ): DayIncome[] {
-  const sales = dailyIncome(rows)
+  return chartDaysOf(dailyIncome(rows), range)
+}
+
+/** The chart's slots from the income per day already added up (see chartDays). */
+export function chartDaysOf(
+  sales: readonly DayIncome[],
+  range: { startdate?: string | undefined; enddate?: string | undefined },
+): DayIncome[] {
   let start = dayNumber(range.startdate)
   let end = dayNumber(range.enddate)
   if (start !== undefined && end !== undefined && start > end) start = end = undefined

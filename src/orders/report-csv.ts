@@ -29,14 +29,24 @@ export function plainAmount(value: unknown): string {
   return reportAmount(value).replace(/,/g, '')
 }
 
-/** The whole file: BOM, header, one line per row in the table's order; CRLF line ends. */
-export function reportCsv(rows: readonly ReportRow[]): string {
-  const lines = [CSV_HEADER.map(csvField).join(',')]
+/** The file's start: BOM and the header line. */
+export function csvHead(): string {
+  return BOM + CSV_HEADER.map(csvField).join(',') + '\r\n'
+}
+
+/** The lines of `rows`, each ended with CRLF: a part of the file after its head. */
+export function csvLines(rows: readonly ReportRow[]): string {
+  let text = ''
   for (const row of rows) {
     const cells = [row.date, row.code, plainAmount(row.income), plainAmount(row.total)]
-    lines.push(cells.map(csvField).join(','))
+    text += cells.map(csvField).join(',') + '\r\n'
   }
-  return BOM + lines.join('\r\n') + '\r\n'
+  return text
+}
+
+/** The whole file: BOM, header, one line per row in the table's order; CRLF line ends. */
+export function reportCsv(rows: readonly ReportRow[]): string {
+  return csvHead() + csvLines(rows)
 }
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/

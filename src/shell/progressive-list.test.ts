@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { stableKeys, useProgressiveList, type IdleScheduler } from './progressive-list'
+import { ListChunk, stableKeys, useProgressiveChunks, type IdleScheduler } from './progressive-list'
 
 /** Quiet moments that come only when the test says so. */
 function manualIdle() {
@@ -23,23 +23,49 @@ function manualIdle() {
 
 const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
-/** A list component over `rows`, rendering one item per row as the composable hands them out. */
+/**
+ * A list component over `rows`, rendering one item per row as the composable hands them out; it
+ * counts the rows asked of it and the items drawn, so a test sees what each step costs.
+ */
 function mountList(rows: { value: number[] }, idle: IdleScheduler, first = 3, step = 2) {
+  const cost = { asked: 0, furthest: 0, drawn: 0 }
+  const idOf = (n: number) => String(n)
   const List = defineComponent({
     setup() {
-      const shown = useProgressiveList(() => rows.value, { first, step, idle })
+      const chunks = useProgressiveChunks(
+        () => rows.value.length,
+        (start, end) => {
+          cost.asked += end - start
+          cost.furthest = Math.max(cost.furthest, end)
+          return rows.value.slice(start, end)
+        },
+        { first, step, idle },
+      )
       return () =>
         h(
           'ul',
-          shown.value.map((n) => h('li', { key: n }, String(n))),
+          chunks.value.map((c) =>
+            h(
+              ListChunk,
+              { key: c.key, rows: c.rows, idOf, rowHeight: 20 },
+              {
+                default: ({ row, rowKey }: { row: number; rowKey: string }) => {
+                  cost.drawn += 1
+                  return h('li', { key: rowKey }, String(row))
+                },
+                // as a template's slot that reads only its own props is compiled
+                $stable: true,
+              },
+            ),
+          ),
         )
     },
   })
   const wrapper = mount(List)
-  return { wrapper, items: () => wrapper.findAll('li').map((li) => Number(li.text())) }
+  return { wrapper, cost, items: () => wrapper.findAll('li').map((li) => Number(li.text())) }
 }
 
-describe('useProgressiveList', () => {
+describe('useProgressiveChunks', () => {
   it('renders the first rows with the list and the rest a step per quiet moment, in order', async () => {
     const rows = shallowRef(range(8))
     const clock = manualIdle()
@@ -51,6 +77,35 @@ describe('useProgressiveList', () => {
     await clock.next()
     expect(items()).toEqual(range(8))
     expect(clock.waiting()).toBe(0)
+  })
+
+  it('asks for no row beyond those rendered, however long the list', () => {
+    const clock = manualIdle()
+    const { cost } = mountList(shallowRef(range(10_000)), clock.idle)
+    expect(cost.furthest).toBe(3)
+  })
+
+  it('draws only the new rows at each quiet moment, and nothing when the same rows come again', async () => {
+    const rows = shallowRef(range(9))
+    const clock = manualIdle()
+    const { cost, items } = mountList(rows, clock.idle)
+    expect(cost.drawn).toBe(3)
+    await clock.next()
+    expect(cost.drawn).toBe(5)
+    await clock.next()
+    await clock.next()
+    await clock.next()
+    expect(items()).toEqual(range(9))
+    expect(cost.drawn).toBe(9)
+    // the same rows in a new list: every run is the one already drawn
+    rows.value = range(9)
+    await nextTick()
+    expect(cost.drawn).toBe(9)
+    // one row changed: only its run is drawn again
+    rows.value = [...range(6), 60, 7, 8]
+    await nextTick()
+    expect(items()).toEqual([...range(6), 60, 7, 8])
+    expect(cost.drawn).toBe(11)
   })
 
   it.each([

@@ -1,4 +1,14 @@
-import { computed, getCurrentInstance, onUnmounted, ref, watch, type ComputedRef } from 'vue'
+import {
+  computed,
+  defineComponent,
+  getCurrentInstance,
+  h,
+  onUnmounted,
+  ref,
+  watch,
+  type ComputedRef,
+  type PropType,
+} from 'vue'
 
 /** Runs `fn` at a quiet moment; returns its cancellation. */
 export type IdleScheduler = (fn: () => void) => () => void
@@ -9,6 +19,11 @@ export interface ProgressiveOptions {
   first: number
   /** Rows added per quiet moment, small enough to stay well inside one frame. */
   step: number
+  /**
+   * Rows per run after the first screenful (default: a step's worth): a run is laid out when it
+   * comes near the window, so a small one keeps that within a scrolled frame.
+   */
+  run?: number
   /** Where the later rows are scheduled (tests pass their own). */
   idle?: IdleScheduler
 }
@@ -23,18 +38,28 @@ export const browserIdle: IdleScheduler = (fn) => {
   return () => window.clearTimeout(handle)
 }
 
+/** A run of consecutive rows of a long list, drawn by one `ListChunk`. */
+export interface Chunk<T> {
+  key: number
+  rows: readonly T[]
+}
+
 /**
- * The rows of a long list as far as they are rendered: the first screenful as soon as the list
- * arrives, the rest a few at a time at quiet moments, so a reply of a thousand rows paints its
- * top at once and every row is in the page (found by search, read by screen readers) shortly
- * after. A new list of the same or greater length keeps the rows already rendered, so nothing
- * above the reader's place comes and goes; a shorter one renders it all and starts again from
- * there.
+ * The rows of a long list as far as they are rendered, in runs: the first screenful as soon as
+ * the list arrives, the rest a run at a time at quiet moments, so a reply of a thousand rows paints
+ * its top at once and every row is in the page (found by search, read by screen readers) shortly
+ * after. Rows are asked of `range` only as far as they are rendered, so a screen that builds its
+ * rows on demand builds a screenful first. A run whose rows are the same objects as before is the
+ * same run, and its `ListChunk` is not drawn again: each quiet moment draws its new rows only, and
+ * a read that brings the same rows again draws nothing. A new list of the same or greater length
+ * keeps the rows already rendered, so nothing above the reader's place comes and goes; a shorter
+ * one renders it all and starts again from there.
  */
-export function useProgressiveList<T>(
-  rows: () => readonly T[],
+export function useProgressiveChunks<T>(
+  count: () => number,
+  range: (start: number, end: number) => readonly T[],
   options: ProgressiveOptions,
-): ComputedRef<readonly T[]> {
+): ComputedRef<readonly Chunk<T>[]> {
   const idle = options.idle ?? browserIdle
   const shown = ref(options.first)
   let cancel: (() => void) | undefined
@@ -44,11 +69,11 @@ export function useProgressiveList<T>(
     cancel = idle(() => {
       cancel = undefined
       shown.value += options.step
-      schedule(rows().length)
+      schedule(count())
     })
   }
   watch(
-    () => rows().length,
+    count,
     (length) => {
       shown.value = Math.max(options.first, Math.min(shown.value, length))
       schedule(length)
@@ -57,11 +82,59 @@ export function useProgressiveList<T>(
   )
   if (getCurrentInstance()) onUnmounted(() => cancel?.())
 
+  const run = options.run ?? options.step
+  let last: readonly Chunk<T>[] = []
   return computed(() => {
-    const all = rows()
-    return shown.value >= all.length ? all : all.slice(0, shown.value)
+    const end = Math.min(shown.value, count())
+    const chunks: Chunk<T>[] = []
+    for (let start = 0; start < end;) {
+      const key = chunks.length
+      const stop = Math.min(end, key === 0 ? options.first : start + run)
+      const rows = range(start, stop)
+      const before = last[key]
+      chunks.push(before !== undefined && sameItems(before.rows, rows) ? before : { key, rows })
+      start = stop
+    }
+    last = chunks
+    return chunks
   })
 }
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i])
+}
+
+/**
+ * Draws one run of rows through its default slot (`row`, its `index` in the run and a `rowKey`
+ * that follows the row's id within the run), in a box that the browser lays out and paints only
+ * while it is near the window (app.css, `.list-run`): each run added to a long list then costs its
+ * own rows, not a walk over every row above it. `rowHeight` is a row's height guessed until the
+ * run has been drawn once. Its rows are its only changing prop, so a run handed the same rows
+ * again is skipped when the list around it is drawn.
+ */
+export const ListChunk = defineComponent({
+  name: 'ListChunk',
+  props: {
+    rows: { type: Array as PropType<readonly unknown[]>, required: true },
+    idOf: { type: Function as PropType<(row: never) => string>, required: true },
+    rowHeight: { type: Number, required: true },
+    /** The run's element: a table's runs are its `tbody` row groups. */
+    tag: { type: String, default: 'div' },
+  },
+  setup(props, { slots }) {
+    return () => {
+      const keys = stableKeys(props.rows, props.idOf as (row: unknown) => string)
+      return h(
+        props.tag,
+        {
+          class: 'list-run',
+          style: { containIntrinsicSize: `auto ${props.rows.length * props.rowHeight}px` },
+        },
+        props.rows.flatMap((row, index) => slots.default?.({ row, index, rowKey: keys[index] }) ?? []),
+      )
+    }
+  },
+})
 
 /**
  * Keys that follow each row of a list by its id, so that a row added or taken away moves the
