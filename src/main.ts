@@ -26,7 +26,6 @@ import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './web/device'
 import { DialogService, ToastService } from './shell/services'
 import { WebLinks } from './web/links'
-import { printerControl } from './web/printer-control'
 import { CONTEXT } from './shell/use-page'
 
 const settings = readSettings(import.meta.env)
@@ -78,14 +77,6 @@ const push: PushControl = {
     ),
 }
 
-const printer = printerControl(window, {
-  store,
-  clock,
-  toast: toasts,
-  reactive: (v) => reactive(v) as typeof v,
-  raw: markRaw,
-})
-
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).
 const context: ScreenContext = markRaw({
@@ -105,8 +96,10 @@ const context: ScreenContext = markRaw({
   route: { param: (name: string) => routeParam(name) },
   ownChanges: new OwnChangeFeed(),
   push,
-  ...(printer ? { printer } : {}),
 })
+
+// The kitchen printer comes after the first screen, in chunks of its own.
+void import('./web/printer-control').then((m) => m.attachPrinter(window, context, reactive, markRaw))
 
 // The new-order alert belongs to the app, not to the board: it rings from the first event on,
 // whichever screen the app opened on.

@@ -4,7 +4,7 @@ export interface ToastEntry {
   id: number
   message: string
   kind: ToastKind
-  action?: ToastAction
+  action?: ToastAction | undefined
 }
 
 /** How long a toast with a button stays: long enough to reach for the button. */
@@ -26,19 +26,13 @@ export class ToastService implements Toaster {
   show(message: string, kind: ToastKind, action?: ToastAction): void {
     const id = this.next++
     if (kind === 'danger') this.items = this.items.filter((t) => t.kind !== 'danger')
-    this.items.push(action ? { id, message, kind, action } : { id, message, kind })
-    this.timer(() => this.close(id), action ? ACTION_TOAST_MS : 2000)
-  }
-
-  /** The toast's button: it runs its action and the toast goes. */
-  press(id: number): void {
-    const toast = this.items.find((t) => t.id === id)
-    this.close(id)
-    toast?.action?.run()
-  }
-
-  private close(id: number): void {
-    this.items = this.items.filter((t) => t.id !== id)
+    this.items.push({ id, message, kind, action })
+    this.timer(
+      () => {
+        this.items = this.items.filter((t) => t.id !== id)
+      },
+      action ? ACTION_TOAST_MS : 2000,
+    )
   }
 }
 

@@ -6,6 +6,7 @@
 import type { Clock } from '../core/clock'
 import type { Toaster } from '../core/ports'
 import { PRINTER_KEY, type KitchenPrinterApi, type PrinterControl, type PrinterKind } from '../core/printer'
+import type { ScreenContext } from '../core/context'
 import type { KeyValueStore } from '../core/storage'
 
 /** The device APIs this browser offers, Bluetooth first: the one phones and tablets mostly have. */
@@ -47,4 +48,21 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
     printOrder: (order) => loaded?.printOrder(order) ?? false,
     open,
   }
+}
+
+/** Gives the app's screens their printer, where the browser has a device API. */
+export function attachPrinter(
+  win: Window,
+  context: ScreenContext,
+  reactive: <T extends object>(value: T) => unknown,
+  raw: <T extends object>(value: T) => T,
+): void {
+  const printer = printerControl(win, {
+    store: context.store,
+    clock: context.clock,
+    toast: context.toast,
+    reactive: (value) => reactive(value) as typeof value,
+    raw,
+  })
+  if (printer) context.printer = printer
 }
