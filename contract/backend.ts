@@ -69,8 +69,22 @@ export const RealtimeEvents = {
 /** Any of the real-time event names. */
 export type RealtimeEvent = (typeof RealtimeEvents)[keyof typeof RealtimeEvents]
 
-/** What the platform sends over the socket: every event carries the order id alone. */
-export type ServerToClientEvents = { [E in RealtimeEvent]: (orderId: number) => void }
+/**
+ * Our own addition: right after each handshake the platform tells the socket whether it joined
+ * its shop's room (false: the session behind it is signed out or has ended), and again when it
+ * takes the socket out. The app goes on as before against a back end that never says.
+ */
+export const RealtimeSignals = {
+  joined: 'joined',
+} as const
+
+/**
+ * What the platform sends over the socket: every order event carries the order id alone; the
+ * room signal carries whether the socket is in its shop's room.
+ */
+export type ServerToClientEvents = { [E in RealtimeEvent]: (orderId: number) => void } & {
+  [RealtimeSignals.joined]: (inRoom: boolean) => void
+}
 
 /** The app sends nothing over the socket; it reads and writes through the endpoints. */
 export type ClientToServerEvents = Record<string, never>

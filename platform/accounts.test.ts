@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createPlatform } from './app'
+import { createPlatform, type Platform } from './app'
 import { migrate } from './db/database'
 import { Browser, dbSnapshot, DEMO, onePass, testPlatform, twoPass } from './testing'
 
@@ -212,6 +212,68 @@ describe('accounts hold against', () => {
     const reply = await browser.post(endpoint, envelope)
     expect({ status: reply.status, body: reply.body }).toEqual({ status: attack.status, body: attack.body })
     expect(dbSnapshot(platform)).toEqual(before)
+  })
+})
+
+describe('sign-in waits hold', () => {
+  const wrong = (platform: Platform, phone: string, address: string) =>
+    new Browser(platform, address).post('/auth.php', {
+      action: 'LOGIN_SHOP',
+      body: { phone, password: twoPass('wrong-guess') },
+    })
+  const right = (platform: Platform, address: string) =>
+    new Browser(platform, address).post('/auth.php', {
+      action: 'LOGIN_SHOP',
+      body: { phone: DEMO.phone, password: twoPass(DEMO.password) },
+    })
+
+  it('through a spray of many distinct phones from many addresses', async () => {
+    const sprayed = testPlatform({
+      limits: { loginFreeFailures: 3, loginFreeFailuresPerAddress: 8, loginTrackedKeys: 2_000 },
+    })
+    try {
+      const { platform: p } = sprayed
+      // Two guesses at the demo phone, then more than ten thousand other phones, seven from each
+      // address (under its own limit), to push the demo phone's count out.
+      for (const n of [1, 2]) await wrong(p, DEMO.phone, `10.9.0.${n}`)
+      for (let i = 0; i < 10_010; i++)
+        await wrong(
+          p,
+          `09${String(i).padStart(8, '0')}`,
+          `10.${8 - (i % 2)}.${Math.floor(i / 1400)}.${Math.floor(i / 7) % 200}`,
+        )
+      await wrong(p, DEMO.phone, '10.9.0.3')
+      const before = dbSnapshot(p)
+      const reply = await right(p, '10.9.0.4')
+      expect({ status: reply.status, body: reply.body }).toEqual({ status: 200, body: { result: '' } })
+      expect(dbSnapshot(p)).toEqual(before)
+    } finally {
+      await sprayed.cleanup()
+    }
+  }, 60_000)
+
+  it('through a restart of the platform', async () => {
+    const first = testPlatform({ limits: { loginFreeFailures: 3 } })
+    const dataDir = first.dataDir
+    try {
+      for (const n of [1, 2, 3]) await wrong(first.platform, DEMO.phone, `10.9.1.${n}`)
+      await first.platform.close()
+      const again = createPlatform({
+        dataDir,
+        distDir: join(dataDir, 'no-app'),
+        limits: { loginFreeFailures: 3 },
+      })
+      try {
+        const before = dbSnapshot(again)
+        const reply = await right(again, '10.9.1.4')
+        expect({ status: reply.status, body: reply.body }).toEqual({ status: 200, body: { result: '' } })
+        expect(dbSnapshot(again)).toEqual(before)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await first.cleanup()
+    }
   })
 })
 

@@ -11,6 +11,7 @@ import { sealPasswords } from './db/passwords'
 import { seedPlatform } from './db/seed'
 import { loadSecret, Vault } from './db/vault'
 import type { Services } from './endpoints/context'
+import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
 import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
@@ -19,11 +20,15 @@ import { registerReplyHeaders, registerWeb } from './http/web'
 import { DEFAULTS } from './defaults'
 import { FailureThrottle, RateCounter, type Limits } from './limits'
 import { ensureDefaultPictures, MAX_UPLOAD_BYTES, settleUploadReferences, sweepUploads } from './media/files'
+import { pushHostList, type Resolver } from './push/outbound'
 import { PushSender } from './push/sender'
+import type { PushTargets } from './push/subscriptions'
 import { dropSessionSubscriptions } from './store/push-subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
 import { Simulator } from './simulator'
+import { limitProductLists } from './store/catalogue'
+import { keepThrottles, takeThrottles } from './store/settings'
 
 /** How a platform is built. */
 export interface PlatformOptions {
@@ -47,6 +52,10 @@ export interface PlatformOptions {
   vapid?: Partial<VapidKeys>
   /** Takes plain-HTTP push endpoints on loopback addresses (tests and the bench run a receiver there). */
   pushLoopbackHttp?: boolean
+  /** Host names of push services besides the browsers' own, comma-separated ("*.name" for a domain). */
+  pushHosts?: string
+  /** The name lookup of push connections; a seam for tests of names that resolve to private addresses. */
+  pushResolve?: Resolver
   /** The key material that seals passwords; default a key file made in `dataDir`. */
   secret?: string
   /** Host names (optionally with ports), comma-separated; default the listening address and localhost. */
@@ -123,6 +132,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
       return seeded
     })
     .immediate()
+  limitProductLists(db, limits.productCacheBytes)
   const sessions = new Sessions(db, {
     vault: new Vault(secret, 'sessions'),
     idleMs: limits.sessionIdleMs,
@@ -135,21 +145,39 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     trustProxy: options.trustProxy === true,
     hostAllowed: hostList(options.hosts, () => listeningHost),
   }
+  const connectionLimits: ConnectionLimits = {
+    headersMs: limits.headersTimeoutMs,
+    bodyMs: limits.bodyTimeoutMs,
+    bodyMinBytesPerSecond: limits.bodyMinBytesPerSecond,
+    keepAliveMs: limits.keepAliveMs,
+    perAddress: limits.connectionsPerAddress,
+  }
   const app = Fastify({
     logger: options.logger === true,
     bodyLimit: ENVELOPE_LIMIT_BYTES,
+    ...serverTimeouts(connectionLimits),
     // Only the peer itself (our proxy) is trusted, so the caller's address is the entry the proxy
     // added, never what the client wrote before it.
     trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   })
+  guardConnections(app.server, connectionLimits, transport.trustProxy)
   const realtime = new Realtime(app.server, sessions, transport, {
     perSession: limits.socketsPerSession,
     perAddress: limits.socketsPerAddress,
   })
-  const push = new PushSender(db, loadVapidKeys(dataDir, options.vapid), (message) => {
-    if (options.logger === true) app.log.warn(message)
-    else console.warn(message)
-  })
+  const pushTargets: PushTargets = {
+    allowedHost: pushHostList((options.pushHosts ?? '').split(',')),
+    allowLoopbackHttp: options.pushLoopbackHttp === true,
+  }
+  const push = new PushSender(
+    db,
+    loadVapidKeys(dataDir, options.vapid),
+    (message) => {
+      if (options.logger === true) app.log.warn(message)
+      else console.warn(message)
+    },
+    { targets: pushTargets, resolve: options.pushResolve },
+  )
   // A browser's subscriptions end with its session: signed out, signed in anew, or expired.
   sessions.onEnd((sidHashes) => {
     for (const hash of sidHashes) dropSessionSubscriptions(db, hash)
@@ -175,28 +203,36 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     },
   })
   const now = Date.now
+  const loginByPhone = new FailureThrottle(
+    limits.loginFreeFailures,
+    limits.loginDelayMs,
+    limits.loginDelayMaxMs,
+    now,
+    limits.loginTrackedKeys,
+  )
+  const loginByAddress = new FailureThrottle(
+    limits.loginFreeFailuresPerAddress,
+    limits.loginDelayMs,
+    limits.loginDelayMaxMs,
+    now,
+    limits.loginTrackedKeys,
+  )
+  // A restart does not lift a wait: the last run's keys come back.
+  const kept = takeThrottles(db)
+  loginByPhone.restore(kept.get('phone') ?? [])
+  loginByAddress.restore(kept.get('address') ?? [])
   const services: Services = {
     db,
     sessions,
     now,
     orderReady: (id) => sim.orderReady(id),
     orderMoved: (shopId, orderId) => realtime.orderChanged(shopId, orderId),
-    push: { publicKey: push.publicKey, allowLoopbackHttp: options.pushLoopbackHttp === true },
+    push: { publicKey: push.publicKey, targets: pushTargets },
     vault,
     limits,
     guards: {
-      loginByPhone: new FailureThrottle(
-        limits.loginFreeFailures,
-        limits.loginDelayMs,
-        limits.loginDelayMaxMs,
-        now,
-      ),
-      loginByAddress: new FailureThrottle(
-        limits.loginFreeFailuresPerAddress,
-        limits.loginDelayMs,
-        limits.loginDelayMaxMs,
-        now,
-      ),
+      loginByPhone,
+      loginByAddress,
       registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now),
       uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now),
     },
@@ -248,6 +284,11 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     await realtime.close()
   })
   app.addHook('onClose', async () => {
+    try {
+      keepThrottles(db, { phone: loginByPhone.entries(), address: loginByAddress.entries() })
+    } catch (error) {
+      console.warn(`sign-in waits not kept: ${error instanceof Error ? error.message : String(error)}`)
+    }
     db.close()
     unlock()
   })

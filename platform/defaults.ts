@@ -32,5 +32,15 @@ export const DEFAULTS = {
     uploadQuotaBytes: 200 * 1024 * 1024,
     pictureMaxSide: 8000,
     orphanUploadAgeMs: DAY_MS,
+    pushPerSession: 4,
+    pushPerShop: 20,
+    headersTimeoutMs: 10_000,
+    bodyTimeoutMs: 10_000,
+    bodyMinBytesPerSecond: 32 * 1024,
+    keepAliveMs: 5_000,
+    // Above the real-time cap per address (500), so that one still decides for sockets.
+    connectionsPerAddress: 600,
+    productCacheBytes: 32 * 1024 * 1024,
+    loginTrackedKeys: 50_000,
   } satisfies Readonly<Limits>,
 } as const

@@ -26,47 +26,151 @@ export interface Limits {
   pictureMaxSide: number
   /** An upload that no record names is removed once it is this old. */
   orphanUploadAgeMs: number
+  /** Push subscriptions one browser session may hold; beyond it the oldest goes. */
+  pushPerSession: number
+  /** Push subscriptions one shop may hold; beyond it the oldest goes. */
+  pushPerShop: number
+  /** A request's headers must arrive within this long. */
+  headersTimeoutMs: number
+  /** A request's body must arrive within this long plus the time its length takes at the minimum rate. */
+  bodyTimeoutMs: number
+  /** The slowest rate, in bytes a second, at which a body may arrive. */
+  bodyMinBytesPerSecond: number
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number
+  /** HTTP connections (real-time ones included) one address may hold at once; 0 for no cap. */
+  connectionsPerAddress: number
+  /** Phone numbers (and, apart, addresses) whose wrong sign-ins are remembered at once. */
+  loginTrackedKeys: number
+  /** Bytes of product-list replies held ready over all shops; the least recently read go first. */
+  productCacheBytes: number
+}
+
+/** One key's failures as a throttle keeps them, and as they are stored between starts. */
+export interface FailureEntry {
+  key: string
+  failures: number
+  /** Until when the key waits (0: it has not had to). */
+  until: number
+  /** The last failure. */
+  at: number
 }
 
 /**
  * Failures counted per key (a phone number, an address). After `free` failures each further one
  * makes the key wait: `delayMs`, doubling, at most `maxMs`. A success forgets the key.
+ *
+ * At most `capacity` keys are kept, and a flood of new keys never makes it forget one that
+ * protects something: when room is needed, the oldest key with the fewest failures goes first,
+ * and keys that have had to wait go only once no key with fewer failures is left (and then the
+ * one whose last failure is oldest). So spraying many phones or addresses once each pushes out
+ * only other keys sprayed once, never the phone under attack.
  */
 export class FailureThrottle {
-  private readonly entries = new Map<string, { failures: number; until: number }>()
+  /** Keys below `free` failures, by failure count, each map in order of the last failure. */
+  private readonly calm: Map<string, FailureEntry>[] = []
+  /** Keys that have reached `free` failures, in order of the last failure. */
+  private readonly waited = new Map<string, FailureEntry>()
+  private count = 0
 
   constructor(
     private readonly free: number,
     private readonly delayMs: number,
     private readonly maxMs: number,
     private readonly now: () => number,
+    private readonly capacity = 50_000,
   ) {}
 
   /** True while the key must wait. */
   waiting(key: string): boolean {
-    const entry = this.entries.get(key)
+    const entry = this.find(key)
     return entry !== undefined && entry.until > this.now()
   }
 
   fail(key: string): void {
-    const entry = this.entries.get(key) ?? { failures: 0, until: 0 }
+    const now = this.now()
+    const entry = this.take(key) ?? { key, failures: 0, until: 0, at: now }
+    // A key whose last failure is a whole maximum wait past its wait starts afresh.
+    if (entry.failures > 0 && Math.max(entry.until, entry.at) < now - this.maxMs) {
+      entry.failures = 0
+      entry.until = 0
+    }
     entry.failures += 1
+    entry.at = now
     if (entry.failures >= this.free) {
       const steps = Math.min(entry.failures - this.free, 30)
-      entry.until = this.now() + Math.min(this.maxMs, this.delayMs * 2 ** steps)
+      entry.until = now + Math.min(this.maxMs, this.delayMs * 2 ** steps)
     }
-    this.entries.set(key, entry)
-    if (this.entries.size > 10_000) this.prune()
+    this.put(entry)
+    while (this.count > this.capacity) this.evict()
   }
 
   succeed(key: string): void {
-    this.entries.delete(key)
+    this.take(key)
   }
 
-  private prune(): void {
-    // A key whose wait ended a whole maximum wait ago starts afresh.
+  /** How many keys are kept. */
+  get size(): number {
+    return this.count
+  }
+
+  /** The keys worth keeping across a restart: every one with failures less than a maximum wait old. */
+  entries(): FailureEntry[] {
     const old = this.now() - this.maxMs
-    for (const [key, entry] of this.entries) if (entry.until < old) this.entries.delete(key)
+    const all = [...this.calm.flatMap((m) => [...m.values()]), ...this.waited.values()]
+    return all.filter((e) => Math.max(e.until, e.at) >= old).map((e) => ({ ...e }))
+  }
+
+  /** Takes back keys kept across a restart. */
+  restore(entries: readonly FailureEntry[]): void {
+    for (const entry of [...entries].sort((a, b) => a.at - b.at)) {
+      this.take(entry.key)
+      this.put({ ...entry })
+    }
+    while (this.count > this.capacity) this.evict()
+  }
+
+  private find(key: string): FailureEntry | undefined {
+    for (const bucket of this.calm) {
+      const entry = bucket?.get(key)
+      if (entry !== undefined) return entry
+    }
+    return this.waited.get(key)
+  }
+
+  private take(key: string): FailureEntry | undefined {
+    const entry = this.find(key)
+    if (entry === undefined) return undefined
+    this.bucketOf(entry).delete(key)
+    this.count -= 1
+    return entry
+  }
+
+  private put(entry: FailureEntry): void {
+    this.bucketOf(entry).set(entry.key, entry)
+    this.count += 1
+  }
+
+  private bucketOf(entry: FailureEntry): Map<string, FailureEntry> {
+    if (entry.failures >= this.free) return this.waited
+    let bucket = this.calm[entry.failures]
+    if (bucket === undefined) {
+      bucket = new Map()
+      this.calm[entry.failures] = bucket
+    }
+    return bucket
+  }
+
+  private evict(): void {
+    for (const bucket of this.calm) {
+      const oldest = bucket?.keys().next().value
+      if (oldest !== undefined) {
+        this.take(oldest)
+        return
+      }
+    }
+    const oldest = this.waited.keys().next().value
+    if (oldest !== undefined) this.take(oldest)
   }
 }
 

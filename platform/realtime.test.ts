@@ -1,8 +1,8 @@
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RealtimeEvents } from '../contract/backend'
+import { RealtimeEvents, RealtimeSignals } from '../contract/backend'
 import { createOrder } from './store/orders'
-import { Browser, DEMO, testPlatform } from './testing'
+import { Browser, DEMO, onePass, testPlatform } from './testing'
 
 const fixture = testPlatform()
 const { platform } = fixture
@@ -13,12 +13,15 @@ const sockets: Socket[] = []
  * A socket as the app holds one, with every event it receives in order. Like a browser, it sends
  * the browser's cookie as it is at each (re)connection.
  */
-async function client(cookie?: string | Browser): Promise<{ socket: Socket; events: [string, unknown][] }> {
+async function client(
+  cookie?: string | Browser,
+  at = url,
+): Promise<{ socket: Socket; events: [string, unknown][] }> {
   const current = (): Record<string, string> => {
     const value = cookie instanceof Browser ? cookie.cookie : cookie
     return value === undefined ? {} : { cookie: value }
   }
-  const socket = connect(url, { path: '/socket.io', transports: ['websocket'], extraHeaders: current() })
+  const socket = connect(at, { path: '/socket.io', transports: ['websocket'], extraHeaders: current() })
   socket.io.on('reconnect_attempt', () => {
     socket.io.opts.extraHeaders = current()
   })
@@ -45,8 +48,12 @@ async function settled(c: { socket: Socket; events: [string, unknown][] }): Prom
   })
   platform.io.to(c.socket.id as string).emit(RealtimeEvents.orderChanged, MARKER)
   await arrived
-  return c.events.filter(([, payload]) => payload !== MARKER)
+  return c.events.filter(([name, payload]) => payload !== MARKER && name !== RealtimeSignals.joined)
 }
+
+/** The room signals the socket has had so far. */
+const signals = (c: { events: [string, unknown][] }): unknown[] =>
+  c.events.filter(([name]) => name === RealtimeSignals.joined).map(([, inRoom]) => inRoom)
 
 /** Resolves at the socket's next connection (after the platform made it reconnect). */
 const reconnected = (c: { socket: Socket }): Promise<void> =>
@@ -188,5 +195,54 @@ describe('real-time events', () => {
       headers: { origin: 'https://evil.example' },
     })
     expect(reply.status).toBe(403)
+  })
+})
+
+describe('the room signal', () => {
+  it("says at each handshake whether the socket joined its shop's room, and says it no more once a password change elsewhere ends the session", async () => {
+    const phone = new Browser(platform)
+    const shopId = await newShop(phone, '0810000009')
+    const tablet = new Browser(platform)
+    await tablet.signIn('0810000009', 'neighbour1')
+    const onTablet = await client(tablet)
+    const stranger = await client()
+    await settled(onTablet)
+    await settled(stranger)
+    expect([signals(onTablet), signals(stranger)]).toEqual([[true], [false]])
+
+    const again = reconnected(onTablet)
+    await phone.result('/auth.php', {
+      action: 'UPDATE_DATA',
+      body: { password: onePass('second-pass') },
+      condition: { record_id: shopId },
+    })
+    await again
+    await settled(onTablet)
+    expect(signals(onTablet)).toEqual([true, false])
+    platform.sim.placeOrder(shopId)
+    expect(await settled(onTablet)).toEqual([])
+  })
+
+  it('takes a socket out of its room when its session reaches its age, with no request to notice it', async () => {
+    const aged = testPlatform({ limits: { sessionMaxAgeMs: 1500 } })
+    try {
+      const at = await aged.platform.listen('127.0.0.1', 0)
+      const browser = new Browser(aged.platform)
+      await browser.signIn(DEMO.phone, DEMO.password)
+      const app = await client(browser, at)
+      const started = Date.now()
+      await new Promise<void>((resolve) =>
+        app.socket.once('joined', (inRoom: boolean) => !inRoom && resolve()),
+      )
+      const took = Date.now() - started
+      expect(took).toBeLessThan(2500)
+      expect(signals(app).slice(0, 2)).toEqual([true, false])
+      aged.platform.sim.placeOrder()
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(app.events.filter(([name]) => name === RealtimeEvents.newOrder)).toEqual([])
+      app.socket.disconnect()
+    } finally {
+      await aged.cleanup()
+    }
   })
 })

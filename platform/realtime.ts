@@ -1,6 +1,11 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
-import { RealtimeEvents, type ClientToServerEvents, type ServerToClientEvents } from '../contract/backend'
+import {
+  RealtimeEvents,
+  RealtimeSignals,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '../contract/backend'
 import {
   clientAddress,
   overTls,
@@ -15,10 +20,16 @@ type ShopSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<string, never>,
-  { sidHash: string; address: string }
+  { sidHash: string; address: string; ends?: NodeJS.Timeout }
 >
 
+// Node's timers hold at most about 24.8 days; a later end is waited for in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1
+
 const room = (shopId: number): string => `shop:${shopId}`
+
+// Socket.IO's own default is 45 s.
+const CONNECT_TIMEOUT_MS = 10_000
 
 /** How many connections one browser session and one address may hold. */
 export interface SocketCaps {
@@ -39,6 +50,8 @@ export class Realtime {
   private readonly bySession = new Map<string, Set<ShopSocket>>()
   private readonly byAddress = new Map<string, number>()
   private readonly handshakeSid = new WeakMap<IncomingMessage, string>()
+  /** Transport-level connections (handshakes included) per address. */
+  private readonly engineByAddress = new Map<string, number>()
 
   constructor(
     httpServer: HttpServer,
@@ -49,11 +62,33 @@ export class Realtime {
     this.io = new Server(httpServer, {
       path: '/socket.io',
       serveClient: false,
+      // A handshake that never joins the shop's namespace is let go after this long.
+      connectTimeout: CONNECT_TIMEOUT_MS,
       allowRequest: (req, done) => {
         if (!transport.hostAllowed(req.headers.host)) done('unknown host', false)
-        else done(null, sameOrigin(req, transport.trustProxy))
+        else if (!sameOrigin(req, transport.trustProxy)) done('another site', false)
+        // A new handshake (one that names no session yet) counts against its address's cap
+        // before it is made, so handshakes that never connect cannot pile up either.
+        else if (
+          !/[?&]sid=/.test(req.url ?? '') &&
+          this.handshakes(clientAddress(req, transport.trustProxy)) >= caps.perAddress
+        )
+          done('too many connections from this address', false)
+        else done(null, true)
       },
     })
+    this.io.engine.on(
+      'connection',
+      (raw: { request: IncomingMessage; once(e: 'close', f: () => void): void }) => {
+        const address = clientAddress(raw.request, transport.trustProxy)
+        this.engineByAddress.set(address, this.handshakes(address) + 1)
+        raw.once('close', () => {
+          const left = this.handshakes(address) - 1
+          if (left <= 0) this.engineByAddress.delete(address)
+          else this.engineByAddress.set(address, left)
+        })
+      },
+    )
     // A browser that reaches the socket before any page or request, or with an id the platform
     // did not make, gets its session id here.
     this.io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
@@ -77,9 +112,19 @@ export class Realtime {
       this.register(socket)
       const shopId = sessions.shopOf(sid)
       if (shopId !== null) void socket.join(room(shopId))
-      socket.on('disconnect', () => this.unregister(socket))
+      // The app cannot see its room: told it is outside one, it checks its session at once.
+      socket.emit(RealtimeSignals.joined, shopId !== null)
+      if (shopId !== null) this.endWithSession(socket, () => sessions.timeLeft(sid))
+      socket.on('disconnect', () => {
+        clearTimeout(socket.data.ends)
+        this.unregister(socket)
+      })
     })
     sessions.onMove((fromHash) => this.reconnect(fromHash))
+  }
+
+  private handshakes(address: string): number {
+    return this.engineByAddress.get(address) ?? 0
   }
 
   /** Tells the shop's apps that a customer placed an order. */
@@ -97,6 +142,30 @@ export class Realtime {
     await this.io.close()
     this.bySession.clear()
     this.byAddress.clear()
+    this.engineByAddress.clear()
+  }
+
+  /**
+   * A session that reaches its absolute age ends with no request to notice it: its sockets leave
+   * the room then and reconnect, so the app hears it within moments instead of at its next read.
+   */
+  private endWithSession(socket: ShopSocket, timeLeft: () => number | null): void {
+    const left = timeLeft()
+    if (left === null || left <= 0) {
+      this.leaveRooms(socket)
+      return
+    }
+    socket.data.ends = setTimeout(
+      () => this.endWithSession(socket, timeLeft),
+      Math.min(left + 1, LONGEST_TIMER_MS),
+    )
+    socket.data.ends.unref()
+  }
+
+  private leaveRooms(socket: ShopSocket): void {
+    for (const r of socket.rooms) if (r.startsWith('shop:')) void socket.leave(r)
+    socket.emit(RealtimeSignals.joined, false)
+    setTimeout(() => socket.conn.close(), 0).unref()
   }
 
   private register(socket: ShopSocket): void {
@@ -123,6 +192,7 @@ export class Realtime {
    */
   private reconnect(sidHash: string): void {
     for (const socket of [...(this.bySession.get(sidHash) ?? [])]) {
+      clearTimeout(socket.data.ends)
       for (const r of socket.rooms) if (r.startsWith('shop:')) void socket.leave(r)
       setTimeout(() => socket.conn.close(), 0).unref()
     }

@@ -12,6 +12,7 @@ function numberSetting(name: string, fallback: number): number {
 
 const SECOND = 1000
 const DAY = 24 * 60 * 60 * SECOND
+const KB = 1024
 const MB = 1024 * 1024
 
 /** A whole number of `unit` from the environment, as a count of the smallest unit. */
@@ -33,6 +34,7 @@ const platform = createPlatform({
   },
   secret: process.env.PLATFORM_SECRET,
   hosts: process.env.HOSTS,
+  pushHosts: process.env.PUSH_HOSTS,
   trustProxy: process.env.TRUST_PROXY === '1',
   limits: {
     sessionIdleMs: scaled('SESSION_IDLE_DAYS', DEFAULTS.limits.sessionIdleMs, DAY),
@@ -50,6 +52,15 @@ const platform = createPlatform({
     socketsPerAddress: numberSetting('SOCKETS_PER_ADDRESS', DEFAULTS.limits.socketsPerAddress),
     uploadQuotaBytes: scaled('UPLOAD_QUOTA_MB', DEFAULTS.limits.uploadQuotaBytes, MB),
     pictureMaxSide: numberSetting('PICTURE_MAX_SIDE', DEFAULTS.limits.pictureMaxSide),
+    pushPerSession: numberSetting('PUSH_SUBSCRIPTIONS_PER_SESSION', DEFAULTS.limits.pushPerSession),
+    pushPerShop: numberSetting('PUSH_SUBSCRIPTIONS_PER_SHOP', DEFAULTS.limits.pushPerShop),
+    headersTimeoutMs: scaled('HEADERS_TIMEOUT_SECONDS', DEFAULTS.limits.headersTimeoutMs, SECOND),
+    bodyTimeoutMs: scaled('BODY_TIMEOUT_SECONDS', DEFAULTS.limits.bodyTimeoutMs, SECOND),
+    bodyMinBytesPerSecond: scaled('BODY_MIN_KB_PER_SECOND', DEFAULTS.limits.bodyMinBytesPerSecond, KB),
+    keepAliveMs: scaled('KEEP_ALIVE_SECONDS', DEFAULTS.limits.keepAliveMs, SECOND),
+    connectionsPerAddress: numberSetting('CONNECTIONS_PER_ADDRESS', DEFAULTS.limits.connectionsPerAddress),
+    productCacheBytes: scaled('PRODUCT_CACHE_MB', DEFAULTS.limits.productCacheBytes, MB),
+    loginTrackedKeys: numberSetting('LOGIN_TRACKED_KEYS', DEFAULTS.limits.loginTrackedKeys),
   },
 })
 

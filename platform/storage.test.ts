@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPlatform } from './app'
 import { sweepUploads } from './media/files'
+import { productListBytes, productListCached } from './store/catalogue'
 import { defaultLogo } from './media/pictures'
 import { Browser, dbSnapshot, DEMO, rawRequest, serverProcess, testPlatform } from './testing'
 
@@ -375,6 +376,43 @@ describe('the sweep', () => {
       expect(uploads()).toContain(name(address))
     },
   )
+})
+
+describe('the product-list cache', () => {
+  it('holds lists within its budget of bytes, the least recently read going first', async () => {
+    const budget = 64 * 1024
+    const small = testPlatform({ limits: { productCacheBytes: budget, registrationsPerHour: 100 } })
+    try {
+      const shops: { browser: Browser; shopId: number }[] = []
+      for (let i = 0; i < 4; i++) {
+        const browser = new Browser(small.platform)
+        const { shopId } = await browser.register('ร้านเมนูยาว', `088100000${i}`, 'menu-pass1')
+        for (let p = 0; p < 60; p++)
+          await browser.result('/product.php', {
+            action: 'INSERT_DATA',
+            body: {
+              name: `ข้าวผัดกะเพราหมูสับไข่ดาว ${p}`,
+              detail: 'ก'.repeat(200),
+              price: 50,
+              shop_id: shopId,
+              status: 1,
+            },
+          })
+        shops.push({ browser, shopId })
+      }
+      const read = (s: { browser: Browser; shopId: number }) =>
+        s.browser.result('/product.php', { action: 'GET_DATABYSHOP', body: { id: s.shopId } })
+      const first = await read(shops[0] as (typeof shops)[number])
+      for (const s of shops.slice(1)) await read(s)
+      expect(productListBytes(small.platform.db)).toBeLessThanOrEqual(budget)
+      expect(productListCached(small.platform.db, shops[0]?.shopId ?? 0)).toBe(false)
+      expect(productListCached(small.platform.db, shops[3]?.shopId ?? 0)).toBe(true)
+      // Built again from the database, the same list.
+      expect(await read(shops[0] as (typeof shops)[number])).toEqual(first)
+    } finally {
+      await small.cleanup()
+    }
+  })
 })
 
 describe('the data folder', () => {

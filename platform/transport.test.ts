@@ -1,3 +1,4 @@
+import { connect as netConnect } from 'node:net'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RealtimeEvents } from '../contract/backend'
@@ -392,10 +393,27 @@ describe('real-time connections', () => {
       for (const b of browsers) await b.post('/application.php', { action: 'GET_DATA' })
       expect(await open(browsers[0]?.cookie)).toBe('connected')
       expect(await open(browsers[1]?.cookie)).toBe('connected')
-      // The third connects at the transport level and is then sent away.
+      // The third is refused at its handshake.
       const third = connect(origin, { path: '/socket.io', transports: ['websocket'], reconnection: false })
       sockets.push(third)
-      expect(await new Promise((resolve) => third.once('disconnect', resolve))).toBe('io server disconnect')
+      const outcome = await new Promise((resolve) => {
+        third.once('connect', () => resolve('connected'))
+        third.once('connect_error', () => resolve('refused'))
+      })
+      expect(outcome).toBe('refused')
+    } finally {
+      await capped.cleanup()
+    }
+  })
+
+  it('handshakes that never connect count against the address cap too', async () => {
+    const capped = testPlatform({ limits: { socketsPerAddress: 3 } })
+    try {
+      const origin = await capped.platform.listen('127.0.0.1', 0)
+      const handshake = () => rawRequest(origin, 'GET /socket.io/?EIO=4&transport=polling HTTP/1.1')
+      const replies = []
+      for (let i = 0; i < 5; i++) replies.push(await handshake())
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 403, 403])
     } finally {
       await capped.cleanup()
     }
@@ -474,6 +492,78 @@ describe('headers', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
     expect(reply.headers['content-security-policy']).toMatch(/default-src 'none'/)
+  })
+})
+
+describe('slow clients', () => {
+  /** A connection from `localAddress` that writes `text` and then holds still; answers when it closed. */
+  async function slowClient(origin: string, localAddress: string, text: string) {
+    const { hostname, port } = new URL(origin)
+    const socket = netConnect({ host: hostname, port: Number(port), localAddress })
+    socket.on('error', () => undefined)
+    // Read whatever comes, so the server's closing is seen.
+    socket.resume()
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    socket.write(text)
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now())))
+    return { socket, closed }
+  }
+
+  it('are cut off at their time limits and their cap per address, and a new client is served meanwhile', async () => {
+    const limited = testPlatform({
+      limits: { headersTimeoutMs: 400, bodyTimeoutMs: 400, keepAliveMs: 400, connectionsPerAddress: 20 },
+    })
+    try {
+      const origin = await limited.platform.listen('127.0.0.1', 0)
+      const host = new URL(origin).host
+      const started = performance.now()
+      // From other addresses: headers that never end, and a body held after its first byte.
+      const held = await Promise.all([
+        ...Array.from({ length: 15 }, () =>
+          slowClient(origin, '127.0.0.2', `POST /server/auth.php HTTP/1.1\r\nHost: ${host}\r\n`),
+        ),
+        ...Array.from({ length: 15 }, () =>
+          slowClient(
+            origin,
+            '127.0.0.3',
+            `POST /server/auth.php HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100\r\n\r\n{`,
+          ),
+        ),
+        // More than the cap from one address: the extra ones are closed at once.
+        ...Array.from({ length: 30 }, () => slowClient(origin, '127.0.0.4', 'GET / HTTP/1.1\r\n')),
+      ])
+      const answered = await rawRequest(
+        origin,
+        'POST /server/application.php HTTP/1.1',
+        {},
+        JSON.stringify({ action: 'GET_DATA' }),
+      )
+      const servedAfter = performance.now() - started
+      expect(answered.status).toBe(200)
+      expect(servedAfter).toBeLessThan(1000)
+      const closedAt = (await Promise.all(held.map((h) => h.closed))).map((t) => t - started)
+      // The 10 over the cap went before any time limit; the rest went at theirs, not minutes later.
+      expect(closedAt.filter((t) => t < 300).length).toBe(10)
+      expect(Math.max(...closedAt)).toBeLessThan(3000)
+    } finally {
+      await limited.cleanup()
+    }
+  })
+
+  it('an idle keep-alive connection is closed after its limit', async () => {
+    const limited = testPlatform({ limits: { keepAliveMs: 300 } })
+    try {
+      const origin = await limited.platform.listen('127.0.0.1', 0)
+      const client = await slowClient(
+        origin,
+        '127.0.0.1',
+        `GET /server/pages/privacy.html HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n\r\n`,
+      )
+      const started = performance.now()
+      expect((await client.closed) - started).toBeLessThan(3000)
+    } finally {
+      await limited.cleanup()
+    }
   })
 })
 

@@ -133,7 +133,8 @@ async function host(dataDir: string): Promise<void> {
   const platform = createPlatform({
     dataDir,
     distDir: join(dataDir, 'no-app'),
-    limits: { socketsPerSession: CLIENTS, socketsPerAddress: CLIENTS },
+    // Every client of the bench comes from loopback: the caps per address would cut it short.
+    limits: { socketsPerSession: CLIENTS, socketsPerAddress: CLIENTS, connectionsPerAddress: 0 },
   })
   const t0 = performance.now()
   seed(platform)

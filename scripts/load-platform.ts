@@ -38,13 +38,15 @@ type FromPlatform = { origin: string } | { closed: true } | { error: string }
 /** The platform's process: listens on loopback, places the orders it is asked to, closes on request. */
 async function hostPlatform(dataDir: string): Promise<void> {
   // Every shop of the run registers and connects from this one loopback address; the defaults
-  // (100 registrations an hour, 500 connections per address) cover the CI run of 50 shops.
+  // (100 registrations an hour, 500 real-time and 600 HTTP connections per address) cover the CI run of 50 shops.
   const platform = createPlatform({
     dataDir,
     distDir: join(dataDir, 'no-app'),
     limits: {
       registrationsPerHour: Math.max(DEFAULTS.limits.registrationsPerHour, SHOPS),
       socketsPerAddress: Math.max(DEFAULTS.limits.socketsPerAddress, SHOPS),
+      // A shop holds its real-time socket and a few keep-alive connections.
+      connectionsPerAddress: Math.max(DEFAULTS.limits.connectionsPerAddress, SHOPS * 4),
     },
   })
   const send = (message: FromPlatform) => process.send?.(message)

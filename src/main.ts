@@ -107,6 +107,13 @@ startNewOrderAlert(context, reactive({ muted: false, count: 0 }))
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
+// A session ended elsewhere (a password change on another device, its age) shows first as a
+// refused read or as a connection the platform keeps outside the shop's room: the session check
+// then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.
+channel.onRefused(() => center.sessionInDoubt())
+realtime.onRoom((joined) => {
+  if (!joined) center.sessionInDoubt()
+})
 
 function routeParam(name: string): string | undefined {
   const value = router.currentRoute.value.params[name]

@@ -5,6 +5,7 @@ import { forbidden, notFound } from '../http/errors'
 import { readMembers, type MembersOf, type Rule } from '../http/values'
 import type { BrowserSession, Sessions } from '../http/session'
 import type { Body } from '../../contract/envelope'
+import type { PushTargets } from '../push/subscriptions'
 import type { FailureThrottle, Limits, RateCounter } from '../limits'
 
 /** What the platform lets an action reach besides its request. */
@@ -16,8 +17,8 @@ export interface Services {
   orderReady: (orderId: number) => void
   /** Called after the shop moved one of its orders to another status. */
   orderMoved: (shopId: number, orderId: number) => void
-  /** Web Push: the public key the app subscribes with, and whether plain-HTTP loopback endpoints are taken. */
-  push: { publicKey: string; allowLoopbackHttp: boolean }
+  /** Web Push: the public key the app subscribes with, and where subscriptions may point. */
+  push: { publicKey: string; targets: PushTargets }
   /** Seals and opens the shops' password digests. */
   vault: Vault
   limits: Limits

@@ -6,7 +6,7 @@ import { Browser, DEMO, onePass, testPlatform, twoPass } from '../testing'
 // Every action the app sends, with the reply shape the app's screens read from it.
 
 const SUBSCRIPTION = {
-  endpoint: 'https://push.example/send/abc',
+  endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
   expirationTime: null,
   keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
 }

@@ -1,6 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
 import { readMembers, required } from '../http/values'
-import { endpointValue, subscriptionBody } from '../push/subscriptions'
+import { endpointKey, subscriptionBody } from '../push/subscriptions'
 import { removeSubscription, saveSubscription } from '../store/push-subscriptions'
 import { signedInShop, type EndpointActions } from './context'
 
@@ -9,8 +9,12 @@ export const pushActions: EndpointActions<typeof Endpoints.push> = {
   SUBSCRIBE: {
     run(ctx) {
       const shopId = signedInShop(ctx)
-      const sub = subscriptionBody(ctx.body, ctx.services.push.allowLoopbackHttp)
-      saveSubscription(ctx.services.db, shopId, ctx.session.sidHash, sub, ctx.services.now())
+      const sub = subscriptionBody(ctx.body, ctx.services.push.targets)
+      const { pushPerSession, pushPerShop } = ctx.services.limits
+      saveSubscription(ctx.services.db, shopId, ctx.session.sidHash, sub, ctx.services.now(), {
+        perSession: pushPerSession,
+        perShop: pushPerShop,
+      })
       return { endpoint: sub.endpoint }
     },
   },
@@ -18,7 +22,7 @@ export const pushActions: EndpointActions<typeof Endpoints.push> = {
     run(ctx) {
       const shopId = signedInShop(ctx)
       const { endpoint } = readMembers(ctx.body, {
-        endpoint: required((value) => endpointValue(value, true)),
+        endpoint: required(endpointKey),
       })
       return { removed: removeSubscription(ctx.services.db, shopId, endpoint) }
     },

@@ -176,6 +176,16 @@ export class Sessions {
     session.tokenHash = null
   }
 
+  /**
+   * How long the signed-in session of a cookie has until its absolute limit, in milliseconds;
+   * null for a browser that is not signed in.
+   */
+  timeLeft(cookie: string | undefined): number | null {
+    if (!isSecret(cookie)) return null
+    const row = this.boundRow(secretHash(cookie))
+    return row === undefined ? null : row.created_at + this.maxAgeMs - this.now()
+  }
+
   /** The shop a session id (from a cookie) is signed in to, if any. */
   shopOf(cookie: string | undefined): number | null {
     if (!isSecret(cookie)) return null

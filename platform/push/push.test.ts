@@ -1,13 +1,14 @@
+import { randomUUID } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RealtimeEvents } from '../../contract/backend'
-import { Browser, DEMO, onePass, testPlatform } from '../testing'
+import { Browser, dbSnapshot, DEMO, onePass, testPlatform } from '../testing'
 import { PushReceiver, type TestSubscription } from './receiver'
 import { VAPID_FILE } from './vapid'
 
-const fixture = testPlatform({ pushLoopbackHttp: true })
+const fixture = testPlatform({ pushLoopbackHttp: true, limits: { pushPerSession: 2, pushPerShop: 3 } })
 const { platform } = fixture
 const receiver = new PushReceiver()
 let url = ''
@@ -103,6 +104,94 @@ describe('subscribing on "/push.php"', () => {
     expect(storedEndpoints(shopId)).toEqual([])
   })
 
+  const KEYS = () => receiver.subscription().json.keys
+  const fcm = 'https://fcm.googleapis.com/fcm/send/'
+
+  it.each([
+    ['loopback IPv4', 'https://127.0.0.1/push'],
+    ['localhost', 'https://localhost/push'],
+    ['loopback IPv6', 'https://[::1]/push'],
+    ['loopback as one decimal number', 'https://2130706433/push'],
+    ['loopback in hex', 'https://0x7f000001/push'],
+    ['loopback in octal', 'https://0177.0.0.1/push'],
+    ['the address 0', 'https://0/push'],
+    ['loopback mapped into IPv6', 'https://[::ffff:127.0.0.1]/push'],
+    ['a private 10.x address', 'https://10.0.0.5/push'],
+    ['a private 192.168.x address', 'https://192.168.1.1/push'],
+    ['the cloud metadata address', 'https://169.254.169.254/latest/meta-data'],
+    ['a link-local IPv6 address', 'https://[fe80::1]/push'],
+    ['a unique-local IPv6 address', 'https://[fd00::1]/push'],
+    ['a public IP literal', 'https://8.8.8.8/push'],
+    ['a push service on another port', `https://fcm.googleapis.com:8443/fcm/send/x`],
+    ['a host that is no push service', 'https://attacker.example/push'],
+    ['a name that only ends like a push service', 'https://evilnotify.windows.com/w'],
+    ['plain HTTP to a push service', 'http://fcm.googleapis.com/fcm/send/x'],
+  ])('SUBSCRIBE to %s is a 400 and stores nothing', async (_name, endpoint) => {
+    const { browser, shopId } = await newShop()
+    const before = dbSnapshot(platform)
+    const reply = await subscribe(browser, { endpoint, expirationTime: null, keys: KEYS() })
+    expect(reply.status, JSON.stringify(reply.body)).toBe(400)
+    expect(storedEndpoints(shopId)).toEqual([])
+    expect(dbSnapshot(platform)).toEqual(before)
+  })
+
+  it.each([
+    ['Chrome (FCM)', `${fcm}cXyZ:APA91b`],
+    ['Firefox (autopush)', 'https://updates.push.services.mozilla.com/wpush/v2/gAAAAA'],
+    ['Safari (Apple)', 'https://web.push.apple.com/QGuQyavXutnMH'],
+    ['Edge (WNS)', 'https://wns2-par02p.notify.windows.com/w/?token=BQYAAA'],
+  ])('SUBSCRIBE to the push service of %s is taken', async (_name, endpoint) => {
+    const { browser, shopId } = await newShop()
+    expect((await subscribe(browser, { endpoint, expirationTime: null, keys: KEYS() })).status).toBe(200)
+    expect(storedEndpoints(shopId)).toEqual([endpoint])
+  })
+
+  it.each([
+    ['with a fragment', (e: string) => `${e}#x`],
+    ['with the host in upper case', (e: string) => e.replace('fcm.googleapis.com', 'FCM.GoogleApis.com')],
+    ['with the default port written out', (e: string) => e.replace('.com/', '.com:443/')],
+    ['with a dot segment', (e: string) => e.replace('/fcm/send/', '/fcm/./send/')],
+    ['with a percent-encoded letter', (e: string) => e.replace('/send/a', '/send/%61')],
+  ])("another shop cannot take or remove a shop's endpoint written %s", async (_how, spell) => {
+    const a = await newShop()
+    const b = await newShop()
+    const endpoint = `${fcm}a${randomUUID()}`
+    expect((await subscribe(a.browser, { endpoint, expirationTime: null, keys: KEYS() })).status).toBe(200)
+    const before = dbSnapshot(platform)
+    const taken = await subscribe(b.browser, {
+      endpoint: spell(endpoint),
+      expirationTime: null,
+      keys: KEYS(),
+    })
+    expect({ status: taken.status, body: taken.body }).toEqual({
+      status: 403,
+      body: { error: "another shop's push subscription" },
+    })
+    const removed = await b.browser.post('/push.php', {
+      action: 'UNSUBSCRIBE',
+      body: { endpoint: spell(endpoint) },
+    })
+    expect(removed.status).toBe(403)
+    expect(dbSnapshot(platform)).toEqual(before)
+  })
+
+  it('keeps a few subscriptions per browser and per shop; beyond them the oldest goes', async () => {
+    const shop = await newShop()
+    const [first, second, third] = [1, 2, 3].map(() => `${fcm}s${randomUUID()}`) as [string, string, string]
+    for (const endpoint of [first, second, third])
+      expect((await subscribe(shop.browser, { endpoint, expirationTime: null, keys: KEYS() })).status).toBe(
+        200,
+      )
+    // Two per browser session.
+    expect(storedEndpoints(shop.shopId)).toEqual([second, third].sort())
+    // Three per shop, over all its browsers.
+    const other = await secondBrowser(shop.phone)
+    const [fourth, fifth] = [1, 2].map(() => `${fcm}o${randomUUID()}`) as [string, string]
+    for (const endpoint of [fourth, fifth])
+      expect((await subscribe(other, { endpoint, expirationTime: null, keys: KEYS() })).status).toBe(200)
+    expect(storedEndpoints(shop.shopId)).toEqual([third, fourth, fifth].sort())
+  })
+
   it('keeps one endpoint with one shop: another shop can neither take nor remove it', async () => {
     const a = await newShop()
     const b = await newShop()
@@ -164,6 +253,78 @@ describe('subscribing on "/push.php"', () => {
   it('keeps the VAPID pair in the data folder, readable by the platform only', () => {
     const mode = statSync(join(fixture.dataDir, VAPID_FILE)).mode & 0o777
     expect(mode.toString(8)).toBe('600')
+  })
+})
+
+describe('where pushes go', () => {
+  it('never to a push service name that resolves to an address that is not public', async () => {
+    const asked: string[] = []
+    const resolved = testPlatform({
+      pushHosts: 'push.example.test, *.cdn.example.test',
+      pushResolve: async (host) => {
+        asked.push(host)
+        return host === 'mixed.cdn.example.test'
+          ? [
+              { address: '93.184.215.14', family: 4 },
+              { address: '10.0.0.7', family: 4 },
+            ]
+          : [{ address: '127.0.0.1', family: 4 }]
+      },
+    })
+    warn.mockClear()
+    try {
+      const browser = new Browser(resolved.platform)
+      const { shopId } = await browser.register('ร้านชื่อหลอก', '0866999999', 'pass1234')
+      await browser.result('/product.php', {
+        action: 'INSERT_DATA',
+        body: { name: 'ข้าวมันไก่', price: 50, shop_id: shopId, status: 1 },
+      })
+      for (const endpoint of ['https://push.example.test/p/1', 'https://mixed.cdn.example.test/p/2']) {
+        const reply = await browser.post('/push.php', {
+          action: 'SUBSCRIBE',
+          body: { endpoint, expirationTime: null, keys: receiver.subscription().json.keys },
+        })
+        expect(reply.status).toBe(200)
+      }
+      resolved.platform.sim.placeOrder(shopId)
+      await new Promise((resolve) => setImmediate(resolve))
+      await resolved.platform.push.settled()
+      expect(asked.sort()).toEqual(['mixed.cdn.example.test', 'push.example.test'])
+      const lines = warn.mock.calls.map((args) => String(args[0])).sort()
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^push to mixed\.cdn\.example\.test .*resolves to 10\.0\.0\.7, which is not a public address/,
+        ),
+        expect.stringMatching(
+          /^push to push\.example\.test .*resolves to 127\.0\.0\.1, which is not a public address/,
+        ),
+      ])
+    } finally {
+      await resolved.cleanup()
+    }
+  })
+
+  it('refuses, and forgets, a stored subscription that points anywhere but a push service', async () => {
+    const shop = await newShop()
+    // As a platform from before the push services were listed may have stored it.
+    platform.db
+      .prepare(
+        "INSERT INTO push_subscriptions (endpoint, shop_id, sid_hash, p256dh, auth, created_at) VALUES ('https://169.254.169.254/latest', ?, (SELECT sid_hash FROM browser_sessions WHERE shop_id = ?), ?, ?, 0)",
+      )
+      .run(
+        shop.shopId,
+        shop.shopId,
+        receiver.subscription().json.keys.p256dh,
+        receiver.subscription().json.keys.auth,
+      )
+    warn.mockClear()
+    await orderAndSettle(shop.shopId)
+    expect(storedEndpoints(shop.shopId)).toEqual([])
+    expect(warn.mock.calls.map((args) => String(args[0]))).toEqual([
+      expect.stringMatching(
+        /^push to 169\.254\.169\.254 for shop \d+ refused: endpoint must name a push service/,
+      ),
+    ])
   })
 })
 

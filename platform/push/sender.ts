@@ -2,6 +2,8 @@ import webpush from 'web-push'
 import type { Db } from '../db/database'
 import { orderById, type OrderRecord } from '../store/orders'
 import { dropSubscription, shopSubscriptions, type Subscription } from '../store/push-subscriptions'
+import { postToPushService, type Resolver } from './outbound'
+import { endpointValue, type PushTargets } from './subscriptions'
 import type { VapidKeys } from './vapid'
 
 /** What a push for a new order carries; the service worker builds its notification from it. */
@@ -20,21 +22,49 @@ const SEND_TIMEOUT_MS = 10_000
 /** Where a failed push is told; each failing subscription is told once until it works again. */
 export type PushLog = (message: string) => void
 
+// Pushes under way at once; the rest wait their turn, so many subscriptions never mean many
+// sockets, buffers and timers at a time.
+const IN_FLIGHT = 8
+// Encrypting and signing one push takes a fraction of a millisecond to a millisecond: a turn of
+// the event loop prepares pushes for at most this long, then lets requests and connections in.
+const SLICE_MS = 4
+// Pushes waiting beyond this many are given up (a new order's push is worth little once late).
+const QUEUE_LIMIT = 10_000
+
+/** How the sender reaches push services. */
+export interface PushOptions {
+  targets: PushTargets
+  /** The name lookup the connections use (tests give their own). */
+  resolve?: Resolver
+}
+
+interface Job {
+  sub: Subscription
+  payload: string
+  topic: string
+}
+
 /**
  * Sends Web Push messages for new orders. Sending happens after the caller has returned, so the
  * order's reply and its real-time event never wait for a push service; a push service that
- * answers 404 or 410 has forgotten the subscription, which is then removed here too.
+ * answers 404 or 410 has forgotten the subscription, which is then removed here too. Pushes go
+ * out a few at a time, prepared in short slices of the event loop, whatever the number of
+ * subscriptions, and only to the push services' public addresses.
  */
 export class PushSender {
   private readonly failing = new Set<string>()
   private readonly inFlight = new Set<Promise<void>>()
+  private readonly queue: Job[] = []
   private readonly abort = new AbortController()
+  private pumping = false
+  private dropped = false
   private closed = false
 
   constructor(
     private readonly db: Db,
     private readonly vapid: VapidKeys,
     private readonly log: PushLog,
+    private readonly options: PushOptions,
   ) {}
 
   /** The public half of the VAPID pair, for the app's `pushManager.subscribe`. */
@@ -59,30 +89,70 @@ export class PushSender {
         this.log(`push: order ${orderId} could not be read: ${messageOf(error)}`)
         return
       }
-      for (const sub of subscriptions) this.track(this.send(sub, payload, `order-${orderId}`))
+      for (const sub of subscriptions) {
+        if (this.queue.length >= QUEUE_LIMIT) {
+          if (!this.dropped)
+            this.log(`push: more than ${QUEUE_LIMIT} pushes waiting; later ones are given up`)
+          this.dropped = true
+          break
+        }
+        this.queue.push({ sub, payload, topic: `order-${orderId}` })
+      }
+      this.schedule()
     })
   }
 
-  /** Resolves when every push under way has ended (tests and the bench wait on it). */
+  /** Resolves when every push under way or waiting has ended (tests and the bench wait on it). */
   async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
+    while (this.inFlight.size > 0 || this.queue.length > 0 || this.pumping) {
+      if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
+      else await new Promise((resolve) => setImmediate(resolve))
+    }
   }
 
-  /** Stops sending and gives up the pushes under way. */
+  /** Stops sending and gives up the pushes under way and waiting. */
   async close(): Promise<void> {
     this.closed = true
+    this.queue.length = 0
     this.abort.abort()
     await this.settled()
   }
 
-  private track(task: Promise<void>): void {
-    this.inFlight.add(task)
-    void task.finally(() => this.inFlight.delete(task))
+  private schedule(): void {
+    if (this.pumping || this.closed || this.queue.length === 0 || this.inFlight.size >= IN_FLIGHT) return
+    this.pumping = true
+    setImmediate(this.pump)
   }
 
-  private async send(sub: Subscription, payload: string, topic: string): Promise<void> {
+  private readonly pump = (): void => {
+    this.pumping = false
+    if (this.closed) return
+    const until = performance.now() + SLICE_MS
+    while (this.queue.length > 0 && this.inFlight.size < IN_FLIGHT && performance.now() < until) {
+      const job = this.queue.shift() as Job
+      this.dropped = false
+      const task = this.send(job)
+      this.inFlight.add(task)
+      void task.finally(() => {
+        this.inFlight.delete(task)
+        this.schedule()
+      })
+    }
+    this.schedule()
+  }
+
+  private async send({ sub, payload, topic }: Job): Promise<void> {
     let status: number
     try {
+      // Checked again at sending: a subscription stored before the push services were listed, or
+      // under other settings, is refused here, and removed.
+      try {
+        endpointValue(sub.endpoint, this.options.targets)
+      } catch (error) {
+        dropSubscription(this.db, sub.endpoint)
+        this.log(`push to ${hostOf(sub.endpoint)} for shop ${sub.shopId} refused: ${messageOf(error)}`)
+        return
+      }
       const details = webpush.generateRequestDetails({ endpoint: sub.endpoint, keys: sub.keys }, payload, {
         vapidDetails: this.vapid,
         TTL: PUSH_TTL_SECONDS,
@@ -91,17 +161,15 @@ export class PushSender {
         contentEncoding: 'aes128gcm',
       })
       const headers = { ...details.headers } as Record<string, string>
-      // fetch sets the length of the body itself.
+      // The request sets the length of the body itself.
       delete headers['Content-Length']
-      const response = await fetch(details.endpoint, {
-        method: details.method,
+      status = await postToPushService(details.endpoint, {
         headers,
-        body: details.body === null ? undefined : new Uint8Array(details.body),
-        redirect: 'error',
+        body: details.body ?? undefined,
         signal: AbortSignal.any([this.abort.signal, AbortSignal.timeout(SEND_TIMEOUT_MS)]),
+        allowLoopback: this.options.targets.allowLoopbackHttp,
+        resolve: this.options.resolve,
       })
-      status = response.status
-      await response.body?.cancel()
     } catch (error) {
       if (!this.closed) this.failed(sub, messageOf(error))
       return
@@ -119,7 +187,15 @@ export class PushSender {
   private failed(sub: Subscription, reason: string): void {
     if (this.failing.has(sub.endpoint)) return
     this.failing.add(sub.endpoint)
-    this.log(`push to ${new URL(sub.endpoint).host} for shop ${sub.shopId} failed: ${reason}`)
+    this.log(`push to ${hostOf(sub.endpoint)} for shop ${sub.shopId} failed: ${reason}`)
+  }
+}
+
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host
+  } catch {
+    return 'an unreadable address'
   }
 }
 

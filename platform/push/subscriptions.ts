@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { badRequest } from '../http/errors'
 import { readMembers, required, type Rule } from '../http/values'
 import type { Body } from '../../contract/envelope'
@@ -7,12 +8,39 @@ const MAX_ENDPOINT = 2048
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
+/** Where the platform may post pushes. */
+export interface PushTargets {
+  /** True for the host name (lower case) of a push service the platform posts to. */
+  allowedHost: (host: string) => boolean
+  /** Plain HTTP to a loopback receiver (the test build and the bench only). */
+  allowLoopbackHttp: boolean
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/
+
 /**
- * A push endpoint as the platform will call it. Real push services are HTTPS; plain HTTP is
- * taken only for a loopback receiver and only when the platform was built to allow it (tests,
- * the bench), so a browser cannot make the platform post to plain addresses of the network.
+ * An endpoint in its one form, so one push service address is one subscription however it is
+ * written: the parser's own (scheme and host in lower case, the default port dropped, dot
+ * segments resolved), percent-encoded unreserved characters decoded and the others' hex in upper
+ * case (RFC 3986), no fragment (which is never sent anyway).
  */
-export function endpointValue(value: unknown, allowLoopbackHttp: boolean): string {
+export function canonicalEndpoint(url: URL): string {
+  const tidy = (part: string): string =>
+    part.replace(/%([0-9A-Fa-f]{2})/g, (_m, hex: string) => {
+      const c = String.fromCharCode(parseInt(hex, 16))
+      return UNRESERVED.test(c) ? c : `%${hex.toUpperCase()}`
+    })
+  return `${url.protocol}//${url.host}${tidy(url.pathname)}${tidy(url.search)}`
+}
+
+/**
+ * A push endpoint as the platform will call it, in its one form. Only the browsers' push services
+ * are taken (HTTPS, their host names, the default port); an address written as an IP literal in
+ * any form is refused. Plain HTTP is taken only for a loopback receiver and only when the
+ * platform was built to allow it (tests, the bench), so a browser cannot make the platform post
+ * into its own network.
+ */
+export function endpointValue(value: unknown, targets: PushTargets): string {
   if (typeof value !== 'string' || value === '') throw badRequest('endpoint must be a text')
   if (value.length > MAX_ENDPOINT) throw badRequest(`endpoint is longer than ${MAX_ENDPOINT} characters`)
   let url: URL
@@ -21,10 +49,28 @@ export function endpointValue(value: unknown, allowLoopbackHttp: boolean): strin
   } catch {
     throw badRequest('endpoint must be an address')
   }
-  const plainLoopback = url.protocol === 'http:' && allowLoopbackHttp && LOOPBACK.has(url.hostname)
-  if (url.protocol !== 'https:' && !plainLoopback) throw badRequest('endpoint must be an https address')
   if (url.username !== '' || url.password !== '') throw badRequest('endpoint must not carry credentials')
-  return value
+  const plainLoopback = url.protocol === 'http:' && targets.allowLoopbackHttp && LOOPBACK.has(url.hostname)
+  if (plainLoopback) return canonicalEndpoint(url)
+  if (url.protocol !== 'https:') throw badRequest('endpoint must be an https address')
+  // The parser has already turned every spelling of an IPv4 address (decimal, hex, octal, short)
+  // into dotted form, and IPv6 ones are bracketed.
+  if (url.hostname.startsWith('[') || isIP(url.hostname) !== 0)
+    throw badRequest('endpoint must name a push service, not an address')
+  if (url.port !== '') throw badRequest("endpoint must use the push service's own port")
+  if (!targets.allowedHost(url.hostname)) throw badRequest('endpoint must be an address of a push service')
+  return canonicalEndpoint(url)
+}
+
+/** The one form of an endpoint named for removal (any address: it is only looked up). */
+export function endpointKey(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_ENDPOINT)
+    throw badRequest('endpoint must be a text')
+  try {
+    return canonicalEndpoint(new URL(value))
+  } catch {
+    throw badRequest('endpoint must be an address')
+  }
 }
 
 const keyValue =
@@ -55,9 +101,9 @@ const keys: Rule<{ p256dh: string; auth: string }> = (value) => {
 }
 
 /** Reads the browser's PushSubscription JSON (endpoint, expirationTime, keys.p256dh, keys.auth). */
-export function subscriptionBody(body: Body, allowLoopbackHttp: boolean): Omit<Subscription, 'shopId'> {
+export function subscriptionBody(body: Body, targets: PushTargets): Omit<Subscription, 'shopId'> {
   const read = readMembers(body, {
-    endpoint: required((value) => endpointValue(value, allowLoopbackHttp)),
+    endpoint: required((value) => endpointValue(value, targets)),
     expirationTime,
     keys: required(keys),
   })

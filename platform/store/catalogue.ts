@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/database'
 import { rawStmt, stmt } from '../db/statements'
 
@@ -79,16 +80,38 @@ export function shopProducts(db: Db, shopId: number): ProductRecord[] {
   return withToppings(db, rows)
 }
 
-// The product list as JSON text per shop, dropped by every catalogue write of that shop below.
-const productLists = new WeakMap<Db, Map<number, string>>()
+/** The default room for held product lists (a setting: `Limits.productCacheBytes`). */
+export const PRODUCT_CACHE_BYTES = 32 * 1024 * 1024
 
-function listsOf(db: Db): Map<number, string> {
+// The product list as JSON text per shop, dropped by every catalogue write of that shop below,
+// and held within a budget of bytes: past it, the lists read least recently go first.
+const productLists = new WeakMap<Db, LRUCache<number, string>>()
+
+function newLists(bytes: number): LRUCache<number, string> {
+  // A JavaScript string keeps two bytes per UTF-16 unit.
+  return new LRUCache<number, string>({
+    maxSize: Math.max(1, bytes),
+    sizeCalculation: (json) => json.length * 2 || 1,
+  })
+}
+
+/** Sets the room for the database's held product lists (what is held is dropped). */
+export function limitProductLists(db: Db, bytes: number): void {
+  productLists.set(db, newLists(bytes))
+}
+
+function listsOf(db: Db): LRUCache<number, string> {
   let lists = productLists.get(db)
   if (lists === undefined) {
-    lists = new Map()
+    lists = newLists(PRODUCT_CACHE_BYTES)
     productLists.set(db, lists)
   }
   return lists
+}
+
+/** Bytes the database's held product lists take (for tests and figures). */
+export function productListBytes(db: Db): number {
+  return productLists.get(db)?.calculatedSize ?? 0
 }
 
 /** Drops the shop's cached product list; the next read builds it from the database. */

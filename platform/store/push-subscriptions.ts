@@ -25,16 +25,29 @@ export function saveSubscription(
   sidHash: string,
   sub: Omit<Subscription, 'shopId'>,
   now: number,
+  caps: { perSession: number; perShop: number },
 ): void {
   const owner = ownerOf(db, sub.endpoint)
   if (owner !== undefined && owner !== shopId) throw forbidden("another shop's push subscription")
+  // Sent again, a subscription counts as new: it is the one the browser holds now.
   stmt(
     db,
     `INSERT INTO push_subscriptions (endpoint, shop_id, sid_hash, p256dh, auth, created_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (endpoint) DO UPDATE SET sid_hash = excluded.sid_hash, p256dh = excluded.p256dh,
-       auth = excluded.auth`,
+       auth = excluded.auth, created_at = excluded.created_at`,
   ).run(sub.endpoint, shopId, sidHash, sub.keys.p256dh, sub.keys.auth, now)
+  // Beyond the caps the oldest go: a browser holds one subscription at a time, a shop a few devices.
+  stmt(
+    db,
+    `DELETE FROM push_subscriptions WHERE endpoint IN (SELECT endpoint FROM push_subscriptions
+       WHERE sid_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  ).run(sidHash, caps.perSession)
+  stmt(
+    db,
+    `DELETE FROM push_subscriptions WHERE endpoint IN (SELECT endpoint FROM push_subscriptions
+       WHERE shop_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  ).run(shopId, caps.perShop)
 }
 
 /** Removes the shop's subscription of that endpoint; answers whether there was one. Another shop's is a 403. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
+import type { FailureEntry } from '../limits'
 
 // The settings change at start (and rarely by hand), yet every app start reads four of them: all
 // are read in one go and kept for a second.
@@ -33,4 +34,28 @@ export function vaultProbe(db: Db): string | undefined {
 
 export function recordVaultProbe(db: Db, sealed: string): void {
   stmt(db, 'INSERT INTO vault_probe (id, sealed) VALUES (1, ?)').run(sealed)
+}
+
+/** The sign-in throttles' keys as the last run left them; the table is emptied as they are read. */
+export function takeThrottles(db: Db): Map<string, FailureEntry[]> {
+  const rows = db
+    .prepare('SELECT kind, key, failures, until, at FROM login_throttle')
+    .all() as (FailureEntry & {
+    kind: string
+  })[]
+  db.prepare('DELETE FROM login_throttle').run()
+  const byKind = new Map<string, FailureEntry[]>()
+  for (const { kind, ...entry } of rows) byKind.set(kind, [...(byKind.get(kind) ?? []), entry])
+  return byKind
+}
+
+/** Keeps the sign-in throttles' keys for the next run. */
+export function keepThrottles(db: Db, byKind: Record<string, FailureEntry[]>): void {
+  const insert = db.prepare(
+    'INSERT OR REPLACE INTO login_throttle (kind, key, failures, until, at) VALUES (?, ?, ?, ?, ?)',
+  )
+  db.transaction(() => {
+    for (const [kind, entries] of Object.entries(byKind))
+      for (const e of entries) insert.run(kind, e.key, e.failures, e.until, e.at)
+  })()
 }

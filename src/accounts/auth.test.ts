@@ -186,3 +186,18 @@ describe('the one form and its modes', () => {
     expect(page.formData.phone).toBe('0812345678')
   })
 })
+
+describe('the reason for signing in', () => {
+  it('says "กรุณาเข้าสู่ระบบใหม่" after a check rejected the token, until the next sign-in', () => {
+    const ctx = makeContext()
+    const page = new AuthPage(ctx)
+    expect(page.reason).toBe('')
+    void ctx.center.checkLogin()
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', '')
+    expect(page.reason).toBe('กรุณาเข้าสู่ระบบใหม่')
+    page.formData = { phone: '0812345678', password: 'pass1234' }
+    page.loginData()
+    ctx.channel.answer('/auth.php', 'LOGIN_SHOP', 'tok-new')
+    expect(page.reason).toBe('')
+  })
+})

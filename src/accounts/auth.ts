@@ -81,6 +81,11 @@ export class AuthPage {
     private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'nav' | 'settings' | 'toast'>,
   ) {}
 
+  /** Why the owner must sign in, said above the form ('' on an ordinary visit). */
+  get reason(): string {
+    return this.ctx.center.signInReason
+  }
+
   /** What the form shows now: sign-in for 0, registration otherwise. */
   get mode(): AuthMode {
     return this.switchData === 0 ? SIGN_IN_MODE : REGISTER_MODE

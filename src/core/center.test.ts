@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_KEY } from './storage'
-import { recheckWhenBack } from './center'
+import { recheckWhenBack, SESSION_ENDED } from './center'
 import { deliverShop, flush, makeContext, shopRecord } from './testing'
 
 describe('checkLogin', () => {
@@ -258,5 +258,45 @@ describe('the session on this device', () => {
     ctx.center.signOut()
     expect(ctx.channel.sent).toEqual([])
     expect(ctx.nav.paths).toEqual(['/auth'])
+  })
+})
+
+describe('a session in doubt', () => {
+  it('runs the session check once, and a rejected token leads to sign-in with the reason said there', async () => {
+    const ctx = makeContext()
+    ctx.center.mainData = shopRecord()
+    const ended: string[] = []
+    ctx.center.onSessionEnd(() => ended.push(ctx.nav.current ?? ''))
+    ctx.center.sessionInDoubt()
+    ctx.center.sessionInDoubt()
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(1)
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', '')
+    await flush()
+    expect([ctx.nav.paths, ctx.store.get(TOKEN_KEY), ctx.center.signInReason, ended]).toEqual([
+      ['/auth'],
+      null,
+      SESSION_ENDED,
+      ['/auth'],
+    ])
+    // Signed out, nothing is in doubt any more; the next sign-in clears the reason.
+    ctx.center.sessionInDoubt()
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(1)
+    ctx.center.signIn('tok-2')
+    expect(ctx.center.signInReason).toBe('')
+  })
+
+  it('keeps the app where it is when the check finds the session alive', () => {
+    const ctx = makeContext()
+    ctx.center.sessionInDoubt()
+    deliverShop(ctx)
+    expect([ctx.nav.paths, ctx.center.signInReason, ctx.store.get(TOKEN_KEY)]).toEqual([[], '', 'tok-1'])
+  })
+
+  it('gives no reason to an owner who signs out, but tells the listeners', () => {
+    const ctx = makeContext()
+    let ended = 0
+    ctx.center.onSessionEnd(() => ended++)
+    ctx.center.signOut()
+    expect([ctx.center.signInReason, ended]).toEqual(['', 1])
   })
 })

@@ -7,6 +7,9 @@ import { isEmptyResult, isRecord, isRecordId, numericValue, type JsonRecord } fr
 /** This app's own build number, compared with the platform's newest. */
 export const APP_VERSION = 1001
 
+/** What the sign-in screen says when a session check found the session gone. */
+export const SESSION_ENDED = 'กรุณาเข้าสู่ระบบใหม่'
+
 export const UPDATE_DIALOG = {
   header: 'อัพเดทเเอพพลิเคชั่น',
   message: 'แอพพลิเคชั่นมีเวอร์ชั่นใหม่แล้ว!\nโปรดอัพเดทแอพพลิเคชั่นก่อนการใช้งาน',
@@ -27,7 +30,13 @@ export class CenterService {
   mainData: JsonRecord = {}
   myApp: JsonRecord = {}
   readonly version = APP_VERSION
+  /**
+   * Why the sign-in screen shows: SESSION_ENDED after a session check found the token rejected
+   * (ended on another device, too old); '' otherwise. Cleared by the next sign-in.
+   */
+  signInReason = ''
   private waiting: (() => void)[] = []
+  private readonly endListeners = new Set<() => void>()
   /** Session checks sent and not yet answered. */
   private checking = 0
   /** Whether the last session check to end failed (no reply at all). */
@@ -58,6 +67,7 @@ export class CenterService {
           this.lastFailed = false
           this.mainData = isRecord(result) ? result : {}
           if (isEmptyResult(result)) {
+            this.signInReason = SESSION_ENDED
             this.signedOut()
             answer(false)
             return
@@ -108,6 +118,22 @@ export class CenterService {
     else this.waiting.push(fn)
   }
 
+  /**
+   * Something said the session may be gone: a reply refused for the session (403), or the
+   * real-time service left this app outside the shop's room. The session check decides, as it
+   * does on every screen entry; one under way already is not doubled.
+   */
+  sessionInDoubt(): void {
+    if (this.checking > 0 || !this.hasToken) return
+    void this.checkLogin()
+  }
+
+  /** Calls `listener` whenever the shop's session ends on this device, by sign-out or by check. */
+  onSessionEnd(listener: () => void): () => void {
+    this.endListeners.add(listener)
+    return () => this.endListeners.delete(listener)
+  }
+
   /** Whether this device holds a session token, that is a shop signed in here. */
   get hasToken(): boolean {
     return isToken(this.store.get(TOKEN_KEY))
@@ -115,6 +141,7 @@ export class CenterService {
 
   /** Keeps the token that sign-in or registration handed out; the next check uses it. */
   signIn(token: string): void {
+    this.signInReason = ''
     this.store.set(TOKEN_KEY, token)
   }
 
@@ -135,6 +162,7 @@ export class CenterService {
     else endSession()
     this.nav.go('/auth')
     this.store.remove(TOKEN_KEY)
+    this.ended()
   }
 
   private release(): void {
@@ -144,9 +172,15 @@ export class CenterService {
   }
 
   private signedOut(): void {
+    const had = this.hasToken
     this.waiting = []
     this.nav.go('/auth')
     this.store.remove(TOKEN_KEY)
+    if (had) this.ended()
+  }
+
+  private ended(): void {
+    for (const listener of [...this.endListeners]) listener()
   }
 }
 

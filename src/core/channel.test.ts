@@ -150,3 +150,32 @@ describe('toList', () => {
     expect(toList(input)).toEqual(expected)
   })
 })
+
+describe('RequestChannel.onRefused', () => {
+  it.each([
+    [403, 1],
+    [401, 0],
+    [500, 0],
+    [200, 0],
+  ])(
+    'a reply with status %i tells the listeners %i times, after the failure continuation',
+    async (status, told) => {
+      const seen: string[] = []
+      const channel = new RequestChannel('/server', transport({ status, text: '{"result":1}' }).http)
+      const remove = channel.onRefused(() => seen.push('refused'))
+      channel.send(
+        '/order.php',
+        { action: 'GET_ORDERBYSHOP' },
+        () => seen.push('result'),
+        () => seen.push('failed'),
+      )
+      await flush()
+      expect(seen.filter((s) => s === 'refused')).toHaveLength(told)
+      if (told > 0) expect(seen).toEqual(['failed', 'refused'])
+      remove()
+      channel.send('/order.php', { action: 'GET_ORDERBYSHOP' }, () => undefined)
+      await flush()
+      expect(seen.filter((s) => s === 'refused')).toHaveLength(told)
+    },
+  )
+})

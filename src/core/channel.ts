@@ -24,6 +24,8 @@ export interface PickedFile {
  * simply does not run, so a screen keeps what it showed.
  */
 export class RequestChannel {
+  private readonly refusals = new Set<() => void>()
+
   constructor(
     private readonly baseURL: string,
     private readonly http: HttpTransport,
@@ -43,6 +45,15 @@ export class RequestChannel {
   ): void {
     const text = encodeEnvelope(envelope)
     this.post(endpoint, text, (reply) => onResult(resultOf(reply)), onFailure)
+  }
+
+  /**
+   * Calls `listener` on every reply refused for the session (HTTP 403), after the request's own
+   * failure continuation; returns the removal.
+   */
+  onRefused(listener: () => void): () => void {
+    this.refusals.add(listener)
+    return () => this.refusals.delete(listener)
   }
 
   /** Uploads one picked file in a multipart body of its own; `onAddress` gets the stored address. */
@@ -79,6 +90,7 @@ export class RequestChannel {
         const parsed = parseReply(r)
         if (parsed.ok) onReply(parsed.value)
         else onFailure?.(r.status)
+        if (r.status === 403) for (const listener of [...this.refusals]) listener()
       },
       () => onFailure?.(),
     )

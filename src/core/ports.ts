@@ -47,12 +47,18 @@ export interface Log {
 export interface Realtime {
   on(event: RealtimeEvent, handler: (payload: unknown) => void): void
   off(event: RealtimeEvent, handler: (payload: unknown) => void): void
-  /** Whether the connection is up now (`status.connected`, reactive in the app). */
-  readonly status: { connected: boolean }
+  /**
+   * Whether the connection is up now (`status.connected`, reactive in the app), and whether the
+   * platform said it put the connection in the shop's room (`status.joined`; undefined while it
+   * has said nothing, as a back end without the signal never does).
+   */
+  readonly status: { connected: boolean; joined?: boolean }
   /** Calls `listener` each time the connection comes back after a loss; returns the removal. */
   onReconnect(listener: () => void): () => void
   /** Calls `listener` on every connect (the first one included) and every loss; returns the removal. */
   onStatus(listener: (connected: boolean) => void): () => void
+  /** Calls `listener` each time the platform says whether the connection is in the shop's room. */
+  onRoom(listener: (joined: boolean) => void): () => void
 }
 
 /** What the browser says about the device: the network, the page's visibility, the wall clock. */

@@ -162,8 +162,18 @@ export class FakeLog implements Log {
 
 export class FakeRealtime implements Realtime {
   readonly handlers = new Map<string, Set<(payload: unknown) => void>>()
-  readonly status = { connected: true }
+  readonly status: { connected: boolean; joined?: boolean } = { connected: true }
   private readonly reconnects = new Set<() => void>()
+  private readonly roomListeners = new Set<(joined: boolean) => void>()
+  onRoom(listener: (joined: boolean) => void): () => void {
+    this.roomListeners.add(listener)
+    return () => this.roomListeners.delete(listener)
+  }
+  /** The platform says whether the connection is in the shop's room. */
+  room(joined: boolean): void {
+    this.status.joined = joined
+    for (const listener of [...this.roomListeners]) listener(joined)
+  }
   private readonly statusListeners = new Set<(connected: boolean) => void>()
   onReconnect(listener: () => void): () => void {
     this.reconnects.add(listener)

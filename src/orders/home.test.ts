@@ -625,3 +625,17 @@ describe('a board whose first session check failed', () => {
     expect([page.liveOrders.map((o) => o.id), ctx.alerts.chimes, page.stale]).toEqual([[1], 1, false])
   })
 })
+
+describe('the live dot', () => {
+  it.each([
+    [true, undefined, true],
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('connected %j, in the room %j: live %j', (connected, joined, live) => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.realtime.status.connected = connected
+    if (joined !== undefined) ctx.realtime.room(joined)
+    expect(page.live).toBe(live)
+  })
+})

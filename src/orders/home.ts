@@ -218,9 +218,13 @@ export class HomePage {
     return this.ctx.alerts.blocked && !this.muted
   }
 
-  /** Whether the real-time connection is up now. */
+  /**
+   * Whether the board hears this shop's orders now: the connection is up and, where the platform
+   * says so, in the shop's room (a socket outside it hears nothing).
+   */
   get live(): boolean {
-    return this.ctx.realtime.status.connected
+    const { connected, joined } = this.ctx.realtime.status
+    return connected && joined !== false
   }
 
   /** Opens the dialler on the customer's phone; an order without one dials nothing. */

@@ -416,3 +416,17 @@ describe('orderNotice', () => {
     expect(ctx.alerts.notices).toEqual([{ title: 'ออเดอร์ใหม่ #B5', body: 'ผู้สั่งซื้อ : ก ข\n฿80.-', id: 5 }])
   })
 })
+
+describe('the app-wide alert when the session ends', () => {
+  it('stops ringing and clears the title at once when a session check finds the session gone', () => {
+    const ctx = makeContext()
+    const alert = startNewOrderAlert(ctx)
+    ctx.center.mainData = { id: 7 }
+    alert.update([order(1, 1)])
+    ctx.center.sessionInDoubt()
+    ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', [])
+    expect([ctx.alerts.titles.at(-1), alert.count]).toEqual([0, 0])
+    ctx.clock.advance(60_000)
+    expect(ctx.alerts.chimes).toBe(1)
+  })
+})

@@ -231,6 +231,8 @@ export function startNewOrderAlert(ctx: AlertContext, state?: AlertState): NewOr
   if (found) return found.alert
   const alert = new NewOrderAlert(ctx.clock, ctx.alerts, ctx.store, () => ctx.center.hasToken, state)
   alert.listen(ctx)
+  // A session found gone stops the ring at once, not at the next turn of the cycle.
+  ctx.center.onSessionEnd(() => alert.reset())
   const reads = new AlertReads(ctx, (orders) => alert.update(orders))
   running.set(ctx.realtime, { alert, reads })
   reads.start()

@@ -108,6 +108,27 @@ describe('SocketRealtime with the client code fetched on demand', () => {
     fake.emit('connect')
     expect([status.connected, back.mock.calls.length]).toEqual([true, 1])
   })
+
+  it("follows the platform's room signal, and counts a lost connection as out of the room", async () => {
+    const fake = fakeClient()
+    const status: { connected: boolean; joined?: boolean } = { connected: false }
+    const realtime = new SocketRealtime('', '/socket.io', status, async () => fake.client)
+    const heard: boolean[] = []
+    realtime.onRoom((joined) => heard.push(joined))
+    await settle()
+    fake.emit('connect')
+    fake.emit('disconnect')
+    // A back end without the signal: nothing is known of rooms.
+    expect(status.joined).toBeUndefined()
+    fake.emit('connect')
+    fake.emit('joined', true)
+    expect(status).toEqual({ connected: true, joined: true })
+    fake.emit('disconnect')
+    expect(status).toEqual({ connected: false, joined: false })
+    fake.emit('connect')
+    fake.emit('joined', false)
+    expect([status.joined, heard]).toEqual([false, [true, false]])
+  })
 })
 
 describe('SocketRealtime with the real client code', () => {

@@ -1,5 +1,10 @@
 import type { Socket } from 'socket.io-client'
-import type { ClientToServerEvents, RealtimeEvent, ServerToClientEvents } from '../../contract/backend'
+import {
+  RealtimeSignals,
+  type ClientToServerEvents,
+  type RealtimeEvent,
+  type ServerToClientEvents,
+} from '../../contract/backend'
 import type { Realtime } from '../core/ports'
 
 type Handler = (payload: unknown) => void
@@ -46,6 +51,7 @@ export class SocketRealtime implements Realtime {
   private readonly pending: [event: RealtimeEvent, handler: Handler][] = []
   private readonly reconnectListeners = new Set<() => void>()
   private readonly statusListeners = new Set<(connected: boolean) => void>()
+  private readonly roomListeners = new Set<(joined: boolean) => void>()
   private lost = false
 
   /**
@@ -55,7 +61,7 @@ export class SocketRealtime implements Realtime {
   constructor(
     private readonly url: string,
     private readonly path: string,
-    readonly status: { connected: boolean } = { connected: false },
+    readonly status: { connected: boolean; joined?: boolean } = { connected: false },
     private readonly load: () => Promise<Client> = clientAfterFirstPaint,
   ) {
     this.connect()
@@ -90,6 +96,12 @@ export class SocketRealtime implements Realtime {
     return () => this.statusListeners.delete(listener)
   }
 
+  /** Calls `listener` each time the platform says whether this connection is in the shop's room. */
+  onRoom(listener: (joined: boolean) => void): () => void {
+    this.roomListeners.add(listener)
+    return () => this.roomListeners.delete(listener)
+  }
+
   /** Fetches the client once; a failed fetch (offline on a first visit) is tried again later. */
   private connect(): void {
     if (this.socket || this.loading) return
@@ -118,7 +130,14 @@ export class SocketRealtime implements Realtime {
         for (const listener of [...this.reconnectListeners]) listener()
       }
     })
+    socket.on(RealtimeSignals.joined, (inRoom) => {
+      const joined = inRoom === true
+      this.status.joined = joined
+      for (const listener of [...this.roomListeners]) listener(joined)
+    })
     socket.on('disconnect', () => {
+      // Out of the room until the next handshake says otherwise (where the platform says at all).
+      if (this.status.joined !== undefined) this.status.joined = false
       this.status.connected = false
       this.lost = true
       for (const listener of [...this.statusListeners]) listener(false)

@@ -1,0 +1,106 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+
+/** How long a connection may take over each part of a request, and how many one address may hold. */
+export interface ConnectionLimits {
+  /** From a request's first byte to the end of its headers. */
+  headersMs: number
+  /** For a body, on top of the time its length takes at `bodyMinBytesPerSecond`. */
+  bodyMs: number
+  /** The slowest a body may arrive, so a large upload gets the time it needs and no more. */
+  bodyMinBytesPerSecond: number
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number
+  /** Connections one address may hold at once (real-time ones included); 0 for no cap. */
+  perAddress: number
+}
+
+/** The options of Node's HTTP server that carry these limits (Fastify hands `http` to it). */
+export function serverTimeouts(limits: ConnectionLimits): {
+  http: { headersTimeout: number; connectionsCheckingInterval: number }
+  keepAliveTimeout: number
+  requestTimeout: number
+} {
+  return {
+    // The longest any request may take in all: its headers, then the largest body at the slowest
+    // rate. Node enforces the headers' limit only while this one is set.
+    requestTimeout:
+      limits.bodyMinBytesPerSecond > 0
+        ? limits.headersMs + limits.bodyMs + (MAX_BODY_BYTES / limits.bodyMinBytesPerSecond) * 1000
+        : 0,
+    // Node checks these timeouts at this interval: a coarse one (30 s by default) would let a
+    // connection that never finishes its headers stay for up to that long past its limit.
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
+    },
+    keepAliveTimeout: limits.keepAliveMs,
+  }
+}
+
+/**
+ * Bounds what one client can hold: a body that does not arrive in its time is cut off (the
+ * connection closes), and an address past its cap of connections has the new one closed at once.
+ * Behind a trusted proxy every connection comes from the proxy, so the cap per address is the
+ * proxy's to apply and is not applied here.
+ */
+export function guardConnections(server: Server, limits: ConnectionLimits, trustProxy: boolean): void {
+  const perAddress = new Map<string, number>()
+  const capped = limits.perAddress > 0 && !trustProxy
+  // Each connection has one deadline at a time: for its headers (from its start, or from the end
+  // of its last reply plus the keep-alive time), or for its body. Node's own headers timeout is
+  // set too, but it is not reliably checked while other connections are open.
+  const deadlines = new WeakMap<Socket, NodeJS.Timeout>()
+  const deadline = (socket: Socket, ms: number): void => {
+    clearTimeout(deadlines.get(socket))
+    // A limit set to 0 is no limit.
+    if (!(ms > 0) || !Number.isFinite(ms)) return
+    const timer = setTimeout(() => socket.destroy(), Math.min(ms, MAX_TIMER_MS))
+    timer.unref()
+    deadlines.set(socket, timer)
+  }
+  const clear = (socket: Socket): void => clearTimeout(deadlines.get(socket))
+  server.on('connection', (socket: Socket) => {
+    if (capped) {
+      const address = socket.remoteAddress ?? ''
+      const held = (perAddress.get(address) ?? 0) + 1
+      if (held > limits.perAddress) {
+        socket.destroy()
+        return
+      }
+      perAddress.set(address, held)
+      socket.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1
+        if (left <= 0) perAddress.delete(address)
+        else perAddress.set(address, left)
+      })
+    }
+    deadline(socket, limits.headersMs)
+    socket.once('close', () => clear(socket))
+  })
+  // A real-time connection is upgraded once its headers are in; its own pings keep it from then on.
+  server.on('upgrade', (request: IncomingMessage) => clear(request.socket))
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    const length = Number(request.headers['content-length'] ?? 0)
+    const chunked = request.headers['transfer-encoding'] !== undefined
+    if (chunked || length > 0) {
+      // A chunked body declares no length: it gets the time of the largest body the platform takes.
+      const bytes = chunked ? MAX_BODY_BYTES : length
+      deadline(socket, limits.bodyMs + (bytes / limits.bodyMinBytesPerSecond) * 1000)
+      request.once('end', () => clear(socket))
+    } else {
+      clear(socket)
+    }
+    // The next request on a kept-alive connection must have its headers in by then.
+    response.once('finish', () => {
+      if (!socket.destroyed) deadline(socket, limits.keepAliveMs + limits.headersMs)
+    })
+  })
+}
+
+// Node's timers take at most this (longer ones fire at once).
+const MAX_TIMER_MS = 2 ** 31 - 1
+
+// The largest body any endpoint takes: an upload of 10 MB and its multipart framing.
+const MAX_BODY_BYTES = 11 * 1024 * 1024
