@@ -92,7 +92,11 @@ export class VirtualPrinter {
     await context.exposeFunction('recordPrinterBytes', (base64: string) => {
       printer.writes.push({ at: Date.now(), bytes: Buffer.from(base64, 'base64') })
     })
-    await context.addInitScript(install, mode)
+    // As source text with a stand-in for the name helper that some TypeScript runners (tsx, for the
+    // benchmark) put into functions: the page has no such helper of its own.
+    await context.addInitScript({
+      content: `var __name = (f) => f;\n(${install.toString()})(${JSON.stringify(mode)})`,
+    })
     return printer
   }
 
