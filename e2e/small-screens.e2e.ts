@@ -481,8 +481,8 @@ test('the report at 320 px: whole dates, one-line order codes, a chart of 31 day
     expect(room, `${label}: room for ${needed} px`).toBeGreaterThanOrEqual(needed)
   }
 
-  await expect(page.locator('.report td.code')).toHaveCount(3)
-  for (const cell of await page.locator('.report td.code').all()) {
+  await expect(page.locator('.report [role=cell].code')).toHaveCount(3)
+  for (const cell of await page.locator('.report [role=cell].code').all()) {
     expect(await linesOf(cell), (await cell.textContent()) ?? '').toBe(1)
   }
 

@@ -1,7 +1,9 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
 import { openDatabase, type Db } from './db/database'
@@ -15,6 +17,7 @@ import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/
 import { hostList, type Transport } from './http/cookies'
 import { HttpError } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
+import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from './http/stored-reply'
 import { Sessions } from './http/session'
 import { registerReplyHeaders, registerWeb } from './http/web'
 import { DEFAULTS } from './defaults'
@@ -250,6 +253,18 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   // The app posts its envelopes as text/plain; every body is taken as raw text whatever its type.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  // Replies above a kilobyte go out in brotli or gzip, as the browser asks; the build's files
+  // come with their own compressed copies and the stored replies with theirs, and stay as they are.
+  app.register(fastifyCompress, {
+    encodings: [...REPLY_ENCODINGS],
+    threshold: COMPRESS_MIN_BYTES,
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    },
+  })
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Our own refusals carry their status, 507 (a full disk) included.
@@ -271,7 +286,8 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   registerReplyHeaders(app)
   registerSessions(app, services, transport)
   registerWeb(app, resolve(options.distDir ?? DEFAULT_DIST_DIR), dataDir, services)
-  registerBackend(app, services, dataDir)
+  // In a plugin of its own, so its routes load after the compression above has hooked in.
+  app.register(async (backend) => registerBackend(backend, services, dataDir))
 
   let pruneTimer: NodeJS.Timeout | undefined
   // Everything the platform runs stops with the Fastify app, so `app.close()` is a whole stop.

@@ -479,21 +479,29 @@ try {
   await page.route('**/server/report.php', (route) =>
     route.fulfill({ contentType: 'application/json', body: report }),
   )
+  await tab('ประวัติ').click()
+  // A tap just after a screen change is ignored by the app's tap guard.
+  await page.waitForTimeout(600)
+  const ok = page.getByRole('button', { name: 'ตกลง' })
   for (const [label, days] of [
     ['a day', 1],
     ['a month', 30],
     ['a year', 365],
   ] as const) {
-    report = JSON.stringify({ result: reportRows(days * 300) })
+    const full = JSON.stringify({ result: reportRows(days * 300) })
     const firsts: number[] = []
     const tasks: number[] = []
     const alls: number[] = []
     for (let run = 0; run < 3; run++) {
-      await tab('ประวัติ').click()
+      report = empty
+      await ok.click()
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, REPORT_ROWS)
+      await page.waitForTimeout(200)
+      report = full
       await page.evaluate(() => performance.clearResourceTimings())
       await armWatch(page, REPORT_ROWS, { count: days * 300, screenful: true })
       await watchLongTasks(page)
-      await page.getByRole('button', { name: 'ตกลง' }).click()
+      await ok.click()
       const first = await seenAt(page)
       const arrived = await arrivedAt(page, '/server/report.php')
       firsts.push(first.painted - arrived)

@@ -18,6 +18,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,12 +41,18 @@ const NEW_PER_SECOND = 100
 // A new connection still unanswered this long after the burst is counted as over 1 s and dropped.
 const BURST_GRACE_MS = 20_000
 const DAY = 24 * 60 * 60 * 1000
+/** A busy shop's year for the report: 300 delivered orders a day. */
+const YEAR_ORDERS = 300 * 365
+const YEAR_SHOP = { phone: '0899990000', password: 'year-pass' }
 
 const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
 
 /** Messages between this process and the platform's. */
-type ToHost = { placeOrder: true } | { close: true }
-type FromHost = { origin: string; bare: string; shopId: number; seedMs: number } | { placed: true }
+type ToHost = { placeOrder: true } | { close: true } | { loop: 'start' | 'stop' }
+type FromHost =
+  | { origin: string; bare: string; shopId: number; seedMs: number; yearShopId: number }
+  | { placed: true }
+  | { loopMaxMs: number }
 
 // ---------------------------------------------------------------- the platform's process
 
@@ -116,6 +123,63 @@ function seed(platform: Platform): void {
   })()
 }
 
+/** Registers a second shop and gives it a busy year of delivered orders; answers its id. */
+async function seedYear(platform: Platform, origin: string): Promise<number> {
+  const token = (
+    (await (
+      await fetch(`${origin}/server/auth.php`, {
+        method: 'POST',
+        body: JSON.stringify({
+          action: 'REGISTER_SHOP',
+          body: {
+            name: 'ร้านหนึ่งปี',
+            phone: YEAR_SHOP.phone,
+            logo: '/server/media/logo_shop.png',
+            img_cover: '/server/media/covershop.png',
+            password: md5(md5(YEAR_SHOP.password)),
+            token: 'x'.repeat(200),
+            status: 1,
+          },
+        }),
+      })
+    ).json()) as { result: string }
+  ).result
+  const shop = (
+    (await (
+      await fetch(`${origin}/server/auth.php`, {
+        method: 'POST',
+        body: JSON.stringify({ action: 'CHECKLOGIN_SHOP', body: { token } }),
+      })
+    ).json()) as { result: { id: number } }
+  ).result
+  const line: NewLine = {
+    productId: null,
+    name: 'ข้าวมันไก่',
+    img_cover: '',
+    amount: 1,
+    unitPrice: 60,
+    comment: '',
+    options: [],
+  }
+  const yearStart = bangkokDayStart(Date.now()) - 365 * DAY
+  platform.db.transaction(() => {
+    for (let i = 0; i < YEAR_ORDERS; i++) {
+      const createdAt = yearStart + Math.floor(i / 300) * DAY + (i % 300) * 180_000
+      createOrder(platform.db, {
+        shopId: shop.id,
+        customerId: 1 + (i % 8),
+        lines: [line],
+        shipping: 20,
+        status: 6,
+        riderId: 1,
+        createdAt,
+        updatedAt: createdAt + 30 * 60_000,
+      })
+    }
+  })()
+  return shop.id
+}
+
 /** A bare Fastify server that answers the settings read with the platform's own reply. */
 async function bareFastify(reply: unknown): Promise<string> {
   const app = Fastify()
@@ -147,10 +211,20 @@ async function host(dataDir: string): Promise<void> {
     })
   ).json()) as unknown
   const bare = await bareFastify(settings)
+  const yearShopId = await seedYear(platform, origin)
   const send = (message: FromHost): void => void process.send?.(message)
-  send({ origin, bare, shopId: platform.demo.shopId, seedMs })
+  send({ origin, bare, shopId: platform.demo.shopId, seedMs, yearShopId })
+  const loop = monitorEventLoopDelay({ resolution: 1 })
   process.on('message', (message: ToHost) => {
-    if ('placeOrder' in message) {
+    if ('loop' in message) {
+      if (message.loop === 'start') {
+        loop.reset()
+        loop.enable()
+      } else {
+        loop.disable()
+        send({ loopMaxMs: loop.max / 1e6 })
+      }
+    } else if ('placeOrder' in message) {
       platform.sim.placeOrder()
       send({ placed: true })
     } else {
@@ -166,6 +240,13 @@ interface Figures {
   getDataBare: number
   overhead: number
   productRps: number
+  productBrRps: number
+  productBytes: number
+  productBrBytes: number
+  reportMs: number
+  reportBytes: number
+  reportBrBytes: number
+  reportLoopMaxMs: number
   boardBytes: number
   boardOrders: number
   burstOverShare: number
@@ -176,19 +257,100 @@ interface Figures {
   fanOutMedian: number
 }
 
-async function rate(url: string, cookie: string, envelope: unknown, workers = 2): Promise<number> {
+async function rate(
+  url: string,
+  cookie: string,
+  envelope: unknown,
+  workers = 2,
+  headers: Record<string, string> = {},
+): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: 10,
     workers,
     duration: DURATION_S,
-    headers: { cookie, 'content-type': 'text/plain;charset=UTF-8' },
+    headers: { cookie, 'content-type': 'text/plain;charset=UTF-8', ...headers },
     body: JSON.stringify(envelope),
   })
   const failures = result.non2xx + result.errors + result.timeouts
   if (failures > 0) console.log(`  (${failures} of ${result.requests.total} requests to ${url} failed)`)
   return result.requests.average
+}
+
+/** One POST with its reply's bytes as they travel (not decompressed), and how long it took. */
+function rawPost(
+  origin: string,
+  path: string,
+  cookie: string,
+  envelope: unknown,
+  accept?: string,
+): Promise<{ bytes: number; ms: number; status: number }> {
+  const t0 = performance.now()
+  const url = new URL(path, origin)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          cookie,
+          'content-type': 'text/plain;charset=UTF-8',
+          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        },
+      },
+      (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve({ bytes, ms: performance.now() - t0, status: res.statusCode ?? 0 }))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(envelope))
+  })
+}
+
+/** The year's report read three times: its time, its bytes plain and in brotli, and the platform's longest loop hold. */
+async function yearReport(origin: string, child: ChildProcess, yearShopId: number) {
+  const signIn = await fetch(`${origin}/server/auth.php`, {
+    method: 'POST',
+    body: JSON.stringify({
+      action: 'LOGIN_SHOP',
+      body: { phone: YEAR_SHOP.phone, password: md5(md5(YEAR_SHOP.password)) },
+    }),
+  })
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+  const envelope = { action: 'GET_DATABYSHOP', body: { cus_account_id: yearShopId } }
+  const times: number[] = []
+  const holds: number[] = []
+  let bytes = 0
+  let brBytes = 0
+  for (let run = 0; run < 3; run++) {
+    const loopMax = new Promise<number>((resolve) =>
+      child.on('message', function once(m: FromHost) {
+        if ('loopMaxMs' in m) {
+          child.off('message', once)
+          resolve(m.loopMaxMs)
+        }
+      }),
+    )
+    child.send({ loop: 'start' } satisfies ToHost)
+    const plain = await rawPost(origin, '/server/report.php', cookie, envelope)
+    const br = await rawPost(origin, '/server/report.php', cookie, envelope, 'gzip, deflate, br')
+    child.send({ loop: 'stop' } satisfies ToHost)
+    holds.push(await loopMax)
+    times.push(plain.ms)
+    bytes = plain.bytes
+    brBytes = br.bytes
+  }
+  return {
+    reportMs: median(times),
+    reportBytes: bytes,
+    reportBrBytes: brBytes,
+    reportLoopMaxMs: median(holds),
+  }
 }
 
 /** Time of each new connection to its handshake, and to the last byte of its one reply. */
@@ -309,7 +471,7 @@ async function runOnce(): Promise<Figures> {
       child.once('message', (m: FromHost) => 'origin' in m && resolve(m))
       child.once('exit', (code) => reject(new Error(`the platform ended with ${code}`)))
     })
-    const { origin, bare, shopId } = ready
+    const { origin, bare, shopId, yearShopId } = ready
     console.log(
       `  seeded ${HISTORY_ORDERS + TODAY_ORDERS} orders and ${PRODUCTS} products in ${ready.seedMs.toFixed(0)} ms`,
     )
@@ -328,6 +490,15 @@ async function runOnce(): Promise<Figures> {
       action: 'GET_DATABYSHOP',
       body: { id: shopId },
     })
+    const productEnvelope = { action: 'GET_DATABYSHOP', body: { id: shopId } }
+    const productBrRps = await rate(`${origin}/server/product.php`, cookie, productEnvelope, 2, {
+      'accept-encoding': 'gzip, deflate, br',
+    })
+    const productBytes = (await rawPost(origin, '/server/product.php', cookie, productEnvelope)).bytes
+    const productBrBytes = (
+      await rawPost(origin, '/server/product.php', cookie, productEnvelope, 'gzip, deflate, br')
+    ).bytes
+    const year = await yearReport(origin, child, yearShopId)
     const boardEnvelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }
     const boardReply = await fetch(`${origin}/server/order.php`, {
       method: 'POST',
@@ -347,6 +518,10 @@ async function runOnce(): Promise<Figures> {
       getDataBare,
       overhead: getDataBare / getDataPlatform,
       productRps,
+      productBrRps,
+      productBytes,
+      productBrBytes,
+      ...year,
       boardBytes: Buffer.byteLength(boardText),
       boardOrders,
       burstOverShare: b.overShare,
@@ -390,8 +565,32 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
   {
     title: 'product GET_DATABYSHOP, 1,000 products',
     show: (f) => `${f.productRps.toFixed(0)} req/s`,
-    aim: '>= 500 req/s',
-    met: (f) => f.productRps >= 500,
+    aim: '>= 1,000 req/s',
+    met: (f) => f.productRps >= 1000,
+  },
+  {
+    title: '  the same, asking for br as browsers do',
+    show: (f) => `${f.productBrRps.toFixed(0)} req/s`,
+    aim: '>= 1,000 req/s',
+    met: (f) => f.productBrRps >= 1000,
+  },
+  {
+    title: '  reply bytes, plain / br',
+    show: (f) => `${kib(f.productBytes)} / ${kib(f.productBrBytes)}`,
+    aim: 'compressed',
+    met: (f) => f.productBrBytes < f.productBytes / 2,
+  },
+  {
+    title: `report of a year (${YEAR_ORDERS.toLocaleString('en')} orders), median of 3`,
+    show: (f) => `${ms(f.reportMs)}, ${kib(f.reportBytes)} (br ${kib(f.reportBrBytes)})`,
+    aim: '',
+    met: () => true,
+  },
+  {
+    title: '  longest event-loop hold meanwhile',
+    show: (f) => `${f.reportLoopMaxMs.toFixed(1)} ms`,
+    aim: '<= 20 ms',
+    met: (f) => f.reportLoopMaxMs <= 20,
   },
   {
     title: 'board read, busy day (1,040 placed, 3 live)',

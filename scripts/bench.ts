@@ -163,8 +163,8 @@ type Lighthouse = (
 ) => Promise<
   | {
       lhr: {
-        categories: Record<string, { score: number | null }>
-        audits: Record<string, { numericValue?: number }>
+        categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>
+        audits: Record<string, { numericValue?: number; score?: number | null; scoreDisplayMode?: string }>
       }
     }
   | undefined
@@ -232,6 +232,21 @@ async function lighthouseRows(): Promise<Row[]> {
         const score = result?.lhr.categories[category]?.score
         const shown = score === null || score === undefined ? 'no score' : String(Math.round(score * 100))
         rows.push([`Lighthouse mobile ${category}, ${screen}, first visit`, shown, AIMS[category]])
+      }
+      // What keeps a category from full marks: its weighed audits that did not pass.
+      for (const category of ['accessibility', 'best-practices'] as const) {
+        const refs = result?.lhr.categories[category]?.auditRefs ?? []
+        const failing = refs
+          .filter((ref) => ref.weight > 0)
+          .filter((ref) => {
+            const audit = result?.lhr.audits[ref.id]
+            return audit?.scoreDisplayMode === 'binary' || audit?.scoreDisplayMode === 'numeric'
+              ? (audit.score ?? 1) < 1
+              : false
+          })
+          .map((ref) => ref.id)
+        if (failing.length > 0)
+          rows.push([`  ${category} audits not passed, ${screen}`, failing.join(', '), ''])
       }
       const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue
       rows.push([

@@ -8,10 +8,8 @@ import { sizes } from './size-report.mjs'
  * Budgets in the size report's own unit (1 kB = 1024 bytes), so both print the same figure: the
  * figures of the build that took the board and the real-time client out of the sign-in screen's
  * path, with the app-wide alert in (50.7 and 51.9 kB), and a little over 2 kB of headroom each.
- * The board's grew by a quarter kB for the kitchen printer's hooks (the board's list handed on,
- * the toast's retry button, the printer's lazy start); the printer's own code is not in it.
  */
-const BUDGETS = { signInJs: 53 * 1024, boardJs: 54.25 * 1024 }
+const BUDGETS = { signInJs: 53 * 1024, boardJs: 54 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

@@ -70,6 +70,15 @@ watch(
 )
 const push: PushControl = {
   needsInstall: needsHomeScreenForPush(window),
+  permission: () => (window.Notification as typeof Notification | undefined)?.permission ?? 'unsupported',
+  async ask() {
+    const N = window.Notification as typeof Notification | undefined
+    if (!N) return 'unsupported'
+    const permission = await N.requestPermission()
+    // The permission change also reaches the subscriber, but not in every browser: ask it here too.
+    if (permission === 'granted') void pushSubscriber().then((p) => p?.sync())
+    return permission
+  },
   signOut: (then) =>
     void pushSubscriber().then(
       (p) => (p ? p.signOut(then) : then()),

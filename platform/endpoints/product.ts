@@ -1,6 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
 import { badRequest } from '../http/errors'
-import { RawJson } from '../http/raw-json'
+import type { Db } from '../db/database'
+import { StoredReply } from '../http/stored-reply'
 import {
   amountValue,
   code,
@@ -62,11 +63,28 @@ function productValues(ctx: ActionContext, body: MembersOf<typeof EDITOR>): Prod
   return { name, detail, img_cover: picture, price, status, category_id }
 }
 
+/** Shops whose list replies are kept as bytes; the most recently read stay. */
+const STORED_LISTS = 500
+const storedLists = new WeakMap<Db, Map<number, StoredReply>>()
+
+/** The shop's product list reply as bytes, made again only when the list's text has changed. */
+function storedList(db: Db, shopId: number): StoredReply {
+  const json = shopProductsJson(db, shopId)
+  let lists = storedLists.get(db)
+  if (lists === undefined) storedLists.set(db, (lists = new Map()))
+  let stored = lists.get(shopId)
+  lists.delete(shopId)
+  if (stored?.json !== json) stored = new StoredReply(json)
+  lists.set(shopId, stored)
+  if (lists.size > STORED_LISTS) lists.delete(lists.keys().next().value as number)
+  return stored
+}
+
 export const productActions: EndpointActions<typeof Endpoints.product> = {
   GET_DATABYSHOP: {
     run(ctx) {
       const { id } = readMembers(ctx.body, { id: required(idValue) })
-      return new RawJson(shopProductsJson(ctx.services.db, ownShop(ctx, id)))
+      return storedList(ctx.services.db, ownShop(ctx, id))
     },
   },
   GET_DATABYID: {

@@ -8,6 +8,7 @@ import { parseEnvelope } from './envelope'
 import { badRequest, forbidden, HttpError } from './errors'
 import { RawJson } from './raw-json'
 import { SlicedJson, slicedReply } from './sliced-json'
+import { StoredReply } from './stored-reply'
 import { TurnSlicer } from './turns'
 import type { BrowserSession } from './session'
 import { idValue } from './values'
@@ -99,6 +100,12 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
           return handler.run(ctx)
         }),
       )
+      if (result instanceof StoredReply) {
+        const { bytes, encoding } = result.forAccept(request.headers['accept-encoding'])
+        reply.header('vary', 'accept-encoding')
+        if (encoding !== undefined) reply.header('content-encoding', encoding)
+        return reply.type('application/json; charset=utf-8').send(bytes)
+      }
       if (result instanceof SlicedJson) {
         return reply.type('application/json; charset=utf-8').send(slicedReply(result))
       }

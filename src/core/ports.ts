@@ -132,4 +132,11 @@ export interface PushControl {
   signOut(then: () => void): void
   /** True on a phone browser that receives pushes only once the app is on its home screen. */
   readonly needsInstall: boolean
+  /** The notification permission: "granted", "denied", "default", or "unsupported" without notifications. */
+  permission?(): string
+  /**
+   * Asks the browser for the permission (call it from a tap) and, once granted, subscribes this
+   * browser; answers the permission the browser gave. A failed subscription says nothing more.
+   */
+  ask?(): Promise<string>
 }

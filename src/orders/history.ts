@@ -3,7 +3,7 @@ import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { ScreenTimers } from '../core/screen-timers'
-import { printed } from '../core/values'
+import { isRecord, printed } from '../core/values'
 import { reportAmount } from './order'
 import { chartDaysOf, IncomeTally, type DayIncome } from './report-chart'
 import { reportRows, type ReportForm } from './report'
@@ -25,6 +25,23 @@ export interface ReportRowView {
  */
 export const ROWS_PER_SLICE = 2000
 
+/**
+ * The longest printed code, income and total of the rows, in characters (the income from its
+ * total, so no row's amount is worked out here).
+ */
+function columnChars(list: readonly unknown[]): { code: number; income: number; total: number } {
+  let code = 0
+  let total = 0
+  for (const row of list) {
+    if (!isRecord(row)) continue
+    code = Math.max(code, printed(row.code).length)
+    total = Math.max(total, printed(row.price_total).length)
+  }
+  // An income is at most its total: "1500" earns at most "1,500.00.-" (three more, a comma per
+  // three digits, ".-"); the total prints as received with ".-".
+  return { code, income: total + 5 + Math.floor(Math.max(0, total - 1) / 3), total: total + 2 }
+}
+
 /** The income report tab (/tabs/history): the shop's orders in a date range and its income. */
 export class HistoryPage {
   formData: ReportForm = {}
@@ -32,6 +49,8 @@ export class HistoryPage {
   total_all = 0
   /** Every day of the range read, with the shop income of its orders: the chart's slots. */
   days: DayIncome[] = []
+  /** The longest order code and amount of the rows, in characters: the table's column widths. */
+  columnChars = { code: 0, income: 0, total: 0 }
   /** The dates of the read whose rows are shown (the fields may have changed since). */
   private shownRange: ReportForm = {}
   /** Counts the reads shown, so that sums of a list already replaced stop. */
@@ -91,6 +110,7 @@ export class HistoryPage {
     this.shownRange = range
     this.total_all = 0
     this.days = []
+    this.columnChars = columnChars(list)
     const tally = new IncomeTally()
     let next = 0
     const slice = () => {

@@ -6,6 +6,7 @@ import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
+import { PushCard } from './push-card'
 import { watchStale } from './stale-watch'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
 
@@ -46,6 +47,8 @@ export class HomePage {
   listData: unknown[] = []
   /** Whether the real-time connection or the network has been down long enough to say so. */
   stale = false
+  /** The one-tap card that switches notifications on. */
+  readonly pushCard: PushCard
   /** Wall-clock time of the last successful list read. */
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
@@ -80,11 +83,13 @@ export class HomePage {
       | 'nav'
       | 'ownChanges'
       | 'printer'
+      | 'push'
       | 'realtime'
       | 'store'
     >,
   ) {
     this.timers = new ScreenTimers(ctx.clock)
+    this.pushCard = new PushCard(ctx)
   }
 
   /**
@@ -124,6 +129,7 @@ export class HomePage {
 
   /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
   entered(): void {
+    this.pushCard.refresh()
     void this.ctx.center.checkLogin()
     this.later(ENTRY_READ_MS, () => this.read())
   }

@@ -128,7 +128,7 @@ export const ListChunk = defineComponent({
         props.tag,
         {
           class: 'list-run',
-          style: { containIntrinsicSize: `auto ${props.rows.length * props.rowHeight}px` },
+          style: { containIntrinsicBlockSize: `auto ${props.rows.length * props.rowHeight}px` },
         },
         props.rows.flatMap((row, index) => slots.default?.({ row, index, rowKey: keys[index] }) ?? []),
       )

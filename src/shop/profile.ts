@@ -23,6 +23,10 @@ export const LOGOUT_QUESTION = 'คุณต้องการออกจาก
 /** The one-line hint for iOS Safari, which delivers new-order notifications only to an installed app. */
 export const INSTALL_HINT = 'แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่'
 
+/** Said when the owner refused notifications: only the browser's own settings can allow them again. */
+export const DENIED_HINT =
+  'การแจ้งเตือนออเดอร์ใหม่ถูกปิดไว้ เปิดได้ที่การตั้งค่าของเบราว์เซอร์: แตะไอคอนหน้าที่อยู่เว็บ เลือก “การแจ้งเตือน” แล้วเลือก “อนุญาต”'
+
 /**
  * The profile tab (/tabs/profile): the signed-in shop's pictures, name and phone, the
  * links to its settings screens and the terms pages, and sign-out. It keeps no data of its own:
@@ -79,6 +83,11 @@ export class ProfilePage {
   /** The install hint on a phone browser that needs the app on its home screen for pushes; '' elsewhere. */
   get installHint(): string {
     return this.ctx.push?.needsInstall === true ? INSTALL_HINT : ''
+  }
+
+  /** How to allow notifications again, while the browser holds them refused; '' otherwise. */
+  get notificationsHint(): string {
+    return this.ctx.push?.permission?.() === 'denied' ? DENIED_HINT : ''
   }
 
   /** Opens one of the terms pages outside the app; an address not yet known opens nothing. */
