@@ -21,6 +21,8 @@ import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
+import { CONNECTION } from './shell/connection'
+import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './web/device'
@@ -116,6 +118,11 @@ startNewOrderAlert(context, reactive({ muted: false, count: 0 }))
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
+// The connection strip belongs to the app: a write tapped offline on any screen says why nothing happens.
+const connection = reactive({ stale: false })
+watchStale(context, (stale) => {
+  connection.stale = stale
+})
 // A session ended elsewhere (a password change on another device, its age) shows first as a
 // refused read or as a connection the platform keeps outside the shop's room: the session check
 // then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.
@@ -146,7 +153,11 @@ function deviceStore(): KeyValueStore {
 }
 
 void applyAppStyles(document).then(() =>
-  createApp(App, { toasts, dialogs, tapGuard }).provide(CONTEXT, context).use(router).mount('#app'),
+  createApp(App, { toasts, dialogs, tapGuard })
+    .provide(CONTEXT, context)
+    .provide(CONNECTION, connection)
+    .use(router)
+    .mount('#app'),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.

@@ -1,5 +1,6 @@
 import { Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
+import { ReadAgain } from '../core/read-again'
 import { printed, sameCode, type JsonRecord } from '../core/values'
 import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
 import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from './ticket'
@@ -33,22 +34,47 @@ export class OrderdetailPage {
   /** The order from the last successful read; none before the first. Not `center.mainData`, the shop. */
   mainData: JsonRecord | undefined
 
-  constructor(
-    private readonly ctx: Pick<ScreenContext, 'channel' | 'dialog' | 'ownChanges' | 'printer' | 'route'>,
-  ) {}
+  private readonly again: ReadAgain
 
-  /** Each entry reads the order of the path at once; this screen runs no session check. */
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'channel' | 'device' | 'dialog' | 'ownChanges' | 'printer' | 'realtime' | 'route'
+    >,
+  ) {
+    this.again = new ReadAgain(ctx)
+  }
+
+  /**
+   * Each entry reads the order of the path at once; this screen runs no session check. A read that
+   * fails goes out once more when the connection or the network comes back.
+   */
   entered(): void {
     this.id = this.ctx.route.param('id')
-    this.getData()
+    this.readOnEntry()
+  }
+
+  /** Nothing read for this screen goes out after it has gone. */
+  destroyed(): void {
+    this.again.stop()
   }
 
   /** Reads the order; the reply replaces the held record as a whole. */
-  getData(): void {
+  getData(onFailure?: () => void): void {
     if (this.id === undefined) return
-    this.ctx.channel.send(Endpoints.order, { action: 'GET_DATABYID', body: { id: this.id } }, (result) => {
-      this.mainData = readOrder(result)
-    })
+    this.ctx.channel.send(
+      Endpoints.order,
+      { action: 'GET_DATABYID', body: { id: this.id } },
+      (result) => {
+        this.mainData = readOrder(result)
+      },
+      onFailure,
+    )
+  }
+
+  private readOnEntry(): void {
+    this.again.sent('order')
+    this.getData(this.again.failed('order', () => this.readOnEntry()))
   }
 
   /** Asks for confirmation, then writes the new status and reads the order again. */
