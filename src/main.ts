@@ -110,6 +110,9 @@ const context: ScreenContext = markRaw({
   push,
 })
 
+// The kitchen printer comes after the first screen, in chunks of its own.
+void import('./web/printer-control').then((m) => m.attachPrinter(window, context, reactive, markRaw))
+
 // The new-order alert belongs to the app, not to the board: it rings from the first event on,
 // whichever screen the app opened on.
 const alertState = reactive({ muted: false, count: 0 })
