@@ -41,7 +41,13 @@ export interface OrderBlock {
   detailPath: string
   /** How long ago the order was placed ("3 นาทีที่แล้ว"); '' when its `create_time` is no time. */
   age: string
+  /** While it waits for the shop (status 1): 'late' from 5 minutes, 'overdue' from 10; '' otherwise. */
+  wait: '' | 'late' | 'overdue'
+  /** Which step it is at, for the block's accent: waiting (1), cooking (2), ready (3). */
+  stage: 'waiting' | 'cooking' | 'ready' | ''
 }
+
+const STAGES = ['waiting', 'cooking', 'ready'] as const
 
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
@@ -57,6 +63,7 @@ export class HomePage {
   private alert: NewOrderAlert | undefined
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
+  private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
@@ -115,8 +122,9 @@ export class HomePage {
     this.removals = [boardFeedsAlert(this.ctx), this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
-      ({ orderAge }) => {
+      ({ orderAge, waitLevel }) => {
         this.ageOf = orderAge
+        this.waitOf = waitLevel
       },
       () => undefined,
     )
@@ -301,6 +309,8 @@ export class HomePage {
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),
       age: this.ageOf?.(order.create_time, this.now) ?? '',
+      wait: sameCode(order.status, 1) ? (this.waitOf?.(order.create_time, this.now) ?? '') : '',
+      stage: STAGES.find((_, i) => sameCode(order.status, i + 1)) ?? '',
     }
     const phone = printed(part(order, 'account').phone)
     return [
@@ -312,6 +322,8 @@ export class HomePage {
         block.statusColour,
         block.detailPath,
         block.age,
+        block.wait,
+        block.stage,
         phone,
       ),
       block,
