@@ -22,6 +22,7 @@ import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
 import { CONNECTION } from './shell/connection'
+import { WAITING } from './shell/waiting'
 import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { applyAppStyles } from './shell/app-styles'
@@ -109,9 +110,13 @@ const context: ScreenContext = markRaw({
   push,
 })
 
+// The kitchen printer comes after the first screen, in chunks of its own.
+void import('./web/printer-control').then((m) => m.attachPrinter(window, context, reactive, markRaw))
+
 // The new-order alert belongs to the app, not to the board: it rings from the first event on,
 // whichever screen the app opened on.
-startNewOrderAlert(context, reactive({ muted: false, count: 0 }))
+const alertState = reactive({ muted: false, count: 0 })
+startNewOrderAlert(context, alertState)
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
@@ -153,6 +158,7 @@ void applyAppStyles(document).then(() =>
   createApp(App, { toasts, dialogs, tapGuard })
     .provide(CONTEXT, context)
     .provide(CONNECTION, connection)
+    .provide(WAITING, alertState)
     .use(router)
     .mount('#app'),
 )

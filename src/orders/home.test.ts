@@ -60,6 +60,24 @@ describe('reading the list', () => {
     expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 9, type: 1 }])
   })
 
+  it('hands every list it reads to the kitchen printer, which prints what was accepted', () => {
+    const ctx = makeContext()
+    const lists: unknown[][] = []
+    ctx.printer = {
+      kinds: ['bluetooth'],
+      ordersRead: (orders) => lists.push(orders),
+      printOrder: () => false,
+      open: () => Promise.reject(new Error('not used')),
+    }
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    deliverShop(ctx)
+    ctx.clock.advance(2000)
+    ctx.channel.answer('/order.php', 'GET_ORDERBYSHOP', [{ id: 1, status: 2 }])
+    expect(lists).toEqual([[{ id: 1, status: 2 }]])
+  })
+
   it('drops the waiting read when the session check signs out', () => {
     const { ctx } = board()
     ctx.clock.advance(2000)

@@ -83,6 +83,7 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'ownChanges'
+      | 'printer'
       | 'push'
       | 'realtime'
       | 'store'
@@ -154,6 +155,7 @@ export class HomePage {
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
         this.alert?.update(list)
+        this.ctx.printer?.ordersRead(list)
       },
     )
   }

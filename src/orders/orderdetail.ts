@@ -2,21 +2,10 @@ import { Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
 import { ReadAgain } from '../core/read-again'
 import { printed, sameCode, type JsonRecord } from '../core/values'
-import {
-  goodsPrice,
-  lineOptions,
-  lineProduct,
-  optionRowAmount,
-  orderLines,
-  part,
-  plainAmount,
-  readOrder,
-  shortestForm,
-  statusColour,
-  statusText,
-  customerName,
-  personName,
-} from './order'
+import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
+import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from './ticket'
+
+export type { LineView, Ticket }
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
 export const ORDER_ACTIONS = {
@@ -38,27 +27,6 @@ const CONFIRM_MESSAGES: ReadonlyMap<number, string> = new Map(
 /** What the foot of the screen offers for the order's status. */
 export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
 
-/** The kitchen ticket: what a receipt printer prints of the order. */
-export interface Ticket {
-  shopName: string
-  code: string
-  time: string
-  customer: string
-  phone: string
-  status: string
-  lines: LineView[]
-  totals: { label: string; value: string }[]
-}
-
-/** One order line as the screen shows it. */
-export interface LineView {
-  picture: string
-  heading: string
-  price: string
-  options: { label: string; amount: string }[]
-  comment: string
-}
-
 /** The order detail (/orderdetail/:id): one order in full and the shop's actions on it. */
 export class OrderdetailPage {
   /** The order id as the path gives it, a text. */
@@ -71,7 +39,7 @@ export class OrderdetailPage {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'channel' | 'device' | 'dialog' | 'ownChanges' | 'realtime' | 'route'
+      'channel' | 'device' | 'dialog' | 'ownChanges' | 'printer' | 'realtime' | 'route'
     >,
   ) {
     this.again = new ReadAgain(ctx)
@@ -184,45 +152,16 @@ export class OrderdetailPage {
 
   /** The kitchen ticket of the held order; none before the first reply. */
   get ticket(): Ticket | undefined {
-    const order = this.mainData
-    if (order === undefined) return undefined
-    const account = part(order, 'account')
-    return {
-      shopName: printed(part(order, 'shop').name),
-      code: '#' + printed(order.code),
-      time: printed(order.create_time),
-      // The printed ticket leaves out the space a missing part would leave.
-      customer: customerName(order).trim(),
-      phone: printed(account.phone),
-      status: this.statusText,
-      lines: this.lines,
-      totals: amountRows(order),
-    }
+    return this.mainData === undefined ? undefined : orderTicket(this.mainData)
+  }
+
+  /** Sends the ticket to the kitchen printer; false when none is connected (the browser's print then). */
+  printTicket(): boolean {
+    return this.mainData !== undefined && (this.ctx.printer?.printOrder(this.mainData) ?? false)
   }
 
   /** The ordered lines in list order; a line whose texts did not decode shows as an empty item. */
   get lines(): LineView[] {
-    return orderLines(this.mainData).map((line) => {
-      const product = lineProduct(line)
-      return {
-        picture: printed(product.img_cover),
-        heading: `x${printed(product.amount)} ${printed(product.name)}`,
-        price: `${printed(product.totalprice)}.-`,
-        options: lineOptions(line).map((row) => ({
-          label: `x${printed(row.amount)} ${printed(row.name)}`,
-          amount: plainAmount(shortestForm(optionRowAmount(row))),
-        })),
-        comment: printed(product.comment),
-      }
-    })
+    return lineViews(this.mainData)
   }
-}
-
-/** Goods price, shipping fee and grand total, each in the plain amount form. */
-function amountRows(order: JsonRecord): { label: string; value: string }[] {
-  return [
-    { label: 'ราคาสินค้า', value: plainAmount(shortestForm(goodsPrice(order))) },
-    { label: 'ค่าขนส่ง', value: plainAmount(printed(order.price_shipping)) },
-    { label: 'ราคารวมทั้งหมด', value: plainAmount(printed(order.price_total)) },
-  ]
 }
