@@ -473,3 +473,72 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
   await expect(hint(app)).toHaveCount(0)
   await installed.close()
 })
+
+/**
+ * The browser's notification prompt cannot be answered by a test, so it is stood in for at the
+ * browser's edge: the permission starts open ("default") and the prompt answers `answer`.
+ */
+async function standInPermissionPrompt(
+  context: BrowserContext,
+  answer: NotificationPermission,
+): Promise<void> {
+  await context.addInitScript((given) => {
+    const w = window as unknown as { __asked: number }
+    w.__asked = 0
+    let permission: NotificationPermission = 'default'
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => permission })
+    Notification.requestPermission = async () => {
+      w.__asked += 1
+      permission = given
+      return permission
+    }
+  }, answer)
+}
+
+const pushCard = (page: Page) => page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
+
+test.describe('the card that switches notifications on', () => {
+  test('shows right after sign-in, and its one tap asks and subscribes through the app', async ({
+    shop,
+    page,
+    context,
+  }) => {
+    const sub = receiver.subscription()
+    await standInPushManager(context, sub)
+    await standInPermissionPrompt(context, 'granted')
+    await shop.register()
+    await expect(pushCard(page)).toBeVisible()
+    await page.screenshot({ path: 'test-results/push-card.png' })
+    const subscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
+    await pushCard(page).click()
+    expect((await subscribed).status()).toBe(200)
+    await expect(pushCard(page)).toBeHidden()
+    expect(endpointsOf(shop, await shop.shopId())).toEqual([sub.json.endpoint])
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
+  })
+
+  test('put away, it stays away on this device; refused, the profile says how to allow it again', async ({
+    shop,
+    page,
+    context,
+  }) => {
+    await standInPushManager(context, receiver.subscription())
+    await standInPermissionPrompt(context, 'denied')
+    await shop.register()
+    await page.getByRole('button', { name: 'ไว้ภายหลัง' }).click()
+    await expect(pushCard(page)).toBeHidden()
+    await page.reload()
+    await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+    await expect(pushCard(page)).toBeHidden()
+
+    await page.evaluate(() => localStorage.removeItem('push-card-dismissed'))
+    await page.reload()
+    await pushCard(page).click()
+    await expect(pushCard(page)).toBeHidden()
+    await shop.tab('โปรไฟล์')
+    await expect(page.getByRole('note')).toContainText('การแจ้งเตือนออเดอร์ใหม่ถูกปิดไว้')
+    await page.screenshot({ path: 'test-results/push-denied-profile.png', fullPage: true })
+    // The sound still rings for a new order: nothing else changed.
+    await expect(page.locator('.toast')).toHaveCount(0)
+  })
+})

@@ -10,9 +10,15 @@ export interface Navigator {
 /** Toast kinds and their uses: a refusal, a sign-in, a success. */
 export type ToastKind = 'danger' | 'dark' | 'success'
 
-/** Short messages over the bottom of the screen, 2000 ms each. */
+/** A button on a toast, such as a retry. */
+export interface ToastAction {
+  label: string
+  run: () => void
+}
+
+/** Short messages over the bottom of the screen, 2000 ms each (longer with a button). */
 export interface Toaster {
-  show(message: string, kind: ToastKind): void
+  show(message: string, kind: ToastKind, action?: ToastAction): void
 }
 
 /** Modal dialogs; none halts requests, timers or events. */
@@ -126,4 +132,11 @@ export interface PushControl {
   signOut(then: () => void): void
   /** True on a phone browser that receives pushes only once the app is on its home screen. */
   readonly needsInstall: boolean
+  /** The notification permission: "granted", "denied", "default", or "unsupported" without notifications. */
+  permission?(): string
+  /**
+   * Asks the browser for the permission (call it from a tap) and, once granted, subscribes this
+   * browser; answers the permission the browser gave. A failed subscription says nothing more.
+   */
+  ask?(): Promise<string>
 }

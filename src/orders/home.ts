@@ -6,10 +6,12 @@ import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
 import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
-import { watchStale } from './stale-watch'
+import { PushCard } from './push-card'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
+/** How long the undo offer stays after the switch has closed the shop. */
+export const UNDO_CLOSE_MS = 6000
 /** How often the blocks' ages move on. */
 export const AGE_TICK_MS = 60_000
 // Thailand keeps one offset all year, so the shop's wall clock is UTC+7 whatever the device says.
@@ -39,20 +41,29 @@ export interface OrderBlock {
   detailPath: string
   /** How long ago the order was placed ("3 นาทีที่แล้ว"); '' when its `create_time` is no time. */
   age: string
+  /** While it waits for the shop (status 1): 'late' from 5 minutes, 'overdue' from 10; '' otherwise. */
+  wait: '' | 'late' | 'overdue'
+  /** Which step it is at, for the block's accent: waiting (1), cooking (2), ready (3). */
+  stage: 'waiting' | 'cooking' | 'ready' | ''
 }
+
+const STAGES = ['waiting', 'cooking', 'ready'] as const
 
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
-  /** Whether the real-time connection or the network has been down long enough to say so. */
-  stale = false
+  /** The one-tap card that switches notifications on. */
+  readonly pushCard: PushCard
   /** Wall-clock time of the last successful list read. */
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
   now = 0
+  /** Whether the undo offer shows: the switch has just closed the shop. */
+  undoClose = false
   private alert: NewOrderAlert | undefined
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
+  private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
@@ -76,11 +87,14 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'ownChanges'
+      | 'printer'
+      | 'push'
       | 'realtime'
       | 'store'
     >,
   ) {
     this.timers = new ScreenTimers(ctx.clock)
+    this.pushCard = new PushCard(ctx)
   }
 
   /**
@@ -102,17 +116,12 @@ export class HomePage {
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
     this.alert = newOrderAlert(this.ctx)
     this.now = this.ctx.device.now()
-    this.removals = [
-      boardFeedsAlert(this.ctx),
-      this.ctx.realtime.onReconnect(() => this.read()),
-      watchStale(this.ctx, (stale) => {
-        this.stale = stale
-      }),
-    ]
+    this.removals = [boardFeedsAlert(this.ctx), this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
-      ({ orderAge }) => {
+      ({ orderAge, waitLevel }) => {
         this.ageOf = orderAge
+        this.waitOf = waitLevel
       },
       () => undefined,
     )
@@ -120,6 +129,7 @@ export class HomePage {
 
   /** Each entry: the session check, and the list read 2000 ms later once the shop is known. */
   entered(): void {
+    this.pushCard.refresh()
     void this.ctx.center.checkLogin()
     this.later(ENTRY_READ_MS, () => this.read())
   }
@@ -150,25 +160,55 @@ export class HomePage {
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
         this.alert?.update(list)
+        this.ctx.printer?.ordersRead(list)
       },
     )
   }
 
   /** Sends the opening mode; the picture follows when the session check brings the new record. */
-  switchShop(value: 1 | 2): void {
+  switchShop(value: 1 | 2, onWritten?: () => void): void {
     const shop = this.ctx.center.mainData
     if (!hasShopId(shop)) return
     this.ctx.channel.send(
       Endpoints.shop,
       { action: 'UPDATE_DATA', body: { type_open: value }, condition: { record_id: shop.id } },
-      () => void this.ctx.center.checkLogin(),
+      () => {
+        void this.ctx.center.checkLogin()
+        onWritten?.()
+      },
     )
   }
 
-  /** A tap on the switch picture sends the opposite of what it shows: on sends 2, off sends 1. */
+  /**
+   * A tap on the switch picture sends the opposite of what it shows: on sends 2, off sends 1.
+   * One tap closes the shop, so once that write has gone through the board offers to undo it.
+   */
   tapSwitch(): void {
     const next = flipped(switchPicture(this.ctx.center.mainData.type_open))
-    if (next !== undefined) this.switchShop(next)
+    if (next === undefined) return
+    if (next === 2) this.switchShop(2, () => this.offerUndo())
+    else this.switchShop(next, () => (this.undoClose = false))
+  }
+
+  /** Whether the shop is closed (`type_open` 2): customers cannot order. */
+  get closed(): boolean {
+    return sameCode(this.ctx.center.mainData.type_open, 2)
+  }
+
+  /** The closed banner's one tap: opens the shop with the switch's own request. */
+  reopen(): void {
+    this.undoClose = false
+    this.switchShop(1)
+  }
+
+  private undoShownAt = 0
+
+  private offerUndo(): void {
+    this.undoClose = true
+    const shownAt = ++this.undoShownAt
+    this.later(UNDO_CLOSE_MS, () => {
+      if (shownAt === this.undoShownAt) this.undoClose = false
+    })
   }
 
   /** Whether the new-order alert is muted on this device. */
@@ -261,6 +301,8 @@ export class HomePage {
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),
       age: this.ageOf?.(order.create_time, this.now) ?? '',
+      wait: sameCode(order.status, 1) ? (this.waitOf?.(order.create_time, this.now) ?? '') : '',
+      stage: STAGES.find((_, i) => sameCode(order.status, i + 1)) ?? '',
     }
     // Everything the block prints (`order` comes first and is left out), and the number it dials.
     const printedParts = Object.values(block).slice(1) as (string | undefined)[]

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_KEY } from '../core/storage'
 import { FakeChannel, makeContext, shopRecord } from '../core/testing'
-import { INSTALL_HINT, LOGOUT_QUESTION, PictureKind, ProfilePage, type TermsLink } from './profile'
+import {
+  INSTALL_HINT,
+  DENIED_HINT,
+  LOGOUT_QUESTION,
+  PictureKind,
+  ProfilePage,
+  type TermsLink,
+} from './profile'
 
 function png(name: string): File {
   return new File([name], `${name}.png`, { type: 'image/png' })
@@ -239,5 +246,17 @@ describe('the install hint', () => {
     const { ctx, page } = signedIn()
     if (push) ctx.push = push
     expect(page.installHint).toBe(expected)
+  })
+})
+
+describe('the hint for refused notifications', () => {
+  it.each([
+    ['denied', DENIED_HINT],
+    ['default', ''],
+    ['granted', ''],
+  ])('with the permission %s says %j', (permission, expected) => {
+    const { ctx, page } = signedIn()
+    ctx.push = { needsInstall: false, signOut: () => undefined, permission: () => permission }
+    expect(page.notificationsHint).toBe(expected)
   })
 })

@@ -2,6 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { ReadAgain } from '../core/read-again'
 import { printed } from '../core/values'
 
 /** Which shop picture an upload replaces: 2 the logo, 3 the cover picture. */
@@ -23,19 +24,41 @@ export const LOGOUT_QUESTION = 'คุณต้องการออกจาก
 /** The one-line hint for iOS Safari, which delivers new-order notifications only to an installed app. */
 export const INSTALL_HINT = 'แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่'
 
+/** Said when the owner refused notifications: only the browser's own settings can allow them again. */
+export const DENIED_HINT =
+  'การแจ้งเตือนออเดอร์ใหม่ถูกปิดไว้ เปิดได้ที่การตั้งค่าของเบราว์เซอร์: แตะไอคอนหน้าที่อยู่เว็บ เลือก “การแจ้งเตือน” แล้วเลือก “อนุญาต”'
+
 /**
  * The profile tab (/tabs/profile): the signed-in shop's pictures, name and phone, the
  * links to its settings screens and the terms pages, and sign-out. It keeps no data of its own:
  * everything shown is read from `center` each time, so a fresh session check shows at once.
  */
 export class ProfilePage {
-  constructor(
-    private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'dialog' | 'links' | 'push'>,
-  ) {}
+  private readonly again: ReadAgain
 
-  /** Each entry runs the session check, which also reads the platform's settings. */
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'center' | 'channel' | 'device' | 'dialog' | 'links' | 'push' | 'realtime'
+    >,
+  ) {
+    this.again = new ReadAgain(ctx)
+  }
+
+  /**
+   * Each entry runs the session check, which also reads the platform's settings; a check that got
+   * no reply goes out once more when the connection or the network comes back.
+   */
   entered(): void {
-    void this.ctx.center.checkLogin()
+    this.again.sent('check')
+    void this.ctx.center.checkLogin().then(() => {
+      if (this.ctx.center.checkFailed) this.again.failed('check', () => this.ctx.center.checkAgain())()
+    })
+  }
+
+  /** A check due again is dropped with the screen. */
+  destroyed(): void {
+    this.again.stop()
   }
 
   /** Address of the cover picture; '' for an empty band. */
@@ -79,6 +102,11 @@ export class ProfilePage {
   /** The install hint on a phone browser that needs the app on its home screen for pushes; '' elsewhere. */
   get installHint(): string {
     return this.ctx.push?.needsInstall === true ? INSTALL_HINT : ''
+  }
+
+  /** How to allow notifications again, while the browser holds them refused; '' otherwise. */
+  get notificationsHint(): string {
+    return this.ctx.push?.permission?.() === 'denied' ? DENIED_HINT : ''
   }
 
   /** Opens one of the terms pages outside the app; an address not yet known opens nothing. */
