@@ -407,7 +407,7 @@ describe('order blocks', () => {
     const { ctx, page } = reactiveBoard()
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(1, 1), order(2, 5), order(3, 2), order(4, 1)])
-    expect(page.blockCount).toBe(3)
+    expect(page.liveOrders).toHaveLength(3)
     expect(page.blockRange(1, 3).map((b) => b.code)).toEqual(['TX3', 'TX4'])
     expect(page.blockRange(0, 16).map((b) => b.code)).toEqual(['TX1', 'TX3', 'TX4'])
     page.getData()

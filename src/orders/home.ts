@@ -70,10 +70,7 @@ export class HomePage {
   private readonly timers: ScreenTimers
   private gone = false
   /** The live orders of the list as read, worked out once per read. */
-  private readonly liveMemo = plain({
-    of: undefined as unknown[] | undefined,
-    orders: [] as Record<string, unknown>[],
-  })
+  private readonly liveMemo = plain<[unknown[] | undefined, Record<string, unknown>[]]>([undefined, []])
   private readonly blockCache = new RowCache<Record<string, unknown>, OrderBlock>((order) =>
     this.buildBlock(order),
   )
@@ -273,17 +270,12 @@ export class HomePage {
 
   /** The live orders, in list order. */
   get liveOrders(): Record<string, unknown>[] {
-    const list = this.listData
-    if (this.liveMemo.of !== list) {
-      this.liveMemo.of = list
-      this.liveMemo.orders = plain(list.filter((o) => isLive(o)) as Record<string, unknown>[])
+    const memo = this.liveMemo
+    if (memo[0] !== this.listData) {
+      memo[0] = this.listData
+      memo[1] = plain(this.listData.filter(isLive) as Record<string, unknown>[])
     }
-    return this.liveMemo.orders
-  }
-
-  /** How many blocks the board shows. */
-  get blockCount(): number {
-    return this.liveOrders.length
+    return memo[1]
   }
 
   /** One block per live order, in list order, as the board prints it. */
@@ -312,22 +304,9 @@ export class HomePage {
       wait: sameCode(order.status, 1) ? (this.waitOf?.(order.create_time, this.now) ?? '') : '',
       stage: STAGES.find((_, i) => sameCode(order.status, i + 1)) ?? '',
     }
-    const phone = printed(part(order, 'account').phone)
-    return [
-      shows(
-        block.code,
-        block.total,
-        block.customer,
-        block.statusText,
-        block.statusColour,
-        block.detailPath,
-        block.age,
-        block.wait,
-        block.stage,
-        phone,
-      ),
-      block,
-    ]
+    // Everything the block prints (`order` comes first and is left out), and the number it dials.
+    const printedParts = Object.values(block).slice(1) as (string | undefined)[]
+    return [shows(printed(part(order, 'account').phone), ...printedParts), block]
   }
 
   /** The shop's logo address ('' when it has none). */
