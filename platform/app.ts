@@ -25,8 +25,8 @@ import { FailureThrottle, RateCounter, type Limits } from './limits'
 import { ensureDefaultPictures, MAX_UPLOAD_BYTES, settleUploadReferences, sweepUploads } from './media/files'
 import { pushHostList, type Resolver } from './push/outbound'
 import { PushSender } from './push/sender'
-import type { PushTargets } from './push/subscriptions'
-import { dropSessionSubscriptions } from './store/push-subscriptions'
+import { endpointKey, type PushTargets } from './push/subscriptions'
+import { dropSessionSubscriptions, settleEndpoints } from './store/push-subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
 import { Realtime } from './realtime'
 import { Simulator } from './simulator'
@@ -132,6 +132,13 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
       // are sealed before anything can read them.
       sealPasswords(db, vault, dataDir)
       settleUploadReferences(db, dataDir)
+      settleEndpoints(db, (endpoint) => {
+        try {
+          return endpointKey(endpoint)
+        } catch {
+          return undefined
+        }
+      })
       return seeded
     })
     .immediate()

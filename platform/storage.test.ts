@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, utimesSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPlatform } from './app'
 import { sweepUploads } from './media/files'
@@ -50,6 +51,14 @@ const form = (bytes: Buffer): FormData => {
   f.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png')
   return f
 }
+
+/** A GIF whose logical screen is 1x1 and whose one frame is 20000x20000 (a few bytes of LZW data). */
+const GIF_HUGE_FRAME = Buffer.concat([
+  Buffer.from('GIF89a', 'latin1'),
+  Buffer.from([1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255]),
+  Buffer.from([0x2c, 0, 0, 0, 0, 0x20, 0x4e, 0x20, 0x4e, 0]),
+  Buffer.from([2, 2, 0x4c, 0x01, 0, 0x3b]),
+])
 
 /** A PNG whose header declares the given size (the pixels that follow do not matter). */
 function pngDeclaring(width: number, height: number): Buffer {
@@ -132,6 +141,45 @@ const ATTACKS: [string, Attack][] = [
       },
       status: 415,
       body: { error: 'pictures may be at most 8000 pixels wide and high' },
+    },
+  ],
+  [
+    'a GIF whose screen is 1x1 and whose frame is 20000x20000',
+    {
+      async arrange() {
+        const { browser } = await shop()
+        return () => browser.upload(form(GIF_HUGE_FRAME))
+      },
+      status: 415,
+      body: { error: 'pictures may be at most 8000 pixels wide and high' },
+    },
+  ],
+  [
+    'a 9000x9000 JPEG with two stray bytes after its APP0 header',
+    {
+      async arrange() {
+        const { browser } = await shop()
+        const big = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#fa0' } })
+          .jpeg()
+          .toBuffer()
+        // SOI, a JFIF APP0 segment, two stray bytes, then the rest of the picture after its SOI.
+        const app0 = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
+        const bytes = Buffer.concat([big.subarray(0, 2), app0, Buffer.from([0x12, 0x34]), big.subarray(2)])
+        return () => browser.upload(form(bytes))
+      },
+      status: 415,
+      body: { error: 'pictures may be at most 8000 pixels wide and high' },
+    },
+  ],
+  [
+    'a file with a picture signature that does not decode',
+    {
+      async arrange() {
+        const { browser } = await shop()
+        return () => browser.upload(form(Buffer.concat([LOGO.subarray(0, 33), Buffer.alloc(400, 7)])))
+      },
+      status: 415,
+      body: { error: 'the picture could not be read; send a JPEG, PNG, WebP or GIF picture' },
     },
   ],
   [
@@ -341,7 +389,8 @@ describe('the quota', () => {
     const used = platform.db.prepare('SELECT SUM(bytes) AS b FROM uploads WHERE shop_id = ?').get(shopId) as {
       b: number
     }
-    expect(used.b).toBe(LOGO.length)
+    const kept = uploads().filter((n) => !before.includes(n))
+    expect(used.b).toBe(statSync(join(uploadsDir, kept[0] ?? '')).size)
   })
 })
 

@@ -212,6 +212,9 @@ describe('a request whose body is held back while its session ends', () => {
         platform.db
           .prepare('UPDATE browser_sessions SET created_at = ? WHERE sid_hash = ?')
           .run(Date.now() - 31 * day, secretHash(sid))
+        // The session cache reads the database again within a minute (and never serves an entry
+        // past the expiry it knows): the action sees the session as the database holds it.
+        platform.sessions.cache.forget(sid)
       },
     ],
   ]

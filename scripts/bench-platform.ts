@@ -6,7 +6,10 @@
  *   - the board read after a busy day: 1,040 orders placed today, 3 of them still live;
  *   - a burst of new connections: 200 busy keep-alive connections reading the board while 100 new
  *     connections a second each make one request; the share that takes over 1 s;
- *   - the board read rate and how long one real-time event takes to reach 1,000 connected apps.
+ *   - the board read rate and how long one real-time event takes to reach 1,000 connected apps;
+ *   - the platform's bounds (scripts/bench-hardening.ts): the event loop while a new order is
+ *     pushed to 2,000 subscriptions, a new client's wait under 2,200 slow clients, the heap after
+ *     a spray of 60,000 wrong sign-ins.
  * The platform (and the bare server) run in a child process, so the load and the clocks of this
  * process never share its event loop. BENCH_RUNS (1 to 5, default 1) repeats the whole run on a
  * fresh platform and ends with min / median / max of every figure; BENCH_SECONDS (1 to 30,
@@ -28,6 +31,7 @@ import { createOrder, type NewLine } from '../platform/store/orders'
 import { bangkokDayStart } from '../platform/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
+import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
 
 const RUNS = bounded('BENCH_RUNS', 1, 5)
 const DURATION_S = bounded('BENCH_SECONDS', 4, 30)
@@ -645,6 +649,16 @@ async function main(): Promise<void> {
         value: r.show(f),
         aim: r.aim,
         verdict: r.aim === '' ? '' : r.met(f) ? 'yes' : 'NO',
+      })),
+    )
+    const bounds = await hardeningFigures()
+    printTable(
+      `run ${i + 1}: bounds`,
+      HARDENING_ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(bounds),
+        aim: r.aim,
+        verdict: r.met(bounds) ? 'yes' : 'NO',
       })),
     )
   }

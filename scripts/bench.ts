@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url'
 import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
+import { printerRows } from './bench-printer'
 
 const DIST = resolve('dist')
 const DEMO_PASSWORD = 'demo1234'
@@ -272,6 +273,7 @@ const rows: Row[] = [
   ...(await lighthouseRows()),
   ...(await boardRows()),
   ...(await heapRows()),
+  ...(await printerRows(DIST)),
 ]
 const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
 console.log(`\n${'Figure'.padEnd(widths[0] ?? 0)}  ${'Measured'.padEnd(widths[1] ?? 0)}  Aim`)

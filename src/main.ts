@@ -21,6 +21,9 @@ import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
+import { CONNECTION } from './shell/connection'
+import { WAITING } from './shell/waiting'
+import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { applyAppStyles } from './shell/app-styles'
 import { WebDevice } from './web/device'
@@ -107,12 +110,21 @@ const context: ScreenContext = markRaw({
   push,
 })
 
+// The kitchen printer comes after the first screen, in chunks of its own.
+void import('./web/printer-control').then((m) => m.attachPrinter(window, context, reactive, markRaw))
+
 // The new-order alert belongs to the app, not to the board: it rings from the first event on,
 // whichever screen the app opened on.
-startNewOrderAlert(context, reactive({ muted: false, count: 0 }))
+const alertState = reactive({ muted: false, count: 0 })
+startNewOrderAlert(context, alertState)
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
+// The connection strip belongs to the app: a write tapped offline on any screen says why nothing happens.
+const connection = reactive({ stale: false })
+watchStale(context, (stale) => {
+  connection.stale = stale
+})
 // A session ended elsewhere (a password change on another device, its age) shows first as a
 // refused read or as a connection the platform keeps outside the shop's room: the session check
 // then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.
@@ -143,7 +155,12 @@ function deviceStore(): KeyValueStore {
 }
 
 void applyAppStyles(document).then(() =>
-  createApp(App, { toasts, dialogs, tapGuard }).provide(CONTEXT, context).use(router).mount('#app'),
+  createApp(App, { toasts, dialogs, tapGuard })
+    .provide(CONTEXT, context)
+    .provide(CONNECTION, connection)
+    .provide(WAITING, alertState)
+    .use(router)
+    .mount('#app'),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.

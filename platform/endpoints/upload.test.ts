@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultLogo } from '../media/pictures'
 import { Browser, DEMO, testPlatform } from '../testing'
@@ -35,23 +36,43 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(defaultLogo())).toBe(true)
+    // What is kept is the picture decoded and encoded again, of the same size.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'png',
+      width: 256,
+      height: 256,
+    })
   })
 
+  const drawn = sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff7a1a' } })
   it.each([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'jpg', 'image/jpeg'],
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'gif', 'image/gif'],
-    [
-      'WebP',
-      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
-      'webp',
-      'image/webp',
-    ],
-  ])('takes a %s picture by its content, whatever its name', async (_kind, bytes, ext, type) => {
-    const reply = await browser.upload(form(['file', new Blob([new Uint8Array(bytes)]), 'photo.txt']))
+    ['JPEG', () => drawn.clone().jpeg().toBuffer(), 'jpg', 'image/jpeg', 'jpeg'],
+    ['GIF', () => drawn.clone().gif().toBuffer(), 'gif', 'image/gif', 'gif'],
+    ['WebP', () => drawn.clone().webp().toBuffer(), 'webp', 'image/webp', 'webp'],
+  ])('takes a %s picture by its content, whatever its name', async (_kind, bytes, ext, type, format) => {
+    const reply = await browser.upload(form(['file', new Blob([new Uint8Array(await bytes())]), 'photo.txt']))
     expect(reply.body).toMatch(new RegExp(`\\.${ext}$`))
     const served = await fixture.platform.app.inject({ method: 'GET', url: reply.body as string })
     expect(served.headers['content-type']).toBe(type)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 40, height: 30 })
+  })
+
+  it('keeps a phone photo small and without its metadata or anything after its data', async () => {
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 45/1 0/1' } })
+      .toBuffer()
+    const tail = Buffer.from('<script>alert(1)</script>')
+    const reply = await browser.upload(
+      form(['file', new Blob([new Uint8Array(Buffer.concat([photo, tail]))]), 'a.jpg']),
+    )
+    expect(reply.status).toBe(200)
+    const served = await fixture.platform.app.inject({ method: 'GET', url: reply.body as string })
+    const kept = await sharp(served.rawPayload).metadata()
+    expect(kept).toMatchObject({ format: 'jpeg', width: 1600, height: 1200 })
+    expect(kept.exif).toBeUndefined()
+    expect(served.rawPayload.includes(tail)).toBe(false)
+    expect(served.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { forgetUpload, reserveUpload } from '../store/uploads'
 import { badRequest, forbidden, HttpError } from '../http/errors'
+import { reencodePicture } from '../media/decode'
 import { declaredSize } from '../media/dimensions'
 import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload, uploadName } from '../media/files'
 import type { Services } from './context'
@@ -29,7 +30,7 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
 
 /**
  * Takes one picture in a multipart body with exactly one part, "file", and answers the JSON text
- * of its address. The picture is checked in full before anything is written; its bytes are
+ * of its address. The picture is decoded and encoded again before anything is written; its bytes are
  * reserved against the shop's quota, and the session checked again, once the body is in.
  */
 export async function uploadPicture(
@@ -43,13 +44,16 @@ export async function uploadPicture(
   if (!services.guards.uploads.take(request.ip))
     throw new HttpError(429, 'too many uploads from this address; try again in a minute')
   if (!request.isMultipart()) throw badRequest('send a multipart body with one part "file"')
-  const picture = await readPicture(request)
-  const kind = pictureKind(picture)
+  const received = await readPicture(request)
+  const kind = pictureKind(received)
   if (kind === null) throw new HttpError(415, 'only JPEG, PNG, WebP and GIF pictures are accepted')
-  const size = declaredSize(picture, kind)
+  // The header is read first: a picture that declares a size past the cap is not even decoded.
+  const size = declaredSize(received, kind)
   const side = services.limits.pictureMaxSide
   if (size !== undefined && (size.width > side || size.height > side))
     throw new HttpError(415, `pictures may be at most ${side} pixels wide and high`)
+  // What is kept is the picture decoded and encoded again, never the bytes that came.
+  const picture = (await reencodePicture(received, kind, side)).bytes
   const name = uploadName(kind)
   const quota = services.limits.uploadQuotaBytes
   const reserved = services.db

@@ -49,17 +49,29 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   const capped = limits.perAddress > 0 && !trustProxy
   // Each connection has one deadline at a time: for its headers (from its start, or from the end
   // of its last reply plus the keep-alive time), or for its body. Node's own headers timeout is
-  // set too, but it is not reliably checked while other connections are open.
-  const deadlines = new WeakMap<Socket, NodeJS.Timeout>()
+  // set too, but it is not reliably checked while other connections are open. Deadlines are
+  // plain numbers that one sweep checks a few times a second: a timer per request would cost
+  // every request more than the check itself.
+  const deadlines = new Map<Socket, number>()
   const deadline = (socket: Socket, ms: number): void => {
-    clearTimeout(deadlines.get(socket))
     // A limit set to 0 is no limit.
-    if (!(ms > 0) || !Number.isFinite(ms)) return
-    const timer = setTimeout(() => socket.destroy(), Math.min(ms, MAX_TIMER_MS))
-    timer.unref()
-    deadlines.set(socket, timer)
+    if (ms > 0 && Number.isFinite(ms)) deadlines.set(socket, Date.now() + ms)
+    else deadlines.delete(socket)
   }
-  const clear = (socket: Socket): void => clearTimeout(deadlines.get(socket))
+  const sweepEvery = Math.max(
+    50,
+    Math.min(1000, Math.floor(Math.min(limits.headersMs, limits.bodyMs) / 4) || 1000),
+  )
+  const sweep = setInterval(() => {
+    const now = Date.now()
+    for (const [socket, at] of deadlines) {
+      if (at > now) continue
+      deadlines.delete(socket)
+      socket.destroy()
+    }
+  }, sweepEvery)
+  sweep.unref()
+  server.once('close', () => clearInterval(sweep))
   server.on('connection', (socket: Socket) => {
     if (capped) {
       const address = socket.remoteAddress ?? ''
@@ -76,10 +88,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       })
     }
     deadline(socket, limits.headersMs)
-    socket.once('close', () => clear(socket))
+    socket.once('close', () => deadlines.delete(socket))
   })
   // A real-time connection is upgraded once its headers are in; its own pings keep it from then on.
-  server.on('upgrade', (request: IncomingMessage) => clear(request.socket))
+  server.on('upgrade', (request: IncomingMessage) => deadlines.delete(request.socket))
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket
     const length = Number(request.headers['content-length'] ?? 0)
@@ -88,9 +100,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       // A chunked body declares no length: it gets the time of the largest body the platform takes.
       const bytes = chunked ? MAX_BODY_BYTES : length
       deadline(socket, limits.bodyMs + (bytes / limits.bodyMinBytesPerSecond) * 1000)
-      request.once('end', () => clear(socket))
+      request.once('end', () => deadlines.delete(socket))
     } else {
-      clear(socket)
+      deadlines.delete(socket)
     }
     // The next request on a kept-alive connection must have its headers in by then.
     response.once('finish', () => {
@@ -98,9 +110,6 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     })
   })
 }
-
-// Node's timers take at most this (longer ones fire at once).
-const MAX_TIMER_MS = 2 ** 31 - 1
 
 // The largest body any endpoint takes: an upload of 10 MB and its multipart framing.
 const MAX_BODY_BYTES = 11 * 1024 * 1024

@@ -167,6 +167,13 @@ export class Sessions {
    */
   recheck(session: BrowserSession): void {
     if (session.shopId === null) return
+    // The cache forgets a session in the same turn as whatever ends it, and never serves one at
+    // or past its expiry, so a live entry is as good as the database's row.
+    const cached = this.cache.get(session.sid)
+    if (cached !== undefined && cached.sidHash === session.sidHash && cached.shopId === session.shopId) {
+      session.tokenHash = cached.tokenHash
+      return
+    }
     const row = this.boundRow(session.sidHash)
     if (row !== undefined && row.shop_id === session.shopId) {
       session.tokenHash = row.token_hash

@@ -1,18 +1,17 @@
 import ipaddr from 'ipaddr.js'
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
-import { request as httpRequest, type IncomingMessage } from 'node:http'
-import { request as httpsRequest } from 'node:https'
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
 import type { LookupFunction } from 'node:net'
 
 /**
  * The browsers' push services, by host name: Chromium-based browsers (Chrome, Samsung Internet,
- * Opera, Brave) push through Firebase Cloud Messaging, Firefox through Mozilla's autopush, Safari
+ * Opera, Brave) push through Firebase Cloud Messaging (not its old GCM address, which takes no VAPID), Firefox through Mozilla's autopush, Safari
  * through Apple's service and Edge through the Windows Notification Service. A leading "*." takes
  * every name under it.
  */
 export const PUSH_SERVICE_HOSTS = [
   'fcm.googleapis.com',
-  'android.googleapis.com',
   'updates.push.services.mozilla.com',
   'web.push.apple.com',
   '*.push.apple.com',
@@ -82,13 +81,44 @@ function guardedLookup(resolve: Resolver, allowLoopback: boolean): LookupFunctio
   }
 }
 
+/** Connections kept open to the push services, so a burst of pushes shares a few. */
+export interface PushAgents {
+  http: HttpAgent
+  https: HttpsAgent
+  destroy(): void
+}
+
+/**
+ * A few connections per push service, kept open between pushes: a new TLS connection per push
+ * would cost a handshake each on the event loop. Every new connection goes through the guarded
+ * name lookup of its request.
+ */
+export function pushAgents(perHost: number): PushAgents {
+  const options = { keepAlive: true, maxSockets: perHost, maxFreeSockets: perHost, timeout: 60_000 }
+  const http = new HttpAgent(options)
+  const https = new HttpsAgent(options)
+  return {
+    http,
+    https,
+    destroy() {
+      http.destroy()
+      https.destroy()
+    },
+  }
+}
+
 /** How the platform posts to a push service. */
 export interface PostOptions {
   headers: Record<string, string>
   body: Buffer | undefined
-  signal: AbortSignal
+  /** Ends the request when the platform stops. */
+  stop: AbortSignal
+  /** A push service that has not answered within this long is given up. */
+  timeoutMs: number
   /** Plain HTTP and loopback addresses, for the test build's receiver only. */
   allowLoopback: boolean
+  /** The connections kept open to push services (one pool for http, one for https). */
+  agents: PushAgents
   resolve?: Resolver
 }
 
@@ -97,6 +127,17 @@ export function postToPushService(endpoint: string, options: PostOptions): Promi
   const url = new URL(endpoint)
   const send = url.protocol === 'http:' && options.allowLoopback ? httpRequest : httpsRequest
   return new Promise((resolve, reject) => {
+    // A timer and a listener of its own rather than a combined AbortSignal per push: those are
+    // kept by the long-lived signal they follow and weigh on the collector.
+    const stop = () => request.destroy(new Error('the platform is stopping'))
+    const timer = setTimeout(
+      () => request.destroy(new Error(`no answer within ${options.timeoutMs} ms`)),
+      options.timeoutMs,
+    )
+    const done = () => {
+      clearTimeout(timer)
+      options.stop.removeEventListener('abort', stop)
+    }
     const request = send(
       url,
       {
@@ -106,15 +147,20 @@ export function postToPushService(endpoint: string, options: PostOptions): Promi
             ? options.headers
             : { ...options.headers, 'content-length': String(options.body.length) },
         lookup: guardedLookup(options.resolve ?? systemResolver, options.allowLoopback),
-        signal: options.signal,
-        agent: false,
+        agent: url.protocol === 'http:' ? options.agents.http : options.agents.https,
       },
       (response: IncomingMessage) => {
+        done()
         response.resume()
         resolve(response.statusCode ?? 0)
       },
     )
-    request.once('error', reject)
+    request.once('error', (error) => {
+      done()
+      reject(error)
+    })
+    if (options.stop.aborted) stop()
+    else options.stop.addEventListener('abort', stop, { once: true })
     request.end(options.body)
   })
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RealtimeEvents } from '../../contract/backend'
+import { createPlatform } from '../app'
 import { Browser, dbSnapshot, DEMO, onePass, testPlatform } from '../testing'
 import { PushReceiver, type TestSubscription } from './receiver'
 import { VAPID_FILE } from './vapid'
@@ -301,6 +302,45 @@ describe('where pushes go', () => {
       ])
     } finally {
       await resolved.cleanup()
+    }
+  })
+
+  it('brings endpoints an older platform kept in another spelling to their one form at start', async () => {
+    const older = testPlatform()
+    const { dataDir } = older
+    try {
+      const browser = new Browser(older.platform)
+      await browser.signIn(DEMO.phone, DEMO.password)
+      const { keys } = receiver.subscription().json
+      const insert = older.platform.db.prepare(
+        `INSERT INTO push_subscriptions (endpoint, shop_id, sid_hash, p256dh, auth, created_at)
+         VALUES (?, ?, (SELECT sid_hash FROM browser_sessions LIMIT 1), ?, ?, 0)`,
+      )
+      insert.run(
+        'https://FCM.googleapis.com:443/fcm/send/%61b#x',
+        older.platform.demo.shopId,
+        keys.p256dh,
+        keys.auth,
+      )
+      insert.run(
+        'https://fcm.googleapis.com/fcm/./send/cd',
+        older.platform.demo.shopId,
+        keys.p256dh,
+        keys.auth,
+      )
+      await older.platform.close()
+      const again = createPlatform({ dataDir, distDir: join(dataDir, 'no-app') })
+      try {
+        const stored = again.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY endpoint').all()
+        expect(stored).toEqual([
+          { endpoint: 'https://fcm.googleapis.com/fcm/send/ab' },
+          { endpoint: 'https://fcm.googleapis.com/fcm/send/cd' },
+        ])
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await older.cleanup()
     }
   })
 

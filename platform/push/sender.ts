@@ -2,7 +2,7 @@ import webpush from 'web-push'
 import type { Db } from '../db/database'
 import { orderById, type OrderRecord } from '../store/orders'
 import { dropSubscription, shopSubscriptions, type Subscription } from '../store/push-subscriptions'
-import { postToPushService, type Resolver } from './outbound'
+import { postToPushService, pushAgents, type Resolver } from './outbound'
 import { endpointValue, type PushTargets } from './subscriptions'
 import type { VapidKeys } from './vapid'
 
@@ -27,7 +27,10 @@ export type PushLog = (message: string) => void
 const IN_FLIGHT = 8
 // Encrypting and signing one push takes a fraction of a millisecond to a millisecond: a turn of
 // the event loop prepares pushes for at most this long, then lets requests and connections in.
-const SLICE_MS = 4
+const SLICE_MS = 2
+// A VAPID signature is valid this long (push services take up to 24 h); it is made again an hour
+// before it ends.
+const VAPID_LIFETIME_S = 12 * 60 * 60
 // Pushes waiting beyond this many are given up (a new order's push is worth little once late).
 const QUEUE_LIMIT = 10_000
 
@@ -55,6 +58,8 @@ export class PushSender {
   private readonly failing = new Set<string>()
   private readonly inFlight = new Set<Promise<void>>()
   private readonly queue: Job[] = []
+  private readonly agents = pushAgents(IN_FLIGHT)
+  private readonly vapidHeaders = new Map<string, { value: string; renewAt: number }>()
   private readonly abort = new AbortController()
   private pumping = false
   private dropped = false
@@ -116,6 +121,7 @@ export class PushSender {
     this.queue.length = 0
     this.abort.abort()
     await this.settled()
+    this.agents.destroy()
   }
 
   private schedule(): void {
@@ -153,21 +159,27 @@ export class PushSender {
         this.log(`push to ${hostOf(sub.endpoint)} for shop ${sub.shopId} refused: ${messageOf(error)}`)
         return
       }
+      // Encrypted here; signed with the VAPID header of the push service's origin, made once
+      // per origin and reused while it is valid.
       const details = webpush.generateRequestDetails({ endpoint: sub.endpoint, keys: sub.keys }, payload, {
-        vapidDetails: this.vapid,
         TTL: PUSH_TTL_SECONDS,
         urgency: 'high',
         topic,
         contentEncoding: 'aes128gcm',
       })
-      const headers = { ...details.headers } as Record<string, string>
+      const headers = { ...details.headers, Authorization: this.vapidHeader(sub.endpoint) } as Record<
+        string,
+        string
+      >
       // The request sets the length of the body itself.
       delete headers['Content-Length']
       status = await postToPushService(details.endpoint, {
         headers,
         body: details.body ?? undefined,
-        signal: AbortSignal.any([this.abort.signal, AbortSignal.timeout(SEND_TIMEOUT_MS)]),
+        stop: this.abort.signal,
+        timeoutMs: SEND_TIMEOUT_MS,
         allowLoopback: this.options.targets.allowLoopbackHttp,
+        agents: this.agents,
         resolve: this.options.resolve,
       })
     } catch (error) {
@@ -182,6 +194,29 @@ export class PushSender {
     } else {
       this.failed(sub, `the push service answered ${status}`)
     }
+  }
+
+  /** The VAPID Authorization header for the push service of `endpoint`, valid for hours. */
+  private vapidHeader(endpoint: string): string {
+    const audience = new URL(endpoint).origin
+    const now = Date.now()
+    const cached = this.vapidHeaders.get(audience)
+    if (cached !== undefined && cached.renewAt > now) return cached.value
+    const expiresAt = Math.floor(now / 1000) + VAPID_LIFETIME_S
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      this.vapid.subject,
+      this.vapid.publicKey,
+      this.vapid.privateKey,
+      'aes128gcm',
+      expiresAt,
+    ) as { Authorization: string }
+    this.vapidHeaders.delete(audience)
+    this.vapidHeaders.set(audience, { value: Authorization, renewAt: now + (VAPID_LIFETIME_S - 3600) * 1000 })
+    // Push services are few; a shop's browsers name a handful of origins at most.
+    if (this.vapidHeaders.size > 100)
+      this.vapidHeaders.delete(this.vapidHeaders.keys().next().value as string)
+    return Authorization
   }
 
   private failed(sub: Subscription, reason: string): void {

@@ -76,3 +76,18 @@ export function shopSubscriptions(db: Db, shopId: number): Subscription[] {
   ).all(shopId) as { endpoint: string; p256dh: string; auth: string }[]
   return rows.map((r) => ({ endpoint: r.endpoint, shopId, keys: { p256dh: r.p256dh, auth: r.auth } }))
 }
+
+/**
+ * Brings stored endpoints to their one form (once, at start): a row kept in another spelling by an
+ * older platform becomes the one form, or goes when that form is stored already.
+ */
+export function settleEndpoints(db: Db, oneForm: (endpoint: string) => string | undefined): void {
+  const rows = stmt(db, 'SELECT endpoint FROM push_subscriptions').all() as { endpoint: string }[]
+  for (const { endpoint } of rows) {
+    const form = oneForm(endpoint)
+    if (form === endpoint) continue
+    if (form === undefined || ownerOf(db, form) !== undefined)
+      stmt(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint)
+    else stmt(db, 'UPDATE push_subscriptions SET endpoint = ? WHERE endpoint = ?').run(form, endpoint)
+  }
+}

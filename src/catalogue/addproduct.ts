@@ -2,6 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import type { PickedFile } from '../core/channel'
 import { choices, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
+import { ReadAgain } from '../core/read-again'
 import { ScreenTimers } from '../core/screen-timers'
 import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
 import { readShopCategories } from './categories'
@@ -38,15 +39,23 @@ export class AddproductPage {
   /** Whether the owner chose a status in the selector since the form was last filled. */
   private statusChosen = false
   private readonly timers: ScreenTimers
+  private readonly again: ReadAgain
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'nav' | 'route'>) {
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'center' | 'channel' | 'clock' | 'device' | 'nav' | 'realtime' | 'route'
+    >,
+  ) {
     this.options = new OptionsSection(ctx, () => this._id)
     this.timers = new ScreenTimers(ctx.clock)
+    this.again = new ReadAgain(ctx)
   }
 
-  /** The category read still waiting is dropped with the screen. */
+  /** The category read still waiting, and reads due again, are dropped with the screen. */
   destroyed(): void {
     this.timers.stop()
+    this.again.stop()
   }
 
   /** True for a new product: a path id whose numeric value is 0. */
@@ -59,15 +68,25 @@ export class AddproductPage {
     this._id = this.ctx.route.param('id')
   }
 
-  /** Each entry: the product and its options at once, then the session check, then the categories. */
+  /**
+   * Each entry: the product and its options at once, then the session check, then the categories.
+   * A read that fails goes out once more when the connection or the network comes back.
+   */
   entered(): void {
     this._id = this.ctx.route.param('id')
     if (!this.isNew) {
-      this.getData()
-      this.options.getDataOption()
+      this.readOnEntry('product', (failed) => this.getData(failed))
+      this.readOnEntry('options', (failed) => this.options.getDataOption(failed))
     }
     void this.ctx.center.checkLogin()
-    this.timers.after(500, () => this.ctx.center.whenShop(() => this.getDataCate()))
+    this.timers.after(500, () =>
+      this.ctx.center.whenShop(() => this.readOnEntry('categories', (failed) => this.getDataCate(failed))),
+    )
+  }
+
+  private readOnEntry(name: string, read: (onFailure: () => void) => void): void {
+    this.again.sent(name)
+    read(this.again.failed(name, () => this.readOnEntry(name, read)))
   }
 
   /** The status selector's value: the member written as a text. */
@@ -112,18 +131,27 @@ export class AddproductPage {
   }
 
   /** Reads the product of the path into the form, replacing whatever was typed. */
-  getData(): void {
-    this.ctx.channel.send(Endpoints.product, { action: 'GET_DATABYID', body: { id: this._id } }, (result) => {
-      this.formData = isRecord(result) ? result : {}
-      this.statusChosen = false
-    })
+  getData(onFailure?: () => void): void {
+    this.ctx.channel.send(
+      Endpoints.product,
+      { action: 'GET_DATABYID', body: { id: this._id } },
+      (result) => {
+        this.formData = isRecord(result) ? result : {}
+        this.statusChosen = false
+      },
+      onFailure,
+    )
   }
 
   /** Reads the shop's categories for the category selector. */
-  getDataCate(): void {
-    readShopCategories(this.ctx, (list) => {
-      this.listcate = list
-    })
+  getDataCate(onFailure?: () => void): void {
+    readShopCategories(
+      this.ctx,
+      (list) => {
+        this.listcate = list
+      },
+      onFailure,
+    )
   }
 
   /** Uploads a picked picture at once; the form shows it when the upload answers. A closed picker gives none. */

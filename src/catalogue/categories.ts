@@ -8,12 +8,14 @@ import type { ScreenContext } from '../core/context'
 export function readShopCategories(
   ctx: Pick<ScreenContext, 'center' | 'channel'>,
   onList: (list: unknown[]) => void,
+  onFailure?: () => void,
 ): void {
   ctx.center.whenShop(() =>
     ctx.channel.send(
       Endpoints.productCate,
       { action: 'GET_DATA', body: { shop_id: ctx.center.mainData.id } },
       (result) => onList(Array.isArray(result) ? result : []),
+      onFailure,
     ),
   )
 }

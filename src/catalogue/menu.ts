@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { ReadAgain } from '../core/read-again'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { ScreenTimers } from '../core/screen-timers'
 import {
@@ -124,19 +125,29 @@ export class MenuPage {
   selectCate: JsonRecord | null = null
 
   private readonly timers: ScreenTimers
+  private readonly again: ReadAgain
   private readonly cardCache = new RowCache<unknown, ProductCard>((product) => buildCard(product))
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'dialog'>) {
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'center' | 'channel' | 'clock' | 'device' | 'dialog' | 'realtime'
+    >,
+  ) {
     this.timers = new ScreenTimers(ctx.clock)
+    this.again = new ReadAgain(ctx)
   }
 
-  /** Each entry: the session check, then both lists once the shop record is there. */
+  /**
+   * Each entry: the session check, then both lists once the shop record is there. A list read that
+   * fails goes out once more when the connection or the network comes back.
+   */
   entered(): void {
     void this.ctx.center.checkLogin()
     this.timers.after(500, () =>
       this.ctx.center.whenShop(() => {
-        this.getData()
-        this.getCate()
+        this.readProducts()
+        this.readCategories()
       }),
     )
   }
@@ -144,10 +155,11 @@ export class MenuPage {
   /** The lists' read still waiting is dropped with the screen. */
   destroyed(): void {
     this.timers.stop()
+    this.again.stop()
   }
 
   /** Reads the shop's products. */
-  getData(): void {
+  getData(onFailure?: () => void): void {
     this.ctx.center.whenShop(() =>
       this.ctx.channel.send(
         Endpoints.product,
@@ -155,15 +167,30 @@ export class MenuPage {
         (result) => {
           this.listData = plain(toList(result))
         },
+        onFailure,
       ),
     )
   }
 
   /** Reads the shop's categories; a reply that is not a list shows no rows. */
-  getCate(): void {
-    readShopCategories(this.ctx, (list) => {
-      this.listCate = list
-    })
+  getCate(onFailure?: () => void): void {
+    readShopCategories(
+      this.ctx,
+      (list) => {
+        this.listCate = list
+      },
+      onFailure,
+    )
+  }
+
+  private readProducts(): void {
+    this.again.sent('products')
+    this.getData(this.again.failed('products', () => this.readProducts()))
+  }
+
+  private readCategories(): void {
+    this.again.sent('categories')
+    this.getCate(this.again.failed('categories', () => this.readCategories()))
   }
 
   /** The product cards in list order. */

@@ -153,13 +153,14 @@ export class OptionsSection {
   }
 
   /** Reads the product's option groups with their choices. */
-  getDataOption(): void {
+  getDataOption(onFailure?: () => void): void {
     this.ctx.channel.send(
       Endpoints.productOption,
       { action: 'GET_DATA', body: { product_id: this.productId() } },
       (result) => {
         this.allOption = toList(result)
       },
+      onFailure,
     )
   }
 

@@ -104,9 +104,22 @@ export class CenterService {
    * own (the order detail) gets none from here either.
    */
   recheck(): void {
-    if (!this.lastFailed || this.checking > 0) return
-    if (hasShopId(this.mainData) || !this.hasToken) return
+    if (hasShopId(this.mainData)) return
+    this.checkAgain()
+  }
+
+  /**
+   * Runs the session check again when the last one failed and none is under way (a screen whose
+   * own entry check failed, while the shop record from before still shows).
+   */
+  checkAgain(): void {
+    if (!this.lastFailed || this.checking > 0 || !this.hasToken) return
     void this.checkLogin()
+  }
+
+  /** Whether the last session check to end got no reply at all (platform down, no network). */
+  get checkFailed(): boolean {
+    return this.lastFailed
   }
 
   /**

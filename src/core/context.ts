@@ -12,6 +12,7 @@ import type {
   Realtime,
   Toaster,
 } from './ports'
+import type { PrinterControl } from './printer'
 import type { Settings } from './settings'
 import type { OwnChanges } from './own-changes'
 import type { KeyValueStore } from './storage'
@@ -41,4 +42,6 @@ export interface ScreenContext {
   ownChanges: OwnChanges
   /** Web Push of this browser; absent where the app runs without it (tests, old hosts). */
   push?: PushControl
+  /** The kitchen's receipt printer; absent where the browser has no Bluetooth, USB or serial API. */
+  printer?: PrinterControl
 }

@@ -10,9 +10,15 @@ export interface Navigator {
 /** Toast kinds and their uses: a refusal, a sign-in, a success. */
 export type ToastKind = 'danger' | 'dark' | 'success'
 
-/** Short messages over the bottom of the screen, 2000 ms each. */
+/** A button on a toast, such as a retry. */
+export interface ToastAction {
+  label: string
+  run: () => void
+}
+
+/** Short messages over the bottom of the screen, 2000 ms each (longer with a button). */
 export interface Toaster {
-  show(message: string, kind: ToastKind): void
+  show(message: string, kind: ToastKind, action?: ToastAction): void
 }
 
 /** Modal dialogs; none halts requests, timers or events. */

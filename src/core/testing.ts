@@ -16,6 +16,7 @@ import type {
   Navigator,
   OrderNotice,
   Realtime,
+  ToastAction,
   Toaster,
   ToastKind,
 } from './ports'
@@ -114,9 +115,9 @@ export class FakeNav implements Navigator {
 }
 
 export class FakeToaster implements Toaster {
-  readonly shown: { message: string; kind: ToastKind }[] = []
-  show(message: string, kind: ToastKind): void {
-    this.shown.push({ message, kind })
+  readonly shown: { message: string; kind: ToastKind; action?: ToastAction }[] = []
+  show(message: string, kind: ToastKind, action?: ToastAction): void {
+    this.shown.push(action ? { message, kind, action } : { message, kind })
   }
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { deliverShop, FakeChannel, makeContext, shopRecord, type TestContext } from '../core/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
-import { HomePage } from './home'
+import { HomePage, UNDO_CLOSE_MS } from './home'
 import { RING_EVERY_MS } from './new-order-alert'
 import { OrderdetailPage } from './orderdetail'
 
@@ -58,6 +58,24 @@ describe('reading the list', () => {
     expect(reads(ctx)).toEqual([])
     deliverShop(ctx, shopRecord({ id: 9 }))
     expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 9, type: 1 }])
+  })
+
+  it('hands every list it reads to the kitchen printer, which prints what was accepted', () => {
+    const ctx = makeContext()
+    const lists: unknown[][] = []
+    ctx.printer = {
+      kinds: ['bluetooth'],
+      ordersRead: (orders) => lists.push(orders),
+      printOrder: () => false,
+      open: () => Promise.reject(new Error('not used')),
+    }
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    deliverShop(ctx)
+    ctx.clock.advance(2000)
+    ctx.channel.answer('/order.php', 'GET_ORDERBYSHOP', [{ id: 1, status: 2 }])
+    expect(lists).toEqual([[{ id: 1, status: 2 }]])
   })
 
   it('drops the waiting read when the session check signs out', () => {
@@ -255,6 +273,44 @@ describe('shop card', () => {
     expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(2)
     deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
     expect(page.switchPicture).toBe('off')
+  })
+
+  it('while closed says so, and its one tap sends what the off switch sends', () => {
+    const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: '2' }) })
+    expect(page.closed).toBe(true)
+    page.reopen()
+    page.tapSwitch()
+    const [banner, picture] = ctx.channel.find('/shop.php').map((r) => r.json)
+    expect(banner).toBe(picture)
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 1 }))
+    expect(page.closed).toBe(false)
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 0 }))
+    expect(page.closed).toBe(false)
+  })
+
+  it('offers to undo a close for a few seconds once the write went through, and undo reopens', () => {
+    const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: 1 }) })
+    page.tapSwitch()
+    expect(page.undoClose).toBe(false)
+    ctx.channel.fail('/shop.php', 'UPDATE_DATA')
+    expect(page.undoClose).toBe(false)
+    page.tapSwitch()
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    expect(page.undoClose).toBe(true)
+    ctx.clock.advance(UNDO_CLOSE_MS - 1)
+    expect(page.undoClose).toBe(true)
+    page.reopen()
+    expect(page.undoClose).toBe(false)
+    expect(FakeChannel.bodyOf(ctx.channel.last('/shop.php', 'UPDATE_DATA'))).toEqual({ type_open: 1 })
+    // A second close restarts the offer's time; the first one's timer does not cut it short.
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 1 }))
+    page.tapSwitch()
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    ctx.clock.advance(1)
+    expect(page.undoClose).toBe(true)
+    ctx.clock.advance(UNDO_CLOSE_MS)
+    expect(page.undoClose).toBe(false)
   })
 
   it('a failed switch runs no session check; without a shop record nothing is sent', () => {
@@ -540,21 +596,6 @@ describe('banners and times', () => {
     expect(page.muted).toBe(false)
   })
 
-  it('goes stale after 5 s without the connection and fresh when it is back', () => {
-    const { ctx, page } = reading([])
-    ctx.device.change('offline')
-    ctx.clock.advance(4999)
-    expect(page.stale).toBe(false)
-    ctx.clock.advance(1)
-    expect(page.stale).toBe(true)
-    ctx.device.change('online')
-    expect(page.stale).toBe(false)
-    page.destroyed()
-    ctx.realtime.lose()
-    ctx.clock.advance(10_000)
-    expect([page.stale, ctx.device.listening]).toEqual([false, 0])
-  })
-
   it('shows the Bangkok time of the last successful read only', () => {
     const { ctx, page } = board({ shop: shopRecord() })
     expect(page.lastReadText).toBe('')
@@ -599,12 +640,12 @@ describe('a board whose first session check failed', () => {
     page.entered()
     ctx.channel.fail('/auth.php', 'CHECKLOGIN_SHOP')
     ctx.clock.advance(10_000)
-    expect([reads(ctx), page.stale]).toEqual([[], true])
+    expect(reads(ctx)).toEqual([])
     ctx.realtime.connectFirst()
     deliverShop(ctx)
     expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 7, type: 1 }])
     ctx.channel.answer(...READ, [order(1, 1)])
-    expect([page.liveOrders.map((o) => o.id), ctx.alerts.chimes, page.stale]).toEqual([[1], 1, false])
+    expect([page.liveOrders.map((o) => o.id), ctx.alerts.chimes]).toEqual([[1], 1])
   })
 })
 

@@ -7,10 +7,11 @@ import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/val
 import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { PushCard } from './push-card'
-import { watchStale } from './stale-watch'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
+/** How long the undo offer stays after the switch has closed the shop. */
+export const UNDO_CLOSE_MS = 6000
 /** How often the blocks' ages move on. */
 export const AGE_TICK_MS = 60_000
 // Thailand keeps one offset all year, so the shop's wall clock is UTC+7 whatever the device says.
@@ -45,14 +46,14 @@ export interface OrderBlock {
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
   listData: unknown[] = []
-  /** Whether the real-time connection or the network has been down long enough to say so. */
-  stale = false
   /** The one-tap card that switches notifications on. */
   readonly pushCard: PushCard
   /** Wall-clock time of the last successful list read. */
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
   now = 0
+  /** Whether the undo offer shows: the switch has just closed the shop. */
+  undoClose = false
   private alert: NewOrderAlert | undefined
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
@@ -82,6 +83,7 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'ownChanges'
+      | 'printer'
       | 'push'
       | 'realtime'
       | 'store'
@@ -110,13 +112,7 @@ export class HomePage {
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
     this.alert = newOrderAlert(this.ctx)
     this.now = this.ctx.device.now()
-    this.removals = [
-      boardFeedsAlert(this.ctx),
-      this.ctx.realtime.onReconnect(() => this.read()),
-      watchStale(this.ctx, (stale) => {
-        this.stale = stale
-      }),
-    ]
+    this.removals = [boardFeedsAlert(this.ctx), this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
       ({ orderAge }) => {
@@ -159,25 +155,55 @@ export class HomePage {
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
         this.alert?.update(list)
+        this.ctx.printer?.ordersRead(list)
       },
     )
   }
 
   /** Sends the opening mode; the picture follows when the session check brings the new record. */
-  switchShop(value: 1 | 2): void {
+  switchShop(value: 1 | 2, onWritten?: () => void): void {
     const shop = this.ctx.center.mainData
     if (!hasShopId(shop)) return
     this.ctx.channel.send(
       Endpoints.shop,
       { action: 'UPDATE_DATA', body: { type_open: value }, condition: { record_id: shop.id } },
-      () => void this.ctx.center.checkLogin(),
+      () => {
+        void this.ctx.center.checkLogin()
+        onWritten?.()
+      },
     )
   }
 
-  /** A tap on the switch picture sends the opposite of what it shows: on sends 2, off sends 1. */
+  /**
+   * A tap on the switch picture sends the opposite of what it shows: on sends 2, off sends 1.
+   * One tap closes the shop, so once that write has gone through the board offers to undo it.
+   */
   tapSwitch(): void {
     const next = flipped(switchPicture(this.ctx.center.mainData.type_open))
-    if (next !== undefined) this.switchShop(next)
+    if (next === undefined) return
+    if (next === 2) this.switchShop(2, () => this.offerUndo())
+    else this.switchShop(next, () => (this.undoClose = false))
+  }
+
+  /** Whether the shop is closed (`type_open` 2): customers cannot order. */
+  get closed(): boolean {
+    return sameCode(this.ctx.center.mainData.type_open, 2)
+  }
+
+  /** The closed banner's one tap: opens the shop with the switch's own request. */
+  reopen(): void {
+    this.undoClose = false
+    this.switchShop(1)
+  }
+
+  private undoShownAt = 0
+
+  private offerUndo(): void {
+    this.undoClose = true
+    const shownAt = ++this.undoShownAt
+    this.later(UNDO_CLOSE_MS, () => {
+      if (shownAt === this.undoShownAt) this.undoClose = false
+    })
   }
 
   /** Whether the new-order alert is muted on this device. */

@@ -306,4 +306,23 @@ describe('kitchen ticket', () => {
     ctx.channel.answer(...READ, { code: 'A1' })
     expect(page.ticket).toMatchObject({ shopName: '', customer: '', phone: '', lines: [] })
   })
+
+  it('goes to the kitchen printer when one is connected; otherwise answers false for the browser print', () => {
+    const sent: unknown[] = []
+    let connected = false
+    const { ctx, page } = detail()
+    expect(page.printTicket()).toBe(false)
+    ctx.printer = {
+      kinds: ['serial'],
+      ordersRead: () => undefined,
+      printOrder: (order) => (connected ? sent.push(order) > 0 : false),
+      open: () => Promise.reject(new Error('not used')),
+    }
+    expect(page.printTicket()).toBe(false)
+    ctx.channel.answer(...READ, fullOrder())
+    expect(page.printTicket()).toBe(false)
+    connected = true
+    expect(page.printTicket()).toBe(true)
+    expect(sent).toEqual([page.mainData])
+  })
 })

@@ -1,21 +1,11 @@
 import { Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
+import { ReadAgain } from '../core/read-again'
 import { printed, sameCode, type JsonRecord } from '../core/values'
-import {
-  goodsPrice,
-  lineOptions,
-  lineProduct,
-  optionRowAmount,
-  orderLines,
-  part,
-  plainAmount,
-  readOrder,
-  shortestForm,
-  statusColour,
-  statusText,
-  customerName,
-  personName,
-} from './order'
+import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
+import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from './ticket'
+
+export type { LineView, Ticket }
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
 export const ORDER_ACTIONS = {
@@ -37,27 +27,6 @@ const CONFIRM_MESSAGES: ReadonlyMap<number, string> = new Map(
 /** What the foot of the screen offers for the order's status. */
 export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
 
-/** The kitchen ticket: what a receipt printer prints of the order. */
-export interface Ticket {
-  shopName: string
-  code: string
-  time: string
-  customer: string
-  phone: string
-  status: string
-  lines: LineView[]
-  totals: { label: string; value: string }[]
-}
-
-/** One order line as the screen shows it. */
-export interface LineView {
-  picture: string
-  heading: string
-  price: string
-  options: { label: string; amount: string }[]
-  comment: string
-}
-
 /** The order detail (/orderdetail/:id): one order in full and the shop's actions on it. */
 export class OrderdetailPage {
   /** The order id as the path gives it, a text. */
@@ -65,20 +34,47 @@ export class OrderdetailPage {
   /** The order from the last successful read; none before the first. Not `center.mainData`, the shop. */
   mainData: JsonRecord | undefined
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'channel' | 'dialog' | 'ownChanges' | 'route'>) {}
+  private readonly again: ReadAgain
 
-  /** Each entry reads the order of the path at once; this screen runs no session check. */
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'channel' | 'device' | 'dialog' | 'ownChanges' | 'printer' | 'realtime' | 'route'
+    >,
+  ) {
+    this.again = new ReadAgain(ctx)
+  }
+
+  /**
+   * Each entry reads the order of the path at once; this screen runs no session check. A read that
+   * fails goes out once more when the connection or the network comes back.
+   */
   entered(): void {
     this.id = this.ctx.route.param('id')
-    this.getData()
+    this.readOnEntry()
+  }
+
+  /** Nothing read for this screen goes out after it has gone. */
+  destroyed(): void {
+    this.again.stop()
   }
 
   /** Reads the order; the reply replaces the held record as a whole. */
-  getData(): void {
+  getData(onFailure?: () => void): void {
     if (this.id === undefined) return
-    this.ctx.channel.send(Endpoints.order, { action: 'GET_DATABYID', body: { id: this.id } }, (result) => {
-      this.mainData = readOrder(result)
-    })
+    this.ctx.channel.send(
+      Endpoints.order,
+      { action: 'GET_DATABYID', body: { id: this.id } },
+      (result) => {
+        this.mainData = readOrder(result)
+      },
+      onFailure,
+    )
+  }
+
+  private readOnEntry(): void {
+    this.again.sent('order')
+    this.getData(this.again.failed('order', () => this.readOnEntry()))
   }
 
   /** Asks for confirmation, then writes the new status and reads the order again. */
@@ -156,45 +152,16 @@ export class OrderdetailPage {
 
   /** The kitchen ticket of the held order; none before the first reply. */
   get ticket(): Ticket | undefined {
-    const order = this.mainData
-    if (order === undefined) return undefined
-    const account = part(order, 'account')
-    return {
-      shopName: printed(part(order, 'shop').name),
-      code: '#' + printed(order.code),
-      time: printed(order.create_time),
-      // The printed ticket leaves out the space a missing part would leave.
-      customer: customerName(order).trim(),
-      phone: printed(account.phone),
-      status: this.statusText,
-      lines: this.lines,
-      totals: amountRows(order),
-    }
+    return this.mainData === undefined ? undefined : orderTicket(this.mainData)
+  }
+
+  /** Sends the ticket to the kitchen printer; false when none is connected (the browser's print then). */
+  printTicket(): boolean {
+    return this.mainData !== undefined && (this.ctx.printer?.printOrder(this.mainData) ?? false)
   }
 
   /** The ordered lines in list order; a line whose texts did not decode shows as an empty item. */
   get lines(): LineView[] {
-    return orderLines(this.mainData).map((line) => {
-      const product = lineProduct(line)
-      return {
-        picture: printed(product.img_cover),
-        heading: `x${printed(product.amount)} ${printed(product.name)}`,
-        price: `${printed(product.totalprice)}.-`,
-        options: lineOptions(line).map((row) => ({
-          label: `x${printed(row.amount)} ${printed(row.name)}`,
-          amount: plainAmount(shortestForm(optionRowAmount(row))),
-        })),
-        comment: printed(product.comment),
-      }
-    })
+    return lineViews(this.mainData)
   }
-}
-
-/** Goods price, shipping fee and grand total, each in the plain amount form. */
-function amountRows(order: JsonRecord): { label: string; value: string }[] {
-  return [
-    { label: 'ราคาสินค้า', value: plainAmount(shortestForm(goodsPrice(order))) },
-    { label: 'ค่าขนส่ง', value: plainAmount(printed(order.price_shipping)) },
-    { label: 'ราคารวมทั้งหมด', value: plainAmount(printed(order.price_total)) },
-  ]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DialogService, ToastService } from './services'
+import { ACTION_TOAST_MS, DialogService, ToastService } from './services'
 
 describe('ToastService', () => {
   it('shows toasts side by side for 2000 ms each, a new refusal in place of the earlier one', () => {
@@ -85,5 +85,22 @@ describe('DialogService', () => {
     const dialogs = new DialogService()
     dialogs.notice('x')
     expect(dialogs.stack[0]!.buttons.map((b) => b.text)).toEqual(['ปิด'])
+  })
+})
+
+describe('ToastService with a button', () => {
+  it('keeps a toast with a button long enough to reach it, with the action for the button', () => {
+    const due: { fn: () => void; ms: number }[] = []
+    const toasts = new ToastService((fn, ms) => due.push({ fn, ms }))
+    let runs = 0
+    toasts.show('บันทึกแล้ว', 'success')
+    toasts.show('พิมพ์ไม่สำเร็จ', 'danger', { label: 'ลองอีกครั้ง', run: () => (runs += 1) })
+    expect(due.map((d) => d.ms)).toEqual([2000, ACTION_TOAST_MS])
+    due[0]?.fn()
+    expect(toasts.items.map((t) => t.message)).toEqual(['พิมพ์ไม่สำเร็จ'])
+    toasts.items[0]?.action?.run()
+    expect(runs).toBe(1)
+    due[1]?.fn()
+    expect(toasts.items).toEqual([])
   })
 })

@@ -1,14 +1,19 @@
-import type { Dialogs, Toaster, ToastKind } from '../core/ports'
+import type { Dialogs, ToastAction, Toaster, ToastKind } from '../core/ports'
 
 export interface ToastEntry {
   id: number
   message: string
   kind: ToastKind
+  action?: ToastAction | undefined
 }
 
+/** How long a toast with a button stays: long enough to reach for the button. */
+export const ACTION_TOAST_MS = 6000
+
 /**
- * Toasts stay 2000 ms; a new one does not wait for an earlier one to go. A new refusal takes the
- * place of an earlier one still showing: that one was about input the owner has since changed.
+ * Toasts stay 2000 ms (6000 with a button); a new one does not wait for an earlier one to go. A
+ * new refusal takes the place of an earlier one still showing: that one was about input the owner
+ * has since changed.
  */
 export class ToastService implements Toaster {
   items: ToastEntry[] = []
@@ -18,13 +23,16 @@ export class ToastService implements Toaster {
     private readonly timer: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),
   ) {}
 
-  show(message: string, kind: ToastKind): void {
+  show(message: string, kind: ToastKind, action?: ToastAction): void {
     const id = this.next++
     if (kind === 'danger') this.items = this.items.filter((t) => t.kind !== 'danger')
-    this.items.push({ id, message, kind })
-    this.timer(() => {
-      this.items = this.items.filter((t) => t.id !== id)
-    }, 2000)
+    this.items.push({ id, message, kind, action })
+    this.timer(
+      () => {
+        this.items = this.items.filter((t) => t.id !== id)
+      },
+      action ? ACTION_TOAST_MS : 2000,
+    )
   }
 }
 

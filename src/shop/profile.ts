@@ -2,6 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { ReadAgain } from '../core/read-again'
 import { printed } from '../core/values'
 
 /** Which shop picture an upload replaces: 2 the logo, 3 the cover picture. */
@@ -33,13 +34,31 @@ export const DENIED_HINT =
  * everything shown is read from `center` each time, so a fresh session check shows at once.
  */
 export class ProfilePage {
-  constructor(
-    private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'dialog' | 'links' | 'push'>,
-  ) {}
+  private readonly again: ReadAgain
 
-  /** Each entry runs the session check, which also reads the platform's settings. */
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'center' | 'channel' | 'device' | 'dialog' | 'links' | 'push' | 'realtime'
+    >,
+  ) {
+    this.again = new ReadAgain(ctx)
+  }
+
+  /**
+   * Each entry runs the session check, which also reads the platform's settings; a check that got
+   * no reply goes out once more when the connection or the network comes back.
+   */
   entered(): void {
-    void this.ctx.center.checkLogin()
+    this.again.sent('check')
+    void this.ctx.center.checkLogin().then(() => {
+      if (this.ctx.center.checkFailed) this.again.failed('check', () => this.ctx.center.checkAgain())()
+    })
+  }
+
+  /** A check due again is dropped with the screen. */
+  destroyed(): void {
+    this.again.stop()
   }
 
   /** Address of the cover picture; '' for an empty band. */

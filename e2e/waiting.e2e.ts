@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const strip = (page: Page, count: number) => page.getByRole('link', { name: `ออเดอร์ใหม่ ${count} รายการ` })
+const badge = (page: Page) =>
+  page.getByRole('navigation').getByRole('link', { name: 'หน้าร้าน' }).locator('.tab-badge')
+
+test('away from the board a waiting order shows as a badge on its tab and a strip that opens it', async ({
+  shop,
+  page,
+  running,
+}) => {
+  const shopId = await shop.registerWithProduct()
+  await shop.tab('เมนูสินค้า')
+  await expect(page.getByRole('heading', { name: 'ข้าวผัดกะเพรา' })).toBeVisible()
+  await expect(badge(page)).toHaveCount(0)
+  await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
+
+  running.platform.sim.placeOrder(shopId)
+  await expect(strip(page, 1)).toBeVisible()
+  await expect(badge(page)).toHaveText('1')
+  running.platform.sim.placeOrder(shopId)
+  await expect(strip(page, 2)).toBeVisible()
+  await expect(badge(page)).toHaveText('2')
+  await page.screenshot({ path: test.info().outputPath('menu-waiting.png') })
+
+  await shop.tab('โปรไฟล์')
+  await expect(strip(page, 2)).toBeVisible()
+  await expect(badge(page)).toHaveText('2')
+  await page.screenshot({ path: test.info().outputPath('profile-waiting.png') })
+
+  // The strip leads to the board, where the blocks themselves say it.
+  await strip(page, 2).click()
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+  await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(2)
+  await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
+  await expect(badge(page)).toHaveText('2')
+
+  // Accepting both leaves nothing waiting: badge and strip go.
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole('link', { name: 'รายละเอียดสินค้า' }).first().click()
+    await expect(strip(page, 2 - i)).toBeVisible()
+    await shop.acceptOrder()
+    await expect(page.getByRole('button', { name: 'ทำอาหารเสร็จแล้วพร้อมส่ง' })).toBeVisible()
+    await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+  }
+  await expect(badge(page)).toHaveCount(0)
+  await shop.tab('เมนูสินค้า')
+  await expect(page.getByRole('heading', { name: 'ข้าวผัดกะเพรา' })).toBeVisible()
+  await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
+})

@@ -1,0 +1,8 @@
+import type { InjectionKey } from 'vue'
+
+/** The app-wide new-order alert's count of orders waiting at status 1, as views follow it. */
+export interface WaitingOrders {
+  readonly count: number
+}
+
+export const WAITING: InjectionKey<WaitingOrders> = Symbol('waiting orders')

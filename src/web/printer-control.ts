@@ -1,0 +1,68 @@
+/**
+ * The kitchen printer as the app holds it from the start: a few lines that know whether the
+ * browser has a device API and load the printer's code only once a printer is set up on this
+ * device or the profile's section is opened, so the first screens carry none of it.
+ */
+import type { Clock } from '../core/clock'
+import type { Toaster } from '../core/ports'
+import { PRINTER_KEY, type KitchenPrinterApi, type PrinterControl, type PrinterKind } from '../core/printer'
+import type { ScreenContext } from '../core/context'
+import type { KeyValueStore } from '../core/storage'
+
+/** The device APIs this browser offers, Bluetooth first: the one phones and tablets mostly have. */
+export function printerKinds(win: Window): PrinterKind[] {
+  const nav = win.navigator as unknown as Record<PrinterKind, unknown>
+  return (['bluetooth', 'usb', 'serial'] as const).filter(
+    (kind) => nav[kind] !== undefined && nav[kind] !== null,
+  )
+}
+
+export interface PrinterHost {
+  store: KeyValueStore
+  clock: Clock
+  toast: Toaster
+  /** Vue's `reactive` and `markRaw`, handed over so the printer's chunk does not import Vue itself. */
+  reactive<T extends object>(value: T): T
+  raw<T extends object>(value: T): T
+}
+
+/** The app's printer, or undefined in a browser without Bluetooth, USB and serial. */
+export function printerControl(win: Window, host: PrinterHost): PrinterControl | undefined {
+  const kinds = printerKinds(win)
+  if (kinds.length === 0) return undefined
+  let loaded: KitchenPrinterApi | undefined
+  let loading: Promise<KitchenPrinterApi> | undefined
+  const open = (): Promise<KitchenPrinterApi> =>
+    (loading ??= import('./printer').then(({ startKitchenPrinter }) => {
+      loaded = startKitchenPrinter(win, host)
+      return loaded
+    }))
+  // A printer set up on this device comes back by itself, once the first screen is up.
+  if (host.store.get(PRINTER_KEY) !== null) host.clock.after(1000, () => void open())
+  return {
+    kinds,
+    ordersRead(orders) {
+      if (loaded) loaded.ordersRead(orders)
+      else if (host.store.get(PRINTER_KEY) !== null) void open().then((p) => p.ordersRead(orders))
+    },
+    printOrder: (order) => loaded?.printOrder(order) ?? false,
+    open,
+  }
+}
+
+/** Gives the app's screens their printer, where the browser has a device API. */
+export function attachPrinter(
+  win: Window,
+  context: ScreenContext,
+  reactive: <T extends object>(value: T) => unknown,
+  raw: <T extends object>(value: T) => T,
+): void {
+  const printer = printerControl(win, {
+    store: context.store,
+    clock: context.clock,
+    toast: context.toast,
+    reactive: (value) => reactive(value) as typeof value,
+    raw,
+  })
+  if (printer) context.printer = printer
+}
