@@ -122,8 +122,10 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
   await expect(block(kitchen, order.code).locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
   // Another event and read, after the printer has surely come back.
   await expect(kitchen.getByText('อัปเดตล่าสุด', { exact: false })).toBeVisible()
-  running.platform.realtime.orderChanged(await shop.shopId(), orderId)
-  await kitchen.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  const shopId = await shop.shopId()
+  const again = kitchen.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  running.platform.realtime.orderChanged(shopId, orderId)
+  await again
   await kitchen.waitForTimeout(500)
   expect(printer.writes.length).toBe(written)
   await context.close()

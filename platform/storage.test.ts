@@ -453,9 +453,9 @@ describe('the product-list cache', () => {
         s.browser.result('/product.php', { action: 'GET_DATABYSHOP', body: { id: s.shopId } })
       const first = await read(shops[0] as (typeof shops)[number])
       for (const s of shops.slice(1)) await read(s)
-      expect(productListBytes(small.platform.db)).toBeLessThanOrEqual(budget)
       expect(productListCached(small.platform.db, shops[0]?.shopId ?? 0)).toBe(false)
       expect(productListCached(small.platform.db, shops[3]?.shopId ?? 0)).toBe(true)
+      expect(productListBytes(small.platform.db)).toBeLessThanOrEqual(budget)
       // Built again from the database, the same list.
       expect(await read(shops[0] as (typeof shops)[number])).toEqual(first)
     } finally {
