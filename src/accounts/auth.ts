@@ -2,6 +2,7 @@ import { DefaultMedia, Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
 import { twoPassDigest } from '../core/digest'
 import { makeid } from '../core/ids'
+import { InFlight } from '../core/in-flight'
 import { numericValue } from '../core/values'
 
 export const AUTH_TEXT = {
@@ -76,6 +77,8 @@ export class AuthPage {
   /** 0 shows the sign-in form, 1 the registration form (the menu's `switchData` counts from 1). */
   switchData = 0
   formData: AuthForm = {}
+  /** The sign-ins and registrations under way ("submit"), for the form's button to show it. */
+  readonly flight = new InFlight()
 
   constructor(
     private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'nav' | 'settings' | 'toast'>,
@@ -105,18 +108,20 @@ export class AuthPage {
   /** Sends the sign-in; nothing typed is checked. */
   loginData(): void {
     const { phone, password } = this.formData
+    const [onResult, onFailure] = this.flight.track('submit', (result: unknown) => {
+      const reply = loginReply(result)
+      if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.noAccount, 'danger')
+      if (reply.kind !== 'token') return
+      this.ctx.center.signIn(reply.token)
+      this.formData = {}
+      this.ctx.toast.show(AUTH_TEXT.signedIn, 'dark')
+      this.ctx.nav.go('/')
+    })
     this.ctx.channel.send(
       Endpoints.auth,
       { action: 'LOGIN_SHOP', body: { phone, password: twoPassDigest(password ?? '') } },
-      (result) => {
-        const reply = loginReply(result)
-        if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.noAccount, 'danger')
-        if (reply.kind !== 'token') return
-        this.ctx.center.signIn(reply.token)
-        this.formData = {}
-        this.ctx.toast.show(AUTH_TEXT.signedIn, 'dark')
-        this.ctx.nav.go('/')
-      },
+      onResult,
+      onFailure,
     )
   }
 
@@ -132,6 +137,15 @@ export class AuthPage {
       return
     }
     const base = this.ctx.settings.baseURL
+    const [onResult, onFailure] = this.flight.track('submit', (result: unknown) => {
+      const reply = registerReply(result)
+      if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.taken, 'danger')
+      if (reply.kind !== 'token') return
+      this.ctx.toast.show(AUTH_TEXT.registered, 'success')
+      this.ctx.center.signIn(reply.token)
+      this.formData = {}
+      this.ctx.nav.go('/')
+    })
     this.ctx.channel.send(
       Endpoints.auth,
       {
@@ -146,15 +160,13 @@ export class AuthPage {
           status: 1,
         },
       },
-      (result) => {
-        const reply = registerReply(result)
-        if (reply.kind === 'refused') this.ctx.toast.show(AUTH_TEXT.taken, 'danger')
-        if (reply.kind !== 'token') return
-        this.ctx.toast.show(AUTH_TEXT.registered, 'success')
-        this.ctx.center.signIn(reply.token)
-        this.formData = {}
-        this.ctx.nav.go('/')
-      },
+      onResult,
+      onFailure,
     )
+  }
+
+  /** Whether a sign-in or a registration is under way, for the form's button. */
+  get submitting(): boolean {
+    return this.flight.busy('submit')
   }
 }

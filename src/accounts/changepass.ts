@@ -2,6 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { passwordDigest } from '../core/digest'
+import { InFlight } from '../core/in-flight'
 
 export const CHANGEPASS_TEXT = {
   wrongOld: 'รหัสผ่านเดิมไม่ถูกต้อง โปรดตรวจสอบอีกครั้ง',
@@ -28,6 +29,8 @@ export function oldPasswordMatches(stored: unknown, typed: string): boolean {
 /** The signed-in shop's password change (/changepass). */
 export class ChangepassPage {
   formData: ChangepassForm = {}
+  /** The password changes under way ("save"), for the button to show it. */
+  readonly flight = new InFlight()
 
   constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'dialog' | 'nav' | 'toast'>) {}
 
@@ -49,6 +52,10 @@ export class ChangepassPage {
       return
     }
     if (!hasShopId(shop)) return
+    const [onResult, onFailure] = this.flight.track('save', () => {
+      this.ctx.toast.show(CHANGEPASS_TEXT.changed, 'success')
+      this.ctx.nav.go('/tabs/profile')
+    })
     this.ctx.channel.send(
       Endpoints.auth,
       {
@@ -56,10 +63,13 @@ export class ChangepassPage {
         body: { password: passwordDigest(newpass) },
         condition: { record_id: shop.id },
       },
-      () => {
-        this.ctx.toast.show(CHANGEPASS_TEXT.changed, 'success')
-        this.ctx.nav.go('/tabs/profile')
-      },
+      onResult,
+      onFailure,
     )
+  }
+
+  /** Whether a password change is under way, for its button. */
+  get saving(): boolean {
+    return this.flight.busy('save')
   }
 }

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
 import { ReadAgain } from '../core/read-again'
 import { ScreenTimers } from '../core/screen-timers'
+import { UploadProgress } from '../core/upload-progress'
 import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
 import { readShopCategories } from './categories'
 import { editorPath } from './menu'
@@ -39,9 +40,8 @@ export class AddproductPage {
   readonly options: OptionsSection
   /** The save requests under way ("save"), for the button to show it. */
   readonly flight = new InFlight()
-  /** How much of the latest picture has gone up (0 to 1); none while no upload is under way. */
-  uploading: number | undefined = undefined
-  private uploads = 0
+  /** How much of the latest picture has gone up, for the picture box. */
+  readonly upload = new UploadProgress()
   /** Whether the owner chose a status in the selector since the form was last filled. */
   private statusChosen = false
   private readonly timers: ScreenTimers
@@ -163,12 +163,7 @@ export class AddproductPage {
   /** Uploads a picked picture at once; the form shows it when the upload answers. A closed picker gives none. */
   uploadImg(file: (Blob & PickedFile) | null | undefined): void {
     if (!file) return
-    const upload = ++this.uploads
-    this.uploading = 0
-    // Only the latest picture's progress shows; its end, answered or failed, ends the bar.
-    const ended = () => {
-      if (upload === this.uploads) this.uploading = undefined
-    }
+    const { onProgress, ended } = this.upload.start()
     this.ctx.channel.upload(
       file,
       (address) => {
@@ -176,10 +171,13 @@ export class AddproductPage {
         this.formData.img_cover = address
       },
       ended,
-      (sent) => {
-        if (upload === this.uploads) this.uploading = sent
-      },
+      onProgress,
     )
+  }
+
+  /** How much of the latest picture has gone up (0 to 1); none while no upload is under way. */
+  get uploading(): number | undefined {
+    return this.upload.sent
   }
 
   /** Whether a save of this form is under way. */

@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { InFlight } from '../core/in-flight'
 import { ReadAgain } from '../core/read-again'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { ScreenTimers } from '../core/screen-timers'
@@ -123,6 +124,8 @@ export class MenuPage {
   /** The dialog's name field; a name copied from a category keeps the type it came with. */
   textCate: unknown = ''
   selectCate: JsonRecord | null = null
+  /** The category dialog's adds and renames under way ("category"), for its button to show it. */
+  readonly flight = new InFlight()
 
   private readonly timers: ScreenTimers
   private readonly again: ReadAgain
@@ -265,17 +268,19 @@ export class MenuPage {
 
   /** Creates a category named by the dialog's field. */
   addCate(): void {
-    this.ctx.center.whenShop(() =>
+    this.ctx.center.whenShop(() => {
+      const [onResult, onFailure] = this.flight.track('category', () => {
+        this.textCate = ''
+        this.showCate = CLOSED
+        this.getCate()
+      })
       this.ctx.channel.send(
         Endpoints.productCate,
         { action: 'INSERT_DATA', body: { name: this.textCate, shop_id: this.ctx.center.mainData.id } },
-        () => {
-          this.textCate = ''
-          this.showCate = CLOSED
-          this.getCate()
-        },
-      ),
-    )
+        onResult,
+        onFailure,
+      )
+    })
   }
 
   /** Renames the category chosen last with the dialog's field. */
@@ -284,16 +289,23 @@ export class MenuPage {
     // The rename mode is reached only through a category's pencil; a row without a usable id
     // names no category to rename.
     if (target === null || !isRecordId(target.id)) return
+    const [onResult, onFailure] = this.flight.track('category', () => {
+      this.textCate = ''
+      this.showCate = CLOSED
+      this.showCateEdit = ADD_MODE
+      this.getCate()
+    })
     this.ctx.channel.send(
       Endpoints.productCate,
       { action: 'UPDATE_DATA', body: { name: this.textCate }, condition: { record_id: target.id } },
-      () => {
-        this.textCate = ''
-        this.showCate = CLOSED
-        this.showCateEdit = ADD_MODE
-        this.getCate()
-      },
+      onResult,
+      onFailure,
     )
+  }
+
+  /** Whether an add or a rename from the category dialog is under way, for its button. */
+  get savingCate(): boolean {
+    return this.flight.busy('category')
   }
 
   /** Deletes a category at once, without a confirmation. */

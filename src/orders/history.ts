@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { InFlight } from '../core/in-flight'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { ScreenTimers } from '../core/screen-timers'
 import { isRecord, printed } from '../core/values'
@@ -69,6 +70,8 @@ export class HistoryPage {
   columnChars = { code: 0, income: 0, total: 0 }
   /** The dates of the read whose rows are shown (the fields may have changed since). */
   private shownRange: ReportForm = {}
+  /** The report reads under way ("read"), for "ตกลง" to show it. */
+  readonly flight = new InFlight()
   /** Counts the reads shown, so that sums of a list already replaced stop. */
   private readonly read = plain({ number: 0 })
   private readonly timers: ScreenTimers
@@ -119,12 +122,21 @@ export class HistoryPage {
     this.ctx.center.whenShop(() => {
       const shop = this.ctx.center.mainData
       if (!hasShopId(shop)) return
+      const [onResult, onFailure] = this.flight.track('read', (result: unknown) =>
+        this.show(plain(Array.isArray(result) ? result : []), { startdate, enddate }),
+      )
       this.ctx.channel.send(
         Endpoints.report,
         { action: 'GET_DATABYSHOP', body: { startdate, enddate, cus_account_id: shop.id } },
-        (result) => this.show(plain(Array.isArray(result) ? result : []), { startdate, enddate }),
+        onResult,
+        onFailure,
       )
     })
+  }
+
+  /** Whether a report read is under way (from "ตกลง" or a quick range), for "ตกลง" to show it. */
+  get reading(): boolean {
+    return this.flight.busy('read')
   }
 
   /**

@@ -7,6 +7,8 @@ import { choices, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { ScreenTimers } from '../core/screen-timers'
+import { UploadProgress } from '../core/upload-progress'
+import { InFlight } from '../core/in-flight'
 
 /** How long after entry, and after a save's reply, the form binds to the shop record. */
 export const BIND_DELAY_MS = 500
@@ -48,6 +50,10 @@ export class EditprofilePage {
   listProvince: unknown[] = []
   listAmphures: unknown[] = []
   listDistricts: unknown[] = []
+  /** The saves under way ("save"), for the button to show it. */
+  readonly flight = new InFlight()
+  /** How much of the latest document picture has gone up, for its box. */
+  readonly upload = new UploadProgress()
   private readonly timers: ScreenTimers
   // Each address read counts its level's choices; a reply for an earlier choice is dropped.
   private amphuresRead = 0
@@ -211,9 +217,21 @@ export class EditprofilePage {
   /** Uploads the document picture; it is saved with the next update. A closed picker gives no file. */
   uploadImg(file: (Blob & PickedFile) | null | undefined): void {
     if (!file) return
-    this.ctx.channel.upload(file, (address) => {
-      this.formData.document = address
-    })
+    const { onProgress, ended } = this.upload.start()
+    this.ctx.channel.upload(
+      file,
+      (address) => {
+        ended()
+        this.formData.document = address
+      },
+      ended,
+      onProgress,
+    )
+  }
+
+  /** Whether a save of the shop's details is under way, for its button. */
+  get saving(): boolean {
+    return this.flight.busy('save')
   }
 
   /** Saves the record's 32 members, then checks the session and binds the fresh record. */
@@ -221,13 +239,15 @@ export class EditprofilePage {
     const form = this.formData
     // Before binding the form is not the shop's record, and without an id there is no target.
     if (!hasShopId(form)) return
+    const [onResult, onFailure] = this.flight.track('save', () => {
+      const answered = this.ctx.center.checkLogin()
+      this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
+    })
     this.ctx.channel.send(
       Endpoints.shop,
       { action: 'UPDATE_DATA', body: shopUpdateBody(form), condition: { record_id: form.id } },
-      () => {
-        const answered = this.ctx.center.checkLogin()
-        this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
-      },
+      onResult,
+      onFailure,
     )
   }
 

@@ -3,6 +3,7 @@ import { hasShopId } from '../core/center'
 import type { PickedFile } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { ReadAgain } from '../core/read-again'
+import { UploadProgress } from '../core/upload-progress'
 import { printed } from '../core/values'
 
 /** Which shop picture an upload replaces: 2 the logo, 3 the cover picture. */
@@ -34,6 +35,11 @@ export const DENIED_HINT =
  * everything shown is read from `center` each time, so a fresh session check shows at once.
  */
 export class ProfilePage {
+  /** How much of the latest logo and cover picture has gone up, for each box. */
+  readonly uploads: Record<PictureKind, UploadProgress> = {
+    [PictureKind.logo]: new UploadProgress(),
+    [PictureKind.cover]: new UploadProgress(),
+  }
   private readonly again: ReadAgain
 
   constructor(
@@ -86,17 +92,29 @@ export class ProfilePage {
    */
   uploadImg(file: (Blob & PickedFile) | null | undefined, kind: PictureKind): void {
     if (!file) return
-    this.ctx.channel.upload(file, (address) => {
-      // The shop is the one the session holds when the upload answers; without one nothing is saved.
-      const shop = this.ctx.center.mainData
-      if (!hasShopId(shop)) return
-      const body = kind === PictureKind.logo ? { logo: address } : { img_cover: address }
-      this.ctx.channel.send(
-        Endpoints.shop,
-        { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
-        () => void this.ctx.center.checkLogin(),
-      )
-    })
+    const { onProgress, ended } = this.uploads[kind].start()
+    this.ctx.channel.upload(
+      file,
+      (address) => {
+        ended()
+        // The shop is the one the session holds when the upload answers; without one nothing is saved.
+        const shop = this.ctx.center.mainData
+        if (!hasShopId(shop)) return
+        const body = kind === PictureKind.logo ? { logo: address } : { img_cover: address }
+        this.ctx.channel.send(
+          Endpoints.shop,
+          { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
+          () => void this.ctx.center.checkLogin(),
+        )
+      },
+      ended,
+      onProgress,
+    )
+  }
+
+  /** How much of the latest logo or cover picture has gone up (0 to 1); none while none is under way. */
+  uploading(kind: PictureKind): number | undefined {
+    return this.uploads[kind].sent
   }
 
   /** The install hint on a phone browser that needs the app on its home screen for pushes; '' elsewhere. */

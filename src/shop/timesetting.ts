@@ -1,6 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
+import { InFlight } from '../core/in-flight'
 import { sameCode } from '../core/values'
 import { ScreenTimers } from '../core/screen-timers'
 
@@ -52,6 +53,8 @@ export class TimesettingPage {
   daySelect: unknown[] = []
   /** Whether the days have been read from the record since the screen opened. */
   daysRead = false
+  /** The saves under way ("save"), for the button to show it. */
+  readonly flight = new InFlight()
   private readonly timers: ScreenTimers
 
   constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock'>) {
@@ -127,11 +130,18 @@ export class TimesettingPage {
       time_open: shop.time_open,
       time_close: shop.time_close,
     }
+    const [onResult, onFailure] = this.flight.track('save', () => void this.ctx.center.checkLogin())
     this.ctx.channel.send(
       Endpoints.shop,
       { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
-      () => void this.ctx.center.checkLogin(),
+      onResult,
+      onFailure,
     )
+  }
+
+  /** Whether a save of the opening hours is under way, for its button. */
+  get saving(): boolean {
+    return this.flight.busy('save')
   }
 
   private readDays(): void {
