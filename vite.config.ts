@@ -60,9 +60,12 @@ function stylesAfterScript(): Plugin {
   }
 }
 
-/** The shell's parts that several screens draw with, with the pictures they show, and their timers. */
+/**
+ * The shell's parts that several screens draw with, with the pictures they show, their timers and
+ * the count of their requests under way (which the sign-in screen's button shows too).
+ */
 const SHARED =
-  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]core[\\/]screen-timers|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
+  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]core[\\/](screen-timers|in-flight)|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
 
 /** The order record and the row builder, which the board and later screens share. */
 const BOARD_SHARED = /src[\\/]orders[\\/](order|decimal)\.ts|src[\\/]core[\\/]row-cache/

@@ -14,29 +14,23 @@ export class InFlight {
 
   /**
    * Counts one request of `name` as sent, and hands back its continuations, which count it as
-   * done before they run what they wrap.
+   * done (once, whichever runs, however often) before they run what they wrap.
    */
   track<A extends unknown[], F extends unknown[]>(
     name: string,
     onResult: (...args: A) => void,
     onFailure?: (...args: F) => void,
   ): [(...args: A) => void, (...args: F) => void] {
-    this.counts[name] = (this.counts[name] ?? 0) + 1
-    let done = false
-    const finish = () => {
-      if (done) return
-      done = true
-      this.counts[name] = Math.max(0, (this.counts[name] ?? 0) - 1)
-    }
-    return [
-      (...args) => {
-        finish()
-        onResult(...args)
-      },
-      (...args) => {
-        finish()
-        onFailure?.(...args)
-      },
-    ]
+    const counts = this.counts
+    counts[name] = (counts[name] ?? 0) + 1
+    let out = true
+    const ending =
+      <P extends unknown[]>(then?: (...args: P) => void) =>
+      (...args: P) => {
+        if (out) counts[name] = (counts[name] ?? 1) - 1
+        out = false
+        then?.(...args)
+      }
+    return [ending(onResult), ending(onFailure)]
   }
 }
