@@ -49,3 +49,38 @@ test('a save under way shows it and still takes taps; a slow upload shows its pr
   await page.screenshot({ path: test.info().outputPath('upload-progress.png') })
   await expect(progress).toBeHidden({ timeout: 15_000 })
 })
+
+test("the category dialog's add shows it is under way and still takes a second tap", async ({
+  shop,
+  page,
+}) => {
+  await shop.register()
+  await shop.tab('เมนูสินค้า')
+  await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
+  await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
+  const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })
+  await dialog.getByRole('textbox').fill('ขนมหวาน')
+  let inserts = 0
+  page.on('request', (r) => {
+    if (isAction(r, '/product_cate.php', 'INSERT_DATA')) inserts += 1
+  })
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/server/product_cate.php', async (route) => {
+    if (route.request().postData()?.includes('INSERT_DATA')) await held
+    await route.continue()
+  })
+  const add = dialog.getByRole('button', { name: 'เพิ่มหมวดหมู่' })
+  await expect(add).toHaveAttribute('aria-busy', 'false')
+  await add.click()
+  await expect(add).toHaveAttribute('aria-busy', 'true')
+  await add.click()
+  await expect.poll(() => inserts).toBe(2)
+  await expect(add).toHaveAttribute('aria-busy', 'true')
+  await page.screenshot({ path: test.info().outputPath('category-busy.png') })
+  release()
+  await expect(dialog).toBeHidden()
+  await expect(
+    page.getByRole('region', { name: 'หมวดหมู่สินค้า' }).getByRole('listitem').filter({ hasText: 'ขนมหวาน' }),
+  ).toHaveCount(2)
+})
