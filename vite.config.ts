@@ -64,6 +64,9 @@ function stylesAfterScript(): Plugin {
 const SHARED =
   /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]core[\\/]screen-timers|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
 
+/** The order record and the row builder, which the board and later screens share. */
+const BOARD_SHARED = /src[\\/]orders[\\/](order|decimal)\.ts|src[\\/]core[\\/]row-cache/
+
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
@@ -89,6 +92,13 @@ export default defineConfig({
             {
               name: 'shared',
               test: SHARED,
+              includeDependenciesRecursively: false,
+            },
+            // What the board shares with the order detail, the menu and the report, in one file
+            // the board fetches anyway instead of one more request of a few hundred bytes.
+            {
+              name: 'order',
+              test: BOARD_SHARED,
               includeDependenciesRecursively: false,
             },
           ],

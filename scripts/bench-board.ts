@@ -35,7 +35,7 @@ const PHONE = { width: 412, height: 915 }
 const TABLET = { width: 800, height: 1280 }
 const BLOCKS = '.app-home article'
 const CARDS = '.app-menu article.product'
-const REPORT_ROWS = '.app-history tbody tr'
+const REPORT_ROWS = '.app-history .list-run [role=row]'
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b)

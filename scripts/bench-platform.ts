@@ -7,6 +7,10 @@
  *   - a burst of new connections: 200 busy keep-alive connections reading the board while 100 new
  *     connections a second each make one request; the share that takes over 1 s;
  *   - the board read rate and how long one real-time event takes to reach 1,000 connected apps;
+ *   - the product list with brotli as browsers ask, and its bytes plain and compressed;
+ *   - a busy shop's year of orders in the report: its time, bytes, and the platform's longest
+ *     event-loop hold meanwhile;
+ *   - how many shops one process holds at a p99 under 100 ms (scripts/bench-shops.ts);
  *   - the platform's bounds (scripts/bench-hardening.ts): the event loop while a new order is
  *     pushed to 2,000 subscriptions, a new client's wait under 2,200 slow clients, the heap after
  *     a spray of 60,000 wrong sign-ins.
@@ -685,6 +689,28 @@ async function main(): Promise<void> {
   }
 }
 
+/** Runs scripts/bench-shops.ts (its own platform process) and prints the rows it reports. */
+async function shopsHeld(): Promise<void> {
+  const script = fileURLToPath(new URL('./bench-shops.ts', import.meta.url))
+  const child = fork(script, [], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] })
+  let out = ''
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  const code = await new Promise<number | null>((done) => child.on('exit', done))
+  const lines = out
+    .split('\n')
+    .filter((line) => line.startsWith('ROW '))
+    .map((line) => line.slice(4).split(' | '))
+  printTable(
+    'shops one process holds (scripts/bench-shops.ts)',
+    (lines.length > 0 ? lines : [['shops held', `not measured (ended with ${code})`, '']]).map(
+      ([title = '', value = '', aim = '']) => ({ title, value, aim, verdict: '' }),
+    ),
+  )
+}
+
 const hostDir = process.env.BENCH_HOST_DIR
 if (hostDir !== undefined) await host(hostDir)
-else await main()
+else {
+  await main()
+  await shopsHeld()
+}

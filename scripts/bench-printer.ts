@@ -1,7 +1,8 @@
 /**
  * The kitchen printer's figures: accept on the phone to the first byte at the tablet's printer,
  * and drawing, dithering and encoding the raster of a 10-line ticket at 80 mm on the tablet. The
- * tablet is an 800 by 1280 page with its CPU slowed four times (a mid-range Android tablet); its
+ * tablet is an 800 by 1280 page with its CPU slowed four times (a mid-range Android tablet;
+ * BENCH_PRINTER_CPU sets another rate); its
  * printer is the journeys' virtual serial printer. Prints rows; asserts nothing.
  */
 import { chromium, type Page } from '@playwright/test'
@@ -17,6 +18,8 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 type Row = [figure: string, measured: string, aim: string]
 
 const ROUNDS = 5
+/** The tablet's CPU slowdown (BENCH_PRINTER_CPU=1 for this machine's own speed). */
+const CPU_RATE = Number(process.env.BENCH_PRINTER_CPU ?? 4)
 const LINES = 10
 
 const median = (values: number[]): number => {
@@ -46,7 +49,7 @@ export async function printerRows(dist: string): Promise<Row[]> {
     const printer = await VirtualPrinter.attach(tabletContext)
     const tablet = await tabletContext.newPage()
     const cdp = await tabletContext.newCDPSession(tablet)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await signIn(tablet, url, phone)
     await tablet.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
     const section = tablet.getByRole('region', { name: 'เครื่องพิมพ์ใบสั่ง' })
@@ -103,12 +106,12 @@ export async function printerRows(dist: string): Promise<Row[]> {
         : `${median(values).toFixed(0)} ms median of ${values.length} (max ${Math.max(...values).toFixed(0)})`
     return [
       [
-        'Printer: accept on the phone to first byte at the tablet\u2019s printer',
+        `Printer: accept on the phone to first byte at the tablet\u2019s printer, CPU slowed ${CPU_RATE}x`,
         ms(firstByte),
         'at most 300 ms',
       ],
       [
-        `Printer: raster of a ${LINES}-line ticket at 80 mm (draw, dither, encode), tablet CPU`,
+        `Printer: raster of a ${LINES}-line ticket at 80 mm (draw, dither, encode), CPU slowed ${CPU_RATE}x`,
         ms(raster),
         'at most 50 ms',
       ],

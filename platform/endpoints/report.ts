@@ -16,7 +16,7 @@ const shopDay: Rule<number | null> = (value, name) => {
 }
 
 /** Rows per page of a report read: a few milliseconds of reading and writing. */
-const REPORT_PAGE_ROWS = 500
+const REPORT_PAGE_ROWS = 250
 
 export const reportActions: EndpointActions<typeof Endpoints.report> = {
   GET_DATABYSHOP: {

@@ -14,7 +14,7 @@ export class SlicedJson {
  * work per turn of the event loop, and no faster than the connection takes it: a year of orders
  * then holds the one loop for a few milliseconds at a time instead of for the whole read.
  */
-export function slicedReply(list: SlicedJson, sliceMs = 8): Readable {
+export function slicedReply(list: SlicedJson, sliceMs = 5): Readable {
   const out = new PassThrough({ highWaterMark: 256 * 1024 })
   let first = true
   let started = false

@@ -22,9 +22,11 @@ export class RowCache<S, R> {
   private source: readonly S[] | undefined = undefined
   private inputs: readonly unknown[] = []
   private rows: R[] = []
-  /** The rows of the list before, by what they show. */
-  private previous = new Map<string, R>()
-  private current = new Map<string, R>()
+  /**
+   * Rows built so far, by what they show: the lists before this one included, also one drawn
+   * only in part, up to about two lists' worth; past that it starts again.
+   */
+  private known = new Map<string, R>()
 
   constructor(private readonly build: (item: S, index: number) => BuiltRow<R>) {
     plain(this)
@@ -36,26 +38,19 @@ export class RowCache<S, R> {
    */
   range(source: readonly S[], start: number, end: number, inputs: readonly unknown[] = []): R[] {
     if (source !== this.source || !sameItems(inputs, this.inputs)) {
-      // A list drawn only in part passes on the rows of the one before it too, so that a read
-      // coming while the board fills does not lose them; at most a list's worth more is kept.
-      const before = this.source?.length ?? 0
-      if (this.rows.length < before && this.previous.size <= 2 * before) {
-        for (const [key, row] of this.previous) if (!this.current.has(key)) this.current.set(key, row)
-      }
-      if (this.current.size > 0) this.previous = this.current
+      if (this.known.size > 2 * Math.max(source.length, this.rows.length)) this.known = new Map()
       this.source = source
       this.inputs = inputs
-      this.current = new Map()
       this.rows = []
     }
     const stop = Math.min(end, source.length)
     for (let i = this.rows.length; i < stop; i++) {
       const [shows, fresh] = this.build(source[i] as S, i)
-      const row = this.current.get(shows) ?? this.previous.get(shows) ?? fresh
-      this.current.set(shows, row)
+      let row = this.known.get(shows)
+      if (row === undefined) this.known.set(shows, (row = fresh))
       this.rows.push(row)
     }
-    return this.rows.slice(Math.max(0, start), stop)
+    return this.rows.slice(start, stop)
   }
 }
 

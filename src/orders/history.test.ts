@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deliverShop, makeContext, shopRecord } from '../core/testing'
-import { HistoryPage, ROWS_PER_SLICE } from './history'
+import { HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
 import { reportRows } from './report'
 import { reportCsv } from './report-csv'
 
@@ -28,6 +28,28 @@ function answered(result: unknown) {
   screen.ctx.channel.answer(...READ, result)
   return screen
 }
+
+describe('quick ranges', () => {
+  it.each([
+    ['วันนี้', Date.UTC(2026, 11, 24, 2, 0), '2026-12-24', '2026-12-24'],
+    ['7 วัน', Date.UTC(2026, 11, 24, 2, 0), '2026-12-18', '2026-12-24'],
+    ['30 วัน', Date.UTC(2026, 11, 24, 2, 0), '2026-11-25', '2026-12-24'],
+    // 06:30 on the 25th in Bangkok is still the 24th in UTC: the shop's day counts.
+    ['วันนี้', Date.UTC(2026, 11, 24, 23, 30), '2026-12-25', '2026-12-25'],
+    ['7 วัน', Date.UTC(2027, 0, 2, 20, 0), '2026-12-28', '2027-01-03'],
+  ])('"%s" at %i fills %s to %s and sends what "ตกลง" sends for them', (label, at, start, end) => {
+    const { ctx, page } = report()
+    ctx.device.start = at
+    page.quickRange(QUICK_RANGES.find((q) => q.label === label)!.days)
+    expect(page.formData).toEqual({ startdate: start, enddate: end })
+    page.getOrder()
+    const [quick, ok] = ctx.channel.find(...READ).map((r) => r.json)
+    expect(quick).toBe(
+      `{"action":"GET_DATABYSHOP","body":{"startdate":"${start}","enddate":"${end}","cus_account_id":7}}`,
+    )
+    expect(quick).toBe(ok)
+  })
+})
 
 describe('asking for a report', () => {
   it('runs the session check on entry and reads nothing before "ตกลง"', () => {

@@ -42,6 +42,22 @@ function columnChars(list: readonly unknown[]): { code: number; income: number; 
   return { code, income: total + 5 + Math.floor(Math.max(0, total - 1) / 3), total: total + 2 }
 }
 
+/** The quick ranges above the date fields: their text and how many days up to today each covers. */
+export const QUICK_RANGES = [
+  { label: 'วันนี้', days: 1 },
+  { label: '7 วัน', days: 7 },
+  { label: '30 วัน', days: 30 },
+] as const
+
+const DAY_MS = 86_400_000
+// Thailand keeps one offset all year: the shop's calendar day is the UTC+7 one.
+const BANGKOK_OFFSET_MS = 7 * 3_600_000
+
+/** The shop's calendar date of an instant, as a date field holds it ("2026-12-24"). */
+export function bangkokDate(epochMs: number): string {
+  return new Date(epochMs + BANGKOK_OFFSET_MS).toISOString().slice(0, 10)
+}
+
 /** The income report tab (/tabs/history): the shop's orders in a date range and its income. */
 export class HistoryPage {
   formData: ReportForm = {}
@@ -67,7 +83,7 @@ export class HistoryPage {
     return [shows(view.date, view.code, view.income, view.total), view]
   })
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock'>) {
+  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'device'>) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 
@@ -84,6 +100,17 @@ export class HistoryPage {
   /** Sets a date field from its input ('' when the shop emptied it). */
   setDate(field: keyof ReportForm, value: string): void {
     this.formData[field] = value
+  }
+
+  /**
+   * A quick range ("วันนี้", "7 วัน", "30 วัน"): the last `days` days up to today in Bangkok, today
+   * included, put into the date fields, then the same read as "ตกลง".
+   */
+  quickRange(days: number): void {
+    const now = this.ctx.device.now()
+    this.formData.startdate = bangkokDate(now - (days - 1) * DAY_MS)
+    this.formData.enddate = bangkokDate(now)
+    this.getOrder()
   }
 
   /** Reads the report for the dates as they stand now, once the shop record is there. */

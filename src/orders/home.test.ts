@@ -364,6 +364,8 @@ describe('order blocks', () => {
         statusColour: '#FF8C00',
         detailPath: '/orderdetail/4',
         age: '',
+        wait: '',
+        stage: 'cooking',
       },
       {
         code: 'TX5',
@@ -373,6 +375,8 @@ describe('order blocks', () => {
         statusColour: undefined,
         detailPath: '/orderdetail/5',
         age: '',
+        wait: '',
+        stage: 'waiting',
       },
     ])
   })
@@ -403,7 +407,7 @@ describe('order blocks', () => {
     const { ctx, page } = reactiveBoard()
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(1, 1), order(2, 5), order(3, 2), order(4, 1)])
-    expect(page.blockCount).toBe(3)
+    expect(page.liveOrders).toHaveLength(3)
     expect(page.blockRange(1, 3).map((b) => b.code)).toEqual(['TX3', 'TX4'])
     expect(page.blockRange(0, 16).map((b) => b.code)).toEqual(['TX1', 'TX3', 'TX4'])
     page.getData()
@@ -627,6 +631,32 @@ describe('banners and times', () => {
     expect(page.blocks[0]?.age).toBe('4 นาทีที่แล้ว')
     ctx.clock.advance(60_000 * 60)
     expect(page.blocks[0]?.age).toBe('1 ชั่วโมง 4 นาทีที่แล้ว')
+  })
+})
+
+describe('a busy board at a glance', () => {
+  it("colours a waiting order's age after 5 and 10 minutes, never a cooking one, and marks each step", async () => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    await vi.dynamicImportSettled()
+    // The fake device starts at 09:00:00 in Bangkok.
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [
+      order(1, 1, { create_time: '2026-12-24 08:56:00' }),
+      order(2, '1', { create_time: '2026-12-24 08:51:00' }),
+      order(3, 2, { create_time: '2026-12-24 08:40:00' }),
+      order(4, 3, { create_time: '2026-12-24 08:40:00' }),
+      order(5, 1, { create_time: 'ไม่ทราบ' }),
+    ])
+    expect(page.blocks.map((b) => [b.wait, b.stage])).toEqual([
+      ['', 'waiting'],
+      ['late', 'waiting'],
+      ['', 'cooking'],
+      ['', 'ready'],
+      ['', 'waiting'],
+    ])
+    // At 09:01 the one placed at 08:56 has waited 5 minutes, the one placed at 08:51 ten.
+    ctx.clock.advance(58_000)
+    expect(page.blocks.map((b) => b.wait)).toEqual(['late', 'overdue', '', '', ''])
   })
 })
 

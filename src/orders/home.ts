@@ -41,7 +41,13 @@ export interface OrderBlock {
   detailPath: string
   /** How long ago the order was placed ("3 นาทีที่แล้ว"); '' when its `create_time` is no time. */
   age: string
+  /** While it waits for the shop (status 1): 'late' from 5 minutes, 'overdue' from 10; '' otherwise. */
+  wait: '' | 'late' | 'overdue'
+  /** Which step it is at, for the block's accent: waiting (1), cooking (2), ready (3). */
+  stage: 'waiting' | 'cooking' | 'ready' | ''
 }
+
+const STAGES = ['waiting', 'cooking', 'ready'] as const
 
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
@@ -57,16 +63,14 @@ export class HomePage {
   private alert: NewOrderAlert | undefined
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
+  private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
   private onNewOrder: Handler | undefined
   private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
   private readonly timers: ScreenTimers
   private gone = false
   /** The live orders of the list as read, worked out once per read. */
-  private readonly liveMemo = plain({
-    of: undefined as unknown[] | undefined,
-    orders: [] as Record<string, unknown>[],
-  })
+  private readonly liveMemo = plain<[unknown[] | undefined, Record<string, unknown>[]]>([undefined, []])
   private readonly blockCache = new RowCache<Record<string, unknown>, OrderBlock>((order) =>
     this.buildBlock(order),
   )
@@ -115,8 +119,9 @@ export class HomePage {
     this.removals = [boardFeedsAlert(this.ctx), this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
-      ({ orderAge }) => {
+      ({ orderAge, waitLevel }) => {
         this.ageOf = orderAge
+        this.waitOf = waitLevel
       },
       () => undefined,
     )
@@ -265,17 +270,12 @@ export class HomePage {
 
   /** The live orders, in list order. */
   get liveOrders(): Record<string, unknown>[] {
-    const list = this.listData
-    if (this.liveMemo.of !== list) {
-      this.liveMemo.of = list
-      this.liveMemo.orders = plain(list.filter((o) => isLive(o)) as Record<string, unknown>[])
+    const memo = this.liveMemo
+    if (memo[0] !== this.listData) {
+      memo[0] = this.listData
+      memo[1] = plain(this.listData.filter(isLive) as Record<string, unknown>[])
     }
-    return this.liveMemo.orders
-  }
-
-  /** How many blocks the board shows. */
-  get blockCount(): number {
-    return this.liveOrders.length
+    return memo[1]
   }
 
   /** One block per live order, in list order, as the board prints it. */
@@ -301,21 +301,12 @@ export class HomePage {
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),
       age: this.ageOf?.(order.create_time, this.now) ?? '',
+      wait: sameCode(order.status, 1) ? (this.waitOf?.(order.create_time, this.now) ?? '') : '',
+      stage: STAGES.find((_, i) => sameCode(order.status, i + 1)) ?? '',
     }
-    const phone = printed(part(order, 'account').phone)
-    return [
-      shows(
-        block.code,
-        block.total,
-        block.customer,
-        block.statusText,
-        block.statusColour,
-        block.detailPath,
-        block.age,
-        phone,
-      ),
-      block,
-    ]
+    // Everything the block prints (`order` comes first and is left out), and the number it dials.
+    const printedParts = Object.values(block).slice(1) as (string | undefined)[]
+    return [shows(printed(part(order, 'account').phone), ...printedParts), block]
   }
 
   /** The shop's logo address ('' when it has none). */

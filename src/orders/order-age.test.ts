@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bangkokClock } from './home'
-import { orderAge, placedAt } from './order-age'
+import { orderAge, placedAt, waitLevel } from './order-age'
 
 // 2026-12-24 12:41:00 on the shop's clock in Bangkok.
 const NOW = Date.UTC(2026, 11, 24, 5, 41, 0)
@@ -74,5 +74,22 @@ describe('bangkokClock', () => {
     [Date.UTC(2026, 11, 24, 16, 59, 0), '23:59'],
   ])('%i is %j', (epoch, text) => {
     expect(bangkokClock(epoch)).toBe(text)
+  })
+})
+
+describe('waitLevel', () => {
+  // 09:00:00 on 24 December 2026 in Bangkok.
+  const now = Date.UTC(2026, 11, 24, 2, 0, 0)
+  it.each([
+    ['2026-12-24 08:55:01', ''],
+    ['2026-12-24 08:55:00', 'late'],
+    ['2026-12-24 08:50:01', 'late'],
+    ['2026-12-24 08:50:00', 'overdue'],
+    ['2026-12-23 23:00:00', 'overdue'],
+    ['2026-12-24 09:03:00', ''],
+    ['ไม่ทราบ', ''],
+    [undefined, ''],
+  ])('an order placed at %j is %j', (createTime, level) => {
+    expect(waitLevel(createTime, now)).toBe(level)
   })
 })

@@ -37,6 +37,23 @@ export function placedAt(createTime: unknown): number | undefined {
   return wall.getTime() - offset
 }
 
+/** Minutes an order may wait for the shop before its age turns amber, and then red. */
+export const LATE_AFTER_MIN = 5
+export const OVERDUE_AFTER_MIN = 10
+
+/**
+ * How long an order has waited, as the board colours its age: 'late' from 5 minutes, 'overdue'
+ * from 10, '' before that or when `createTime` is no time.
+ */
+export function waitLevel(createTime: unknown, now: number): '' | 'late' | 'overdue' {
+  const at = placedAt(createTime)
+  if (at === undefined) return ''
+  const age = now - at
+  if (age >= OVERDUE_AFTER_MIN * MINUTE_MS) return 'overdue'
+  if (age >= LATE_AFTER_MIN * MINUTE_MS) return 'late'
+  return ''
+}
+
 /** "3 นาทีที่แล้ว" and the like for an order placed at `createTime`; '' when that is no time. */
 export function orderAge(createTime: unknown, now: number): string {
   const at = placedAt(createTime)

@@ -47,7 +47,7 @@ function mountList(rows: { value: number[] }, idle: IdleScheduler, first = 3, st
           chunks.value.map((c) =>
             h(
               ListChunk,
-              { key: c.key, rows: c.rows, idOf, rowHeight: 20 },
+              { key: c.key, rows: c.rows, idOf },
               {
                 default: ({ row, rowKey }: { row: number; rowKey: string }) => {
                   cost.drawn += 1

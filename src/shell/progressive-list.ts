@@ -108,8 +108,8 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
  * Draws one run of rows through its default slot (`row`, its `index` in the run and a `rowKey`
  * that follows the row's id within the run), in a box that the browser lays out and paints only
  * while it is near the window (app.css, `.list-run`): each run added to a long list then costs its
- * own rows, not a walk over every row above it. `rowHeight` is a row's height guessed until the
- * run has been drawn once. Its rows are its only changing prop, so a run handed the same rows
+ * own rows, not a walk over every row above it (each screen guesses a run's height in its CSS, for
+ * the scroll bar, until the run has been drawn once). Its rows are its only changing prop, so a run handed the same rows
  * again is skipped when the list around it is drawn.
  */
 export const ListChunk = defineComponent({
@@ -117,19 +117,13 @@ export const ListChunk = defineComponent({
   props: {
     rows: { type: Array as PropType<readonly unknown[]>, required: true },
     idOf: { type: Function as PropType<(row: never) => string>, required: true },
-    rowHeight: { type: Number, required: true },
-    /** The run's element: a table's runs are its `tbody` row groups. */
-    tag: { type: String, default: 'div' },
   },
   setup(props, { slots }) {
     return () => {
       const keys = stableKeys(props.rows, props.idOf as (row: unknown) => string)
       return h(
-        props.tag,
-        {
-          class: 'list-run',
-          style: { containIntrinsicBlockSize: `auto ${props.rows.length * props.rowHeight}px` },
-        },
+        'div',
+        { class: 'list-run' },
         props.rows.flatMap((row, index) => slots.default?.({ row, index, rowKey: keys[index] }) ?? []),
       )
     }
