@@ -3,7 +3,11 @@
  *  1. from a new order to its push request arriving at a push service on loopback, that is
  *     leaving the platform: encryption, signing and the POST (median of 20, with p90 and max);
  *  2. from one device's status write (the shop turns the order down) to the order's block
- *     disappearing from a second device's board, through "refrashdata" (median of 20).
+ *     disappearing from a second device's board, through "refrashdata" (median of 20);
+ *  3. from a password change on one device to the other device showing sign-in with its reason,
+ *     and from a session's absolute age to its board showing sign-in (median of 5 each);
+ *  4. from the tap on the board's notifications card to the platform's answer to the browser's
+ *     subscription (the browser's prompt and push service stood in for; median of 10).
  *
  * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
  * platform and Chromium:  npm run bench:push
@@ -13,11 +17,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { createHash } from 'node:crypto'
 import { createPlatform } from '../platform/app'
 import { PushReceiver } from '../platform/push/receiver'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const RUNS = 20
+const SESSION_RUNS = 5
+const CARD_RUNS = 10
+const AGED_MS = 3000
 const DEMO_PASSWORD = 'demo1234'
 
 const sorted = (values: number[]): number[] => [...values].sort((a, b) => a - b)
@@ -34,10 +42,10 @@ const line = (label: string, values: number[], aim: string): void =>
     `${label.padEnd(52)} median ${ms(median(values)).padStart(9)}  p90 ${ms(p90(values)).padStart(9)}  max ${ms(Math.max(...values)).padStart(9)}   aim ${aim}`,
   )
 
-async function signIn(page: Page, url: string, phone: string): Promise<void> {
+async function signIn(page: Page, url: string, phone: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(`${url}/auth`)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill(DEMO_PASSWORD)
+  await page.getByLabel('รหัสผ่าน').fill(password)
   const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'))
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await firstRead
@@ -122,14 +130,112 @@ try {
     agreeLags.push(gone - sent)
   }
 
+  // 3. A password change on device A to device B showing sign-in, said why.
+  const md5 = (text: string): string => createHash('md5').update(text).digest('hex')
+  const passwordLags: number[] = []
+  let password = DEMO_PASSWORD
+  for (let run = 0; run < SESSION_RUNS; run++) {
+    await signIn(pageB, url, platform.demo.phone, password)
+    await pageB.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' }).waitFor()
+    password = `bench-pass-${run}`
+    const sent = epochNow()
+    const reply = await pageA.request.post(`${url}/server/auth.php`, {
+      data: JSON.stringify({
+        action: 'UPDATE_DATA',
+        body: { password: md5(password) },
+        condition: { record_id: shopId },
+      }),
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    })
+    if (!reply.ok()) throw new Error(`password change answered ${reply.status()}`)
+    await pageB.getByRole('alert').filter({ hasText: 'กรุณาเข้าสู่ระบบใหม่' }).waitFor({ timeout: 15_000 })
+    passwordLags.push(epochNow() - sent)
+  }
+
   console.log(`Web Push and device agreement, ${RUNS} runs each (loopback, one subscription, Chromium)`)
   line('new order -> push request at the push service', pushLags, 'well under 1 s')
   line('status write on device A -> block gone on device B', agreeLags, 'under 1 s')
+  line(`password change on A -> sign-in on B (${SESSION_RUNS} runs)`, passwordLags, 'under 3 s')
   await counter.close()
   await phone.close()
+
+  // 3b. A session reaching its absolute age (a platform whose sessions last AGED_MS).
+  const agedDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-aged-'))
+  const aged = createPlatform({
+    dataDir: agedDir,
+    distDir: resolve(process.env.DIST ?? 'dist'),
+    limits: { sessionMaxAgeMs: AGED_MS },
+  })
+  try {
+    const agedUrl = await aged.listen('127.0.0.1', 0)
+    const tablet = await browser.newContext({
+      viewport: { width: 800, height: 1280 },
+      serviceWorkers: 'block',
+    })
+    const board = await tablet.newPage()
+    const ageLags: number[] = []
+    for (let run = 0; run < SESSION_RUNS; run++) {
+      await signIn(board, agedUrl, aged.demo.phone)
+      const { created } = aged.db
+        .prepare('SELECT MAX(created_at) AS created FROM browser_sessions WHERE shop_id = ?')
+        .get(aged.demo.shopId) as { created: number }
+      await board
+        .getByRole('alert')
+        .filter({ hasText: 'กรุณาเข้าสู่ระบบใหม่' })
+        .waitFor({ timeout: AGED_MS + 15_000 })
+      ageLags.push(epochNow() - (created + AGED_MS))
+    }
+    line(`session at its age -> sign-in (${SESSION_RUNS} runs)`, ageLags, 'under 3 s')
+    await tablet.close()
+  } finally {
+    await aged.close()
+    rmSync(agedDir, { recursive: true, force: true })
+  }
+
+  // 4. The notifications card's tap to the subscription answered, through the app's own path.
+  const cardLags: number[] = []
+  for (let run = 0; run < CARD_RUNS; run++) {
+    const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } })
+    await fresh.addInitScript({ content: standIns(receiver.subscription().json) })
+    const page = await fresh.newPage()
+    await signIn(page, url, platform.demo.phone, password)
+    const card = page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
+    await card.waitFor()
+    const answered = page.waitForResponse((r) => r.url().endsWith('/server/push.php'))
+    const tapped = epochNow()
+    await card.click()
+    await answered
+    cardLags.push(epochNow() - tapped)
+    await fresh.close()
+  }
+  line(`notifications card tap -> subscribed (${CARD_RUNS} runs)`, cardLags, 'under 1 s')
 } finally {
   await browser.close()
   await receiver.close()
   await platform.close()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+/**
+ * The browser's notification prompt (answered "granted") and its push service (a subscription
+ * to the loopback receiver), stood in for at the browser's edge as the push journeys do.
+ */
+function standIns(json: unknown): string {
+  return `(() => {
+    const json = ${JSON.stringify(json)};
+    let permission = 'default';
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => permission });
+    Notification.requestPermission = async () => (permission = 'granted');
+    let current = null;
+    PushManager.prototype.subscribe = async function (options) {
+      current = {
+        endpoint: json.endpoint,
+        options: { userVisibleOnly: true, applicationServerKey: new Uint8Array(options.applicationServerKey).buffer },
+        toJSON: () => json,
+        unsubscribe: async () => { current = null; return true },
+      };
+      return current;
+    };
+    PushManager.prototype.getSubscription = async function () { return current };
+  })()`
 }

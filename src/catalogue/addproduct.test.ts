@@ -338,3 +338,32 @@ describe('leaving the editor', () => {
     expect(ctx.channel.find(CATE)).toEqual([])
   })
 })
+
+describe('work under way', () => {
+  it('shows a save as busy until its last reply, and still sends every tap', () => {
+    const { ctx, page } = editor('0')
+    page.insertData()
+    page.insertData()
+    expect([page.saving, ctx.channel.find(PRODUCT, 'INSERT_DATA').length]).toEqual([true, 2])
+    ctx.channel.find(PRODUCT, 'INSERT_DATA')[0]!.onFailure?.()
+    expect(page.saving).toBe(true)
+    ctx.channel.answer(PRODUCT, 'INSERT_DATA', { id: 41 })
+    expect([page.saving, ctx.nav.current]).toEqual([false, '/addproduct/41'])
+  })
+
+  it("shows the latest picture's upload progress until it answers or fails", () => {
+    const { ctx, page } = editor('0')
+    const file = new Blob(['x'.repeat(100)], { type: 'image/png' })
+    page.uploadImg(file)
+    expect(page.uploading).toBe(0)
+    ctx.channel.uploads[0]!.onProgress?.(0.4)
+    expect(page.uploading).toBe(0.4)
+    page.uploadImg(file)
+    // The first picture's progress no longer speaks for the box.
+    ctx.channel.uploads[0]!.onProgress?.(0.9)
+    ctx.channel.uploads[0]!.onAddress('/media/a.png')
+    expect(page.uploading).toBe(0)
+    ctx.channel.uploads[1]!.onFailure?.()
+    expect([page.uploading, page.formData.img_cover]).toEqual([undefined, '/media/a.png'])
+  })
+})

@@ -2,6 +2,7 @@ import { Endpoints } from '../../contract/backend'
 import type { PickedFile } from '../core/channel'
 import { choices, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
+import { InFlight } from '../core/in-flight'
 import { ReadAgain } from '../core/read-again'
 import { ScreenTimers } from '../core/screen-timers'
 import { asText, isRecord, numericValue, type JsonRecord } from '../core/values'
@@ -36,6 +37,11 @@ export class AddproductPage {
   /** The shop's product categories for the selector; lower-case `listcate`, unlike the menu's `listCate`. */
   listcate: unknown[] = []
   readonly options: OptionsSection
+  /** The save requests under way ("save"), for the button to show it. */
+  readonly flight = new InFlight()
+  /** How much of the latest picture has gone up (0 to 1); none while no upload is under way. */
+  uploading: number | undefined = undefined
+  private uploads = 0
   /** Whether the owner chose a status in the selector since the form was last filled. */
   private statusChosen = false
   private readonly timers: ScreenTimers
@@ -157,9 +163,28 @@ export class AddproductPage {
   /** Uploads a picked picture at once; the form shows it when the upload answers. A closed picker gives none. */
   uploadImg(file: (Blob & PickedFile) | null | undefined): void {
     if (!file) return
-    this.ctx.channel.upload(file, (address) => {
-      this.formData.img_cover = address
-    })
+    const upload = ++this.uploads
+    this.uploading = 0
+    // Only the latest picture's progress shows; its end, answered or failed, ends the bar.
+    const ended = () => {
+      if (upload === this.uploads) this.uploading = undefined
+    }
+    this.ctx.channel.upload(
+      file,
+      (address) => {
+        ended()
+        this.formData.img_cover = address
+      },
+      ended,
+      (sent) => {
+        if (upload === this.uploads) this.uploading = sent
+      },
+    )
+  }
+
+  /** Whether a save of this form is under way. */
+  get saving(): boolean {
+    return this.flight.busy('save')
   }
 
   /** Creates the product, then opens the editor on it. */
@@ -176,9 +201,10 @@ export class AddproductPage {
         shop_id: shop.id,
         status: this.chosenStatus() ?? shop.status,
       }
-      this.ctx.channel.send(Endpoints.product, { action: 'INSERT_DATA', body }, (result) => {
+      const [onResult, onFailure] = this.flight.track('save', (result: unknown) => {
         if (hasId(result)) this.ctx.nav.go(editorPath(member(result, 'id')))
       })
+      this.ctx.channel.send(Endpoints.product, { action: 'INSERT_DATA', body }, onResult, onFailure)
     })
   }
 
@@ -193,10 +219,12 @@ export class AddproductPage {
       category_id: form.category_id,
       status: this.chosenStatus(),
     }
+    const [onResult, onFailure] = this.flight.track('save', () => this.ctx.nav.go('/tabs/menu'))
     this.ctx.channel.send(
       Endpoints.product,
       { action: 'UPDATE_DATA', body, condition: { record_id: this._id } },
-      () => this.ctx.nav.go('/tabs/menu'),
+      onResult,
+      onFailure,
     )
   }
 

@@ -10,7 +10,8 @@ export interface HttpReply {
 
 /** The HTTP layer under the channel: one POST with a text or multipart body. */
 export interface HttpTransport {
-  post(url: string, body: string | FormData): Promise<HttpReply>
+  /** `onProgress`, where given, hears how much of the body has gone out (0 to 1). */
+  post(url: string, body: string | FormData, onProgress?: (sent: number) => void): Promise<HttpReply>
 }
 
 /** A file the user picked: its bytes and media type. */
@@ -56,8 +57,16 @@ export class RequestChannel {
     return () => this.refusals.delete(listener)
   }
 
-  /** Uploads one picked file in a multipart body of its own; `onAddress` gets the stored address. */
-  upload(file: Blob & PickedFile, onAddress: (address: string) => void, onFailure?: () => void): void {
+  /**
+   * Uploads one picked file in a multipart body of its own; `onAddress` gets the stored address.
+   * `onProgress` hears how much of the file has gone out, where the browser tells.
+   */
+  upload(
+    file: Blob & PickedFile,
+    onAddress: (address: string) => void,
+    onFailure?: () => void,
+    onProgress?: (sent: number) => void,
+  ): void {
     const form = new FormData()
     form.append('file', file, uploadName(file.type))
     this.post(
@@ -69,6 +78,7 @@ export class RequestChannel {
         else onFailure?.()
       },
       onFailure,
+      onProgress,
     )
   }
 
@@ -77,10 +87,13 @@ export class RequestChannel {
     body: string | FormData,
     onReply: (reply: unknown) => void,
     onFailure: ((status?: number) => void) | undefined,
+    onProgress?: (sent: number) => void,
   ): void {
     let reply: Promise<HttpReply>
     try {
-      reply = this.http.post(this.baseURL + endpoint, body)
+      reply = onProgress
+        ? this.http.post(this.baseURL + endpoint, body, onProgress)
+        : this.http.post(this.baseURL + endpoint, body)
     } catch {
       onFailure?.()
       return

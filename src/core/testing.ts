@@ -36,6 +36,7 @@ export interface SentUpload {
   file: Blob & PickedFile
   onAddress: (address: string) => void
   onFailure?: () => void
+  onProgress?: (sent: number) => void
 }
 
 /** A channel that records every request and lets the test answer or fail each one. */
@@ -67,9 +68,11 @@ export class FakeChannel extends RequestChannel {
     file: Blob & PickedFile,
     onAddress: (address: string) => void,
     onFailure?: () => void,
+    onProgress?: (sent: number) => void,
   ): void {
     const upload: SentUpload = { file, onAddress }
     if (onFailure) upload.onFailure = onFailure
+    if (onProgress) upload.onProgress = onProgress
     this.uploads.push(upload)
   }
 

@@ -326,3 +326,19 @@ describe('kitchen ticket', () => {
     expect(sent).toEqual([page.mainData])
   })
 })
+
+describe('a status write under way', () => {
+  it('shows on its own button only, until it answers or fails', () => {
+    const { ctx, page } = shown({ status: 1 })
+    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    expect(page.writing(2)).toBe(false)
+    ctx.dialog.confirmLast()
+    expect([page.writing(2), page.writing(7)]).toEqual([true, false])
+    ctx.channel.fail(...WRITE, 500)
+    expect(page.writing(2)).toBe(false)
+    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    ctx.dialog.confirmLast()
+    ctx.channel.answer(...WRITE, null)
+    expect(page.writing(2)).toBe(false)
+  })
+})

@@ -1,5 +1,6 @@
 import { Endpoints } from '../../contract/backend'
 import type { ScreenContext } from '../core/context'
+import { InFlight } from '../core/in-flight'
 import { ReadAgain } from '../core/read-again'
 import { printed, sameCode, type JsonRecord } from '../core/values'
 import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
@@ -34,6 +35,8 @@ export class OrderdetailPage {
   /** The order from the last successful read; none before the first. Not `center.mainData`, the shop. */
   mainData: JsonRecord | undefined
 
+  /** The status writes under way (by the status sent), for the footer's button to show it. */
+  readonly flight = new InFlight()
   private readonly again: ReadAgain
 
   constructor(
@@ -81,20 +84,30 @@ export class OrderdetailPage {
   updateOrder(status: number, kind: ConfirmKind): void {
     this.ctx.dialog.confirm(CONFIRM_MESSAGES.get(kind) ?? '', () => {
       if (this.id === undefined) return
-      this.ctx.channel.send(
-        Endpoints.order,
-        { action: 'UPDATE_DATA', body: { status }, condition: { record_id: this.id } },
+      const [onResult, onFailure] = this.flight.track(
+        `status ${status}`,
         () => {
           if (this.id !== undefined) this.ctx.ownChanges.announce(this.id)
           this.getData()
         },
-        (status) => {
+        (status?: number) => {
           // Refused because the order has moved on (accepted on another device, say): show
           // where it stands instead of a stale button. Every other failure stays silent.
           if (status === HTTP_CONFLICT) this.getData()
         },
       )
+      this.ctx.channel.send(
+        Endpoints.order,
+        { action: 'UPDATE_DATA', body: { status }, condition: { record_id: this.id } },
+        onResult,
+        onFailure,
+      )
     })
+  }
+
+  /** Whether a write of this status is under way, for its button. */
+  writing(status: number): boolean {
+    return this.flight.busy(`status ${status}`)
   }
 
   /** The footer for the held order's status; nothing before the first reply. */

@@ -2,11 +2,32 @@ import type { HttpReply, HttpTransport } from '../core/channel'
 
 /**
  * POST through fetch with no header of our own: a string body goes as text/plain, a FormData as
- * multipart with the browser's boundary. Same-origin cookies go along by themselves.
+ * multipart with the browser's boundary. Same-origin cookies go along by themselves. fetch tells
+ * nothing of a body on its way, so a post that wants to hear its progress (a picture's upload)
+ * goes through XMLHttpRequest, with the same body and the same cookies.
  */
 export const fetchTransport: HttpTransport = {
-  async post(url: string, body: string | FormData): Promise<HttpReply> {
+  async post(url: string, body: string | FormData, onProgress?: (sent: number) => void): Promise<HttpReply> {
+    if (onProgress && typeof XMLHttpRequest !== 'undefined') return postWithProgress(url, body, onProgress)
     const response = await fetch(url, { method: 'POST', body })
     return { status: response.status, text: await response.text() }
   },
+}
+
+function postWithProgress(
+  url: string,
+  body: string | FormData,
+  onProgress: (sent: number) => void,
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest()
+    request.open('POST', url)
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    request.onload = () => resolve({ status: request.status, text: request.responseText })
+    request.onerror = () => reject(new Error('upload failed'))
+    request.onabort = () => reject(new Error('upload aborted'))
+    request.send(body)
+  })
 }

@@ -1,0 +1,51 @@
+import { expect, isAction, test } from './fixtures'
+
+test('a save under way shows it and still takes taps; a slow upload shows its progress', async ({
+  shop,
+  page,
+}) => {
+  await shop.registerWithProduct()
+  await page.goto('/addproduct/0')
+  await page.getByLabel('ชื่อสินค้า').fill('ข้าวไข่เจียว')
+  let inserts = 0
+  page.on('request', (r) => {
+    if (isAction(r, '/product.php', 'INSERT_DATA')) inserts += 1
+  })
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/server/product.php', async (route) => {
+    if (route.request().postData()?.includes('INSERT_DATA')) await held
+    await route.continue()
+  })
+  const save = page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' })
+  await save.click()
+  await expect(save).toHaveAttribute('aria-busy', 'true')
+  await save.click()
+  await expect.poll(() => inserts).toBe(2)
+  release()
+  await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
+  await expect(page.getByRole('button', { name: 'อัปเดตข้อมูล' })).toHaveAttribute('aria-busy', 'false')
+
+  // 100 kB over a link that sends 40 kB a second: the box says how far the upload is.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: 1_000_000,
+    uploadThroughput: 40_000,
+  })
+  const progress = page.getByRole('progressbar', { name: 'กำลังอัปโหลดรูปภาพ' })
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'big.png',
+    mimeType: 'image/png',
+    buffer: Buffer.alloc(100_000, 1),
+  })
+  await expect(progress).toBeVisible()
+  await expect(page.getByText(/^กำลังอัปโหลด \d+%$/)).toBeVisible()
+  await expect
+    .poll(() => progress.evaluate((el: HTMLProgressElement) => el.value), { timeout: 10_000 })
+    .toBeGreaterThan(0)
+  await page.screenshot({ path: test.info().outputPath('upload-progress.png') })
+  await expect(progress).toBeHidden({ timeout: 15_000 })
+})
