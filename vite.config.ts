@@ -65,10 +65,11 @@ function stylesAfterScript(): Plugin {
  * the count of their requests under way (which the sign-in screen's button shows too).
  */
 const SHARED =
-  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture|progressive-list)|src[\\/]core[\\/](screen-timers|in-flight)|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
+  /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture)|src[\\/]core[\\/](screen-timers|in-flight)|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
 
-/** The order record and the row builder, which the board and later screens share. */
-const BOARD_SHARED = /src[\\/]orders[\\/](order|decimal)\.ts|src[\\/]core[\\/]row-cache/
+/** The order record and the long lists' helpers, which the board and later screens share (sign-in needs none). */
+const BOARD_SHARED =
+  /src[\\/]orders[\\/](order|decimal)\.ts|src[\\/]core[\\/]row-cache|src[\\/]shell[\\/]progressive-list/
 
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'

@@ -5,11 +5,16 @@ import { existsSync } from 'node:fs'
 import { sizes } from './size-report.mjs'
 
 /**
- * Budgets in the size report's own unit (1 kB = 1024 bytes), so both print the same figure: the
- * figures of the build that took the board and the real-time client out of the sign-in screen's
- * path, with the app-wide alert in (50.7 and 51.9 kB), and a little over 2 kB of headroom each.
+ * Budgets in the size report's own unit (1 kB = 1024 bytes), so both print the same figure. They
+ * were 53 and 54 kB: the build that took the board and the real-time client out of the sign-in
+ * screen's path, with the app-wide alert in (50.7 and 51.9 kB), and a little over 2 kB of headroom.
+ * Since then every screen carries more of its own by design: the alert reads the live list itself
+ * while no board exists and rings one ring at a time, a refused read or a socket outside the shop's
+ * room brings the session check, the connection strip, the waiting-orders strip and the tap guard
+ * belong to the app, and the board draws its list in cached runs (53.1 and 55.5 kB). The budgets
+ * follow with about 1 kB of headroom each.
  */
-const BUDGETS = { signInJs: 53 * 1024, boardJs: 54 * 1024 }
+const BUDGETS = { signInJs: 54 * 1024, boardJs: 56.5 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

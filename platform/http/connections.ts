@@ -92,22 +92,30 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   })
   // A real-time connection is upgraded once its headers are in; its own pings keep it from then on.
   server.on('upgrade', (request: IncomingMessage) => deadlines.delete(request.socket))
+  // Listeners shared by every request (no closure per request): they find the connection
+  // through the request and the reply themselves.
+  const bodyIn = function (this: IncomingMessage): void {
+    deadlines.delete(this.socket)
+  }
+  // The next request on a kept-alive connection must have its headers in by then.
+  const replied = function (this: ServerResponse): void {
+    const socket = this.socket
+    if (socket !== null && !socket.destroyed) deadline(socket, limits.keepAliveMs + limits.headersMs)
+  }
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket
-    const length = Number(request.headers['content-length'] ?? 0)
+    const declared = request.headers['content-length']
     const chunked = request.headers['transfer-encoding'] !== undefined
+    const length = declared === undefined ? 0 : Number(declared)
     if (chunked || length > 0) {
       // A chunked body declares no length: it gets the time of the largest body the platform takes.
       const bytes = chunked ? MAX_BODY_BYTES : length
       deadline(socket, limits.bodyMs + (bytes / limits.bodyMinBytesPerSecond) * 1000)
-      request.once('end', () => deadlines.delete(socket))
+      request.on('end', bodyIn)
     } else {
       deadlines.delete(socket)
     }
-    // The next request on a kept-alive connection must have its headers in by then.
-    response.once('finish', () => {
-      if (!socket.destroyed) deadline(socket, limits.keepAliveMs + limits.headersMs)
-    })
+    response.on('finish', replied)
   })
 }
 

@@ -54,6 +54,14 @@ export class SessionCache {
     return entry.session
   }
 
+  /** Like `get`, without counting as a use (the request already counted when it was resolved). */
+  peek(sid: string): CachedSession | undefined {
+    const entry = this.entries.get(sid)
+    if (entry === undefined) return undefined
+    const now = this.now()
+    return now >= entry.session.expiresAt || now - entry.checkedAt >= RECHECK_MS ? undefined : entry.session
+  }
+
   /** Keeps what the database answered for a cookie value. */
   set(sid: string, session: CachedSession): void {
     this.drop(sid)

@@ -169,7 +169,7 @@ export class Sessions {
     if (session.shopId === null) return
     // The cache forgets a session in the same turn as whatever ends it, and never serves one at
     // or past its expiry, so a live entry is as good as the database's row.
-    const cached = this.cache.get(session.sid)
+    const cached = this.cache.peek(session.sid)
     if (cached !== undefined && cached.sidHash === session.sidHash && cached.shopId === session.shopId) {
       session.tokenHash = cached.tokenHash
       return

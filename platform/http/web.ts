@@ -48,6 +48,9 @@ const PAGE_POLICY =
  * Headers of every reply, whatever serves it: no type sniffing, no address leaking to the pages a
  * link opens, no framing by other sites.
  */
+// Where Socket.IO's engine takes requests over (it matches the raw URL's start the same way).
+const REALTIME_PREFIX = '/socket.io'
+
 export const EVERY_REPLY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -63,8 +66,11 @@ export function registerReplyHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(EVERY_REPLY_HEADERS)
   })
-  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
-    for (const [name, value] of Object.entries(EVERY_REPLY_HEADERS)) response.setHeader(name, value)
+  // The real-time service answers every request under its path itself, refusals included.
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!(request.url ?? '').startsWith(REALTIME_PREFIX)) return
+    for (const name in EVERY_REPLY_HEADERS)
+      response.setHeader(name, EVERY_REPLY_HEADERS[name as keyof typeof EVERY_REPLY_HEADERS])
   })
 }
 
