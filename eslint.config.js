@@ -20,6 +20,11 @@ const crossing = {
   app: { group: ['**/platform', '**/platform/**'], message: 'The app meets the platform only in contract/.' },
   node: { group: ['node:*'], message: 'App code runs in the browser: no Node modules.' },
 }
+// Test doubles live in test-support/, apart from the product: only tests, journeys and scripts reach them.
+const testSupport = {
+  group: ['**/test-support', '**/test-support/**'],
+  message: 'Test doubles are for tests; the product never imports them.',
+}
 // Node's modules by their bare names too ('fs', 'path'), matched exactly so that a file of the
 // same name imported by its relative path stays allowed.
 const nodeBuiltins = builtinModules.map((name) => ({ name, message: crossing.node.message }))
@@ -73,12 +78,27 @@ export default tseslint.config(
   },
   {
     files: ['platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform, testSupport] }] },
+  },
+  {
+    files: ['platform/**/*.test.ts', 'platform/testing.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform] }] },
+  },
+  {
+    files: ['test-support/app/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossing.app] }] },
+  },
+  {
+    files: ['test-support/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
-      'no-restricted-imports': ['error', { paths: nodeBuiltins, patterns: [crossing.app, crossing.node] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: nodeBuiltins, patterns: [crossing.app, crossing.node, testSupport] },
+      ],
     },
   },
   {
@@ -94,7 +114,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [vue, ...nodeBuiltins], patterns: [crossing.app, crossing.node] },
+        { paths: [vue, ...nodeBuiltins], patterns: [crossing.app, crossing.node, testSupport] },
       ],
       'no-restricted-globals': domRule,
     },

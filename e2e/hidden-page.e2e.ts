@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { PushReceiver } from '../platform/push/receiver'
+import { PushReceiver } from '../test-support/platform/push-receiver'
 import { expect, isAction, ShopSession, test } from './fixtures'
 import {
   notifications,

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
-import type { TestSubscription } from '../platform/push/receiver'
+import type { TestSubscription } from '../test-support/platform/push-receiver'
 import { expect } from './fixtures'
 
 /*

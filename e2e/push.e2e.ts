@@ -1,5 +1,5 @@
 import { devices, type BrowserContext, type Page } from '@playwright/test'
-import { PushReceiver, type TestSubscription } from '../platform/push/receiver'
+import { PushReceiver, type TestSubscription } from '../test-support/platform/push-receiver'
 import { expect, isAction, test, type ShopSession } from './fixtures'
 import {
   notifications,

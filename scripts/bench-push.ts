@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createHash } from 'node:crypto'
 import { createPlatform } from '../platform/app'
-import { PushReceiver } from '../platform/push/receiver'
+import { PushReceiver } from '../test-support/platform/push-receiver'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const RUNS = 20

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RealtimeEvents } from '../../contract/backend'
 import { createPlatform } from '../app'
 import { Browser, dbSnapshot, DEMO, onePass, testPlatform } from '../testing'
-import { PushReceiver, type TestSubscription } from './receiver'
+import { PushReceiver, type TestSubscription } from '../../test-support/platform/push-receiver'
 import { VAPID_FILE } from './vapid'
 
 const fixture = testPlatform({ pushLoopbackHttp: true, limits: { pushPerSession: 2, pushPerShop: 3 } })

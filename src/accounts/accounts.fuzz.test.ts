@@ -10,9 +10,9 @@ import {
   RUNS,
   shopRecordArb,
   usableId,
-} from '../core/arbitraries'
+} from '../../test-support/app/arbitraries'
 import { passwordDigest } from '../core/digest'
-import { makeContext, type TestContext } from '../core/testing'
+import { makeContext, type TestContext } from '../../test-support/app/testing'
 import { AUTH_TEXT, AuthPage, type AuthForm } from './auth'
 import { CHANGEPASS_TEXT, ChangepassPage } from './changepass'
 

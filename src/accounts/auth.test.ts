@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { twoPassDigest } from '../core/digest'
 import { TOKEN_KEY } from '../core/storage'
-import { FakeChannel, makeContext } from '../core/testing'
+import { FakeChannel, makeContext } from '../../test-support/app/testing'
 import { AUTH_TEXT, AuthPage } from './auth'
 
 function screen() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { passwordDigest } from '../core/digest'
-import { deliverShop, FakeChannel, makeContext, shopRecord } from '../core/testing'
+import { deliverShop, FakeChannel, makeContext, shopRecord } from '../../test-support/app/testing'
 import { CHANGEPASS_TEXT, ChangepassPage } from './changepass'
 
 const ONE = passwordDigest('old-pass')

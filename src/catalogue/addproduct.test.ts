@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliverShop, makeContext, shopRecord } from '../core/testing'
+import { deliverShop, makeContext, shopRecord } from '../../test-support/app/testing'
 import { AddproductPage, categoryChoices } from './addproduct'
 
 const PRODUCT = '/product.php'

@@ -19,9 +19,15 @@ import {
   RUNS,
   shopRecordArb,
   usableId,
-} from '../core/arbitraries'
+} from '../../test-support/app/arbitraries'
 import { toList } from '../core/channel'
-import { makeContext, shopRecord, type SentRequest, type SentUpload, type TestContext } from '../core/testing'
+import {
+  makeContext,
+  shopRecord,
+  type SentRequest,
+  type SentUpload,
+  type TestContext,
+} from '../../test-support/app/testing'
 import { isRecord } from '../core/values'
 import { AddproductPage, categoryChoices } from './addproduct'
 import { MenuPage } from './menu'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliverShop, FakeChannel, makeContext, shopRecord } from '../core/testing'
+import { deliverShop, FakeChannel, makeContext, shopRecord } from '../../test-support/app/testing'
 import { categoryLine, editorPath, MENU_TEXT, MenuPage, priceLine, toppingBadges } from './menu'
 
 const PRODUCT = '/product.php'

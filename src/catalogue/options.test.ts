@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeContext } from '../core/testing'
+import { makeContext } from '../../test-support/app/testing'
 import type { JsonRecord } from '../core/values'
 import { canRemoveGroup, cardText, choiceLine, OptionsSection } from './options'
 

@@ -9,10 +9,10 @@ import {
   RUNS,
   shopRecordArb,
   usableId,
-} from './arbitraries'
+} from '../../test-support/app/arbitraries'
 import { RequestChannel, toList, type HttpReply } from './channel'
 import { TOKEN_KEY } from './storage'
-import { flush, makeContext, shopRecord, type SentRequest } from './testing'
+import { flush, makeContext, shopRecord, type SentRequest } from '../../test-support/app/testing'
 import { isRecord } from './values'
 
 /** The reply of a session check or a settings read, as the back end might send it. */

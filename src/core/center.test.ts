@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_KEY } from './storage'
 import { recheckWhenBack, SESSION_ENDED } from './center'
-import { deliverShop, flush, makeContext, shopRecord } from './testing'
+import { deliverShop, flush, makeContext, shopRecord } from '../../test-support/app/testing'
 
 describe('checkLogin', () => {
   it.each([

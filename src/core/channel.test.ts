@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodeEnvelope, RequestChannel, toList, uploadName, type HttpReply } from './channel'
-import { flush } from './testing'
+import { flush } from '../../test-support/app/testing'
 
 function transport(reply: HttpReply | Error) {
   const posts: { url: string; body: string | FormData }[] = []

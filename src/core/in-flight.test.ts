@@ -8,7 +8,7 @@ import { PictureKind, ProfilePage } from '../shop/profile'
 import { TimesettingPage } from '../shop/timesetting'
 import { passwordDigest } from './digest'
 import { InFlight } from './in-flight'
-import { deliverShop, flush, makeContext, shopRecord, type TestContext } from './testing'
+import { deliverShop, flush, makeContext, shopRecord, type TestContext } from '../../test-support/app/testing'
 
 describe('InFlight', () => {
   it('stays busy until the last request of a name has answered or failed, once each', () => {

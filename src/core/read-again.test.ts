@@ -4,7 +4,7 @@ import { MenuPage } from '../catalogue/menu'
 import { OrderdetailPage } from '../orders/orderdetail'
 import { ProfilePage } from '../shop/profile'
 import { ReadAgain } from './read-again'
-import { deliverShop, flush, makeContext, type TestContext } from './testing'
+import { deliverShop, flush, makeContext, type TestContext } from '../../test-support/app/testing'
 
 describe('ReadAgain', () => {
   it('sends each failed read once when things come back, and none after a success or the screen has gone', () => {

@@ -1,6 +1,12 @@
 import { reactive, watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { deliverShop, FakeChannel, makeContext, shopRecord, type TestContext } from '../core/testing'
+import {
+  deliverShop,
+  FakeChannel,
+  makeContext,
+  shopRecord,
+  type TestContext,
+} from '../../test-support/app/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
 import { HomePage, UNDO_CLOSE_MS } from './home'

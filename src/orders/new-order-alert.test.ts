@@ -2,7 +2,7 @@ import { isReactive, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
-import { deliverShop, makeContext } from '../core/testing'
+import { deliverShop, makeContext } from '../../test-support/app/testing'
 import {
   MUTE_KEY,
   RING_EVERY_MS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeContext } from '../core/testing'
+import { makeContext } from '../../test-support/app/testing'
 import { DialogService } from '../shell/services'
 import { ORDER_ACTIONS, OrderdetailPage } from './orderdetail'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
 import { PRINTER_KEY, type PrinterKind } from '../core/printer'
 import { MemoryStore } from '../core/storage'
-import { FakeToaster, flush as turns } from '../core/testing'
+import { FakeToaster, flush as turns } from '../../test-support/app/testing'
 import type { PrintEngine, PrinterDevices, PrinterLink, PrinterMemo } from './devices'
 import {
   blankState,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { KitchenPrinterApi, PrinterControl, PrinterKind } from '../core/printer'
-import { flush } from '../core/testing'
+import { flush } from '../../test-support/app/testing'
 import { blankState } from './kitchen-printer'
 import { PrinterPanel } from './printer-panel'
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
-import { deliverShop, FakeChannel, flush, makeContext, shopRecord, type TestContext } from '../core/testing'
+import {
+  deliverShop,
+  FakeChannel,
+  flush,
+  makeContext,
+  shopRecord,
+  type TestContext,
+} from '../../test-support/app/testing'
 import { choices } from '../core/choices'
 import { EditprofilePage, sameId } from './editprofile'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_KEY } from '../core/storage'
-import { FakeChannel, makeContext, shopRecord } from '../core/testing'
+import { FakeChannel, makeContext, shopRecord } from '../../test-support/app/testing'
 import {
   INSTALL_HINT,
   DENIED_HINT,

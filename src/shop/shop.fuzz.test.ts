@@ -18,7 +18,7 @@ import {
   RUNS,
   shopRecordArb,
   usableId,
-} from '../core/arbitraries'
+} from '../../test-support/app/arbitraries'
 import {
   flush,
   makeContext,
@@ -26,7 +26,7 @@ import {
   type SentRequest,
   type SentUpload,
   type TestContext,
-} from '../core/testing'
+} from '../../test-support/app/testing'
 import { isRecord } from '../core/values'
 import { EditprofilePage } from './editprofile'
 import { PictureKind, ProfilePage, TERMS_ROWS } from './profile'

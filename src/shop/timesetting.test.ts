@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliverShop, FakeChannel, flush, makeContext, shopRecord } from '../core/testing'
+import { deliverShop, FakeChannel, flush, makeContext, shopRecord } from '../../test-support/app/testing'
 import { parseDays, timeField, TimesettingPage } from './timesetting'
 
 /** A screen entered with the session check answered by `record` and the days read. */

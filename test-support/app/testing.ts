@@ -1,11 +1,11 @@
 /** Test doubles for screen models: a recording channel, a manual clock and fake shell services. */
 import type { EnvelopeEndpoint } from '../../contract/backend'
-import { CenterService } from './center'
+import { CenterService } from '../../src/core/center'
 import type { Envelope } from '../../contract/envelope'
-import { encodeEnvelope, RequestChannel, type PickedFile } from './channel'
-import { ManualClock } from './clock'
-import type { ScreenContext } from './context'
-import { OwnChangeFeed } from './own-changes'
+import { encodeEnvelope, RequestChannel, type PickedFile } from '../../src/core/channel'
+import { ManualClock } from '../../src/core/clock'
+import type { ScreenContext } from '../../src/core/context'
+import { OwnChangeFeed } from '../../src/core/own-changes'
 import type {
   AlertOutput,
   Device,
@@ -19,9 +19,9 @@ import type {
   ToastAction,
   Toaster,
   ToastKind,
-} from './ports'
-import type { Settings } from './settings'
-import { MemoryStore, TOKEN_KEY } from './storage'
+} from '../../src/core/ports'
+import type { Settings } from '../../src/core/settings'
+import { MemoryStore, TOKEN_KEY } from '../../src/core/storage'
 
 export interface SentRequest {
   endpoint: string
