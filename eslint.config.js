@@ -77,6 +77,20 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker runs on its own: it shares only types and names with the rest, from contract/.
+    files: ['worker/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\.\\./contract/)', message: 'The service worker imports only contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform, testSupport] }] },
   },

@@ -9,7 +9,7 @@ function precacheList(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter(
-        (f) => !f.endsWith('.html') && !f.endsWith('.map') && !f.startsWith('.vite/'),
+        (f) => !f.endsWith('.html') && !f.endsWith('.map') && !f.startsWith('.vite/') && f !== 'sw.js',
       )
       files.push('manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png')
       this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) })
@@ -88,7 +88,11 @@ export default defineConfig({
     // Browsers preload modules themselves; one that cannot fetches them in turn.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The service worker is built from TypeScript beside the app, and served from the root under
+      // a fixed name: its scope is the whole app, and the page registers it by that name.
+      input: { index: 'index.html', sw: 'worker/sw.ts' },
       output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         // The small parts that several screens share travel as one file, not as a handful of
         // files of a few hundred bytes each (each a request, and too small to compress).
         codeSplitting: {

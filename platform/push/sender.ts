@@ -1,4 +1,5 @@
 import webpush from 'web-push'
+import type { NewOrderPush } from '../../contract/orders'
 import type { Db } from '../db/database'
 import { orderById, type OrderRecord } from '../store/orders'
 import { dropSubscription, shopSubscriptions, type Subscription } from '../store/push-subscriptions'
@@ -7,12 +8,7 @@ import { endpointValue, type PushTargets } from './subscriptions'
 import type { VapidKeys } from './vapid'
 
 /** What a push for a new order carries; the service worker builds its notification from it. */
-export interface NewOrderPayload {
-  id: number
-  code: string
-  name: string
-  total: number
-}
+export type NewOrderPayload = NewOrderPush
 
 /** A new order is worth waking the phone for about a quarter of an hour; later the board shows it. */
 export const PUSH_TTL_SECONDS = 15 * 60

@@ -1,12 +1,16 @@
+import type { NewOrderPush, OpenOrderMessage } from '../contract/orders'
+
 // Keeps the app's own files on the device so it opens without a network. Requests to the back
 // end and the real-time service are never cached: they fail silently as any failed request does.
+declare const self: ServiceWorkerGlobalScope
+
 const CACHE = 'tangerix-app-v1'
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE)
-      const list = await fetch('/precache.json', { cache: 'no-store' }).then((r) => r.json())
+      const list = (await fetch('/precache.json', { cache: 'no-store' }).then((r) => r.json())) as string[]
       await cache.addAll(['/', ...list.map((file) => '/' + file)])
       await self.skipWaiting()
     })(),
@@ -31,10 +35,10 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(event.request)
         .then((response) => {
-          if (response.ok) caches.open(CACHE).then((cache) => cache.put('/', response.clone()))
+          if (response.ok) void caches.open(CACHE).then((cache) => cache.put('/', response.clone()))
           return response
         })
-        .catch(() => caches.match('/')),
+        .catch(async () => (await caches.match('/')) ?? Response.error()),
     )
     return
   }
@@ -45,7 +49,7 @@ self.addEventListener('fetch', (event) => {
         fetch(event.request).then((response) => {
           if (response.ok && url.pathname.startsWith('/assets/')) {
             const copy = response.clone()
-            caches.open(CACHE).then((cache) => cache.put(event.request, copy))
+            void caches.open(CACHE).then((cache) => cache.put(event.request, copy))
           }
           return response
         }),
@@ -53,25 +57,31 @@ self.addEventListener('fetch', (event) => {
   )
 })
 
+/** The payload as it came; its members are checked one by one, since any sender may push. */
+function readPush(event: PushEvent): Partial<Record<keyof NewOrderPush, unknown>> | null {
+  try {
+    const order: unknown = event.data ? event.data.json() : null
+    return order && typeof order === 'object' ? (order as Partial<Record<keyof NewOrderPush, unknown>>) : null
+  } catch {
+    return null
+  }
+}
+
 // A new order pushed by the platform while the phone sleeps. A page of the app on screen is
 // already ringing for it, so the worker then stays quiet.
 self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
-      let order = null
-      try {
-        order = event.data ? event.data.json() : null
-      } catch {
-        order = null
-      }
-      if (!order || typeof order !== 'object') return
+      const order = readPush(event)
+      if (!order) return
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       if (windows.some((w) => w.visibilityState === 'visible')) return
       const code = String(order.code ?? '')
-      const lines = []
+      const lines: string[] = []
       if (order.name) lines.push('ผู้สั่งซื้อ : ' + String(order.name))
       if (order.total !== undefined && order.total !== null) lines.push('฿' + String(order.total) + '.-')
-      await self.registration.showNotification('ออเดอร์ใหม่ #' + code, {
+      // Vibration is read by the browsers that vibrate, though not every options type names it.
+      const options: NotificationOptions & { vibrate?: number[] } = {
         body: lines.join('\n'),
         // The same tag as the page's own notification of the order: one notification per order.
         tag: 'ออเดอร์ใหม่ #' + code,
@@ -79,7 +89,8 @@ self.addEventListener('push', (event) => {
         icon: '/icons/icon-192.png',
         vibrate: [200, 100, 200, 100, 200],
         requireInteraction: true,
-      })
+      }
+      await self.registration.showNotification('ออเดอร์ใหม่ #' + code, options)
     })(),
   )
 })
@@ -87,7 +98,8 @@ self.addEventListener('push', (event) => {
 // A tap on an order's notification: the open app goes to the order, or the app opens on it.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
-  const id = event.notification.data && event.notification.data.id
+  const data = event.notification.data as { id?: unknown } | null
+  const id = data?.id
   const path =
     typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id))
       ? '/orderdetail/' + String(id)
@@ -101,7 +113,8 @@ self.addEventListener('notificationclick', (event) => {
         return
       }
       // The page moves itself with its own router, so its state and connection stay.
-      open.postMessage({ type: 'open-order', path })
+      const message: OpenOrderMessage = { type: 'open-order', path }
+      open.postMessage(message)
       await open.focus().catch(() => undefined)
     })(),
   )
