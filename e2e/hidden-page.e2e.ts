@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { PushReceiver } from '../test-support/platform/push-receiver'
 import { expect, isAction, ShopSession, test } from './fixtures'
 import {
+  fileReceiver,
   notifications,
   pushDelivery,
   standInPushManager,
@@ -12,13 +12,7 @@ import {
 
 test.use({ serviceWorkers: 'allow' })
 
-let receiver: PushReceiver
-test.beforeAll(async () => {
-  receiver = await new PushReceiver().start()
-})
-test.afterAll(async () => {
-  await receiver.close()
-})
+const receiver = fileReceiver()
 
 /**
  * The owner leaves the app: its page is hidden, and the service worker sees its window hidden.

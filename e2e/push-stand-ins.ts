@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
-import type { TestSubscription } from '../test-support/platform/push-receiver'
-import { expect } from './fixtures'
+import { PushReceiver, type TestSubscription } from '../test-support/platform/push-receiver'
+import { expect, test } from './fixtures'
 
 /*
  * Stand-ins at the browser's edge for push journeys (no push service and no notification prompt
@@ -173,4 +173,16 @@ export async function standInPermissionPrompt(
       return permission
     }
   }, answer)
+}
+
+/** A push receiver for the whole file: listening before its first journey, closed after its last. */
+export function fileReceiver(): PushReceiver {
+  const receiver = new PushReceiver()
+  test.beforeAll(async () => {
+    await receiver.start()
+  })
+  test.afterAll(async () => {
+    await receiver.close()
+  })
+  return receiver
 }

@@ -1,7 +1,8 @@
 import { devices, type BrowserContext, type Page } from '@playwright/test'
-import { PushReceiver, type TestSubscription } from '../test-support/platform/push-receiver'
+import type { TestSubscription } from '../test-support/platform/push-receiver'
 import { expect, isAction, test, type ShopSession } from './fixtures'
 import {
+  fileReceiver,
   notifications,
   pushDelivery,
   standInPermissionPrompt,
@@ -14,13 +15,7 @@ import {
 
 test.use({ serviceWorkers: 'allow' })
 
-let receiver: PushReceiver
-test.beforeAll(async () => {
-  receiver = await new PushReceiver().start()
-})
-test.afterAll(async () => {
-  await receiver.close()
-})
+const receiver = fileReceiver()
 
 /** Registers a shop with a product on sale whose browser is subscribed to the receiver. */
 async function subscribedShop(

@@ -285,11 +285,8 @@ describe('WebAlertOutput', () => {
 })
 
 describe('WebAlertOutput in a burst of orders', () => {
-  /** Tone starts within [from, from + 1) seconds of audio time. */
-  const startsWithin = (audio: FakeAudio, from: number) =>
-    audio.notes.filter((n) => n.start >= from && n.start < from + 1).length
-
-  it('plays one ring at a time: 50 chimes in one second extend the ring instead of stacking', async () => {
+  /** An output whose first ring has started, with the audio context it plays on. */
+  async function ringing(): Promise<{ out: ReturnType<FakePage['output']>; audio: FakeAudio }> {
     const page = new FakePage(true)
     page.soundAllowed = true
     const out = page.output()
@@ -297,6 +294,15 @@ describe('WebAlertOutput in a burst of orders', () => {
     await settle()
     const audio = page.audios[0]
     if (!audio) throw new Error('no audio context')
+    return { out, audio }
+  }
+
+  /** Tone starts within [from, from + 1) seconds of audio time. */
+  const startsWithin = (audio: FakeAudio, from: number) =>
+    audio.notes.filter((n) => n.start >= from && n.start < from + 1).length
+
+  it('plays one ring at a time: 50 chimes in one second extend the ring instead of stacking', async () => {
+    const { out, audio } = await ringing()
     for (let i = 1; i < 50; i++) {
       audio.currentTime = i * 0.02
       out.chime()
@@ -311,13 +317,7 @@ describe('WebAlertOutput in a burst of orders', () => {
   })
 
   it('starts a fresh ring once the last one has ended', async () => {
-    const page = new FakePage(true)
-    page.soundAllowed = true
-    const out = page.output()
-    out.chime()
-    await settle()
-    const audio = page.audios[0]
-    if (!audio) throw new Error('no audio context')
+    const { out, audio } = await ringing()
     audio.currentTime = 15
     out.chime()
     expect(audio.oscillators).toBe(16)
