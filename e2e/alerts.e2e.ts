@@ -177,7 +177,8 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
 
   // Back on the board, its reads feed the alert and the alert sends nothing of its own.
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
-  await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+  // The detail's print-only ticket, which names the shop too, may still be in the page a moment.
+  await expect(page.getByText(shop.name, { exact: true }).filter({ visible: true })).toBeVisible()
   const before = listReads.length
   running.platform.sim.placeOrder(shopId)
   await expect.poll(chimes(page)).toBe(rung + 1)
