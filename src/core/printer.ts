@@ -38,6 +38,8 @@ export interface KitchenPrinterApi {
   setCopies(copies: 1 | 2): void
   /** Tries the waiting tickets again now (the printer may be back). */
   retry(): void
+  /** A list read before the printer's code loaded: the starting point, nothing printed for it. */
+  seen(orders: unknown[]): void
   ordersRead(orders: unknown[]): void
   printOrder(order: JsonRecord): boolean
 }

@@ -209,6 +209,17 @@ describe('printing on accept', () => {
     expect(s.paper).toEqual(['ออเดอร์ #A2;'])
   })
 
+  it('a list read before the code loaded is the starting point, so the next read prints a fresh accept', async () => {
+    const s = setup()
+    s.printer.seen([order(1, 2), order(2, 1)])
+    await s.printer.connect('serial')
+    s.printer.setAuto(true)
+    // The first list after switching on already holds order 2, accepted on another device.
+    s.printer.ordersRead([order(1, 2), order(2, 2)])
+    await flush()
+    expect(s.paper).toEqual(['ออเดอร์ #A2;'])
+  })
+
   it.each([
     ['switched off', (s: ReturnType<typeof setup>) => s.printer.setAuto(false)],
     ['no printer chosen', (s: ReturnType<typeof setup>) => void s.printer.forget()],

@@ -143,11 +143,17 @@ export class KitchenPrinter implements KitchenPrinterApi {
     this.save({ auto: on })
   }
 
+  /**
+   * A list the board read before this code loaded: only the starting point for printing on
+   * accept, so what was accepted by then is not printed once the switch goes on.
+   */
+  seen(orders: unknown[]): void {
+    this.accepted ??= acceptedOf(orders).map((o) => printed(o.id))
+  }
+
   /** The board's list: every accepted order not printed on this device yet goes to the printer. */
   ordersRead(orders: unknown[]): void {
-    const accepted = orders
-      .filter((o): o is JsonRecord => isRecord(o) && (sameCode(o.status, 2) || sameCode(o.status, 3)))
-      .filter((o) => printed(o.id) !== '')
+    const accepted = acceptedOf(orders)
     this.accepted = accepted.map((o) => printed(o.id))
     if (!this.saved.auto || this.saved.memo === undefined) return
     if (this.baselineNext) {
@@ -312,6 +318,12 @@ export function blankState(): PrinterState {
     copies: 1,
     waiting: 0,
   }
+}
+
+function acceptedOf(orders: unknown[]): JsonRecord[] {
+  return orders
+    .filter((o): o is JsonRecord => isRecord(o) && (sameCode(o.status, 2) || sameCode(o.status, 3)))
+    .filter((o) => printed(o.id) !== '')
 }
 
 function repeat(bytes: Uint8Array, times: number): Uint8Array {

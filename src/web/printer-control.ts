@@ -32,9 +32,15 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
   if (kinds.length === 0) return undefined
   let loaded: KitchenPrinterApi | undefined
   let loading: Promise<KitchenPrinterApi> | undefined
+  // The board's last list while the printer's code is not loaded: switching printing on accept
+  // on later must know what was accepted already, or it would take the next list (which may
+  // already hold a fresh accept) as its starting point and never print that order.
+  let lastRead: unknown[] | undefined
   const open = (): Promise<KitchenPrinterApi> =>
     (loading ??= import('./printer').then(({ startKitchenPrinter }) => {
       loaded = startKitchenPrinter(win, host)
+      if (lastRead) loaded.seen(lastRead)
+      lastRead = undefined
       return loaded
     }))
   // A printer set up on this device comes back by itself, once the first screen is up.
@@ -42,8 +48,9 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
   return {
     kinds,
     ordersRead(orders) {
-      if (loaded) loaded.ordersRead(orders)
-      else if (host.store.get(PRINTER_KEY) !== null) void open().then((p) => p.ordersRead(orders))
+      if (loaded) return loaded.ordersRead(orders)
+      lastRead = orders
+      if (host.store.get(PRINTER_KEY) !== null) void open().then((p) => p.ordersRead(orders))
     },
     printOrder: (order) => loaded?.printOrder(order) ?? false,
     open,
