@@ -3,7 +3,7 @@ import '@fontsource/sarabun/latin-400.css'
 import '@fontsource/sarabun/thai-700.css'
 import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
-import { createApp, markRaw, reactive, watch } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import App from './App.vue'
 import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
@@ -25,7 +25,7 @@ import { CONNECTION } from './shell/connection'
 import { WAITING } from './shell/waiting'
 import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
-import { applyAppStyles } from './shell/app-styles'
+import { mountApp } from './shell/mount'
 import { WebDevice } from './web/device'
 import { DialogService, ToastService } from './shell/services'
 import { WebLinks } from './web/links'
@@ -154,13 +154,8 @@ function deviceStore(): KeyValueStore {
   }
 }
 
-void applyAppStyles(document).then(() =>
-  createApp(App, { toasts, dialogs, tapGuard })
-    .provide(CONTEXT, context)
-    .provide(CONNECTION, connection)
-    .provide(WAITING, alertState)
-    .use(router)
-    .mount('#app'),
+void mountApp(document, App, { toasts, dialogs, tapGuard }, router, (app) =>
+  app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.
