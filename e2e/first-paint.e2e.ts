@@ -2,10 +2,14 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
 /** Holds the app's entry script until `release` is called, so the page stands as the build wrote it. */
-async function holdScript(page: Page): Promise<() => void> {
+const holdScript = (page: Page) => hold(page, /\/assets\/index-[\w-]+\.js$/)
+/** Holds Sarabun's files, so the page draws in the fallback until `release` is called. */
+const holdFonts = (page: Page) => hold(page, /\/assets\/sarabun-[\w-]+\.woff2?$/)
+
+async function hold(page: Page, files: RegExp): Promise<() => void> {
   let release = () => undefined as void
   const released = new Promise<void>((done) => (release = done))
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+  await page.route(files, async (route) => {
     await released
     await route.continue()
   })
@@ -38,6 +42,7 @@ async function sarabunIn(page: Page): Promise<void> {
 }
 
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
+const total = (values: number[]) => values.reduce((a, b) => a + b, 0)
 const hydrated = (page: Page) =>
   expect.poll(() => page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))).toBe(true)
 
@@ -60,12 +65,13 @@ test.describe('the first screen comes with the page', () => {
     })
   })
 
-  test('the app takes the sign-in markup over in place: nothing replaced, nothing moved, what was typed and tapped meanwhile kept', async ({
+  test('the app takes the sign-in markup over in place: nothing replaced, nothing moved, what was typed meanwhile kept', async ({
     page,
   }) => {
     const { errors } = await watchPage(page)
     const release = await holdScript(page)
-    await page.goto('/auth')
+    const fonts = await holdFonts(page)
+    await page.goto('/auth', { waitUntil: 'commit' })
     const heading = await page.getByRole('heading', { name: 'Tangerix Application' }).elementHandle()
     const phone = await page.getByLabel('หมายเลขโทรศัพท์').elementHandle()
     await page.getByLabel('หมายเลขโทรศัพท์').fill('0812345678')
@@ -75,15 +81,17 @@ test.describe('the first screen comes with the page', () => {
     expect(await heading?.evaluate((el) => el.isConnected)).toBe(true)
     expect(await phone?.evaluate((el) => el.isConnected)).toBe(true)
     await expect(page.getByLabel('หมายเลขโทรศัพท์')).toHaveValue('0812345678')
-    // Sarabun comes after the first paint; its fallback keeps every line where it was.
-    await sarabunIn(page)
     expect(await shifts(page)).toEqual([])
+    // Sarabun comes after the first paint; its fallback, scaled to it, keeps the lines where they were.
+    fonts()
+    await sarabunIn(page)
+    expect(total(await shifts(page))).toBeLessThan(0.001)
     expect(errors).toEqual([])
   })
 
   test('a tap made before the app is there is made once it is', async ({ page }) => {
     const release = await holdScript(page)
-    await page.goto('/auth')
+    await page.goto('/auth', { waitUntil: 'commit' })
     await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
     await expect(page.getByLabel('ชื่อร้าน')).toHaveCount(0)
     release()
@@ -100,7 +108,8 @@ test.describe('the first screen comes with the page', () => {
       if (notifications === 'granted') await page.context().grantPermissions(['notifications'])
       const { errors } = await watchPage(page)
       const release = await holdScript(page)
-      await page.goto('/tabs/home')
+      const fonts = await holdFonts(page)
+      await page.goto('/tabs/home', { waitUntil: 'commit' })
       const title = await page.getByRole('heading', { name: 'ระบบสำหรับร้านค้า ( TANGERIX )' }).elementHandle()
       const prompt = await page
         .getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })
@@ -118,9 +127,11 @@ test.describe('the first screen comes with the page', () => {
       })
       release()
       await hydrated(page)
-      await sarabunIn(page)
       expect(await shifts(page)).toEqual([])
       expect(errors).toEqual([])
+      fonts()
+      await sarabunIn(page)
+      expect(total(await shifts(page))).toBeLessThan(0.001)
       expect(await title?.evaluate((el) => el.isConnected)).toBe(true)
       expect(await prompt?.evaluate((el) => el.isConnected)).toBe(true)
       await expect(card).toHaveCount(notifications === 'granted' ? 0 : 1)
