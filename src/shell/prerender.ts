@@ -67,7 +67,7 @@ export async function renderFirstScreen(path: string, device: FirstPaintDevice):
     nav,
     toast: toasts,
     dialog: dialogs,
-    links: { dial: () => undefined, open: () => undefined },
+    links: { dial: () => undefined, open: () => undefined, download: () => undefined },
     log: { info: () => undefined },
     realtime,
     alerts,
