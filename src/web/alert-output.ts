@@ -46,7 +46,8 @@ export class WebAlertOutput implements AlertOutput {
     const activation = win.navigator.userActivation as UserActivation | undefined
     // A board painted from its page before this script ran shows the prompt already: it stays
     // until the tap, even where the browser has since counted an earlier page's taps for this one.
-    const painted = win.document.querySelector('#app .sound-prompt') !== null
+    const doc = win.document as Partial<Pick<Document, 'querySelector'>>
+    const painted = (doc.querySelector?.('#app .sound-prompt') ?? null) !== null
     if (win.AudioContext && activation && (!activation.hasBeenActive || painted)) state.blocked = true
     for (const type of GESTURES) win.addEventListener(type, this.onGesture, { capture: true, passive: true })
   }
