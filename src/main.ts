@@ -168,8 +168,8 @@ navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknow
 
 // The service worker keeps the app's files for offline starts; the dev server has none to keep.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener(
-    'load',
-    () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined),
-  )
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+  // A first screen's own page loads the app once it has painted, often after its load event.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register)
 }
