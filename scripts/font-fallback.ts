@@ -29,44 +29,50 @@ const RANGES = {
 } as const
 type Script = keyof typeof RANGES
 
-// What the first screens say (sign-in, the board, the tab bar) and what fills them in soon after.
-const TEXTS = [
-  'Tangerix Application',
-  'สำหรับร้านค้า',
-  'หมายเลขโทรศัพท์',
-  'รหัสผ่าน',
-  'เข้าสู่ระบบ',
-  'ฉันยังไม่มีบัญชีผู้ใช้งาน',
-  'สมัครสมาชิก',
-  'ชื่อร้าน',
-  'ฉันมีบัญชีผู้ใช้งานแล้ว',
-  'ระบบสำหรับร้านค้า ( TANGERIX )',
-  'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่',
-  'เปิดการแจ้งเตือนออเดอร์ใหม่',
-  'รับแจ้งเตือนออเดอร์ใหม่แม้ปิดหน้าจอหรือออกจากแอป',
-  'ไว้ภายหลัง',
-  'ประเภทร้าน : ',
-  'สถานะ : ยืนยันตัวตนแล้ว',
-  'ออเดอร์',
-  'ทดสอบเสียง',
-  'หน้าร้าน',
-  'ประวัติ',
-  'เมนูสินค้า',
-  'โปรไฟล์',
-  'ออเดอร์ : #TX0001234',
-  '฿1,250.-',
-  'ผู้สั่งซื้อ : สมชาย ใจดี',
-  'โทรหาลูกค้า',
-  'รายละเอียดสินค้า',
-  'อัปเดตล่าสุด 12:34',
-  'ขาดการเชื่อมต่อ กำลังเชื่อมต่อใหม่…',
-  '0812345678',
-]
+// What the first screens say (sign-in, the board, the tab bar) and what fills them in soon after,
+// in the weight each is drawn in.
+const TEXTS: Record<(typeof WEIGHTS)[number], string[]> = {
+  400: [
+    'สำหรับร้านค้า',
+    'หมายเลขโทรศัพท์',
+    'รหัสผ่าน',
+    'ฉันยังไม่มีบัญชีผู้ใช้งาน',
+    'ชื่อร้าน',
+    'ฉันมีบัญชีผู้ใช้งานแล้ว',
+    'รับแจ้งเตือนออเดอร์ใหม่แม้ปิดหน้าจอหรือออกจากแอป',
+    'ไว้ภายหลัง',
+    'ประเภทร้าน : อาหารตามสั่ง',
+    'สถานะ : ยืนยันตัวตนแล้ว',
+    'หน้าร้าน',
+    'ประวัติ',
+    'เมนูสินค้า',
+    'โปรไฟล์',
+    'ผู้สั่งซื้อ : สมชาย ใจดี',
+    'โทรหาลูกค้า',
+    'รายละเอียดสินค้า',
+    'อัปเดตล่าสุด 12:34',
+    '0812345678',
+  ],
+  700: [
+    'Tangerix Application',
+    'ระบบสำหรับร้านค้า ( TANGERIX )',
+    'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่',
+    'เปิดการแจ้งเตือนออเดอร์ใหม่',
+    'เข้าสู่ระบบ',
+    'สมัครสมาชิก',
+    'ครัวบ้านสวน',
+    'ออเดอร์',
+    'ทดสอบเสียง',
+    'ออเดอร์ : #TX0001234',
+    '฿1,250.-',
+    'ขาดการเชื่อมต่อ กำลังเชื่อมต่อใหม่…',
+  ],
+}
 
-/** The runs of one script in the texts: Thai letters apart from Latin ones, spaces included in both. */
-function runs(script: Script): string[] {
+/** The runs of one script in the texts of a weight: Thai letters apart from Latin ones, spaces in both. */
+function runs(script: Script, weight: (typeof WEIGHTS)[number]): string[] {
   const thai = /[\u0E01-\u0E5B]/
-  return TEXTS.flatMap((text) => {
+  return TEXTS[weight].flatMap((text) => {
     const parts: string[] = []
     let current = ''
     for (const ch of text) {
@@ -143,23 +149,36 @@ async function main(): Promise<void> {
       ctx.font = "100px '" + f + "', monospace"
       const mono = document.createElement('canvas').getContext('2d')
       mono.font = '100px monospace'
-      let a = 0, b = 0
-      for (const x of t) { a += ctx.measureText(x).width; b += mono.measureText(x).width }
-      return { width: a, found: a !== b }
-    })()`) as Promise<{ width: number; found: boolean }>
+      const widths = t.map((x) => ctx.measureText(x).width)
+      return { widths, found: widths.some((w, i) => w !== mono.measureText(t[i]).width) }
+    })()`) as Promise<{ widths: number[]; found: boolean }>
   const rules: string[] = []
   const report: string[] = []
   for (const local of LOCAL) {
     for (const weight of WEIGHTS) {
       const m = sarabunMetrics(weight)
       for (const script of ['thai', 'latin'] as const) {
-        const texts = runs(script)
+        const texts = runs(script, weight)
         const sarabun = await width(`S-${script}-${weight}`, texts)
         const stand = await width(`L-${local.family}-${weight}`, texts)
         if (!stand.found)
           throw new Error(`${local.names[weight]} is not installed (apt-get install fonts-thai-tlwg)`)
-        const scale = sarabun.width / stand.width
-        report.push(`${local.family} ${weight} ${script}: size-adjust ${percent(scale)}`)
+        // The scale whose largest error over the texts, in pixels, is least: the long lines, which
+        // decide where a line breaks, come out as near as one scale allows.
+        const worst = (k: number) =>
+          Math.max(...sarabun.widths.map((w, i) => Math.abs(k * (stand.widths[i] ?? NaN) - w)))
+        let [low, high] = [0.5, 1.5]
+        while (high - low > 1e-5) {
+          const [a, b] = [low + (high - low) / 3, high - (high - low) / 3]
+          if (worst(a) < worst(b)) high = b
+          else low = a
+        }
+        const scale = (low + high) / 2
+        const longest = Math.max(...sarabun.widths)
+        report.push(
+          `${local.family} ${weight} ${script}: size-adjust ${percent(scale)}, ` +
+            `widths within ${(worst(scale) / 100).toFixed(3)} em (longest text ${(longest / 100).toFixed(1)} em)`,
+        )
         rules.push(
           [
             '@font-face {',
