@@ -9,7 +9,7 @@ import {
 } from '../../test-support/app/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
-import { HomePage, UNDO_CLOSE_MS } from './home'
+import { blockKey, HomePage, UNDO_CLOSE_MS } from './home'
 import { RING_EVERY_MS, startAlertReads } from './new-order-alert'
 import { OrderdetailPage } from './orderdetail'
 
@@ -420,7 +420,7 @@ describe('order blocks', () => {
     const { ctx, page } = reactiveBoard()
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(3, 1), order(1, 2)])
-    const keys = () => page.blocks.map(page.blockKey)
+    const keys = () => page.blocks.map(blockKey)
     expect(keys()).toEqual(['3', '1'])
     page.getData()
     // The same order whether its id comes as a number or as digits.

@@ -47,6 +47,14 @@ export interface OrderBlock {
   stage: 'waiting' | 'cooking' | 'ready' | ''
 }
 
+/**
+ * What keeps a block's element with its order as the list changes (an order added moves the
+ * others down, an order moved on gets a new block): the order's id, whatever its type.
+ */
+export function blockKey(block: OrderBlock): string {
+  return printed(block.order.id)
+}
+
 const STAGES: ReadonlyMap<number, OrderBlock['stage']> = new Map([
   [OrderStatus.waiting, 'waiting'],
   [OrderStatus.cooking, 'cooking'],
@@ -293,14 +301,6 @@ export class HomePage {
    */
   blockRange(start: number, end: number): OrderBlock[] {
     return this.blockCache.range(this.liveOrders, start, end, [this.now, this.ageOf])
-  }
-
-  /**
-   * What keeps a block's element with its order as the list changes (an order added moves the
-   * others down, an order moved on gets a new block): the order's id, whatever its type.
-   */
-  blockKey(this: void, block: OrderBlock): string {
-    return printed(block.order.id)
   }
 
   private buildBlock(order: Record<string, unknown>): readonly [string, OrderBlock] {

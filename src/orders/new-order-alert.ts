@@ -12,6 +12,8 @@ export { MUTE_KEY }
 
 /** How often the chime repeats while an order waits for the shop. */
 export const RING_EVERY_MS = 15_000
+/** The key start of an event that named no order; the keys of orders are their ids, all digits. */
+const UNNAMED = 'event '
 
 /**
  * Rings for orders that wait at status 1: at once for each new one, then every 15 seconds
@@ -80,12 +82,13 @@ export class NewOrderAlert implements OrderAlert {
   }
 
   private hear(news: OrderNews): void {
+    if (news.kind === 'handled') this.handled(news.id)
+    else if (news.kind === 'changed') return
     // After a sign-out the board keeps its last list (and may still read) until the next
     // sign-in; it must not ring on over the sign-in screen.
-    if (news.kind !== 'changed' && news.kind !== 'handled' && !this.active()) this.reset()
+    else if (!this.active()) this.reset()
     else if (news.kind === 'placed') this.placed(news.payload, news.at)
-    else if (news.kind === 'read') this.read(news.orders, news.asked)
-    else if (news.kind === 'handled') this.handled(news.id)
+    else this.read(news.orders, news.asked)
   }
 
   /**
@@ -93,7 +96,7 @@ export class NewOrderAlert implements OrderAlert {
    * list read. An order already known rings no second time.
    */
   private placed(payload: unknown, at: number): void {
-    const key = idKey(payload) ?? `event ${at}`
+    const key = idKey(payload) ?? UNNAMED + String(at)
     if (this.waiting.has(key)) return
     this.waiting.set(key, at)
     this.setCount(this.waiting.size)
@@ -107,15 +110,17 @@ export class NewOrderAlert implements OrderAlert {
     const shown = records.filter((o) => sameCode(o.status, 1))
     const shownKeys = new Set(shown.map(keyOf))
     // Orders the list holds, and orders known before its read went out, are as the list says.
-    let heard = 0
+    // An event that named no order and that the list answers stands for one of the orders it
+    // shows for the first time, which has rung already.
+    let unnamed = 0
     for (const [key, at] of this.waiting) {
       if (shownKeys.has(key) || (!listed.has(key) && at > asked)) continue
       this.waiting.delete(key)
-      if (key.startsWith('event ')) heard += 1
+      if (key.startsWith(UNNAMED)) unnamed += 1
     }
     // New to the lists: notified while hidden. Not heard of at all: rung for.
     const fresh = shown.filter((o) => this.waiting.get(keyOf(o)) !== 0)
-    const unheard = shown.filter((o) => !this.waiting.has(keyOf(o))).length - heard
+    const unheard = shown.filter((o) => !this.waiting.has(keyOf(o))).length - unnamed
     for (const order of shown) this.waiting.set(keyOf(order), 0)
     // Orders already waiting when the first list is read still ring, but only new ones notify;
     // an empty first list is a first read too, so the next order notifies.
