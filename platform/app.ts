@@ -7,29 +7,30 @@ import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
 import { openDatabase, type Db } from './db/database'
-import { seedDemo } from './db/demo'
+import { seedDemo } from './seeds/demo'
 import { lockDataDir } from './db/lock'
-import { sealPasswords } from './db/passwords'
-import { seedPlatform } from './db/seed'
-import { loadSecret, Vault } from './db/vault'
+import { sealPasswords } from './secrets/passwords'
+import { seedPlatform } from './seeds/seed'
+import { loadSecret, Vault } from './secrets/vault'
 import type { Services } from './endpoints/context'
 import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
-import { HttpError } from './http/errors'
+import { Refusal } from './domain/errors'
+import { HttpError, REFUSAL_STATUS } from './http/errors'
 import { registerBackend, registerSessions } from './http/routes'
-import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from './http/stored-reply'
-import { Sessions } from './http/session'
+import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from './endpoints/stored-reply'
+import { Sessions } from './sessions/session'
 import { registerReplyHeaders, registerWeb } from './http/web'
-import { DEFAULTS } from './defaults'
-import { FailureThrottle, RateCounter, type Limits } from './limits'
+import { DEFAULTS } from './domain/defaults'
+import { FailureThrottle, RateCounter, type Limits } from './domain/limits'
 import { ensureDefaultPictures, MAX_UPLOAD_BYTES, settleUploadReferences, sweepUploads } from './media/files'
 import { pushHostList, type Resolver } from './push/outbound'
 import { PushSender } from './push/sender'
 import { endpointKey, type PushTargets } from './push/subscriptions'
 import { dropSessionSubscriptions, settleEndpoints } from './store/push-subscriptions'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
-import { Realtime } from './realtime'
-import { Simulator } from './simulator'
+import { Realtime } from './http/realtime'
+import { Simulator } from './actors/simulator'
 import { limitProductLists } from './store/catalogue'
 import { keepThrottles, takeThrottles } from './store/settings'
 
@@ -275,6 +276,8 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Our own refusals carry their status, 507 (a full disk) included.
+    if (error instanceof Refusal)
+      return reply.code(REFUSAL_STATUS[error.reason]).send({ error: error.message })
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message })
     if ((error as { code?: string }).code === 'SQLITE_FULL') {
       console.error(`request refused: the database under ${dataDir} has no space left`)

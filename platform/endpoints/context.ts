@@ -1,12 +1,12 @@
 import type { ActionOf, EnvelopeEndpoint } from '../../contract/backend'
 import type { Db } from '../db/database'
-import type { Vault } from '../db/vault'
-import { forbidden, notFound } from '../http/errors'
-import { readMembers, type MembersOf, type Rule } from '../http/values'
-import type { BrowserSession, Sessions } from '../http/session'
+import type { Vault } from '../secrets/vault'
+import { forbidden, notFound } from '../domain/errors'
+import { readMembers, type MembersOf, type Rule } from '../domain/values'
+import type { BrowserSession, Sessions } from '../sessions/session'
 import type { Body } from '../../contract/envelope'
 import type { PushTargets } from '../push/subscriptions'
-import type { FailureThrottle, Limits, RateCounter } from '../limits'
+import type { FailureThrottle, Limits, RateCounter } from '../domain/limits'
 
 /** What the platform lets an action reach besides its request. */
 export interface Services {

@@ -1,6 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
-import { badRequest, conflict } from '../http/errors'
-import { idValue, integerValue, readMembers, required } from '../http/values'
+import { malformed, conflict } from '../domain/errors'
+import { idValue, integerValue, readMembers, required } from '../domain/values'
 import { boardOrders, moveOrder, orderById, orderState } from '../store/orders'
 import { ownRecord, ownShop, type EndpointActions } from './context'
 
@@ -13,7 +13,7 @@ export const orderActions: EndpointActions<typeof Endpoints.order> = {
       const body = readMembers(ctx.body, { shop_id: required(idValue), type: integerValue })
       const shopId = ownShop(ctx, body.shop_id)
       if (body.type !== undefined && body.type !== 1) {
-        throw badRequest('type must be 1, the live orders')
+        throw malformed('type must be 1, the live orders')
       }
       return boardOrders(ctx.services.db, shopId)
     },

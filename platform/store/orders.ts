@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { bangkokDate, bangkokDateTime } from '../time'
+import { bangkokDate, bangkokDateTime } from '../domain/time'
 import { stmt } from '../db/statements'
 
 /** An order line as the app reads it: both members are JSON texts. */

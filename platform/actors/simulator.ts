@@ -1,7 +1,7 @@
 import { composeOrder, type Random } from './customers'
-import type { Db } from './db/database'
-import { ordersForCouriers, riderIds } from './store/market'
-import { createOrder, moveOrder, orderState } from './store/orders'
+import type { Db } from '../db/database'
+import { ordersForCouriers, riderIds } from '../store/market'
+import { createOrder, moveOrder, orderState } from '../store/orders'
 
 /** Where the actors' events go: the real-time service. */
 export interface OrderEvents {

@@ -5,16 +5,10 @@ import {
   RealtimeSignals,
   type ClientToServerEvents,
   type ServerToClientEvents,
-} from '../contract/backend'
-import {
-  clientAddress,
-  overTls,
-  sameOrigin,
-  sessionCookie,
-  sessionIdOf,
-  type Transport,
-} from './http/cookies'
-import { secretHash, type Sessions } from './http/session'
+} from '../../contract/backend'
+import { clientAddress, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
+import { secretHash } from '../secrets/secrets'
+import type { Sessions } from '../sessions/session'
 
 type ShopSocket = Socket<
   ClientToServerEvents,

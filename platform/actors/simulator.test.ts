@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { Simulator, type OrderEvents } from './simulator'
-import { createOrder, orderById } from './store/orders'
-import { testPlatform } from './testing'
+import { createOrder, orderById } from '../store/orders'
+import { testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const { db, demo } = fixture.platform
