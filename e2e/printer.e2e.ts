@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, isAction, test, type RunningPlatform, type ShopSession } from './fixtures'
 import { saveTicketPng, VirtualPrinter } from './virtual-printer'
+import { OrderStatus } from '../contract/orders'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
 const block = (page: Page, code: string) => page.getByRole('article', { name: `ออเดอร์ #${code}` })
@@ -124,7 +125,7 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
   await expect(kitchen.getByText('อัปเดตล่าสุด', { exact: false })).toBeVisible()
   const shopId = await shop.shopId()
   const again = kitchen.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  running.platform.realtime.orderChanged(shopId, orderId)
+  running.platform.realtime.orderEvent({ shopId, orderId, status: OrderStatus.cooking })
   await again
   await kitchen.waitForTimeout(500)
   expect(printer.writes.length).toBe(written)

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { OrderStatus } from '../contract/orders'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { openDatabase, type Db } from './db/database'
 import { lockDataDir } from './db/lock'
 import { DEFAULTS } from './domain/defaults'
 import type { Limits } from './domain/limits'
+import type { OrderEvents } from './domain/order-events'
 import type { Services } from './endpoints/context'
 import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
@@ -146,26 +148,24 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     perAddress: limits.socketsPerAddress,
   })
   const { push, targets } = makePush(db, dataDir, sessions, options, log)
-  const events = {
-    newOrder(shopId: number, orderId: number) {
-      realtime.newOrder(shopId, orderId)
-      push.newOrder(shopId, orderId)
-    },
-    orderChanged: (shopId: number, orderId: number) => realtime.orderChanged(shopId, orderId),
+  // Every order event, the customers', the couriers' and the shop's, goes through this one place.
+  const orderEvent: OrderEvents = (event) => {
+    realtime.orderEvent(event)
+    if (event.status === OrderStatus.waiting) push.newOrder(event.shopId, event.orderId)
+    if (event.status === OrderStatus.ready) sim.orderReady(event.orderId)
   }
   const timing = {
     customerIntervalMs: options.customerIntervalMs ?? 0,
     courierDelayMs: options.courierDelayMs ?? 0,
   }
-  const sim = makeSimulator(db, events, demo.shopId, timing, log)
+  const sim = makeSimulator(db, orderEvent, demo.shopId, timing, log)
   const now = Date.now
   const guards = makeGuards(db, limits, now)
   const services: Services = {
     db,
     sessions,
     now,
-    orderReady: (id) => sim.orderReady(id),
-    orderMoved: (shopId, orderId) => realtime.orderChanged(shopId, orderId),
+    orderEvent,
     push: { publicKey: push.publicKey, targets },
     vault,
     limits,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
-import { Simulator, type OrderEvents, type SimulatorTiming } from '../actors/simulator'
+import { Simulator, type SimulatorTiming } from '../actors/simulator'
+import type { OrderEvents } from '../domain/order-events'
 import type { Db } from '../db/database'
 
 /** The simulated customers and couriers of the demo shop; they act only while the platform listens. */
