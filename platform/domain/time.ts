@@ -1,4 +1,4 @@
-import { BANGKOK_OFFSET_MS } from '../../contract/time'
+import { BANGKOK_OFFSET_MS } from '../../contract/backend'
 
 // Shop time: the shop's wall clock whatever zone the server runs in.
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,5 +1,4 @@
-import { Endpoints } from '../../contract/backend'
-import { BANGKOK_OFFSET_MS } from '../../contract/time'
+import { BANGKOK_OFFSET_MS, Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'

@@ -1,6 +1,5 @@
-import { Endpoints, RealtimeEvents } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, Endpoints, RealtimeEvents } from '../../contract/backend'
 import { OrderStatus } from '../../contract/orders'
-import { BANGKOK_OFFSET_MS } from '../../contract/time'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'

@@ -1,4 +1,4 @@
-import { BANGKOK_OFFSET_MS } from '../../contract/time'
+import { BANGKOK_OFFSET_MS } from '../../contract/backend'
 
 /** How long ago an order was placed, on the board's blocks. */
 
