@@ -2,6 +2,14 @@ import { RealtimeEvents } from '../../contract/backend'
 import type { OwnChanges } from './own-changes'
 import type { Realtime } from './ports'
 
+// When a reader of the live list reads after news: the board's timings, which the alert's own
+// reads keep while no board exists. They live here, with the first screen, so that the board and
+// the alert share them without a chunk of their own.
+/** How long after each entry the board reads its list. */
+export const ENTRY_READ_MS = 2000
+/** How long after a "fooddelivery" event the board reads its list. */
+export const NEW_ORDER_READ_MS = 500
+
 /** What the app learns of the shop's orders, in the order it learns it. */
 export type OrderNews =
   /** "fooddelivery": a new order, its id as the payload where the back end gives one; `at` numbers the event. */

@@ -1,7 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
 
 type ReadsContext = Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'orders'>
 

@@ -7,7 +7,7 @@ import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { PushCard } from './push-card'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */

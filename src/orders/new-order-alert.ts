@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
 import type { OrderFeed, OrderNews } from '../core/order-feed'
@@ -107,7 +108,7 @@ export class NewOrderAlert implements OrderAlert {
   private read(orders: unknown[], asked: number): void {
     const records = orders.filter(isRecord)
     const listed = new Set(records.map(keyOf))
-    const shown = records.filter((o) => sameCode(o.status, 1))
+    const shown = records.filter((o) => sameCode(o.status, OrderStatus.waiting))
     const shownKeys = new Set(shown.map(keyOf))
     // Orders the list holds, and orders known before its read went out, are as the list says.
     // An event that named no order and that the list answers stands for one of the orders it
