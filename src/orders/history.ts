@@ -26,6 +26,9 @@ export interface ReportRowView {
  */
 export const ROWS_PER_SLICE = 2000
 
+/** The CSV file's media type: UTF-8, which its byte-order mark also says. */
+export const CSV_TYPE = 'text/csv;charset=utf-8'
+
 /**
  * The longest printed code, income and total of the rows, in characters (the income from its
  * total, so no row's amount is worked out here).
@@ -86,7 +89,9 @@ export class HistoryPage {
     return [shows(view.date, view.code, view.income, view.total), view]
   })
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'device'>) {
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'device' | 'links'>,
+  ) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 
@@ -204,5 +209,10 @@ export class HistoryPage {
       else done({ name, parts })
     }
     slice()
+  }
+
+  /** "ดาวน์โหลด CSV": the rows read, as a CSV file handed to the phone's downloads once written. */
+  downloadCsv(): void {
+    this.csvFile(({ name, parts }) => this.ctx.links.download(name, parts, CSV_TYPE))
   }
 }
