@@ -27,6 +27,17 @@ export function categoryChoices(listcate: readonly unknown[]): Choice[] {
   return [NO_CATEGORY, ...choices(listcate, 'name')]
 }
 
+/** The product's own members, in wire order, as the form holds them; a create and an update both start with them. */
+function productFields(form: JsonRecord) {
+  return {
+    name: form.name,
+    detail: form.detail,
+    img_cover: form.img_cover,
+    price: form.price,
+    category_id: form.category_id,
+  }
+}
+
 /**
  * The product editor (/addproduct/:id): a new product (path id 0) or an existing one,
  * with the add-on options section below an existing product's form. The router builds a fresh
@@ -188,14 +199,9 @@ export class AddproductPage {
   /** Creates the product, then opens the editor on it. */
   insertData(): void {
     this.ctx.center.whenShop(() => {
-      const form = this.formData
       const shop = this.ctx.center.mainData
       const body = {
-        name: form.name,
-        detail: form.detail,
-        img_cover: form.img_cover,
-        price: form.price,
-        category_id: form.category_id,
+        ...productFields(this.formData),
         shop_id: shop.id,
         status: this.chosenStatus() ?? shop.status,
       }
@@ -208,15 +214,7 @@ export class AddproductPage {
 
   /** Saves the product's fields, with a status the owner chose, then goes back to the list. */
   updateData(): void {
-    const form = this.formData
-    const body = {
-      name: form.name,
-      detail: form.detail,
-      img_cover: form.img_cover,
-      price: form.price,
-      category_id: form.category_id,
-      status: this.chosenStatus(),
-    }
+    const body = { ...productFields(this.formData), status: this.chosenStatus() }
     const [onResult, onFailure] = this.flight.track('save', () => this.ctx.nav.go('/tabs/menu'))
     this.ctx.channel.send(
       Endpoints.product,

@@ -134,7 +134,7 @@ export class MenuPage {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'center' | 'channel' | 'clock' | 'device' | 'dialog' | 'realtime'
+      'center' | 'channel' | 'clock' | 'device' | 'dialog' | 'nav' | 'realtime'
     >,
   ) {
     this.timers = new ScreenTimers(ctx.clock)
@@ -220,6 +220,11 @@ export class MenuPage {
   switchProduct(product: unknown): void {
     const status = flipped(switchPicture(member(product, 'status')))
     if (status !== undefined) this.updateProd(status, member(product, 'id'))
+  }
+
+  /** A product's pencil: opens the editor on that product. */
+  openEditor(card: ProductCard): void {
+    this.ctx.nav.go(card.editorPath)
   }
 
   /** Chooses the products view (1) or the categories view (2). */
