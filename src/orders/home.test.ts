@@ -486,7 +486,7 @@ describe('new-order alert', () => {
     ctx.params.id = '4'
     const detail = new OrderdetailPage(ctx)
     detail.entered()
-    detail.updateOrder(2, 2)
+    detail.accept()
     ctx.dialog.confirmLast()
     const before = reads(ctx).length
     ctx.channel.answer(...WRITE, null)

@@ -1,9 +1,10 @@
 import { Endpoints, RealtimeEvents } from '../../contract/backend'
+import { OrderStatus } from '../../contract/orders'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { plain, RowCache, shows } from '../core/row-cache'
-import { flipped, isRecord, printed, sameCode, switchPicture } from '../core/values'
+import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
 import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { PushCard } from './push-card'
@@ -47,7 +48,11 @@ export interface OrderBlock {
   stage: 'waiting' | 'cooking' | 'ready' | ''
 }
 
-const STAGES = ['waiting', 'cooking', 'ready'] as const
+const STAGES: ReadonlyMap<number, OrderBlock['stage']> = new Map([
+  [OrderStatus.waiting, 'waiting'],
+  [OrderStatus.cooking, 'cooking'],
+  [OrderStatus.ready, 'ready'],
+])
 
 /** The board tab (/tabs/home): the shop card and the shop's live orders. */
 export class HomePage {
@@ -301,8 +306,10 @@ export class HomePage {
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),
       age: this.ageOf?.(order.create_time, this.now) ?? '',
-      wait: sameCode(order.status, 1) ? (this.waitOf?.(order.create_time, this.now) ?? '') : '',
-      stage: STAGES.find((_, i) => sameCode(order.status, i + 1)) ?? '',
+      wait: sameCode(order.status, OrderStatus.waiting)
+        ? (this.waitOf?.(order.create_time, this.now) ?? '')
+        : '',
+      stage: STAGES.get(numericValue(order.status)) ?? '',
     }
     // Everything the block prints (`order` comes first and is left out), and the number it dials.
     const printedParts = Object.values(block).slice(1) as (string | undefined)[]

@@ -1,4 +1,5 @@
 import { RealtimeEvents } from '../../contract/backend'
+import { OrderStatus } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
 import type { AlertOutput, OrderNotice } from '../core/ports'
@@ -106,7 +107,7 @@ export class NewOrderAlert {
       return
     }
     const records = orders.filter(isRecord)
-    const waiting = records.filter((o) => sameCode(o.status, 1))
+    const waiting = records.filter((o) => sameCode(o.status, OrderStatus.waiting))
     const fresh = waiting.filter((o) => !this.seen.has(keyOf(o)))
     const unheard = fresh.filter((o) => !this.announced.has(keyOf(o))).length - this.anonymous
     this.anonymous = 0

@@ -48,6 +48,7 @@ describe('statuses', () => {
   it.each([
     [{ status: 1 }, true],
     [{ status: '3' }, true],
+    [{ status: 0 }, false],
     [{ status: 4 }, false],
     [{ status: '7' }, false],
     [{}, false],

@@ -1,27 +1,28 @@
 /** The order record as every order screen reads it: lines, statuses, amounts and their printed forms. */
+import { isLiveStatus, OrderStatus } from '../../contract/orders'
 import { toList } from '../core/channel'
 import { isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { grouped, minus, plus, shortest, times, toDecimal, type Decimal } from './decimal'
 
-export interface OrderStatus {
+export interface StatusLook {
   text: string
   /** A named web colour's value; none where the status takes the surrounding text colour. */
   colour: string | undefined
 }
 
 /** Statuses 1 to 7 with their texts and colours; any other value has neither. */
-export const ORDER_STATUSES: ReadonlyMap<number, OrderStatus> = new Map([
-  [1, { text: 'รอร้านรับออเดอร์', colour: undefined }],
-  [2, { text: 'ร้านกำลังปรุงอาหาร', colour: '#FF8C00' }],
-  [3, { text: 'รอผู้ขับส่งสินค้ารับสินค้า', colour: '#483D8B' }],
-  [4, { text: 'รับสินค้าจากร้านแล้ว', colour: '#00BFFF' }],
-  [5, { text: 'กำลังเดินทางส่งสินค้า', colour: '#00BFFF' }],
-  [6, { text: 'ส่งสินค้าแล้ว', colour: '#008000' }],
-  [7, { text: 'ยกเลิกสินค้า', colour: '#FF0000' }],
+export const ORDER_STATUSES: ReadonlyMap<number, StatusLook> = new Map([
+  [OrderStatus.waiting, { text: 'รอร้านรับออเดอร์', colour: undefined }],
+  [OrderStatus.cooking, { text: 'ร้านกำลังปรุงอาหาร', colour: '#FF8C00' }],
+  [OrderStatus.ready, { text: 'รอผู้ขับส่งสินค้ารับสินค้า', colour: '#483D8B' }],
+  [OrderStatus.collected, { text: 'รับสินค้าจากร้านแล้ว', colour: '#00BFFF' }],
+  [OrderStatus.onTheWay, { text: 'กำลังเดินทางส่งสินค้า', colour: '#00BFFF' }],
+  [OrderStatus.delivered, { text: 'ส่งสินค้าแล้ว', colour: '#008000' }],
+  [OrderStatus.rejected, { text: 'ยกเลิกสินค้า', colour: '#FF0000' }],
 ])
 
 /** The table entry of a status value, by its numeric value (the text "2" is status 2). */
-export function orderStatus(value: unknown): OrderStatus | undefined {
+export function orderStatus(value: unknown): StatusLook | undefined {
   return ORDER_STATUSES.get(numericValue(value))
 }
 
@@ -35,9 +36,9 @@ export function statusColour(value: unknown): string | undefined {
   return orderStatus(value)?.colour
 }
 
-/** True while the order waits for the shop, is cooked or waits for the courier (status below 4). */
+/** True while the order waits for the shop, is cooking or waits for the courier. */
 export function isLive(order: unknown): boolean {
-  return isRecord(order) && numericValue(order.status) < 4
+  return isRecord(order) && isLiveStatus(numericValue(order.status))
 }
 
 /**

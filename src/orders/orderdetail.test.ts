@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { SHOP_MOVES } from '../../contract/orders'
 import { makeContext } from '../../test-support/app/testing'
 import { DialogService } from '../shell/services'
-import { ORDER_ACTIONS, OrderdetailPage } from './orderdetail'
+import { OrderdetailPage } from './orderdetail'
 
 const READ = ['/order.php', 'GET_DATABYID'] as const
 const WRITE = ['/order.php', 'UPDATE_DATA'] as const
@@ -163,16 +164,34 @@ describe('status and footer', () => {
     const { page } = shown({ status })
     expect([page.statusText, page.statusColour, page.footer]).toEqual([text, colour, footer])
   })
+
+  // What each footer's buttons call, as the screen lays them out.
+  const BUTTONS = { decide: ['reject', 'accept'], ready: ['ready'], waiting: [], none: [] } as const
+
+  it.each([0, 1, 2, '2', 3, 4, 5, 6, 7, 8])(
+    'at status %j the footer offers exactly the moves the shop may make from it',
+    (status) => {
+      const { ctx, page } = shown({ status })
+      for (const action of BUTTONS[page.footer]) {
+        page[action]()
+        ctx.dialog.confirmLast()
+      }
+      const sent = ctx.channel
+        .find(...WRITE)
+        .map((r) => (JSON.parse(r.json) as { body: { status: number } }).body.status)
+      expect(sent.sort((a, b) => a - b)).toEqual(SHOP_MOVES[Number(status)] ?? [])
+    },
+  )
 })
 
 describe('order actions', () => {
   it.each([
-    ['reject', ORDER_ACTIONS.reject, 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่', 7],
-    ['accept', ORDER_ACTIONS.accept, 'คุณต้องการรับออเดอร์นี้หรือไม่', 2],
-    ['ready', ORDER_ACTIONS.ready, 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?', 3],
-  ])('%s asks %j, then sends status %s and reads the order again', (_n, action, message, status) => {
+    ['reject', 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่', 7],
+    ['accept', 'คุณต้องการรับออเดอร์นี้หรือไม่', 2],
+    ['ready', 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?', 3],
+  ] as const)('%s asks %j, then sends status %s and reads the order again', (action, message, status) => {
     const { ctx, page } = shown()
-    page.updateOrder(action.status, action.kind)
+    page[action]()
     expect(ctx.dialog.confirms.map((c) => c.message)).toEqual([message])
     expect(ctx.channel.find(...WRITE)).toEqual([])
     ctx.dialog.confirmLast()
@@ -188,12 +207,12 @@ describe('order actions', () => {
 
   it('accepting leads to the ready button, reporting ready to the waiting heading', () => {
     const { ctx, page } = shown()
-    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    page.accept()
     ctx.dialog.confirmLast()
     ctx.channel.answer(...WRITE, null)
     ctx.channel.answer(...READ, fullOrder({ status: 2 }))
     expect(page.footer).toBe('ready')
-    page.updateOrder(ORDER_ACTIONS.ready.status, ORDER_ACTIONS.ready.kind)
+    page.ready()
     ctx.dialog.confirmLast()
     ctx.channel.answer(...WRITE, null)
     ctx.channel.answer(...READ, fullOrder({ status: '3' }))
@@ -208,8 +227,8 @@ describe('order actions', () => {
       const page = new OrderdetailPage({ ...ctx, dialog: dialogs })
       page.entered()
       ctx.channel.answer(...READ, fullOrder())
-      for (const action of Object.values(ORDER_ACTIONS)) {
-        page.updateOrder(action.status, action.kind)
+      for (const action of ['reject', 'accept', 'ready'] as const) {
+        page[action]()
         const open = dialogs.stack[0]!
         if (how === 'cancel') dialogs.press(open.id, 'cancel')
         else dialogs.dismiss(open.id)
@@ -229,7 +248,7 @@ describe('order actions', () => {
     const { ctx, page } = shown()
     const announced: number[] = []
     ctx.ownChanges.listen(() => announced.push(1))
-    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    page.accept()
     ctx.dialog.confirmLast()
     ctx.channel.fail(...WRITE, status)
     expect(ctx.channel.find(...READ)).toHaveLength(1)
@@ -241,7 +260,7 @@ describe('order actions', () => {
     const { ctx, page } = shown()
     const announced: number[] = []
     ctx.ownChanges.listen(() => announced.push(1))
-    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    page.accept()
     ctx.dialog.confirmLast()
     ctx.channel.fail(...WRITE, 409)
     expect(ctx.channel.find(...READ)).toHaveLength(2)
@@ -259,11 +278,11 @@ describe('order actions', () => {
     const announced: string[] = []
     const stop = ctx.ownChanges.listen(() => announced.push('this'))
     makeContext().ownChanges.listen(() => announced.push('other'))
-    page.updateOrder(ORDER_ACTIONS.reject.status, ORDER_ACTIONS.reject.kind)
+    page.reject()
     ctx.dialog.confirmLast()
     ctx.channel.answer(...WRITE, null)
     stop()
-    page.updateOrder(ORDER_ACTIONS.reject.status, ORDER_ACTIONS.reject.kind)
+    page.reject()
     ctx.dialog.confirmLast()
     ctx.channel.answer(...WRITE, null)
     expect(announced).toEqual(['this'])
@@ -330,15 +349,15 @@ describe('kitchen ticket', () => {
 describe('a status write under way', () => {
   it('shows on its own button only, until it answers or fails', () => {
     const { ctx, page } = shown({ status: 1 })
-    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
-    expect(page.writing(2)).toBe(false)
+    page.accept()
+    expect(page.writing('accept')).toBe(false)
     ctx.dialog.confirmLast()
-    expect([page.writing(2), page.writing(7)]).toEqual([true, false])
+    expect([page.writing('accept'), page.writing('reject')]).toEqual([true, false])
     ctx.channel.fail(...WRITE, 500)
-    expect(page.writing(2)).toBe(false)
-    page.updateOrder(ORDER_ACTIONS.accept.status, ORDER_ACTIONS.accept.kind)
+    expect(page.writing('accept')).toBe(false)
+    page.accept()
     ctx.dialog.confirmLast()
     ctx.channel.answer(...WRITE, null)
-    expect(page.writing(2)).toBe(false)
+    expect(page.writing('accept')).toBe(false)
   })
 })

@@ -1,8 +1,9 @@
 import { Endpoints } from '../../contract/backend'
+import { OrderStatus } from '../../contract/orders'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
 import { ReadAgain } from '../core/read-again'
-import { printed, sameCode, type JsonRecord } from '../core/values'
+import { numericValue, printed, sameCode, type JsonRecord } from '../core/values'
 import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
 import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from './ticket'
 
@@ -10,13 +11,15 @@ export type { LineView, Ticket }
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
 export const ORDER_ACTIONS = {
-  reject: { status: 7, kind: 1, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
-  accept: { status: 2, kind: 2, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
-  ready: { status: 3, kind: 3, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },
+  reject: { status: OrderStatus.rejected, kind: 1, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
+  accept: { status: OrderStatus.cooking, kind: 2, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
+  ready: { status: OrderStatus.ready, kind: 3, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },
 } as const
 
+export type OrderAction = keyof typeof ORDER_ACTIONS
+
 /** Which confirmation an action asks: 1 reject, 2 accept, 3 ready (not the status it sends). */
-export type ConfirmKind = (typeof ORDER_ACTIONS)[keyof typeof ORDER_ACTIONS]['kind']
+export type ConfirmKind = (typeof ORDER_ACTIONS)[OrderAction]['kind']
 
 /** The back end's answer to a status write that the order has already passed. */
 const HTTP_CONFLICT = 409
@@ -27,6 +30,13 @@ const CONFIRM_MESSAGES: ReadonlyMap<number, string> = new Map(
 
 /** What the foot of the screen offers for the order's status. */
 export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
+
+/** The foot for each status that has one: the shop's own moves, then the wait for the courier. */
+const FOOTERS: ReadonlyMap<number, Footer> = new Map([
+  [OrderStatus.waiting, 'decide'],
+  [OrderStatus.cooking, 'ready'],
+  [OrderStatus.ready, 'waiting'],
+])
 
 /** The order detail (/orderdetail/:id): one order in full and the shop's actions on it. */
 export class OrderdetailPage {
@@ -80,8 +90,28 @@ export class OrderdetailPage {
     this.getData(this.again.failed('order', () => this.readOnEntry()))
   }
 
+  /** "ยืนยันรับออเดอร์": after confirmation the order goes to cooking. */
+  accept(): void {
+    this.act('accept')
+  }
+
+  /** "ไม่รับออเดอร์": after confirmation the order is rejected. */
+  reject(): void {
+    this.act('reject')
+  }
+
+  /** "ทำอาหารเสร็จแล้วพร้อมส่ง": after confirmation the order waits for the courier. */
+  ready(): void {
+    this.act('ready')
+  }
+
+  private act(name: OrderAction): void {
+    const { status, kind } = ORDER_ACTIONS[name]
+    this.updateOrder(status, kind)
+  }
+
   /** Asks for confirmation, then writes the new status and reads the order again. */
-  updateOrder(status: number, kind: ConfirmKind): void {
+  private updateOrder(status: number, kind: ConfirmKind): void {
     this.ctx.dialog.confirm(CONFIRM_MESSAGES.get(kind) ?? '', () => {
       if (this.id === undefined) return
       const [onResult, onFailure] = this.flight.track(
@@ -105,18 +135,14 @@ export class OrderdetailPage {
     })
   }
 
-  /** Whether a write of this status is under way, for its button. */
-  writing(status: number): boolean {
-    return this.flight.busy(`status ${status}`)
+  /** Whether the action's status write is under way, for its button. */
+  writing(name: OrderAction): boolean {
+    return this.flight.busy(`status ${ORDER_ACTIONS[name].status}`)
   }
 
   /** The footer for the held order's status; nothing before the first reply. */
   get footer(): Footer {
-    const status = this.mainData?.status
-    if (sameCode(status, 1)) return 'decide'
-    if (sameCode(status, 2)) return 'ready'
-    if (sameCode(status, 3)) return 'waiting'
-    return 'none'
+    return FOOTERS.get(numericValue(this.mainData?.status)) ?? 'none'
   }
 
   /** The status text ('' outside 1 to 7 and before the first reply). */

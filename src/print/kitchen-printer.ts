@@ -3,6 +3,7 @@
  * accept, and the small queue of tickets that wait for it. Printing never holds up the order
  * screens: the board hands over each list it has read and goes on; failures only toast.
  */
+import { OrderStatus } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { Toaster } from '../core/ports'
 import {
@@ -322,7 +323,10 @@ export function blankState(): PrinterState {
 
 function acceptedOf(orders: unknown[]): JsonRecord[] {
   return orders
-    .filter((o): o is JsonRecord => isRecord(o) && (sameCode(o.status, 2) || sameCode(o.status, 3)))
+    .filter(
+      (o): o is JsonRecord =>
+        isRecord(o) && (sameCode(o.status, OrderStatus.cooking) || sameCode(o.status, OrderStatus.ready)),
+    )
     .filter((o) => printed(o.id) !== '')
 }
 
