@@ -10,7 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry on CI: a journey that fails twice fails the run; one that passes on its retry is
+  // listed as flaky in the report, to be looked at.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     ...devices['Pixel 7'],

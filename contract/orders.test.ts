@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { isLiveStatus, isShopMove, OrderStatus } from './orders'
+import { isLiveStatus, isShopMove } from './orders'
 
-// Written out by hand: both halves decide by these, so a slip in a code or a move must fail here.
+// Written out by hand: both halves decide by these, so a slip in a move or in the range must fail here.
+// (Each code's meaning is pinned by the status texts the app shows for it.)
 describe("an order's life", () => {
-  it('names the seven status codes', () => {
-    expect(OrderStatus).toEqual({
-      waiting: 1,
-      cooking: 2,
-      ready: 3,
-      collected: 4,
-      onTheWay: 5,
-      delivered: 6,
-      rejected: 7,
-    })
-  })
-
   it('lets the shop accept (1 to 2), reject (1 to 7) and report ready (2 to 3), nothing else', () => {
     const moves: [number, number][] = []
     for (let from = 0; from <= 8; from++) {

@@ -1,11 +1,4 @@
-import { expect, test } from './fixtures'
-
-async function signIn(page: import('@playwright/test').Page, phone: string, password: string) {
-  await page.goto('/auth')
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill(password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-}
+import { expect, signIn, test } from './fixtures'
 
 test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
   shop,
@@ -15,7 +8,7 @@ test('a new shop registers, lands on its board, and signs in again from a fresh 
   await shop.register('ร้านข้าวมันไก่ทดสอบ')
   const context = await browser.newContext({ baseURL: running.url })
   const page = await context.newPage()
-  await signIn(page, shop.phone, shop.password)
+  await signIn(page, shop.phone, shop.password, { toBoard: false })
   await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toBeVisible()
   await expect(page).toHaveURL(/\/tabs\/home$/)
   await expect(page.getByText('ร้านข้าวมันไก่ทดสอบ', { exact: true })).toBeVisible()
@@ -30,7 +23,7 @@ test('a wrong password is refused; the same phone cannot register twice', async 
   await shop.register()
   const context = await browser.newContext({ baseURL: running.url })
   const page = await context.newPage()
-  await signIn(page, shop.phone, 'not-the-password')
+  await signIn(page, shop.phone, 'not-the-password', { toBoard: false })
   await expect(page.getByText('ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน')).toBeVisible()
   await expect(page).toHaveURL(/\/auth$/)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
@@ -78,10 +71,9 @@ test('a registered shop changes its password and then signs in with the new one 
 
   const context = await browser.newContext({ baseURL: running.url })
   const other = await context.newPage()
-  await signIn(other, shop.phone, shop.password)
+  await signIn(other, shop.phone, shop.password, { toBoard: false })
   await expect(other.getByText('ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน')).toBeVisible()
   await signIn(other, shop.phone, 'ใหม่-new-9')
-  await expect(other).toHaveURL(/\/tabs\/home$/)
   await context.close()
 })
 

@@ -1,36 +1,8 @@
-import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, isAction, test, type ShopSession } from './fixtures'
+import { block, expect, isAction, orderOf, signIn, test } from './fixtures'
 
-interface PlacedOrder {
-  id: number
-  code: string
-  price_total: number
-  price_shipping: number
-  price_shoptoapp: number
-  product: { product: string; option: string }[]
-}
-
-async function orderOf(shop: ShopSession, id: number): Promise<PlacedOrder> {
-  return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as PlacedOrder
-}
-
-/** The shop accepts and cooks the order, and a courier delivers it (status 6: it is in the report). */
-async function deliver(shop: ShopSession, orderId: number): Promise<void> {
-  for (const status of [2, 3]) {
-    await shop.call('/order.php', {
-      action: 'UPDATE_DATA',
-      body: { status },
-      condition: { record_id: orderId },
-    })
-  }
-  for (let step = 0; step < 3; step++) shop.running.platform.sim.courierStep(orderId)
-}
-
-const block = (page: Page, code: string) => page.getByRole('article', { name: `ออเดอร์ #${code}` })
 const chimes = (page: Page) => () =>
   page.evaluate(() => Number(document.documentElement.dataset.chimes ?? '0'))
-const today = (): string => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })
 const soundPrompt = (page: Page) => page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })
 
 test('a new order rings the board every 15 s and counts in the title until it is accepted', async ({
@@ -94,34 +66,6 @@ test('the bell mutes the alert on this device and the test chime still plays', a
   await expect(page.getByRole('button', { name: 'เปิดเสียงแจ้งเตือน' })).toBeVisible()
 })
 
-test('after a platform restart the board reads once the connection is back, and its dot turns green again', async ({
-  shop,
-  page,
-  running,
-}) => {
-  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
-  const live = page.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })
-  const lost = page.getByRole('img', { name: 'ขาดการเชื่อมต่อแบบเรียลไทม์' })
-  await expect(live).toBeVisible()
-
-  await running.stop()
-  await expect(lost).toBeVisible()
-  await page.screenshot({ path: 'test-results/alerts-board-offline.png' })
-  const events: string[] = []
-  page.on('console', (message) => {
-    if (message.text().startsWith('fooddelivery')) events.push(message.text())
-  })
-  const catchUp = page.waitForRequest((r) => isAction(r, '/order.php', 'GET_ORDERBYSHOP'))
-  await running.start()
-  // Placed before the board's connection is back: its event reaches nobody, only the catch-up read finds it.
-  const orderId = running.platform.sim.placeOrder(shopId)
-  await catchUp
-  await expect(live).toBeVisible()
-  const order = await orderOf(shop, orderId)
-  await expect(block(page, order.code)).toBeVisible()
-  expect(events).toEqual([])
-})
-
 test('opened cold on an order detail with orders waiting, it rings for them, and an accept on another device stops it', async ({
   shop,
   page,
@@ -156,11 +100,7 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
 
   // The tablet accepts all three: the phone, still on the detail, stops ringing.
   const tablet = await (await browser.newContext({ baseURL: running.url })).newPage()
-  await tablet.goto('/auth')
-  await tablet.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
-  await tablet.getByLabel('รหัสผ่าน').fill(shop.password)
-  await tablet.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  await expect(tablet).toHaveURL(/\/tabs\/home$/)
+  await signIn(tablet, shop.phone, shop.password)
   for (const id of waiting) {
     await tablet.goto(`/orderdetail/${id}`)
     await tablet.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
@@ -187,74 +127,4 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
   // The board's entry read and its read after the event: no third one from the alert.
   expect(listReads.length - before).toBe(2)
-})
-
-test('the print view is the kitchen ticket alone', async ({ shop, page, running }) => {
-  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
-  const orderId = running.platform.sim.placeOrder(shopId)
-  const order = await orderOf(shop, orderId)
-  await page.goto(`/orderdetail/${orderId}`)
-  await page.evaluate(() => {
-    window.print = () => void (document.documentElement.dataset.printed = 'yes')
-  })
-  await page.getByRole('button', { name: 'พิมพ์ใบสั่ง' }).click()
-  await expect(page.locator('html')).toHaveAttribute('data-printed', 'yes')
-
-  await page.emulateMedia({ media: 'print' })
-  const ticket = page.getByRole('article', { name: `ใบสั่ง #${order.code}` })
-  await expect(ticket).toBeVisible()
-  await expect(ticket).toContainText(`ออเดอร์ #${order.code}`)
-  for (const line of order.product) {
-    const product = JSON.parse(line.product) as { amount: number; name: string; totalprice: number }
-    await expect(ticket).toContainText(`x${product.amount} ${product.name}`)
-    await expect(ticket).toContainText(`${product.totalprice}.-`)
-  }
-  await expect(ticket).toContainText(`ราคารวมทั้งหมด฿${order.price_total}.-`)
-  await expect(page.getByRole('banner')).toBeHidden()
-  await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeHidden()
-  await expect(page.getByRole('navigation')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/alerts-print-ticket.png', fullPage: true })
-  await page.emulateMedia({ media: 'screen' })
-  await expect(ticket).toBeHidden()
-})
-
-test('the report charts the income per day and downloads its rows as CSV', async ({
-  shop,
-  page,
-  running,
-}) => {
-  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
-  const orders: PlacedOrder[] = []
-  for (let i = 0; i < 2; i++) {
-    const id = running.platform.sim.placeOrder(shopId)
-    await deliver(shop, id)
-    orders.push(await orderOf(shop, id))
-  }
-  await shop.tab('ประวัติ')
-  await page.getByLabel('วันที่', { exact: true }).fill(today())
-  await page.getByLabel('ถึง', { exact: true }).fill(today())
-  await page.getByRole('button', { name: 'ตกลง' }).click()
-  await expect(page.getByRole('row')).toHaveCount(3)
-
-  const [year, month, day] = today().split('-').map(Number)
-  const chart = page.getByRole('img', { name: /^กราฟรายได้ร้านต่อวัน 1 วัน/ })
-  await expect(chart).toBeVisible()
-  await expect(chart).toHaveAccessibleName(new RegExp(`${day}/${month}/${year} .* บาท \\(2 ออเดอร์\\)`))
-  await page.screenshot({ path: 'test-results/alerts-report-chart.png', fullPage: true })
-
-  const download = page.waitForEvent('download')
-  await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
-  const file = await download
-  expect(file.suggestedFilename()).toBe(`tangerix-report-${today()}-${today()}.csv`)
-  const bytes = readFileSync((await file.path()) as string)
-  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
-  const lines = bytes.toString('utf8').slice(1).split('\r\n')
-  expect(lines[0]).toBe('วันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)')
-  expect(lines).toHaveLength(4)
-  for (const order of orders) {
-    const income = (order.price_total - order.price_shoptoapp - order.price_shipping).toFixed(2)
-    expect(lines.find((l) => l.includes(`,${order.code},`))).toMatch(
-      new RegExp(`,${order.code},${income},${order.price_total.toFixed(2)}$`),
-    )
-  }
 })

@@ -55,7 +55,7 @@ test("the category dialog's add shows it is under way and still takes a second t
   page,
 }) => {
   await shop.register()
-  await shop.tab('เมนูสินค้า')
+  await shop.tab('menu')
   await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
   await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
   const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })

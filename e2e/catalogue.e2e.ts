@@ -30,7 +30,7 @@ async function expectLoaded(picture: Locator): Promise<void> {
 
 test('a shop manages its catalogue end to end', async ({ page, shop }) => {
   await shop.register()
-  await shop.tab('เมนูสินค้า')
+  await shop.tab('menu')
   await expect(page).toHaveURL(/\/tabs\/menu$/)
   await expect(page.getByRole('heading', { name: 'จัดการข้อมูลสินค้า' })).toBeVisible()
 
@@ -168,7 +168,7 @@ test('the category dialog is modal, takes the typing at once, and Escape closes 
   shop,
 }) => {
   await shop.register()
-  await shop.tab('เมนูสินค้า')
+  await shop.tab('menu')
   await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
   await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
   const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })

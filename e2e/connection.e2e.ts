@@ -41,14 +41,14 @@ test('the connection strip shows on every screen, also offline, and goes when th
 }) => {
   await page.clock.install()
   await shop.registerWithProduct('ข้าวมันไก่', 50)
-  for (const label of ['เมนูสินค้า', 'ประวัติ', 'โปรไฟล์'] as const) {
-    await shop.tab(label)
+  for (const tab of ['menu', 'history', 'profile'] as const) {
+    await shop.tab(tab)
     await expect(page).not.toHaveURL(/\/tabs\/home$/)
     await context.setOffline(true)
     await page.clock.fastForward(5_000)
-    await expect(strip(page), label).toBeVisible()
+    await expect(strip(page), tab).toBeVisible()
     await context.setOffline(false)
-    await expect(strip(page), label).toHaveCount(0)
+    await expect(strip(page), tab).toHaveCount(0)
   }
   // Outside the tab shell too: the product editor, and the sign-in screen.
   for (const path of ['/addproduct/0', '/auth']) {

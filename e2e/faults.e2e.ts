@@ -18,18 +18,19 @@ async function nothingShown(page: Page): Promise<void> {
   await expect(page.locator('dialog[open]')).toHaveCount(0)
 }
 
+/** Each tab, by its path segment, with its screen's title; the board last. */
 const TABS = [
-  ['ประวัติ', /\/tabs\/history$/, 'รายงานออเดอร์'],
-  ['เมนูสินค้า', /\/tabs\/menu$/, 'จัดการข้อมูลสินค้า'],
-  ['โปรไฟล์', /\/tabs\/profile$/, 'โปรไฟล์'],
-  ['หน้าร้าน', /\/tabs\/home$/, 'ระบบสำหรับร้านค้า ( TANGERIX )'],
+  ['history', 'รายงานออเดอร์'],
+  ['menu', 'จัดการข้อมูลสินค้า'],
+  ['profile', 'โปรไฟล์'],
+  ['home', 'ระบบสำหรับร้านค้า ( TANGERIX )'],
 ] as const
 
 /** Goes through every tab and back to the board; each screen shows, none leaves for sign-in. */
 async function throughTheTabs(shop: ShopSession): Promise<void> {
-  for (const [label, path, heading] of TABS) {
-    await shop.tab(label)
-    await expect(shop.page).toHaveURL(path)
+  for (const [tab, heading] of TABS) {
+    await shop.tab(tab)
+    await expect(shop.page).toHaveURL(new RegExp(`/tabs/${tab}$`))
     await expect(shop.page.getByRole('heading', { level: 1, name: heading })).toBeAttached()
   }
 }
@@ -61,8 +62,8 @@ test('the board rides out the platform stopping and starting: silent, usable, th
 
   await running.start()
   const read = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  await shop.tab('เมนูสินค้า')
-  await shop.tab('หน้าร้าน')
+  await shop.tab('menu')
+  await shop.tab('home')
   expect((await read).ok()).toBe(true)
 
   // The real-time connection comes back by itself, and an event brings the new order.
@@ -109,8 +110,8 @@ test('a list read that never answers leaves the board and the detail as they wer
 
   // Once reads answer again, the next entry shows both orders.
   await page.unroute('**/server/order.php')
-  await shop.tab('ประวัติ')
-  await shop.tab('หน้าร้าน')
+  await shop.tab('history')
+  await shop.tab('home')
   await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(2)
   expect(crashes).toEqual([])
 })

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 import { createPlatform } from '../platform/app'
+import { TABS, type TabName } from '../src/shell/tabs'
 
 type Platform = ReturnType<typeof createPlatform>
 
@@ -19,6 +20,70 @@ export interface RunningPlatform {
 export const isAction = (request: Request, endpoint: string, action: string): boolean =>
   request.url().endsWith(`/server${endpoint}`) &&
   request.postData()?.includes(`"action":"${action}"`) === true
+
+/** An order as the back end's GET_DATABYID answers it. */
+export interface PlacedOrder {
+  id: number
+  code: string
+  status: number
+  price_total: number
+  price_shipping: number
+  price_shoptoapp: number
+  product: { product: string; option: string }[]
+}
+
+/** The order as the back end holds it. */
+export async function orderOf(shop: ShopSession, id: number): Promise<PlacedOrder> {
+  return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as PlacedOrder
+}
+
+/** The shop accepts and cooks the order, and a courier delivers it (status 6: it is in the report). */
+export async function deliver(shop: ShopSession, orderId: number): Promise<void> {
+  for (const status of [2, 3]) {
+    await shop.call('/order.php', {
+      action: 'UPDATE_DATA',
+      body: { status },
+      condition: { record_id: orderId },
+    })
+  }
+  for (let step = 0; step < 3; step++) shop.running.platform.sim.courierStep(orderId)
+}
+
+/** The board's block of an order. */
+export const block = (page: Page, code: string): Locator =>
+  page.getByRole('article', { name: `ออเดอร์ #${code}` })
+
+/** A day in the shop's time zone, as a date field holds it (today unless told). */
+export const bangkokDay = (ms = Date.now()): string =>
+  new Date(ms).toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })
+
+/**
+ * Signs in through the sign-in screen and waits for the board; with `{ toBoard: false }` it only
+ * sends the form, for a sign-in that may be refused.
+ */
+export async function signIn(
+  page: Page,
+  phone: string,
+  password: string,
+  { toBoard = true }: { toBoard?: boolean } = {},
+): Promise<void> {
+  await page.goto('/auth')
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
+  await page.getByLabel('รหัสผ่าน').fill(password)
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+  if (toBoard) await expect(page).toHaveURL(/\/tabs\/home$/)
+}
+
+/** The label the tab bar gives a tab, by the tab's path segment (`/tabs/<tab>`), as the app defines it. */
+export function tabLabel(tab: TabName): string {
+  const entry = TABS.find((t) => t.tab === tab)
+  if (!entry) throw new Error(`the tab bar has no tab "${tab}"`)
+  return entry.label
+}
+
+/** A tab's link in the tab bar. */
+export const tabLink = (page: Page, tab: TabName): Locator =>
+  page.getByRole('navigation').getByRole('link', { name: tabLabel(tab) })
 
 let phoneSeq = 0
 
@@ -163,8 +228,8 @@ export class ShopSession {
       .click()
   }
 
-  /** Opens a tab by its label in the tab bar. */
-  async tab(label: 'หน้าร้าน' | 'ประวัติ' | 'เมนูสินค้า' | 'โปรไฟล์'): Promise<void> {
-    await this.page.getByRole('navigation').getByRole('link', { name: label }).click()
+  /** Opens a tab through its link in the tab bar, by the tab's path segment (`/tabs/<tab>`). */
+  async tab(tab: TabName): Promise<void> {
+    await tabLink(this.page, tab).click()
   }
 }

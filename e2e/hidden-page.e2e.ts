@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, isAction, ShopSession, test } from './fixtures'
+import { expect, isAction, orderOf, ShopSession, test } from './fixtures'
 import {
   fileReceiver,
   notifications,
@@ -97,10 +97,7 @@ test('the first order on an empty board notifies while the page is hidden', asyn
   await sendToBackground(context, page)
 
   const id = running.platform.sim.placeOrder(shopId)
-  const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
-    code: string
-    price_total: number
-  }
+  const order = await orderOf(shop, id)
   await expect.poll(() => notifications(context)).toHaveLength(1)
   const [shown] = await notifications(context)
   expect(shown).toMatchObject({

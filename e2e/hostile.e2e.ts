@@ -183,7 +183,7 @@ test.describe('texts and addresses from the back end show as they are and run no
       expect(await outOfCards(page), 'order detail at 320 px').toEqual([])
 
       await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
-      await shop.tab('ประวัติ')
+      await shop.tab('history')
       const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })
       await page.getByLabel('วันที่', { exact: true }).fill(today)
       await page.getByLabel('ถึง', { exact: true }).fill(today)
@@ -227,7 +227,7 @@ test.describe('texts and addresses from the back end show as they are and run no
       body: { name: hostile('choice'), price: 10, product_mainoption_id: groupId, status: 1 },
     })
 
-    await shop.tab('เมนูสินค้า')
+    await shop.tab('menu')
     await shows(page, [hostile('product'), hostile('pdetail'), hostile('pcate')])
     await expect(page.locator('.app-menu .product .picture img')).toHaveAttribute('src', PICTURES.quotes)
     await nothingRan(page, 'product list')
@@ -249,7 +249,7 @@ test.describe('texts and addresses from the back end show as they are and run no
     const before = Object.fromEntries(Object.keys(TERMS).map((key) => [key, setting(db, key) ?? '']))
     for (const [key, value] of Object.entries(TERMS)) setSetting(db, key, value)
     try {
-      await shop.tab('โปรไฟล์')
+      await shop.tab('profile')
       await shows(page, [hostile('shop'), 'โทร. ' + phone])
       await expect(page.locator('.app-profile .cover-picture')).toHaveAttribute('src', PICTURES.quotes)
       for (const row of ['เงื่อนไขการบริการสำหรับร้านค้า', 'นโยบายการคืนเงิน', 'นโยบายความเป็นส่วนตัว']) {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, isAction, test, type ShopSession } from './fixtures'
+import { createOrder } from '../platform/store/orders'
+import { block, expect, isAction, orderOf, test, type ShopSession } from './fixtures'
 
 const staleBanner = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'ขาดการเชื่อมต่อ กำลังเชื่อมต่อใหม่…' })
@@ -48,15 +49,91 @@ test.describe('a cold start', () => {
 
       await start.up(shop)
       const orderId = running.platform.sim.placeOrder(shopId)
-      const order = (await shop.call('/order.php', {
-        action: 'GET_DATABYID',
-        body: { id: String(orderId) },
-      })) as { code: string }
+      const order = await orderOf(shop, orderId)
       await expect(page.getByText(shop.name, { exact: true })).toBeVisible({ timeout: 20_000 })
       await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
       await expect(page).toHaveURL(/\/tabs\/home$/)
     })
   }
+})
+
+test('the board lists waiting orders first, then cooking, then ready, the oldest first within each', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await shop.register()
+  const shopId = await shop.shopId()
+  const { db } = running.platform
+  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const now = Date.now()
+  const place = (status: number, minutesAgo: number): string => {
+    const id = createOrder(db, {
+      shopId,
+      customerId,
+      lines: [
+        {
+          productId: null,
+          name: 'ข้าวผัดกุ้ง',
+          img_cover: '',
+          amount: 1,
+          unitPrice: 60,
+          comment: '',
+          options: [],
+        },
+      ],
+      shipping: 20,
+      status,
+      riderId: status >= 4 ? null : undefined,
+      createdAt: now - minutesAgo * 60_000,
+      updatedAt: now,
+    })
+    return (db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }).code
+  }
+  // Placed in an order that matches neither the statuses nor the ages; the finished one stays off the board.
+  const readyOld = place(3, 40)
+  const waitingNew = place(1, 1)
+  const finished = place(6, 50)
+  const cookingNew = place(2, 8)
+  const waitingOld = place(1, 12)
+  const cookingOld = place(2, 25)
+  const boardRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await page.reload()
+  await boardRead
+  const codes = page.getByText(/^ออเดอร์ : #/)
+  await expect(codes).toHaveCount(5)
+  expect(await codes.allTextContents()).toEqual(
+    [waitingOld, waitingNew, cookingOld, cookingNew, readyOld].map((c) => `ออเดอร์ : #${c}`),
+  )
+  await expect(page.getByText(`ออเดอร์ : #${finished}`)).toHaveCount(0)
+})
+
+test('after a platform restart the board reads once the connection is back, and its dot turns green again', async ({
+  shop,
+  page,
+  running,
+}) => {
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
+  const live = page.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })
+  const lost = page.getByRole('img', { name: 'ขาดการเชื่อมต่อแบบเรียลไทม์' })
+  await expect(live).toBeVisible()
+
+  await running.stop()
+  await expect(lost).toBeVisible()
+  await page.screenshot({ path: 'test-results/alerts-board-offline.png' })
+  const events: string[] = []
+  page.on('console', (message) => {
+    if (message.text().startsWith('fooddelivery')) events.push(message.text())
+  })
+  const catchUp = page.waitForRequest((r) => isAction(r, '/order.php', 'GET_ORDERBYSHOP'))
+  await running.start()
+  // Placed before the board's connection is back: its event reaches nobody, only the catch-up read finds it.
+  const orderId = running.platform.sim.placeOrder(shopId)
+  await catchUp
+  await expect(live).toBeVisible()
+  const order = await orderOf(shop, orderId)
+  await expect(block(page, order.code)).toBeVisible()
+  expect(events).toEqual([])
 })
 
 test('the board says when it is stale, and when it last read its list', async ({ shop, page, running }) => {

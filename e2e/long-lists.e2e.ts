@@ -1,16 +1,11 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, isAction, test, type ShopSession } from './fixtures'
-
-/** The board's block of an order. */
-const block = (page: Page, code: string) => page.getByRole('article', { name: `ออเดอร์ #${code}` })
+import type { Locator } from '@playwright/test'
+import { block, expect, isAction, orderOf, test, type ShopSession } from './fixtures'
 
 /** The code of each order, in placing order, as the back end holds them. */
 async function codesOf(shop: ShopSession, ids: number[]): Promise<string[]> {
   const codes: string[] = []
   for (const id of ids) {
-    const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as {
-      code: string
-    }
+    const order = await orderOf(shop, id)
     codes.push(order.code)
   }
   return codes
@@ -68,7 +63,7 @@ test.describe('long lists render every row', () => {
         body: { name, price: 50, shop_id: shopId, status: 1 },
       })
     }
-    await shop.tab('เมนูสินค้า')
+    await shop.tab('menu')
     await expect(page.locator('article.product')).toHaveCount(names.length)
     // The card at the bottom of the list, whichever product the platform lists last.
     const name =

@@ -1,24 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, isAction, test, type ShopSession } from './fixtures'
-
-interface PlacedOrder {
-  id: number
-  code: string
-  price_total: number
-  price_shipping: number
-  price_shoptoapp: number
-}
-
-/** The order as the back end holds it. */
-async function orderOf(shop: ShopSession, id: number): Promise<PlacedOrder> {
-  return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as PlacedOrder
-}
-
-/** The board's block of an order. */
-const block = (page: Page, code: string) => page.getByRole('article', { name: `ออเดอร์ #${code}` })
-
-/** Today in the shop's time zone, as a date field holds it. */
-const today = (): string => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })
+import { bangkokDay, block, expect, isAction, orderOf, test } from './fixtures'
 
 const twoDecimals = (n: number): string =>
   n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
@@ -70,9 +50,9 @@ test('the road of one order: board, accept, ready, courier, income report', asyn
   // Delivered, it earns the shop its income in today's report.
   expect(running.platform.sim.courierStep(orderId)).toBe(5)
   expect(running.platform.sim.courierStep(orderId)).toBe(6)
-  await shop.tab('ประวัติ')
-  await page.getByLabel('วันที่', { exact: true }).fill(today())
-  await page.getByLabel('ถึง', { exact: true }).fill(today())
+  await shop.tab('history')
+  await page.getByLabel('วันที่', { exact: true }).fill(bangkokDay())
+  await page.getByLabel('ถึง', { exact: true }).fill(bangkokDay())
   await page.getByRole('button', { name: 'ตกลง' }).click()
   const income = order.price_total - order.price_shoptoapp - order.price_shipping
   const row = page.getByRole('row').filter({ hasText: order.code })
@@ -82,24 +62,6 @@ test('the road of one order: board, accept, ready, courier, income report', asyn
   await expect(totals).toContainText(/จำนวนรอบ\s*1\s*รายได้ทั้งหมด/)
   await expect(totals).toContainText(`฿${twoDecimals(income)}.-`)
   await page.screenshot({ path: 'test-results/orders-report.png' })
-})
-
-test('the opening switch shows type_open and a tap flips it once the check answers', async ({
-  shop,
-  page,
-}) => {
-  await shop.register()
-  const before = (await shop.record()).type_open
-  const toggle = page.getByRole('switch')
-  await expect(toggle).toHaveAttribute('aria-checked', String(before === 1 || before === '1'))
-  const check = page.waitForRequest((r) => isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'))
-  await toggle.click()
-  await check
-  await expect(toggle).toHaveAttribute('aria-checked', String(!(before === 1 || before === '1')))
-  const after = (await shop.record()).type_open
-  expect(Number(after)).toBe(before === 1 || before === '1' ? 2 : 1)
-  await toggle.click()
-  await expect(toggle).toHaveAttribute('aria-checked', String(before === 1 || before === '1'))
 })
 
 test('cancelling an order action sends nothing and keeps the footer', async ({ shop, page, running }) => {
@@ -125,5 +87,5 @@ test('cancelling an order action sends nothing and keeps the footer', async ({ s
   await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeVisible()
   await expect(page.locator('.status')).toHaveText('รอร้านรับออเดอร์')
   expect(writes).toEqual([])
-  expect((await orderOf(shop, orderId)) as unknown as { status: number }).toMatchObject({ status: 1 })
+  expect(await orderOf(shop, orderId)).toMatchObject({ status: 1 })
 })

@@ -1,9 +1,18 @@
 import type { Browser, Page } from '@playwright/test'
-import { expect, isAction, test, type RunningPlatform, type ShopSession } from './fixtures'
+import {
+  block,
+  expect,
+  isAction,
+  orderOf,
+  signIn,
+  tabLink,
+  test,
+  type RunningPlatform,
+  type ShopSession,
+} from './fixtures'
 import { saveTicketPng, VirtualPrinter } from './virtual-printer'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
-const block = (page: Page, code: string) => page.getByRole('article', { name: `ออเดอร์ #${code}` })
 
 /** A second device of the shop (the kitchen tablet), signed in through the sign-in screen. */
 async function tablet(
@@ -21,17 +30,13 @@ async function tablet(
   })
   const printer = await VirtualPrinter.attach(context, mode)
   const page = await context.newPage()
-  await page.goto('/auth')
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
-  await page.getByLabel('รหัสผ่าน').fill(shop.password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  await expect(page).toHaveURL(/\/tabs\/home$/)
+  await signIn(page, shop.phone, shop.password)
   return { context, page, printer }
 }
 
 /** Opens the profile's printer section, connects the serial printer and picks the paper. */
 async function connect(page: Page, width: '58' | '80'): Promise<void> {
-  await page.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
+  await tabLink(page, 'profile').click()
   const section = page.getByRole('region', { name: SECTION })
   await expect(section.getByRole('status')).toHaveText('ยังไม่ได้เลือกเครื่องพิมพ์')
   await section.getByRole('button', { name: 'เชื่อมต่อพอร์ตอนุกรม' }).click()
@@ -41,10 +46,8 @@ async function connect(page: Page, width: '58' | '80'): Promise<void> {
 
 /** Goes from the board to the order's detail inside the app, so the board stays and the printer stays connected. */
 async function openDetail(page: Page, shop: ShopSession, orderId: number): Promise<void> {
-  const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: orderId } })) as {
-    code: string
-  }
-  await page.getByRole('navigation').getByRole('link', { name: 'หน้าร้าน' }).click()
+  const order = await orderOf(shop, orderId)
+  await tabLink(page, 'home').click()
   await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await expect(page).toHaveURL(new RegExp(`/orderdetail/${orderId}$`))
 }
@@ -98,10 +101,8 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
   const { context, page: kitchen, printer } = await tablet(browser, running, shop)
   await connect(kitchen, '58')
   await printOnAccept(kitchen)
-  await kitchen.getByRole('navigation').getByRole('link', { name: 'หน้าร้าน' }).click()
-  const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: orderId } })) as {
-    code: string
-  }
+  await tabLink(kitchen, 'home').click()
+  const order = await orderOf(shop, orderId)
   await expect(block(kitchen, order.code)).toBeVisible()
   expect(printer.writes).toEqual([])
 
@@ -171,7 +172,7 @@ test('a browser without Bluetooth, USB or serial shows no printer section, and t
 }) => {
   const orderId = await shop.registerWithOrder()
   const { context, page: kitchen } = await tablet(browser, running, shop, 'none')
-  await kitchen.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
+  await tabLink(kitchen, 'profile').click()
   await expect(
     kitchen.getByRole('heading', { name: 'เปลี่ยนรหัสผ่านใหม่' }).or(kitchen.getByText('เปลี่ยนรหัสผ่านใหม่')),
   ).toBeVisible()
@@ -185,6 +186,35 @@ test('a browser without Bluetooth, USB or serial shows no printer section, and t
     .poll(() => kitchen.evaluate(() => (window as unknown as { printed?: boolean }).printed))
     .toBe(true)
   await context.close()
+})
+
+test('the print view is the kitchen ticket alone', async ({ shop, page, running }) => {
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
+  const orderId = running.platform.sim.placeOrder(shopId)
+  const order = await orderOf(shop, orderId)
+  await page.goto(`/orderdetail/${orderId}`)
+  await page.evaluate(() => {
+    window.print = () => void (document.documentElement.dataset.printed = 'yes')
+  })
+  await page.getByRole('button', { name: 'พิมพ์ใบสั่ง' }).click()
+  await expect(page.locator('html')).toHaveAttribute('data-printed', 'yes')
+
+  await page.emulateMedia({ media: 'print' })
+  const ticket = page.getByRole('article', { name: `ใบสั่ง #${order.code}` })
+  await expect(ticket).toBeVisible()
+  await expect(ticket).toContainText(`ออเดอร์ #${order.code}`)
+  for (const line of order.product) {
+    const product = JSON.parse(line.product) as { amount: number; name: string; totalprice: number }
+    await expect(ticket).toContainText(`x${product.amount} ${product.name}`)
+    await expect(ticket).toContainText(`${product.totalprice}.-`)
+  }
+  await expect(ticket).toContainText(`ราคารวมทั้งหมด฿${order.price_total}.-`)
+  await expect(page.getByRole('banner')).toBeHidden()
+  await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeHidden()
+  await expect(page.getByRole('navigation')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/printer-print-ticket.png', fullPage: true })
+  await page.emulateMedia({ media: 'screen' })
+  await expect(ticket).toBeHidden()
 })
 
 test('the printer section fits 320, 360 and 800 wide screens', async ({

@@ -1,6 +1,6 @@
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import type { TestSubscription } from '../test-support/platform/push-receiver'
-import { expect, isAction, test, type ShopSession } from './fixtures'
+import { expect, isAction, orderOf, signIn, tabLink, test, type ShopSession } from './fixtures'
 import {
   fileReceiver,
   notifications,
@@ -145,7 +145,7 @@ test("signing out ends the browser's subscription, in the browser and on the pla
   running,
 }) => {
   const { sub, shopId } = await subscribedShop(shop, context, running.url)
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await page.getByRole('button', { name: 'ออกจากระบบ' }).click()
   const unsubscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'UNSUBSCRIBE'))
   await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
@@ -185,9 +185,7 @@ test.describe('a back end without Web Push', () => {
     await shop.addProduct()
     expect((await refused).status()).toBe(404)
     const id = running.platform.sim.placeOrder(await shop.shopId())
-    const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
-      code: string
-    }
+    const order = await orderOf(shop, id)
     await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
     await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
     await expect(page.locator('.toast')).toHaveCount(0)
@@ -209,9 +207,7 @@ test.describe('a back end without Web Push', () => {
       if (r.url().endsWith('/server/push.php')) pushRequests.push(r.postData() ?? '')
     })
     const id = await shop.registerWithOrder()
-    const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as {
-      code: string
-    }
+    const order = await orderOf(shop, id)
     // The board has read its list at least twice since the settings arrived without a key.
     await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
     expect(pushRequests).toEqual([])
@@ -222,73 +218,6 @@ test.describe('a back end without Web Push', () => {
   })
 })
 
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto('/auth')
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill(password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  await expect(page).toHaveURL(/\/tabs\/home$/)
-}
-
-const block = (page: Page, code: string) => page.getByRole('article', { name: `ออเดอร์ #${code}` })
-
-test('two devices of one shop agree: an order accepted on one stops ringing on the other', async ({
-  shop,
-  page,
-  browser,
-  running,
-}) => {
-  await shop.register()
-  await shop.addProduct()
-  const counter = await browser.newContext({ baseURL: running.url })
-  const phone = await counter.newPage()
-  let phoneReads = 0
-  phone.on('requestfinished', (r) => {
-    if (isAction(r, '/order.php', 'GET_ORDERBYSHOP')) phoneReads += 1
-  })
-  await signIn(phone, shop.phone, shop.password)
-
-  const id = running.platform.sim.placeOrder(await shop.shopId())
-  const order = (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id } })) as { code: string }
-  for (const device of [page, phone]) {
-    await expect(block(device, order.code)).toBeVisible()
-    await expect(device).toHaveTitle('(1) Tangerix ร้านค้า')
-  }
-  // The phone's own reads (on entry, after the new-order event) are over: from here on only an
-  // event can make it read again.
-  await expect.poll(() => phoneReads).toBe(2)
-
-  await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
-  await shop.acceptOrder()
-  await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
-
-  // The other device was told at once and read its list: no more waiting order, no more ringing.
-  await expect(phone).toHaveTitle('Tangerix ร้านค้า')
-  await expect(block(phone, order.code).locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
-  expect(phoneReads).toBe(3)
-  await counter.close()
-})
-
-test('an accept refused because the order moved on elsewhere shows where the order stands', async ({
-  shop,
-  page,
-}) => {
-  const id = await shop.registerWithOrder()
-  await page.goto(`/orderdetail/${id}`)
-  await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeVisible()
-
-  // Another device of the shop rejects it meanwhile; this screen still offers the old buttons.
-  await shop.call('/order.php', { action: 'UPDATE_DATA', body: { status: 7 }, condition: { record_id: id } })
-  const refused = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'UPDATE_DATA'))
-  await shop.acceptOrder()
-  expect((await refused).status()).toBe(409)
-  await expect(page.locator('.status')).toHaveText('ยกเลิกสินค้า')
-  await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'ไม่รับออเดอร์' })).toHaveCount(0)
-  await expect(page.locator('.toast')).toHaveCount(0)
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-})
-
 test('on iOS Safari outside the home screen, and only there, the profile shows how to install the app', async ({
   shop,
   page,
@@ -296,7 +225,7 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
   running,
 }) => {
   await shop.register()
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
   const hint = (p: Page) => p.getByRole('note')
   await expect(hint(page)).toHaveCount(0)
@@ -305,7 +234,7 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
   const safari = await iphone.newPage()
   await signIn(safari, shop.phone, shop.password)
   await expect(hint(safari)).toHaveCount(0)
-  await safari.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
+  await tabLink(safari, 'profile').click()
   await expect(hint(safari)).toHaveText('แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่')
   for (const [width, height] of [
     [320, 568],
@@ -325,7 +254,7 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
   await installed.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }))
   const app = await installed.newPage()
   await signIn(app, shop.phone, shop.password)
-  await app.getByRole('navigation').getByRole('link', { name: 'โปรไฟล์' }).click()
+  await tabLink(app, 'profile').click()
   await expect(app.getByText(shop.name, { exact: true })).toBeVisible()
   await expect(hint(app)).toHaveCount(0)
   await installed.close()
@@ -371,7 +300,7 @@ test.describe('the card that switches notifications on', () => {
     await page.reload()
     await pushCard(page).click()
     await expect(pushCard(page)).toBeHidden()
-    await shop.tab('โปรไฟล์')
+    await shop.tab('profile')
     await expect(page.getByRole('note')).toContainText('การแจ้งเตือนออเดอร์ใหม่ถูกปิดไว้')
     await page.screenshot({ path: 'test-results/push-denied-profile.png', fullPage: true })
     // The sound still rings for a new order: nothing else changed.

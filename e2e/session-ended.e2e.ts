@@ -3,18 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { createPlatform } from '../platform/app'
-import { expect, test } from './fixtures'
+import { expect, signIn, test } from './fixtures'
 
 /** How soon a device whose session ended elsewhere must show sign-in. */
 const AIM_MS = 3000
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto('/auth')
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill(password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  await expect(page).toHaveURL(/\/tabs\/home$/)
-}
 
 const chimes = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.chimes ?? '0'))
 const reason = (page: Page) => page.getByRole('alert').filter({ hasText: 'กรุณาเข้าสู่ระบบใหม่' })

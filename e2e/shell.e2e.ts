@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures'
+import { TABS } from '../src/shell/tabs'
+import { expect, tabLink, test } from './fixtures'
 
 test('opening the app without a token shows the board, then sign-in, having sent nothing', async ({
   page,
@@ -26,20 +27,14 @@ test('each tab entry runs one session check and the tab bar marks the chosen tab
     if (r.url().endsWith('/server/auth.php') && r.postData()?.includes('CHECKLOGIN_SHOP'))
       checks.push(page.url())
   })
-  for (const [label, path] of [
-    ['ประวัติ', '/tabs/history'],
-    ['เมนูสินค้า', '/tabs/menu'],
-    ['โปรไฟล์', '/tabs/profile'],
-    ['หน้าร้าน', '/tabs/home'],
-  ] as const) {
-    await shop.tab(label)
-    await expect(page).toHaveURL(new RegExp(`${path}$`))
-    await expect(page.getByRole('navigation').getByRole('link', { name: label })).toHaveAttribute(
-      'aria-current',
-      'page',
-    )
+  // From the board through every other tab in the bar's order, and back to the board.
+  const round = [...TABS.slice(1), ...TABS.slice(0, 1)]
+  for (const { tab } of round) {
+    await shop.tab(tab)
+    await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`))
+    await expect(tabLink(page, tab)).toHaveAttribute('aria-current', 'page')
   }
-  await expect.poll(() => checks.length).toBe(4)
+  await expect.poll(() => checks.length).toBe(round.length)
 })
 
 test('back arrows are fixed links to their screens', async ({ shop, page }) => {
@@ -65,7 +60,7 @@ test('a newer build opens the update dialog, which a tap outside does not close'
       body: JSON.stringify({ result: { android_shop: '1002' } }),
     }),
   )
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   const dialog = page.getByRole('dialog', { name: 'อัพเดทเเอพพลิเคชั่น' })
   await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('แอพพลิเคชั่นมีเวอร์ชั่นใหม่แล้ว!')

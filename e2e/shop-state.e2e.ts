@@ -62,3 +62,21 @@ test('a closed shop says so on the board, reopens in one tap, and a close by the
   const close = open.replace('"type_open":1', '"type_open":2')
   expect(writes).toEqual([open, close, open, close])
 })
+
+test('the opening switch shows type_open and a tap flips it once the check answers', async ({
+  shop,
+  page,
+}) => {
+  await shop.register()
+  const before = (await shop.record()).type_open
+  const toggle = page.getByRole('switch')
+  await expect(toggle).toHaveAttribute('aria-checked', String(before === 1 || before === '1'))
+  const check = page.waitForRequest((r) => isAction(r, '/auth.php', 'CHECKLOGIN_SHOP'))
+  await toggle.click()
+  await check
+  await expect(toggle).toHaveAttribute('aria-checked', String(!(before === 1 || before === '1')))
+  const after = (await shop.record()).type_open
+  expect(Number(after)).toBe(before === 1 || before === '1' ? 2 : 1)
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', String(before === 1 || before === '1'))
+})

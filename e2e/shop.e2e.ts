@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { canvas, encodePng } from '../platform/media/png'
-import { expect, test, type ShopSession } from './fixtures'
+import { expect, isAction, test, type ShopSession } from './fixtures'
 
 /** A small picture of one colour, as a phone's gallery would hand it over. */
 const picture = (name: string, rgb: [number, number, number]) => ({
@@ -8,11 +8,6 @@ const picture = (name: string, rgb: [number, number, number]) => ({
   mimeType: 'image/png',
   buffer: encodePng(canvas(24, 16, rgb)),
 })
-
-/** Whether a request is the given action on the given endpoint. */
-const isAction = (request: Request, endpoint: string, action: string): boolean =>
-  request.url().endsWith(`/server${endpoint}`) &&
-  request.postData()?.includes(`"action":"${action}"`) === true
 
 /** Runs `save`, then waits for the shop update's reply and for the session check sent after it. */
 async function savedAndChecked(page: Page, save: () => Promise<void>): Promise<void> {
@@ -35,7 +30,7 @@ async function pick(page: Page, control: string, file: ReturnType<typeof picture
 }
 
 async function openProfile(shop: ShopSession): Promise<void> {
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await expect(shop.page).toHaveURL(/\/tabs\/profile$/)
   await expect(shop.page.getByText(shop.name, { exact: true })).toBeVisible()
 }
@@ -63,7 +58,7 @@ test('new logo and cover pictures show on the profile and the board', async ({ p
   }
   await page.screenshot({ path: test.info().outputPath('shop-profile.png'), fullPage: true })
 
-  await shop.tab('หน้าร้าน')
+  await shop.tab('home')
   await expect(page.locator('.app-home .shop-card img.logo')).toHaveAttribute('src', after.logo as string)
 })
 
@@ -131,7 +126,7 @@ test('the shop edits its details and address, saves, and sees them again after a
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
   await expect(page).toHaveURL(/\/tabs\/profile$/)
   await expect(page.getByText('ร้านข้าวซอยแม่ริม', { exact: true })).toBeVisible()
-  await shop.tab('หน้าร้าน')
+  await shop.tab('home')
   await expect(page.getByText('ประเภทร้าน : อาหารอีสาน')).toBeVisible()
 })
 
@@ -179,11 +174,11 @@ test('opening type, days and times are saved, shown after a reload, and drive th
   await expect(page.getByLabel('เวลาปิด')).toHaveValue('21:45')
 
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
-  await shop.tab('หน้าร้าน')
+  await shop.tab('home')
   await expect(openSwitch).toHaveAttribute('aria-checked', 'true')
 
   // Back to chosen days: the board's switch follows the saved type.
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await page.getByRole('link', { name: /การเปิด-ปิดร้าน/ }).click()
   await expect(chip('อ')).toHaveAttribute('aria-pressed', 'true')
   await everyDay.click()
@@ -192,7 +187,7 @@ test('opening type, days and times are saved, shown after a reload, and drive th
   // The hidden days are kept.
   expect(await shop.record()).toMatchObject({ type_open: 2, day_open: '[2,3,4,5,0]' })
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
-  await shop.tab('หน้าร้าน')
+  await shop.tab('home')
   await expect(openSwitch).toHaveAttribute('aria-checked', 'false')
 })
 
@@ -224,9 +219,9 @@ test('terms links open web pages outside the app, and a javascript: address open
       }),
     }),
   )
-  await shop.tab('หน้าร้าน')
+  await shop.tab('home')
   const settingsRead = page.waitForResponse((r) => r.url().endsWith('/server/application.php'))
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await settingsRead
   // Every address that leaves the app goes through window.open; count what reaches it.
   await page.evaluate(() => {
@@ -246,31 +241,4 @@ test('terms links open web pages outside the app, and a javascript: address open
   expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([])
   expect(dialogs).toBe(0)
   await expect(page).toHaveURL(/\/tabs\/profile$/)
-})
-
-test('sign-out asks first, lands on /auth, and guarded screens then lead back there', async ({
-  page,
-  shop,
-}) => {
-  await shop.register()
-  await openProfile(shop)
-  const signOut = page.getByRole('button', { name: 'ออกจากระบบ' })
-
-  await signOut.click()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('คุณต้องการออกจากระบบหรือไม่ ?')
-  await dialog.getByRole('button', { name: 'ยกเลิก' }).click()
-  await expect(dialog).toHaveCount(0)
-  await expect(page).toHaveURL(/\/tabs\/profile$/)
-  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
-
-  await signOut.click()
-  await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
-  await expect(page).toHaveURL(/\/auth$/)
-  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-
-  for (const guarded of ['/editprofile', '/timesetting', '/tabs/profile']) {
-    await page.goto(guarded)
-    await expect(page).toHaveURL(/\/auth$/)
-  }
 })

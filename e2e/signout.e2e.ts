@@ -21,6 +21,35 @@ function watchSockets(page: import('@playwright/test').Page): {
   return seen
 }
 
+test('sign-out asks first, lands on /auth, and guarded screens then lead back there', async ({
+  page,
+  shop,
+}) => {
+  await shop.register()
+  await shop.tab('profile')
+  await expect(page).toHaveURL(/\/tabs\/profile$/)
+  await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+  const signOut = page.getByRole('button', { name: 'ออกจากระบบ' })
+
+  await signOut.click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('คุณต้องการออกจากระบบหรือไม่ ?')
+  await dialog.getByRole('button', { name: 'ยกเลิก' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/\/tabs\/profile$/)
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+
+  await signOut.click()
+  await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
+  await expect(page).toHaveURL(/\/auth$/)
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+  for (const guarded of ['/editprofile', '/timesetting', '/tabs/profile']) {
+    await page.goto(guarded)
+    await expect(page).toHaveURL(/\/auth$/)
+  }
+})
+
 test("signing out ends the session: the old cookie is refused and the page hears no more of the shop's orders", async ({
   shop,
   page,
@@ -45,7 +74,7 @@ test("signing out ends the session: the old cookie is refused and the page hears
     .poll(() => seen.events.some(([, name, id]) => name === 'fooddelivery' && id === first))
     .toBe(true)
 
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await page.getByRole('button', { name: 'ออกจากระบบ' }).click()
   const logout = page.waitForResponse((r) => isAction(r.request(), '/auth.php', 'LOGOUT_SHOP'))
   const socketsBefore = seen.sockets.length

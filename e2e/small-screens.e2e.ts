@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, isAction, test, type ShopSession } from './fixtures'
+import { deliver, expect, isAction, test, type ShopSession } from './fixtures'
 
 // Long Thai names on purpose: they are what used to break mid-word or push a screen sideways.
 const SHOP_NAME = 'ร้านข้าวมันไก่ตอนและก๋วยเตี๋ยวเรือรสเด็ดเจ้าเก่าตลาดพลู'
@@ -59,10 +59,7 @@ async function filledShop(shop: ShopSession): Promise<Filled> {
   const delivered: number[] = []
   for (let i = 0; i < 3; i++) {
     const id = sim.placeOrder(shopId)
-    for (const status of [2, 3]) {
-      await shop.call('/order.php', { action: 'UPDATE_DATA', body: { status }, condition: { record_id: id } })
-    }
-    for (let step = 0; step < 3; step++) sim.courierStep(id)
+    await deliver(shop, id)
     delivered.push(id)
   }
   // Spread over the month, so the chart has empty days between its bars.

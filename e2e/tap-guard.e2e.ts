@@ -21,7 +21,7 @@ function productWrites(page: Page): { insert: number; update: number } {
 }
 
 for (const gapMs of [60, 150, 300]) {
-  test(`a second tap ${gapMs} ms after the first lands on no control of the next screen`, async ({
+  test(`a second tap ${gapMs} ms after the screen change lands on no control of the new screen`, async ({
     shop,
     page,
   }) => {
@@ -29,13 +29,31 @@ for (const gapMs of [60, 150, 300]) {
     let pickers = 0
     page.on('filechooser', () => (pickers += 1))
 
-    // The insert's reply comes before the second tap: that tap must not hit "อัปเดตข้อมูล".
+    // The insert's reply comes before the second tap: that tap, `gapMs` after the editor has
+    // become the product's own, must not hit "อัปเดตข้อมูล". The gap is counted from the screen
+    // change in the page, so a slow reply on a busy machine cannot move the tap to the old screen.
+    await page.addInitScript(() => {
+      const marked = (f: typeof history.pushState) =>
+        function (this: History, ...args: Parameters<typeof history.pushState>) {
+          ;(window as unknown as { pathAt: number }).pathAt = performance.now()
+          f.apply(this, args)
+        }
+      history.pushState = marked(history.pushState)
+      history.replaceState = marked(history.replaceState)
+    })
     await page.goto('/addproduct/0')
     await page.getByLabel('ชื่อสินค้า').fill('ข้าวขาหมู')
     const writes = productWrites(page)
-    const inserted = page.waitForResponse((r) => isAction(r.request(), '/product.php', 'INSERT_DATA'))
-    await doubleTap(page, page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' }), gapMs)
-    await inserted
+    const add = page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' })
+    const box = (await add.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await page.touchscreen.tap(x, y)
+    await page.waitForFunction(() => /\/addproduct\/[1-9][0-9]*$/.test(location.pathname))
+    await page.evaluate((gap) => {
+      const until = (window as unknown as { pathAt: number }).pathAt + gap
+      return new Promise((done) => setTimeout(done, Math.max(0, until - performance.now())))
+    }, gapMs)
+    await page.touchscreen.tap(x, y)
     await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
     await expect(page.getByRole('button', { name: 'อัปเดตข้อมูล' })).toBeVisible()
     await page.waitForTimeout(600)

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, tabLink, test } from './fixtures'
 
 const strip = (page: Page, count: number) => page.getByRole('link', { name: `ออเดอร์ใหม่ ${count} รายการ` })
-const badge = (page: Page) =>
-  page.getByRole('navigation').getByRole('link', { name: 'หน้าร้าน' }).locator('.tab-badge')
+const badge = (page: Page) => tabLink(page, 'home').locator('.tab-badge')
 
 test('away from the board a waiting order shows as a badge on its tab and a strip that opens it', async ({
   shop,
@@ -11,7 +10,7 @@ test('away from the board a waiting order shows as a badge on its tab and a stri
   running,
 }) => {
   const shopId = await shop.registerWithProduct()
-  await shop.tab('เมนูสินค้า')
+  await shop.tab('menu')
   await expect(page.getByRole('heading', { name: 'ข้าวผัดกะเพรา' })).toBeVisible()
   await expect(badge(page)).toHaveCount(0)
   await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
@@ -24,7 +23,7 @@ test('away from the board a waiting order shows as a badge on its tab and a stri
   await expect(badge(page)).toHaveText('2')
   await page.screenshot({ path: test.info().outputPath('menu-waiting.png') })
 
-  await shop.tab('โปรไฟล์')
+  await shop.tab('profile')
   await expect(strip(page, 2)).toBeVisible()
   await expect(badge(page)).toHaveText('2')
   await page.screenshot({ path: test.info().outputPath('profile-waiting.png') })
@@ -46,7 +45,7 @@ test('away from the board a waiting order shows as a badge on its tab and a stri
     await expect(page).toHaveURL(/\/tabs\/home$/)
   }
   await expect(badge(page)).toHaveCount(0)
-  await shop.tab('เมนูสินค้า')
+  await shop.tab('menu')
   await expect(page.getByRole('heading', { name: 'ข้าวผัดกะเพรา' })).toBeVisible()
   await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
 })

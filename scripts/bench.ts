@@ -1,8 +1,8 @@
 /**
  * Every speed and size figure of the app in one run, each beside its aim: the gzip size of the
- * JavaScript and CSS each first screen (sign-in, board) needs and of everything, Lighthouse mobile
- * scores and largest contentful paint of the board and the sign-in screen on a first visit (when
- * Lighthouse is installed), the long lists (scripts/bench-board.ts: "fooddelivery" to screen,
+ * JavaScript and CSS each first screen (sign-in, board) needs and of everything, Lighthouse on the
+ * board and the sign-in screen beside the floors it builds itself (scripts/bench-lighthouse.ts),
+ * the long lists (scripts/bench-board.ts: "fooddelivery" to screen,
  * 1,000 orders and 1,000 products to the painted first screenful, frames while scrolling the
  * whole board), and the JavaScript heap growth after 1,000 events and 200 tab switches. Prints
  * figures and asserts nothing; only the size budgets (scripts/size-budget.mjs) are enforced.
@@ -14,7 +14,6 @@
 import { chromium, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,6 +21,7 @@ import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
 import { printerRows } from './bench-printer'
+import { lighthouseRows } from './bench-lighthouse'
 
 const DIST = resolve('dist')
 const DEMO_PASSWORD = 'demo1234'
@@ -145,132 +145,13 @@ async function heapRows(): Promise<Row[]> {
   }
 }
 
-/** A free loopback port for Chromium's debugging endpoint. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => done(port))
-    })
-  })
-}
-
-type Lighthouse = (
-  url: string,
-  flags: Record<string, unknown>,
-) => Promise<
-  | {
-      lhr: {
-        categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>
-        audits: Record<string, { numericValue?: number; score?: number | null; scoreDisplayMode?: string }>
-      }
-    }
-  | undefined
->
-
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
-const AIMS: Record<(typeof CATEGORIES)[number] | 'lcp', string> = {
-  performance: 'at least 99',
-  accessibility: '100',
-  'best-practices': '100',
-  lcp: 'at most 1.5 s',
-}
-
-/**
- * Lighthouse's mobile scores and largest contentful paint of the board and the sign-in screen on a
- * first visit: the HTTP cache, the service worker and its caches are cleared before each run, the
- * demo shop's session (local storage and cookie) is kept so that the board is the signed-in one.
- */
-async function lighthouseRows(): Promise<Row[]> {
-  const screens = [
-    ['board', '/tabs/home'],
-    ['sign-in screen', '/auth'],
-  ] as const
-  const name = 'lighthouse'
-  let lighthouse: Lighthouse
-  try {
-    lighthouse = ((await import(name)) as { default: Lighthouse }).default
-  } catch {
-    return screens.flatMap(([screen]) =>
-      [...CATEGORIES, 'lcp' as const].map((c): Row => [
-        `Lighthouse mobile ${c}, ${screen}`,
-        'not installed',
-        AIMS[c],
-      ]),
-    )
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-lh-'))
-  const profile = mkdtempSync(join(tmpdir(), 'tangerix-bench-profile-'))
-  const platform = createPlatform({ dataDir, distDir: DIST })
-  const port = await freePort()
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
-  })
-  try {
-    const url = await platform.listen('127.0.0.1', 0)
-    const page = context.pages()[0] ?? (await context.newPage())
-    await signIn(page, url, platform.demo.phone)
-    const cdp = await context.newCDPSession(page)
-    const rows: Row[] = []
-    for (const [screen, path] of screens) {
-      await cdp.send('Network.clearBrowserCache')
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: url,
-        storageTypes: 'service_workers,cache_storage',
-      })
-      const result = await lighthouse(`${url}${path}`, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: [...CATEGORIES],
-        disableStorageReset: true,
-      })
-      for (const category of CATEGORIES) {
-        const score = result?.lhr.categories[category]?.score
-        const shown = score === null || score === undefined ? 'no score' : String(Math.round(score * 100))
-        rows.push([`Lighthouse mobile ${category}, ${screen}, first visit`, shown, AIMS[category]])
-      }
-      // What keeps a category from full marks: its weighed audits that did not pass.
-      for (const category of ['accessibility', 'best-practices'] as const) {
-        const refs = result?.lhr.categories[category]?.auditRefs ?? []
-        const failing = refs
-          .filter((ref) => ref.weight > 0)
-          .filter((ref) => {
-            const audit = result?.lhr.audits[ref.id]
-            return audit?.scoreDisplayMode === 'binary' || audit?.scoreDisplayMode === 'numeric'
-              ? (audit.score ?? 1) < 1
-              : false
-          })
-          .map((ref) => ref.id)
-        if (failing.length > 0)
-          rows.push([`  ${category} audits not passed, ${screen}`, failing.join(', '), ''])
-      }
-      const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue
-      rows.push([
-        `Lighthouse largest contentful paint, ${screen}, first visit`,
-        lcp === undefined ? 'not measured' : `${(lcp / 1000).toFixed(2)} s`,
-        AIMS.lcp,
-      ])
-    }
-    return rows
-  } finally {
-    await context.close()
-    await platform.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(profile, { recursive: true, force: true })
-  }
-}
-
 if (!existsSync(join(DIST, 'index.html'))) {
   console.error('bench: no build in ./dist; run `npm run build` first')
   process.exit(1)
 }
 const rows: Row[] = [
   ...sizeRows(),
-  ...(await lighthouseRows()),
+  ...(await lighthouseRows(DIST)),
   ...(await boardRows()),
   ...(await heapRows()),
   ...(await printerRows(DIST)),

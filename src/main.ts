@@ -16,6 +16,7 @@ import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
 import { startNewOrderAlert } from './orders/new-order-alert'
 import type { PushSubscriber } from './orders/push'
+import { pushKey } from './orders/push-key'
 import { SocketRealtime } from './web/realtime'
 import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
@@ -64,11 +65,11 @@ function pushSubscriber(): Promise<PushSubscriber | undefined> {
   )
   return subscriber
 }
+// The shop's id is watched too: another shop signed in with the same key subscribes again.
 watch(
-  () => [center.mainData.id, center.myApp.push_key],
-  ([id, key]) => {
-    if (id !== undefined && typeof key === 'string' && key !== '')
-      void pushSubscriber().then((p) => p?.sync())
+  () => [center.mainData.id, pushKey(center)],
+  ([, key]) => {
+    if (key !== undefined) void pushSubscriber().then((p) => p?.sync())
   },
 )
 const push: PushControl = {

@@ -409,6 +409,18 @@ describe('order blocks', () => {
     expect(ctx.links.dialled).toEqual(['0822222222'])
   })
 
+  it('keys each block by its order, so an order added on top or moved on keeps the others where they were', () => {
+    const { ctx, page } = reactiveBoard()
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [order(3, 1), order(1, 2)])
+    const keys = () => page.blocks.map(page.blockKey)
+    expect(keys()).toEqual(['3', '1'])
+    page.getData()
+    // The same order whether its id comes as a number or as digits.
+    ctx.channel.answer(...READ, [order(5, 1), { ...order(3, 2), id: '3' }, order(1, 2)])
+    expect(keys()).toEqual(['5', '3', '1'])
+  })
+
   it('builds the blocks of a range only, in list order, and follows a new read', () => {
     const { ctx, page } = reactiveBoard()
     ctx.clock.advance(2000)

@@ -296,6 +296,14 @@ export class HomePage {
     return this.blockCache.range(this.liveOrders, start, end, [this.now, this.ageOf])
   }
 
+  /**
+   * What keeps a block's element with its order as the list changes (an order added moves the
+   * others down, an order moved on gets a new block): the order's id, whatever its type.
+   */
+  blockKey(this: void, block: OrderBlock): string {
+    return printed(block.order.id)
+  }
+
   private buildBlock(order: Record<string, unknown>): readonly [string, OrderBlock] {
     const block: OrderBlock = {
       order,

@@ -11,22 +11,15 @@ export type { LineView, Ticket }
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
 export const ORDER_ACTIONS = {
-  reject: { status: OrderStatus.rejected, kind: 1, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
-  accept: { status: OrderStatus.cooking, kind: 2, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
-  ready: { status: OrderStatus.ready, kind: 3, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },
+  reject: { status: OrderStatus.rejected, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
+  accept: { status: OrderStatus.cooking, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
+  ready: { status: OrderStatus.ready, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },
 } as const
 
 export type OrderAction = keyof typeof ORDER_ACTIONS
 
-/** Which confirmation an action asks: 1 reject, 2 accept, 3 ready (not the status it sends). */
-export type ConfirmKind = (typeof ORDER_ACTIONS)[OrderAction]['kind']
-
 /** The back end's answer to a status write that the order has already passed. */
 const HTTP_CONFLICT = 409
-
-const CONFIRM_MESSAGES: ReadonlyMap<number, string> = new Map(
-  Object.values(ORDER_ACTIONS).map((action) => [action.kind, action.message]),
-)
 
 /** What the foot of the screen offers for the order's status. */
 export type Footer = 'decide' | 'ready' | 'waiting' | 'none'
@@ -92,27 +85,23 @@ export class OrderdetailPage {
 
   /** "ยืนยันรับออเดอร์": after confirmation the order goes to cooking. */
   accept(): void {
-    this.act('accept')
+    this.updateOrder('accept')
   }
 
   /** "ไม่รับออเดอร์": after confirmation the order is rejected. */
   reject(): void {
-    this.act('reject')
+    this.updateOrder('reject')
   }
 
   /** "ทำอาหารเสร็จแล้วพร้อมส่ง": after confirmation the order waits for the courier. */
   ready(): void {
-    this.act('ready')
+    this.updateOrder('ready')
   }
 
-  private act(name: OrderAction): void {
-    const { status, kind } = ORDER_ACTIONS[name]
-    this.updateOrder(status, kind)
-  }
-
-  /** Asks for confirmation, then writes the new status and reads the order again. */
-  private updateOrder(status: number, kind: ConfirmKind): void {
-    this.ctx.dialog.confirm(CONFIRM_MESSAGES.get(kind) ?? '', () => {
+  /** Asks the action's confirmation, then writes its status and reads the order again. */
+  private updateOrder(name: OrderAction): void {
+    const { status, message } = ORDER_ACTIONS[name]
+    this.ctx.dialog.confirm(message, () => {
       if (this.id === undefined) return
       const [onResult, onFailure] = this.flight.track(
         `status ${status}`,

@@ -1,8 +1,8 @@
 import { Endpoints } from '../../contract/backend'
 import type { CenterService } from '../core/center'
-import { hasShopId } from '../core/center'
 import type { RequestChannel } from '../core/channel'
 import type { PushControl, PushDevice, PushSubscriptionData } from '../core/ports'
+import { pushKey } from './push-key'
 
 /**
  * Keeps this browser subscribed to the platform's Web Push while a shop is signed in, so a new
@@ -29,11 +29,9 @@ export class PushSubscriber implements PushControl {
 
   /** Subscribes once the shop, the key and the permission are all there; a no-op otherwise. */
   sync(): void {
-    const key = this.center.myApp.push_key
-    const shop = this.center.mainData
-    if (typeof key !== 'string' || key === '' || !hasShopId(shop)) return
-    if (this.device.permission() !== 'granted') return
-    const want = `${String(shop.id)} ${key}`
+    const key = pushKey(this.center)
+    if (key === undefined || this.device.permission() !== 'granted') return
+    const want = `${String(this.center.mainData.id)} ${key}`
     if (this.done === want) return
     this.done = want
     this.device.subscribe(key).then(

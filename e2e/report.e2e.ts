@@ -1,8 +1,48 @@
-import { expect, isAction, test } from './fixtures'
+import { readFileSync } from 'node:fs'
+import { bangkokDay, deliver, expect, isAction, orderOf, test, type PlacedOrder } from './fixtures'
 
-const bangkokDay = (ms: number): string =>
-  new Date(ms).toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })
 const DAY_MS = 86_400_000
+
+test('the report charts the income per day and downloads its rows as CSV', async ({
+  shop,
+  page,
+  running,
+}) => {
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
+  const orders: PlacedOrder[] = []
+  for (let i = 0; i < 2; i++) {
+    const id = running.platform.sim.placeOrder(shopId)
+    await deliver(shop, id)
+    orders.push(await orderOf(shop, id))
+  }
+  await shop.tab('history')
+  await page.getByLabel('วันที่', { exact: true }).fill(bangkokDay())
+  await page.getByLabel('ถึง', { exact: true }).fill(bangkokDay())
+  await page.getByRole('button', { name: 'ตกลง' }).click()
+  await expect(page.getByRole('row')).toHaveCount(3)
+
+  const [year, month, day] = bangkokDay().split('-').map(Number)
+  const chart = page.getByRole('img', { name: /^กราฟรายได้ร้านต่อวัน 1 วัน/ })
+  await expect(chart).toBeVisible()
+  await expect(chart).toHaveAccessibleName(new RegExp(`${day}/${month}/${year} .* บาท \\(2 ออเดอร์\\)`))
+  await page.screenshot({ path: 'test-results/report-chart.png', fullPage: true })
+
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`tangerix-report-${bangkokDay()}-${bangkokDay()}.csv`)
+  const bytes = readFileSync((await file.path()) as string)
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+  const lines = bytes.toString('utf8').slice(1).split('\r\n')
+  expect(lines[0]).toBe('วันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)')
+  expect(lines).toHaveLength(4)
+  for (const order of orders) {
+    const income = (order.price_total - order.price_shoptoapp - order.price_shipping).toFixed(2)
+    expect(lines.find((l) => l.includes(`,${order.code},`))).toMatch(
+      new RegExp(`,${order.code},${income},${order.price_total.toFixed(2)}$`),
+    )
+  }
+})
 
 test('quick ranges fill the dates and read the report; a tapped or focused bar says its figures', async ({
   shop,
@@ -14,13 +54,10 @@ test('quick ranges fill the dates and read the report; a tapped or focused bar s
   const { sim, db } = shop.running.platform
   for (const daysAgo of [0, 3, 12]) {
     const id = sim.placeOrder(shopId)
-    for (const status of [2, 3]) {
-      await shop.call('/order.php', { action: 'UPDATE_DATA', body: { status }, condition: { record_id: id } })
-    }
-    for (let step = 0; step < 3; step++) sim.courierStep(id)
+    await deliver(shop, id)
     db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(daysAgo * DAY_MS, id)
   }
-  await shop.tab('ประวัติ')
+  await shop.tab('history')
   const now = Date.now()
   const bodies: unknown[] = []
   page.on('request', (r) => {
