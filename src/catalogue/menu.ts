@@ -25,6 +25,12 @@ export const MENU_TEXT = {
 export const PRODUCTS_VIEW = 1
 export const CATEGORIES_VIEW = 2
 
+/** The view switch's tabs, in order. */
+export const MENU_VIEWS = [
+  { view: PRODUCTS_VIEW, label: 'จัดการสินค้า' },
+  { view: CATEGORIES_VIEW, label: 'หมวดหมู่สินค้า' },
+] as const
+
 /** Category dialog: closed or open; in add or rename mode. */
 export const CLOSED = 1
 export const OPEN = 2
@@ -64,6 +70,11 @@ export interface ProductCard {
   price: string
   switchState: SwitchPicture
   editorPath: string
+}
+
+/** What a card follows within a run of the list: its product's id, so one added or deleted moves the others. */
+export function cardId(card: ProductCard): string {
+  return printed(card.id)
 }
 
 function buildCard(product: unknown): readonly [string, ProductCard] {
