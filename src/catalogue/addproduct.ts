@@ -192,6 +192,12 @@ export class AddproductPage {
     return this.flight.busy('save')
   }
 
+  /** The form's one button: a new product is created, an existing one updated. */
+  save(): void {
+    if (this.isNew) this.insertData()
+    else this.updateData()
+  }
+
   /** Creates the product, then opens the editor on it. */
   insertData(): void {
     this.ctx.center.whenShop(() => {

@@ -282,6 +282,17 @@ export class MenuPage {
     this.showCate = CLOSED
   }
 
+  /** True while the category dialog renames a category rather than adding one. */
+  get renaming(): boolean {
+    return this.showCateEdit === RENAME_MODE
+  }
+
+  /** The dialog's one button: a rename in rename mode, else a new category. */
+  saveCate(): void {
+    if (this.renaming) this.updateCate()
+    else this.addCate()
+  }
+
   /** Creates a category named by the dialog's field. */
   addCate(): void {
     this.ctx.center.whenShop(() => {

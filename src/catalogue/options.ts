@@ -221,6 +221,17 @@ export class OptionsSection {
     }
   }
 
+  /** True while the group form (`main`) or the choice forms (`sub`) update their working record. */
+  isUpdating(kind: OptionKind): boolean {
+    return (kind === 'main' ? this.mainOptionEdit : this.subOptionEdit) === UPDATE
+  }
+
+  /** A form's one button: it updates the working record in update mode, else it creates one. */
+  saveOption(kind: OptionKind, groupId?: unknown): void {
+    if (this.isUpdating(kind)) this.updateOption(kind)
+    else this.insertOption(kind, groupId)
+  }
+
   /** Deletes a group or a choice at once, without a confirmation; the form keeps its mode. */
   removeOption(kind: OptionKind, id: unknown): void {
     // A row without a usable id names nothing to delete.
