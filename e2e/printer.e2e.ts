@@ -11,6 +11,7 @@ import {
   type ShopSession,
 } from './fixtures'
 import { saveTicketPng, VirtualPrinter } from './virtual-printer'
+import { OrderStatus } from '../contract/orders'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
 
@@ -125,7 +126,7 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
   await expect(kitchen.getByText('อัปเดตล่าสุด', { exact: false })).toBeVisible()
   const shopId = await shop.shopId()
   const again = kitchen.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  running.platform.realtime.orderChanged(shopId, orderId)
+  running.platform.realtime.orderEvent({ shopId, orderId, status: OrderStatus.cooking })
   await again
   await kitchen.waitForTimeout(500)
   expect(printer.writes.length).toBe(written)

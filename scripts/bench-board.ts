@@ -23,6 +23,7 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { OrderStatus } from '../contract/orders'
 
 const EVENT_RUNS = 20
 const RENDER_RUNS = 10
@@ -320,14 +321,14 @@ try {
     for (let run = 0; run < runs; run++) {
       reply = empty
       await armWatch(page, BLOCKS, { count: 0 })
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       await seenAt(page)
       await page.evaluate(() => performance.clearResourceTimings())
 
       reply = body
       await armWatch(page, BLOCKS, { count: size, screenful: true })
       await watchLongTasks(page)
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       const first = await seenAt(page)
       const arrived = await arrivedAt(page, '/server/order.php')
       firstScreen.push(first.painted - arrived)
@@ -385,7 +386,7 @@ try {
     await routeBoard(scroller, () => board)
     const read = async () => {
       const reply = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       await reply
     }
     await read()

@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createPlatform, type Platform } from '../platform/app'
-import { DEFAULTS } from '../platform/defaults'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const SUBSCRIPTIONS = 2_000
 const SLOW_SPREAD = 1_100

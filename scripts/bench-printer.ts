@@ -10,10 +10,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { VirtualPrinter } from '../e2e/virtual-printer'
-import { composeOrder } from '../platform/customers'
+import { composeOrder } from '../platform/actors/customers'
 import { createPlatform } from '../platform/app'
 import { createOrder } from '../platform/store/orders'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { OrderStatus } from '../contract/orders'
 
 type Row = [figure: string, measured: string, aim: string]
 
@@ -78,7 +79,7 @@ export async function printerRows(dist: string): Promise<Row[]> {
         name: `${(composed.lines[i] ?? base).name} ${i + 1}`,
       }))
       const id = createOrder(platform.db, { ...composed, lines })
-      platform.realtime.newOrder(shopId, id)
+      platform.realtime.orderEvent({ shopId, orderId: id, status: OrderStatus.waiting })
       await phonePage.goto(`${url}/orderdetail/${id}`)
       await phonePage.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).waitFor()
       await phonePage.waitForTimeout(600)

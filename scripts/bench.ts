@@ -22,6 +22,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
 import { printerRows } from './bench-printer'
 import { lighthouseRows } from './bench-lighthouse'
+import { OrderStatus } from '../contract/orders'
 
 const DIST = resolve('dist')
 const DEMO_PASSWORD = 'demo1234'
@@ -99,8 +100,8 @@ async function heapRows(): Promise<Row[]> {
     const events = async (count: number) => {
       for (let i = 0; i < count; i += 20) {
         for (let j = i; j < Math.min(count, i + 20); j++) {
-          if (j % 2 === 0) platform.realtime.newOrder(platform.demo.shopId, 0)
-          else platform.realtime.orderChanged(platform.demo.shopId, 0)
+          const status = j % 2 === 0 ? OrderStatus.waiting : OrderStatus.cooking
+          platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status })
         }
         await page.waitForTimeout(50)
       }

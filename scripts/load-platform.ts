@@ -18,7 +18,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
-import { DEFAULTS } from '../platform/defaults'
+import { DEFAULTS } from '../platform/domain/defaults'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 

@@ -5,7 +5,7 @@ import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RealtimeEvents } from '../../contract/backend'
 import { createPlatform } from '../app'
-import { Browser, dbSnapshot, DEMO, onePass, testPlatform } from '../testing'
+import { Browser, dbSnapshot, DEMO, onePass, testPlatform } from '../../test-support/platform/testing'
 import { PushReceiver, type TestSubscription } from '../../test-support/platform/push-receiver'
 import { VAPID_FILE } from './vapid'
 

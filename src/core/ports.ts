@@ -37,6 +37,8 @@ export interface Links {
   dial(phone: string): void
   /** Opens an outside address in the phone's browser (http and https only). */
   open(address: string): void
+  /** Hands a file the app wrote (its text in parts, of media type `type`) to the phone's downloads as `name`. */
+  download(name: string, parts: readonly string[], type: string): void
 }
 
 export interface Log {

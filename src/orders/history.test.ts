@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deliverShop, makeContext, shopRecord } from '../../test-support/app/testing'
-import { HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
+import { CSV_TYPE, HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
 import { reportRows } from './report'
 import { reportCsv } from './report-csv'
 
@@ -177,6 +177,30 @@ describe('the report at a glance', () => {
     page.csvFile((f) => (file = f))
     expect(file?.name).toBe('tangerix-report-2026-12-01-2026-12-31.csv')
     expect(file?.parts.join('').split('\r\n')).toHaveLength(5)
+  })
+
+  it('hands the CSV file to the phone as a download, byte for byte the file of the rows read', () => {
+    const { ctx, page } = report()
+    page.setDate('startdate', '2026-12-23')
+    page.setDate('enddate', '2026-12-24')
+    page.getOrder()
+    ctx.channel.answer(...READ, [
+      row('1500', '150', '30', { code: 'TX"9', create_time: '2026-12-24 09:00:00' }),
+      row(100.1, 10, 20, { code: '=SUM(A1)' }),
+      row(null, 10, 20),
+    ])
+    page.downloadCsv()
+    expect(ctx.links.downloads).toEqual([
+      {
+        name: 'tangerix-report-2026-12-23-2026-12-24.csv',
+        type: CSV_TYPE,
+        text:
+          '\uFEFFวันที่,ออเดอร์,รายได้ (บาท),ยอดรวม (บาท)\r\n' +
+          '2026-12-24 09:00:00,"TX""9",1320.00,1500.00\r\n' +
+          "2026-12-23 10:15:00,'=SUM(A1),70.10,100.10\r\n" +
+          '2026-12-23 10:15:00,TX1,,\r\n',
+      },
+    ])
   })
 
   it('has no bars before the first read', () => {

@@ -1,4 +1,4 @@
-import { Endpoints } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
@@ -26,6 +26,9 @@ export interface ReportRowView {
  */
 export const ROWS_PER_SLICE = 2000
 
+/** The CSV file's media type: UTF-8, which its byte-order mark also says. */
+export const CSV_TYPE = 'text/csv;charset=utf-8'
+
 /**
  * The longest printed code, income and total of the rows, in characters (the income from its
  * total, so no row's amount is worked out here).
@@ -51,8 +54,6 @@ export const QUICK_RANGES = [
 ] as const
 
 const DAY_MS = 86_400_000
-// Thailand keeps one offset all year: the shop's calendar day is the UTC+7 one.
-const BANGKOK_OFFSET_MS = 7 * 3_600_000
 
 /** The shop's calendar date of an instant, as a date field holds it ("2026-12-24"). */
 export function bangkokDate(epochMs: number): string {
@@ -86,7 +87,9 @@ export class HistoryPage {
     return [shows(view.date, view.code, view.income, view.total), view]
   })
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'device'>) {
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'device' | 'links'>,
+  ) {
     this.timers = new ScreenTimers(ctx.clock)
   }
 
@@ -204,5 +207,10 @@ export class HistoryPage {
       else done({ name, parts })
     }
     slice()
+  }
+
+  /** "ดาวน์โหลด CSV": the rows read, as a CSV file handed to the phone's downloads once written. */
+  downloadCsv(): void {
+    this.csvFile(({ name, parts }) => this.ctx.links.download(name, parts, CSV_TYPE))
   }
 }

@@ -1,4 +1,4 @@
-import { Endpoints, RealtimeEvents } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, Endpoints, RealtimeEvents } from '../../contract/backend'
 import { OrderStatus } from '../../contract/orders'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
@@ -15,8 +15,6 @@ export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 export const UNDO_CLOSE_MS = 6000
 /** How often the blocks' ages move on. */
 export const AGE_TICK_MS = 60_000
-// Thailand keeps one offset all year, so the shop's wall clock is UTC+7 whatever the device says.
-const BANGKOK_OFFSET_MS = 7 * 3_600_000
 
 /** The shop's clock time of an instant, "HH:MM" in Bangkok. */
 export function bangkokClock(epochMs: number): string {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
+  CHART_HEIGHT,
+  CHART_PLOT,
+  CHART_TOP,
   chartDays,
+  chartDrawing,
   chartLayout,
   chartRange,
   chartSummary,
@@ -9,6 +13,7 @@ import {
   FIT_DAYS,
   MAX_DAYS,
   shortDay,
+  type ChartBar,
   type DayIncome,
 } from './report-chart'
 
@@ -253,5 +258,52 @@ describe("the chart's layout", () => {
     )
     expect(long.width).toBeCloseTo(fit.width * 2, 6)
     expect(long.slots[61]!.dayLabel).toBe(true)
+  })
+})
+
+describe("the chart's drawing", () => {
+  const days = (incomes: number[]): DayIncome[] =>
+    incomes.map((income, i) => ({ day: `2026-05-0${i + 1}`, income, orders: income === 0 ? 0 : 3 }))
+
+  it('stands income on the axis and hangs a loss below it, on one scale that spans the plot', () => {
+    const { zero, bars } = chartDrawing(days([300, -100, 150]), 300)
+    const [up, down, half] = bars as [ChartBar, ChartBar, ChartBar]
+    // 400 baht from the loss to the tallest bar fill the plot: 300 above the axis, 100 below.
+    expect(zero).toBeCloseTo(CHART_TOP + (300 / 400) * CHART_PLOT, 9)
+    expect([up.y + up.height, up.y, up.negative]).toEqual([zero, CHART_TOP, false])
+    expect([down.y, down.y + down.height, down.negative]).toEqual([zero, CHART_TOP + CHART_PLOT, true])
+    expect(half.height).toBeCloseTo(up.height / 2, 9)
+  })
+
+  it.each([
+    ['a day without orders draws no bar', [0, 100], 0, 0],
+    ['a day of a few satang still shows a 1 px bar', [0.25, 100000], 0, 1],
+  ])('%s', (_what, incomes, index, height) => {
+    expect(chartDrawing(days(incomes), 300).bars[index]!.height).toBe(height)
+  })
+
+  it('keeps every amount inside the chart: above the tallest bar, under the deepest loss', () => {
+    const { bars } = chartDrawing(days([500, -500]), 300)
+    expect(bars[0]!.valueY).toBeGreaterThanOrEqual(10)
+    expect(bars[1]!.valueY).toBeLessThanOrEqual(CHART_TOP + CHART_PLOT)
+    for (const b of bars) expect(b.dayY).toBeLessThan(CHART_HEIGHT)
+  })
+
+  it.each([
+    [1320, '1,320', '1/5/2026: 1,320.00 บาท, 3 ออเดอร์'],
+    [140.3, '140', '1/5/2026: 140.30 บาท, 3 ออเดอร์'],
+    [-49.5, '-50', '1/5/2026: -49.50 บาท, 3 ออเดอร์'],
+  ])('writes %j over its bar as %j, titled %j', (income, value, title) => {
+    const [bar] = chartDrawing(days([income]), 300).bars
+    expect([bar!.value, bar!.label, bar!.title]).toEqual([value, '1/5', title])
+  })
+
+  it('puts the texts at the edges of the chart on their anchors and the tap area around the bar', () => {
+    const { width, bars } = chartDrawing(days([90, 0, 0, 0, 0, 0, 95]), 140)
+    expect([bars[0]!.valueX, bars[6]!.valueX, bars[6]!.dayX]).toEqual([0, width, width])
+    for (const b of bars) {
+      expect(b.hitX).toBeLessThan(b.x)
+      expect(b.hitX + b.hitWidth).toBeGreaterThan(b.x + b.barWidth)
+    }
   })
 })

@@ -210,3 +210,66 @@ export function chartLayout(
   })
   return { width, slots }
 }
+
+/** The chart's drawing box, in CSS pixels: room above the bars for the amounts, below for the days. */
+export const CHART_TOP = 18
+export const CHART_PLOT = 140
+export const CHART_BOTTOM = 22
+export const CHART_HEIGHT = CHART_TOP + CHART_PLOT + CHART_BOTTOM
+
+/** One bar as the chart draws it: its slot, its rectangle and its two texts, placed. */
+export interface ChartBar extends ChartSlot {
+  /** The bar's top edge and height (a day with any income at least 1 px, a day without none). */
+  y: number
+  height: number
+  /** A loss: drawn down from the axis in its own colour. */
+  negative: boolean
+  /** The slot's tap area: the bar and a little either side, the chart's full height. */
+  hitX: number
+  hitWidth: number
+  /** Where the amount and the day stand, on their anchors. */
+  valueX: number
+  valueY: number
+  dayX: number
+  dayY: number
+  /** The amount over the bar in whole baht ("1,320"), the day under it ("7/5"), the title. */
+  value: string
+  label: string
+  title: string
+}
+
+/**
+ * The whole chart over `available` pixels: its width, the axis line's height and every bar with
+ * its texts placed (see chartLayout). Bars grow up from the axis for income and down for a loss,
+ * on one scale that always takes in 0; an amount stays inside the plot, above or below its bar.
+ */
+export function chartDrawing(
+  days: readonly DayIncome[],
+  available: number,
+): { width: number; zero: number; bars: ChartBar[] } {
+  const { width, slots } = chartLayout(days, available)
+  const { low, high } = chartRange(days)
+  const scale = CHART_PLOT / (high - low)
+  const zero = CHART_TOP + high * scale
+  const bars = slots.map((s): ChartBar => {
+    const size = Math.abs(s.income) * scale
+    const negative = s.income < 0
+    const at = (anchor: Anchor) => (anchor === 'start' ? 0 : anchor === 'end' ? width : s.centre)
+    return {
+      ...s,
+      y: negative ? zero : zero - size,
+      height: Math.max(size, s.income === 0 ? 0 : 1),
+      negative,
+      hitX: s.x - 2,
+      hitWidth: s.barWidth + 4,
+      valueX: at(s.valueAnchor),
+      valueY: negative ? Math.min(zero + size + 11, CHART_TOP + CHART_PLOT) : Math.max(zero - size - 4, 10),
+      dayX: at(s.dayAnchor),
+      dayY: CHART_HEIGHT - 6,
+      value: reportAmount(Math.sign(s.income) * Math.round(Math.abs(s.income))).replace(/\.00$/, ''),
+      label: shortDay(s.day),
+      title: `${longDay(s.day)}: ${reportAmount(s.income)} บาท, ${s.orders} ออเดอร์`,
+    }
+  })
+  return { width, zero, bars }
+}

@@ -16,7 +16,13 @@ export function isWebAddress(address: unknown): address is string {
   }
 }
 
-/** Links handed to the phone: the dialler, and outside pages in a new browsing context. */
+/** How long a download's address stays valid: some browsers read it only after the click has returned. */
+export const DOWNLOAD_URL_MS = 10_000
+
+/**
+ * Links handed to the phone: the dialler, outside pages in a new browsing context, and files
+ * saved through a link that names them.
+ */
 export class WebLinks implements Links {
   constructor(private readonly win: Window) {}
 
@@ -28,5 +34,17 @@ export class WebLinks implements Links {
     // Only web pages leave the app; javascript:, data: and the like do nothing.
     if (!isWebAddress(address)) return
     this.win.open(address, '_blank', 'noopener,noreferrer')
+  }
+
+  download(name: string, parts: readonly string[], type: string): void {
+    const { document } = this.win
+    const url = URL.createObjectURL(new Blob([...parts], { type }))
+    const link = document.createElement('a')
+    link.href = url
+    link.download = name
+    document.body.append(link)
+    link.click()
+    link.remove()
+    this.win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS)
   }
 }

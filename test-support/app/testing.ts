@@ -148,11 +148,16 @@ export class FakeDialogs implements Dialogs {
 export class FakeLinks implements Links {
   readonly dialled: string[] = []
   readonly opened: string[] = []
+  /** Each download handed over: its name, media type and whole text. */
+  readonly downloads: { name: string; type: string; text: string }[] = []
   dial(phone: string): void {
     this.dialled.push(phone)
   }
   open(address: string): void {
     this.opened.push(address)
+  }
+  download(name: string, parts: readonly string[], type: string): void {
+    this.downloads.push({ name, type, text: parts.join('') })
   }
 }
 

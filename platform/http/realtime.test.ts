@@ -1,8 +1,8 @@
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RealtimeEvents, RealtimeSignals } from '../contract/backend'
-import { createOrder } from './store/orders'
-import { Browser, DEMO, onePass, testPlatform } from './testing'
+import { RealtimeEvents, RealtimeSignals } from '../../contract/backend'
+import { createOrder } from '../store/orders'
+import { Browser, DEMO, onePass, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const { platform } = fixture

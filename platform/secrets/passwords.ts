@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sameSecret } from '../http/session'
-import type { Db } from './database'
+import { sameSecret } from './secrets'
+import type { Db } from '../db/database'
 import { allPasswords, storedPassword, writePassword } from '../store/shops'
 import { recordVaultProbe, vaultProbe } from '../store/settings'
 import { Vault } from './vault'

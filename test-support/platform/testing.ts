@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { createPlatform, type Platform, type PlatformOptions } from './app'
+import { createPlatform, type Platform, type PlatformOptions } from '../../platform/app'
 
 /** Helpers for tests that drive a real platform on a temporary data folder. */
 
@@ -20,7 +20,7 @@ export const twoPass = (password: string): string => md5(md5(password))
 /** The demo shop's sign-in as the tests' platforms seed it. */
 export const DEMO = { phone: '0812345678', password: 'demo1234' } as const
 
-const REPO = fileURLToPath(new URL('..', import.meta.url))
+const REPO = fileURLToPath(new URL('../..', import.meta.url))
 
 /**
  * `platform/server.ts` as a process of its own (no wrapper, so a kill reaches it) on a free
