@@ -25,6 +25,41 @@ const testSupport = {
   group: ['**/test-support', '**/test-support/**'],
   message: 'Test doubles are for tests; the product never imports them.',
 }
+// The platform in layers, each reading only the layers below it: the domain's own values and
+// refusals, the database, the SQL stores, the services over them (seeds, secrets, sessions, media,
+// push, the simulated actors), the endpoints, the HTTP and real-time edge, and the Fastify plugins
+// that app.ts puts together. A lower layer reaching up is refused.
+const platformLayers = [
+  ['domain'],
+  ['db'],
+  ['store'],
+  ['seeds', 'secrets', 'sessions', 'media', 'push', 'actors'],
+  ['endpoints'],
+  ['http'],
+  ['plugins'],
+]
+const platformLayerRules = platformLayers.map((layer, index) => {
+  const above = [...platformLayers.slice(index + 1).flat(), 'app', 'server']
+  return {
+    files: layer.map((folder) => `platform/${folder}/**/*.ts`),
+    ignores: ['platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            crossing.platform,
+            testSupport,
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `platform/{${layer.join(',')}}/ sits below ${above.join(', ')}: it may not import them.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+})
 // Node's modules by their bare names too ('fs', 'path'), matched exactly so that a file of the
 // same name imported by its relative path stays allowed.
 const nodeBuiltins = builtinModules.map((name) => ({ name, message: crossing.node.message }))
@@ -94,8 +129,9 @@ export default tseslint.config(
     files: ['platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform, testSupport] }] },
   },
+  ...platformLayerRules,
   {
-    files: ['platform/**/*.test.ts', 'platform/testing.ts'],
+    files: ['platform/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossing.platform] }] },
   },
   {

@@ -88,3 +88,10 @@ export type ServerToClientEvents = { [E in RealtimeEvent]: (orderId: number) => 
 
 /** The app sends nothing over the socket; it reads and writes through the endpoints. */
 export type ClientToServerEvents = Record<string, never>
+
+/**
+ * The back end's times ("YYYY-MM-DD HH:MM:SS") are the shop's wall clock. Every shop is in
+ * Thailand, which keeps UTC+7 all year (no daylight saving), so this one offset gives the shop's
+ * clock and calendar day whatever zone the phone or the server runs in.
+ */
+export const BANGKOK_OFFSET_MS = 7 * 60 * 60 * 1000

@@ -46,6 +46,19 @@ export function isLiveStatus(status: number): boolean {
   return status >= LIVE_STATUSES.first && status <= LIVE_STATUSES.last
 }
 
+/**
+ * A courier's steps once the shop has an order ready: collect it, set off, deliver it. The
+ * platform's couriers take them; the app only sees where the order stands.
+ */
+export const COURIER_STEPS: Readonly<Partial<Record<number, OrderStatusCode>>> = {
+  [OrderStatus.ready]: OrderStatus.collected,
+  [OrderStatus.collected]: OrderStatus.onTheWay,
+  [OrderStatus.onTheWay]: OrderStatus.delivered,
+}
+
+/** The orders a courier has a step left to take with, both ends included. */
+export const WITH_COURIER = { first: OrderStatus.ready, last: OrderStatus.onTheWay } as const
+
 /** What the platform's Web Push for a new order carries; the service worker builds its notification from it. */
 export interface NewOrderPush {
   id: number

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createPlatform, type Platform } from './app'
 import { migrate } from './db/database'
-import { Browser, dbSnapshot, DEMO, onePass, testPlatform, twoPass } from './testing'
+import { Browser, dbSnapshot, DEMO, onePass, testPlatform, twoPass } from '../test-support/platform/testing'
 
 /**
  * Attacks on accounts, each with the request that must fail, the reply it gets and the database

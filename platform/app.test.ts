@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { io as connect } from 'socket.io-client'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createPlatform } from './app'
-import { Browser, DEMO, testPlatform } from './testing'
+import { Browser, DEMO, testPlatform } from '../test-support/platform/testing'
 
 describe('the web side', () => {
   const fixture = testPlatform()

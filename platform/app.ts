@@ -1,37 +1,35 @@
-import fastifyCompress from '@fastify/compress'
-import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { OrderStatus } from '../contract/orders'
 import { resolve } from 'node:path'
-import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
+import type { Simulator } from './actors/simulator'
 import { openDatabase, type Db } from './db/database'
-import { seedDemo } from './db/demo'
 import { lockDataDir } from './db/lock'
-import { sealPasswords } from './db/passwords'
-import { seedPlatform } from './db/seed'
-import { loadSecret, Vault } from './db/vault'
+import { DEFAULTS } from './domain/defaults'
+import type { Limits } from './domain/limits'
+import type { OrderEvents } from './domain/order-events'
 import type { Services } from './endpoints/context'
 import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
-import { HttpError } from './http/errors'
-import { registerBackend, registerSessions } from './http/routes'
-import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from './http/stored-reply'
-import { Sessions } from './http/session'
-import { registerReplyHeaders, registerWeb } from './http/web'
-import { DEFAULTS } from './defaults'
-import { FailureThrottle, RateCounter, type Limits } from './limits'
-import { ensureDefaultPictures, MAX_UPLOAD_BYTES, settleUploadReferences, sweepUploads } from './media/files'
-import { pushHostList, type Resolver } from './push/outbound'
-import { PushSender } from './push/sender'
-import { endpointKey, type PushTargets } from './push/subscriptions'
-import { dropSessionSubscriptions, settleEndpoints } from './store/push-subscriptions'
-import { loadVapidKeys, type VapidKeys } from './push/vapid'
-import { Realtime } from './realtime'
-import { Simulator } from './simulator'
+import { Realtime } from './http/realtime'
+import { actorsPlugin, makeSimulator } from './plugins/actors'
+import { multipartPlugin, textBodyPlugin } from './plugins/body'
+import { compressionPlugin } from './plugins/compression'
+import { backendPlugin, edgePlugin } from './plugins/edge'
+import { errorsPlugin } from './plugins/errors'
+import { guardsPlugin, makeGuards } from './plugins/guards'
+import { Maintenance, maintenancePlugin } from './plugins/maintenance'
+import { makePush, pushPlugin } from './plugins/push'
+import { realtimePlugin } from './plugins/realtime'
+import { prepareData, storagePlugin } from './plugins/storage'
+import type { PushSender } from './push/sender'
+import type { Resolver } from './push/outbound'
+import type { VapidKeys } from './push/vapid'
+import { loadSecret, Vault } from './secrets/vault'
+import { Sessions } from './sessions/session'
 import { limitProductLists } from './store/catalogue'
-import { keepThrottles, takeThrottles } from './store/settings'
 
 /** How a platform is built. */
 export interface PlatformOptions {
@@ -90,7 +88,6 @@ export interface Platform {
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
 const ENVELOPE_LIMIT_BYTES = 256 * 1024
-const PRUNE_EVERY_MS = 60 * 60 * 1000
 // Room for a rush of new connections while the loop is busy (Node's own default is 511; the
 // kernel caps it at net.core.somaxconn).
 const LISTEN_BACKLOG = 4096
@@ -115,46 +112,115 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   const limits: Limits = { ...DEFAULTS.limits, ...options.limits }
   const secret = loadSecret(dataDir, options.secret)
   const vault = new Vault(secret, 'passwords')
-  ensureDefaultPictures(dataDir)
-  seedPlatform(db, options.androidShop ?? DEFAULTS.androidShop)
-  const demo = db
-    .transaction(() => {
-      const seeded = seedDemo(
-        db,
-        dataDir,
-        {
-          phone: options.demoPhone ?? DEFAULTS.demoPhone,
-          password: options.demoPassword ?? DEFAULTS.demoPassword,
-        },
-        Date.now(),
-      )
-      // The demo is seeded with its digest, and older databases kept digests in the clear: both
-      // are sealed before anything can read them.
-      sealPasswords(db, vault, dataDir)
-      settleUploadReferences(db, dataDir)
-      settleEndpoints(db, (endpoint) => {
-        try {
-          return endpointKey(endpoint)
-        } catch {
-          return undefined
-        }
-      })
-      return seeded
-    })
-    .immediate()
-  limitProductLists(db, limits.productCacheBytes)
-  const sessions = new Sessions(db, {
-    vault: new Vault(secret, 'sessions'),
-    idleMs: limits.sessionIdleMs,
-    maxAgeMs: limits.sessionMaxAgeMs,
+  const demo = prepareData(db, dataDir, vault, {
+    androidShop: options.androidShop ?? DEFAULTS.androidShop,
+    demo: {
+      phone: options.demoPhone ?? DEFAULTS.demoPhone,
+      password: options.demoPassword ?? DEFAULTS.demoPassword,
+    },
   })
-  sessions.prune()
+  limitProductLists(db, limits.productCacheBytes)
+  const sessions = openSessions(db, secret, limits)
 
   let listeningHost: string | undefined
   const transport: Transport = {
     trustProxy: options.trustProxy === true,
     hostAllowed: hostList(options.hosts, () => listeningHost),
   }
+  const app = makeServer(options, transport, limits)
+  const log = options.logger === true ? app.log : undefined
+  const realtime = new Realtime(app.server, sessions, transport, {
+    perSession: limits.socketsPerSession,
+    perAddress: limits.socketsPerAddress,
+  })
+  const { push, targets } = makePush(db, dataDir, sessions, options, log)
+  // Every order event, the customers', the couriers' and the shop's, goes through this one place.
+  const orderEvent: OrderEvents = (event) => {
+    realtime.orderEvent(event)
+    if (event.status === OrderStatus.waiting) push.newOrder(event.shopId, event.orderId)
+    if (event.status === OrderStatus.ready) sim.orderReady(event.orderId)
+  }
+  const timing = {
+    customerIntervalMs: options.customerIntervalMs ?? 0,
+    courierDelayMs: options.courierDelayMs ?? 0,
+  }
+  const sim = makeSimulator(db, orderEvent, demo.shopId, timing, log)
+  const now = Date.now
+  const guards = makeGuards(db, limits, now)
+  const services: Services = {
+    db,
+    sessions,
+    now,
+    orderEvent,
+    push: { publicKey: push.publicKey, targets },
+    vault,
+    limits,
+    guards,
+    writeFile: options.writeFile,
+  }
+  const maintenance = new Maintenance(db, sessions, dataDir, limits.orphanUploadAgeMs, now)
+  maintenance.sweep()
+
+  // Everything the platform runs stops with the Fastify app, so `app.close()` is a whole stop: each
+  // plugin closes what it holds. The actors and the sockets go before the server closes (it would
+  // wait on open sockets), the database and the folder lock after the last request is answered.
+  // The order matters: the storage closes last, and the edge's routes come before the
+  // compression, which takes only routes made after it, and the back end's after.
+  app.register(storagePlugin, { db, unlock })
+  app.register(guardsPlugin, { db, guards })
+  app.register(actorsPlugin, { sim })
+  app.register(maintenancePlugin, { maintenance })
+  app.register(pushPlugin, { push })
+  app.register(realtimePlugin, { realtime })
+  app.register(textBodyPlugin)
+  app.register(errorsPlugin, { dataDir })
+  app.register(edgePlugin, {
+    services,
+    transport,
+    distDir: resolve(options.distDir ?? DEFAULT_DIST_DIR),
+    dataDir,
+  })
+  app.register(compressionPlugin)
+  app.register(multipartPlugin)
+  app.register(backendPlugin, { services, dataDir })
+
+  let closing: Promise<void> | undefined
+  return {
+    app,
+    io: realtime.io,
+    db,
+    realtime,
+    sessions,
+    sim,
+    push,
+    demo,
+    async listen(host, port) {
+      listeningHost = host.includes(':') ? `[${host}]` : host
+      await app.listen({ host, port, backlog: LISTEN_BACKLOG })
+      sim.start()
+      maintenance.start()
+      return originOf(app.server.address() as AddressInfo)
+    },
+    close() {
+      closing ??= app.close()
+      return closing
+    },
+  }
+}
+
+/** Browser sessions, their anonymous ids signed with a key of their own; the ended ones pruned at start. */
+function openSessions(db: Db, secret: Buffer, limits: Limits): Sessions {
+  const sessions = new Sessions(db, {
+    vault: new Vault(secret, 'sessions'),
+    idleMs: limits.sessionIdleMs,
+    maxAgeMs: limits.sessionMaxAgeMs,
+  })
+  sessions.prune()
+  return sessions
+}
+
+/** The Fastify app on an HTTP server whose connections have time limits and a cap per address. */
+function makeServer(options: PlatformOptions, transport: Transport, limits: Limits): FastifyInstance {
   const connectionLimits: ConnectionLimits = {
     headersMs: limits.headersTimeoutMs,
     bodyMs: limits.bodyTimeoutMs,
@@ -171,176 +237,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   })
   guardConnections(app.server, connectionLimits, transport.trustProxy)
-  const realtime = new Realtime(app.server, sessions, transport, {
-    perSession: limits.socketsPerSession,
-    perAddress: limits.socketsPerAddress,
-  })
-  const pushTargets: PushTargets = {
-    allowedHost: pushHostList((options.pushHosts ?? '').split(',')),
-    allowLoopbackHttp: options.pushLoopbackHttp === true,
-  }
-  const push = new PushSender(
-    db,
-    loadVapidKeys(dataDir, options.vapid),
-    (message) => {
-      if (options.logger === true) app.log.warn(message)
-      else console.warn(message)
-    },
-    { targets: pushTargets, resolve: options.pushResolve },
-  )
-  // A browser's subscriptions end with its session: signed out, signed in anew, or expired.
-  sessions.onEnd((sidHashes) => {
-    for (const hash of sidHashes) dropSessionSubscriptions(db, hash)
-  })
-  const events = {
-    newOrder(shopId: number, orderId: number) {
-      realtime.newOrder(shopId, orderId)
-      push.newOrder(shopId, orderId)
-    },
-    orderChanged: (shopId: number, orderId: number) => realtime.orderChanged(shopId, orderId),
-  }
-  const sim = new Simulator({
-    db,
-    events,
-    defaultShopId: demo.shopId,
-    timing: {
-      customerIntervalMs: options.customerIntervalMs ?? 0,
-      courierDelayMs: options.courierDelayMs ?? 0,
-    },
-    onError: (error) => {
-      if (options.logger === true) app.log.warn({ err: error }, 'a simulated actor could not act')
-      else console.warn(`simulator: ${error instanceof Error ? error.message : String(error)}`)
-    },
-  })
-  const now = Date.now
-  const loginByPhone = new FailureThrottle(
-    limits.loginFreeFailures,
-    limits.loginDelayMs,
-    limits.loginDelayMaxMs,
-    now,
-    limits.loginTrackedKeys,
-  )
-  const loginByAddress = new FailureThrottle(
-    limits.loginFreeFailuresPerAddress,
-    limits.loginDelayMs,
-    limits.loginDelayMaxMs,
-    now,
-    limits.loginTrackedKeys,
-  )
-  // A restart does not lift a wait: the last run's keys come back.
-  const kept = takeThrottles(db)
-  loginByPhone.restore(kept.get('phone') ?? [])
-  loginByAddress.restore(kept.get('address') ?? [])
-  const services: Services = {
-    db,
-    sessions,
-    now,
-    orderReady: (id) => sim.orderReady(id),
-    orderMoved: (shopId, orderId) => realtime.orderChanged(shopId, orderId),
-    push: { publicKey: push.publicKey, targets: pushTargets },
-    vault,
-    limits,
-    guards: {
-      loginByPhone,
-      loginByAddress,
-      registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now),
-      uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now),
-    },
-    writeFile: options.writeFile,
-  }
-  const sweep = (): void => {
-    try {
-      sweepUploads(db, dataDir, now() - limits.orphanUploadAgeMs)
-    } catch (error) {
-      console.warn(`upload sweep: ${error instanceof Error ? error.message : String(error)}`)
-    }
-  }
-  sweep()
-
-  // The app posts its envelopes as text/plain; every body is taken as raw text whatever its type.
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
-  // Replies above a kilobyte go out in brotli or gzip, as the browser asks; the build's files
-  // come with their own compressed copies and the stored replies with theirs, and stay as they are.
-  app.register(fastifyCompress, {
-    encodings: [...REPLY_ENCODINGS],
-    threshold: COMPRESS_MIN_BYTES,
-    brotliOptions: {
-      params: {
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    },
-  })
-  app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // Our own refusals carry their status, 507 (a full disk) included.
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message })
-    if ((error as { code?: string }).code === 'SQLITE_FULL') {
-      console.error(`request refused: the database under ${dataDir} has no space left`)
-      return reply.code(507).send({ error: 'the platform has no room to store this' })
-    }
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500
-    if (status === 500) {
-      request.log.error({ err: error }, 'request failed')
-      return reply.code(500).send({ error: 'internal error' })
-    }
-    return reply.code(status).send({ error: error.message })
-  })
-  registerReplyHeaders(app)
-  registerSessions(app, services, transport)
-  registerWeb(app, resolve(options.distDir ?? DEFAULT_DIST_DIR), dataDir, services)
-  // In a plugin of its own, so its routes load after the compression above has hooked in.
-  app.register(async (backend) => registerBackend(backend, services, dataDir))
-
-  let pruneTimer: NodeJS.Timeout | undefined
-  // Everything the platform runs stops with the Fastify app, so `app.close()` is a whole stop.
-  // The actors and the sockets go before the server closes (it would wait on open sockets), the
-  // database and the folder lock after the last request is answered.
-  app.addHook('preClose', async () => {
-    sim.stop()
-    clearInterval(pruneTimer)
-    await push.close()
-    await realtime.close()
-  })
-  app.addHook('onClose', async () => {
-    try {
-      keepThrottles(db, { phone: loginByPhone.entries(), address: loginByAddress.entries() })
-    } catch (error) {
-      console.warn(`sign-in waits not kept: ${error instanceof Error ? error.message : String(error)}`)
-    }
-    db.close()
-    unlock()
-  })
-  let closing: Promise<void> | undefined
-  return {
-    app,
-    io: realtime.io,
-    db,
-    realtime,
-    sessions,
-    sim,
-    push,
-    demo,
-    async listen(host, port) {
-      listeningHost = host.includes(':') ? `[${host}]` : host
-      await app.listen({ host, port, backlog: LISTEN_BACKLOG })
-      sim.start()
-      pruneTimer = setInterval(() => {
-        sessions.prune()
-        sweep()
-      }, PRUNE_EVERY_MS)
-      pruneTimer.unref()
-      return originOf(app.server.address() as AddressInfo)
-    },
-    close() {
-      closing ??= app.close()
-      return closing
-    },
-  }
+  return app
 }
 
 function originOf(address: AddressInfo): string {

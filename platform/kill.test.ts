@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO, serverProcess, twoPass } from './testing'
+import { DEMO, serverProcess, twoPass } from '../test-support/platform/testing'
 
 // CI kills the platform twice after a short stream; KILL_ROUNDS and KILL_WRITES make it longer.
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 2)

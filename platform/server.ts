@@ -1,5 +1,5 @@
 import { createPlatform } from './app'
-import { DEFAULTS } from './defaults'
+import { DEFAULTS } from './domain/defaults'
 
 /** A whole number from the environment, or the default when unset. */
 function numberSetting(name: string, fallback: number): number {

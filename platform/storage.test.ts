@@ -10,7 +10,14 @@ import { createPlatform } from './app'
 import { sweepUploads } from './media/files'
 import { productListBytes, productListCached } from './store/catalogue'
 import { defaultLogo } from './media/pictures'
-import { Browser, dbSnapshot, DEMO, rawRequest, serverProcess, testPlatform } from './testing'
+import {
+  Browser,
+  dbSnapshot,
+  DEMO,
+  rawRequest,
+  serverProcess,
+  testPlatform,
+} from '../test-support/platform/testing'
 
 /**
  * Attacks on storage and reliability, each with the request that must fail, the reply it gets,

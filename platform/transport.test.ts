@@ -2,7 +2,7 @@ import { connect as netConnect } from 'node:net'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RealtimeEvents } from '../contract/backend'
-import { secretHash } from './http/session'
+import { secretHash } from './secrets/secrets'
 import {
   Browser,
   dbSnapshot,
@@ -13,7 +13,7 @@ import {
   testPlatform,
   twoPass,
   type Reply,
-} from './testing'
+} from '../test-support/platform/testing'
 
 /**
  * Attacks on sessions and transport, each with the request that must fail, the reply it gets and

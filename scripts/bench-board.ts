@@ -23,6 +23,8 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { OrderStatus } from '../contract/orders'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const EVENT_RUNS = 20
 const RENDER_RUNS = 10
@@ -213,7 +215,7 @@ async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(`${url}/auth`)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill('demo1234')
+  await page.getByLabel('รหัสผ่าน').fill(DEFAULTS.demoPassword)
   const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'))
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await firstRead
@@ -320,14 +322,14 @@ try {
     for (let run = 0; run < runs; run++) {
       reply = empty
       await armWatch(page, BLOCKS, { count: 0 })
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       await seenAt(page)
       await page.evaluate(() => performance.clearResourceTimings())
 
       reply = body
       await armWatch(page, BLOCKS, { count: size, screenful: true })
       await watchLongTasks(page)
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       const first = await seenAt(page)
       const arrived = await arrivedAt(page, '/server/order.php')
       firstScreen.push(first.painted - arrived)
@@ -385,7 +387,7 @@ try {
     await routeBoard(scroller, () => board)
     const read = async () => {
       const reply = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
-      platform.realtime.orderChanged(platform.demo.shopId, 0)
+      platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       await reply
     }
     await read()

@@ -10,10 +10,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { VirtualPrinter } from '../e2e/virtual-printer'
-import { composeOrder } from '../platform/customers'
+import { composeOrder } from '../platform/actors/customers'
 import { createPlatform } from '../platform/app'
 import { createOrder } from '../platform/store/orders'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { OrderStatus } from '../contract/orders'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 type Row = [figure: string, measured: string, aim: string]
 
@@ -30,7 +32,7 @@ const median = (values: number[]): number => {
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.goto(`${url}/auth`)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill('demo1234')
+  await page.getByLabel('รหัสผ่าน').fill(DEFAULTS.demoPassword)
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await page.waitForURL(/\/tabs\/home$/)
 }
@@ -78,7 +80,7 @@ export async function printerRows(dist: string): Promise<Row[]> {
         name: `${(composed.lines[i] ?? base).name} ${i + 1}`,
       }))
       const id = createOrder(platform.db, { ...composed, lines })
-      platform.realtime.newOrder(shopId, id)
+      platform.realtime.orderEvent({ shopId, orderId: id, status: OrderStatus.waiting })
       await phonePage.goto(`${url}/orderdetail/${id}`)
       await phonePage.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).waitFor()
       await phonePage.waitForTimeout(600)

@@ -22,9 +22,11 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
 import { printerRows } from './bench-printer'
 import { lighthouseRows } from './bench-lighthouse'
+import { OrderStatus } from '../contract/orders'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const DIST = resolve('dist')
-const DEMO_PASSWORD = 'demo1234'
+const DEMO_PASSWORD = DEFAULTS.demoPassword
 const EVENTS = 1000
 const TAB_SWITCHES = 200
 const TABS = ['ประวัติ', 'เมนูสินค้า', 'โปรไฟล์', 'หน้าร้าน'] as const
@@ -99,8 +101,8 @@ async function heapRows(): Promise<Row[]> {
     const events = async (count: number) => {
       for (let i = 0; i < count; i += 20) {
         for (let j = i; j < Math.min(count, i + 20); j++) {
-          if (j % 2 === 0) platform.realtime.newOrder(platform.demo.shopId, 0)
-          else platform.realtime.orderChanged(platform.demo.shopId, 0)
+          const status = j % 2 === 0 ? OrderStatus.waiting : OrderStatus.cooking
+          platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status })
         }
         await page.waitForTimeout(50)
       }

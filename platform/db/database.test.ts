@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrate, migrationFiles, openDatabase } from './database'
-import { seedAddresses } from './address'
+import { seedAddresses } from '../seeds/address'
 
 const root = mkdtempSync(join(tmpdir(), 'tgx-db-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))

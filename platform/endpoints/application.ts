@@ -1,7 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
 import { setting } from '../store/settings'
-import { DEFAULTS } from '../defaults'
-import { readMembers } from '../http/values'
+import { DEFAULTS } from '../domain/defaults'
+import { readMembers } from '../domain/values'
 import type { EndpointActions } from './context'
 
 /** A stored address made whole on the caller's origin, so the phone's browser can open it. */

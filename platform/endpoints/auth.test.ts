@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { Browser, DEMO, onePass, testPlatform, twoPass } from '../testing'
+import { Browser, DEMO, onePass, testPlatform, twoPass } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 afterAll(() => fixture.cleanup())

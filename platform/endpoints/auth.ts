@@ -1,8 +1,8 @@
 import { DefaultMedia, type Endpoints } from '../../contract/backend'
-import { matchSignIn, shopPassword, storePassword } from '../db/passwords'
-import { badRequest, HttpError } from '../http/errors'
-import { thaiMobile } from '../http/phone'
-import { code, pictureAddress, readMembers, required, text, type Rule } from '../http/values'
+import { matchSignIn, shopPassword, storePassword } from '../secrets/passwords'
+import { malformed, tooMany } from '../domain/errors'
+import { thaiMobile } from '../domain/phone'
+import { code, pictureAddress, readMembers, required, text, type Rule } from '../domain/values'
 import { ownPicture } from '../media/addresses'
 import { createShop, shopByPhone, shopRecord } from '../store/shops'
 import { ownShop, type ActionContext, type EndpointActions } from './context'
@@ -11,7 +11,7 @@ const DIGEST = /^[0-9a-f]{32}$/i
 
 const digest: Rule<string> = (value, name) => {
   if (typeof value !== 'string' || !DIGEST.test(value))
-    throw badRequest(`${name} must be a 32-digit hexadecimal digest`)
+    throw malformed(`${name} must be a 32-digit hexadecimal digest`)
   return value.toLowerCase()
 }
 
@@ -85,9 +85,9 @@ export const authActions: EndpointActions<typeof Endpoints.auth> = {
         status: code([1]),
       })
       if (!ctx.services.guards.registrations.take(ctx.address))
-        throw new HttpError(429, 'too many registrations from this address; try again later')
+        throw tooMany('too many registrations from this address; try again later')
       const { phone, password } = body
-      if (phone === undefined || phone.trim() === '') throw badRequest('phone is required')
+      if (phone === undefined || phone.trim() === '') throw malformed('phone is required')
       // A new shop has uploaded nothing yet, so it may name no upload.
       const shop = {
         name: body.name ?? '',

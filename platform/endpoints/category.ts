@@ -1,6 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
 import { shopCategories } from '../store/shops'
-import { integerValue, readMembers } from '../http/values'
+import { integerValue, readMembers } from '../domain/values'
 import type { EndpointActions } from './context'
 
 export const categoryActions: EndpointActions<typeof Endpoints.category> = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Browser, onePass, testPlatform } from '../testing'
+import { Browser, onePass, testPlatform } from '../../test-support/platform/testing'
 
 // Ids travel in request bodies, so every read and write must check them against the signed-in shop.
 

@@ -1,22 +1,21 @@
 import type { ActionOf, EnvelopeEndpoint } from '../../contract/backend'
 import type { Db } from '../db/database'
-import type { Vault } from '../db/vault'
-import { forbidden, notFound } from '../http/errors'
-import { readMembers, type MembersOf, type Rule } from '../http/values'
-import type { BrowserSession, Sessions } from '../http/session'
+import type { Vault } from '../secrets/vault'
+import { forbidden, notFound } from '../domain/errors'
+import { readMembers, type MembersOf, type Rule } from '../domain/values'
+import { signedInShopOf, type BrowserSession, type Sessions } from '../sessions/session'
 import type { Body } from '../../contract/envelope'
 import type { PushTargets } from '../push/subscriptions'
-import type { FailureThrottle, Limits, RateCounter } from '../limits'
+import type { FailureThrottle, Limits, RateCounter } from '../domain/limits'
+import type { OrderEvents } from '../domain/order-events'
 
 /** What the platform lets an action reach besides its request. */
 export interface Services {
   db: Db
   sessions: Sessions
   now: () => number
-  /** Called when the shop has an order ready for a courier. */
-  orderReady: (orderId: number) => void
-  /** Called after the shop moved one of its orders to another status. */
-  orderMoved: (shopId: number, orderId: number) => void
+  /** Told after the shop moved one of its orders to another status. */
+  orderEvent: OrderEvents
   /** Web Push: the public key the app subscribes with, and where subscriptions may point. */
   push: { publicKey: string; targets: PushTargets }
   /** Seals and opens the shops' password digests. */
@@ -60,8 +59,7 @@ export type EndpointActions<E extends EnvelopeEndpoint> = Record<ActionOf<E>, Ac
 
 /** The signed-in shop of the request; 403 without one. */
 export function signedInShop(ctx: ActionContext): number {
-  if (ctx.session.shopId === null) throw forbidden('sign in first')
-  return ctx.session.shopId
+  return signedInShopOf(ctx.session)
 }
 
 /** Checks that `shopId` is the signed-in shop. */

@@ -1,6 +1,6 @@
 import type { Endpoints } from '../../contract/backend'
 import { amphures, districts, provinces } from '../store/addresses'
-import { idValue, readMembers, required } from '../http/values'
+import { idValue, readMembers, required } from '../domain/values'
 import type { EndpointActions } from './context'
 
 export const countryActions: EndpointActions<typeof Endpoints.country> = {

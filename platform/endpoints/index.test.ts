@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { Actions, type EnvelopeEndpoint } from '../../contract/backend'
 import { SHOP_RECORD_MEMBERS } from '../../contract/shop'
-import { Browser, DEMO, onePass, testPlatform, twoPass } from '../testing'
+import { Browser, DEMO, onePass, testPlatform, twoPass } from '../../test-support/platform/testing'
 
 // Every action the app sends, with the reply shape the app's screens read from it.
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createOrder } from '../store/orders'
-import { Browser, DEMO, testPlatform } from '../testing'
+import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const { db, demo, sim } = fixture.platform

@@ -1,12 +1,12 @@
 import type { Endpoints } from '../../contract/backend'
-import { badRequest } from '../http/errors'
-import { idValue, readMembers, required, text, type Rule } from '../http/values'
+import { malformed } from '../domain/errors'
+import { idValue, readMembers, required, text, type Rule } from '../domain/values'
 import { deleteCategory, insertCategory, owners, renameCategory, shopCategories } from '../store/catalogue'
 import { ownShop, recordWrite, type EndpointActions } from './context'
 
 const categoryName: Rule<string> = (value, name) => {
   const given = text(100)(value, name)
-  if (given.trim() === '') throw badRequest(`${name} must not be empty`)
+  if (given.trim() === '') throw malformed(`${name} must not be empty`)
   return given
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { productListCached, shopProducts } from '../store/catalogue'
-import { Browser, testPlatform } from '../testing'
+import { Browser, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const { db } = fixture.platform

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Browser, testPlatform } from '../testing'
+import { Browser, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const browser = new Browser(fixture.platform)

@@ -1,5 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
-import { amountValue, code, idValue, readMembers, required, text } from '../http/values'
+import { amountValue, code, idValue, readMembers, required, text } from '../domain/values'
 import {
   deleteChoice,
   deleteGroup,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOrder } from '../store/orders'
-import { Browser, testPlatform } from '../testing'
+import { Browser, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const browser = new Browser(fixture.platform)

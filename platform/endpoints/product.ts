@@ -1,7 +1,7 @@
 import type { Endpoints } from '../../contract/backend'
-import { badRequest } from '../http/errors'
+import { malformed } from '../domain/errors'
 import type { Db } from '../db/database'
-import { StoredReply } from '../http/stored-reply'
+import { StoredReply } from './stored-reply'
 import {
   amountValue,
   code,
@@ -13,7 +13,7 @@ import {
   text,
   type MembersOf,
   type Rule,
-} from '../http/values'
+} from '../domain/values'
 import {
   deleteProduct,
   insertProduct,
@@ -37,7 +37,7 @@ import {
 const categoryRef: Rule<number> = (value, name) => {
   if (value === null) return 0
   const id = integerValue(value, name)
-  if (id < 0) throw badRequest(`${name} must be 0 or a category id`)
+  if (id < 0) throw malformed(`${name} must be 0 or a category id`)
   return id
 }
 

@@ -1,5 +1,5 @@
 import type { Endpoints } from '../../contract/backend'
-import { readMembers, required } from '../http/values'
+import { readMembers, required } from '../domain/values'
 import { endpointKey, subscriptionBody } from '../push/subscriptions'
 import { removeSubscription, saveSubscription } from '../store/push-subscriptions'
 import { signedInShop, type EndpointActions } from './context'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOrder } from '../store/orders'
-import { Browser, testPlatform } from '../testing'
+import { Browser, testPlatform } from '../../test-support/platform/testing'
 
 // The shop's days are Bangkok days (UTC+7) whatever zone the server runs in.
 const zone = process.env.TZ

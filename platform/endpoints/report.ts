@@ -1,9 +1,9 @@
 import type { Endpoints } from '../../contract/backend'
-import { badRequest } from '../http/errors'
-import { idValue, readMembers, required, text, type Rule } from '../http/values'
-import { SlicedJson } from '../http/sliced-json'
+import { malformed } from '../domain/errors'
+import { idValue, readMembers, required, text, type Rule } from '../domain/values'
+import { SlicedJson } from './sliced-json'
 import { reportPage, type ReportCursor } from '../store/orders'
-import { bangkokDayFromDate, SHOP_DAY_MS } from '../time'
+import { bangkokDayFromDate, SHOP_DAY_MS } from '../domain/time'
 import { ownShop, type EndpointActions } from './context'
 
 /** The first instant of a date member's shop day; null when the member is empty (an open bound). */
@@ -11,7 +11,7 @@ const shopDay: Rule<number | null> = (value, name) => {
   const date = text(10)(value, name)
   if (date === '') return null
   const day = bangkokDayFromDate(date)
-  if (day === null) throw badRequest(`${name} must be a date "YYYY-MM-DD"`)
+  if (day === null) throw malformed(`${name} must be a date "YYYY-MM-DD"`)
   return day
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
-import { Browser, DEMO, testPlatform } from '../testing'
+import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const browser = new Browser(fixture.platform)

@@ -3,9 +3,9 @@ import { SHOP_UPDATE_MEMBERS, type ShopUpdateMember } from '../../contract/shop'
 import { ownPicture } from '../media/addresses'
 import { addressMismatch, type AddressLevels } from '../store/addresses'
 import type { Db } from '../db/database'
-import { badRequest, conflict, forbidden, notFound } from '../http/errors'
-import { thaiMobile } from '../http/phone'
-import { decimalValue, integerValue, pictureAddress, readMembers, text, type Rule } from '../http/values'
+import { malformed, conflict, forbidden, notFound } from '../domain/errors'
+import { thaiMobile } from '../domain/phone'
+import { decimalValue, integerValue, pictureAddress, readMembers, text, type Rule } from '../domain/values'
 import {
   phoneTaken,
   referenceExists,
@@ -27,7 +27,7 @@ const reference =
     const id = integerValue(value, name)
     if (id === 0) return 0
     if (id < 0 || !referenceExists(db, table, id)) {
-      throw badRequest(`${name} ${id} does not exist`)
+      throw malformed(`${name} ${id} does not exist`)
     }
     return id
   }
@@ -36,36 +36,36 @@ const coordinate =
   (limit: number): Rule =>
   (value, name) => {
     const n = decimalValue(value, name)
-    if (n !== null && Math.abs(n) > limit) throw badRequest(`${name} is out of range`)
+    if (n !== null && Math.abs(n) > limit) throw malformed(`${name} is out of range`)
     return n
   }
 
 const minutes: Rule = (value, name) => {
   const n = integerValue(value, name)
-  if (n < 0 || n > 24 * 60) throw badRequest(`${name} must be between 0 and 1440`)
+  if (n < 0 || n > 24 * 60) throw malformed(`${name} must be between 0 and 1440`)
   return n
 }
 
 const openingType: Rule = (value, name) => {
   const n = integerValue(value, name)
-  if (n !== 1 && n !== 2) throw badRequest(`${name} must be 1 or 2`)
+  if (n !== 1 && n !== 2) throw malformed(`${name} must be 1 or 2`)
   return n
 }
 
 /** The JSON text of a list of distinct day numbers 0 (Sunday) to 6, kept in the order given. */
 const days: Rule = (value, name) => {
-  if (typeof value !== 'string') throw badRequest(`${name} must be the JSON text of a list of days`)
+  if (typeof value !== 'string') throw malformed(`${name} must be the JSON text of a list of days`)
   let list: unknown
   try {
     list = JSON.parse(value)
   } catch {
-    throw badRequest(`${name} must be the JSON text of a list of days`)
+    throw malformed(`${name} must be the JSON text of a list of days`)
   }
   const ok =
     Array.isArray(list) &&
     list.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) &&
     new Set(list).size === list.length
-  if (!ok) throw badRequest(`${name} must list distinct days from 0 to 6`)
+  if (!ok) throw malformed(`${name} must list distinct days from 0 to 6`)
   return JSON.stringify(list)
 }
 
@@ -73,7 +73,7 @@ const days: Rule = (value, name) => {
 const timeOfDay: Rule = (value, name) => {
   if (value === '') return ''
   if (typeof value !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(value)) {
-    throw badRequest(`${name} must be a time of day such as "08:00"`)
+    throw malformed(`${name} must be a time of day such as "08:00"`)
   }
   return value
 }
@@ -81,15 +81,14 @@ const timeOfDay: Rule = (value, name) => {
 const postcode: Rule = (value, name) => {
   const code = typeof value === 'number' && Number.isInteger(value) ? String(value).padStart(5, '0') : value
   if (typeof code !== 'string' || !/^(\d{5})?$/.test(code))
-    throw badRequest(`${name} must be a 5-digit postcode`)
+    throw malformed(`${name} must be a 5-digit postcode`)
   return code
 }
 
 /** A Thai mobile number, stored in its one form so a lookalike cannot pass for another shop's. */
 const mobile: Rule = (value, name) => {
   const phone = typeof value === 'string' ? thaiMobile(value) : undefined
-  if (phone === undefined)
-    throw badRequest(`${name} must be a Thai mobile number (10 digits starting with 0)`)
+  if (phone === undefined) throw malformed(`${name} must be a Thai mobile number (10 digits starting with 0)`)
   return phone
 }
 
@@ -169,7 +168,7 @@ export const shopActions: EndpointActions<typeof Endpoints.shop> = {
           ADDRESS_LEVELS.map((name) => [name, name in values ? values[name] : current[name]]),
         ) as unknown as AddressLevels
         const mismatch = addressMismatch(db, levels)
-        if (mismatch !== undefined) throw badRequest(mismatch)
+        if (mismatch !== undefined) throw malformed(mismatch)
       }
       for (const name of PICTURES) {
         const address = values[name]

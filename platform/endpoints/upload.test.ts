@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultLogo } from '../media/pictures'
-import { Browser, DEMO, testPlatform } from '../testing'
+import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const browser = new Browser(fixture.platform)

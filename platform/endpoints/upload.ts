@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { forgetUpload, reserveUpload } from '../store/uploads'
-import { badRequest, forbidden, HttpError } from '../http/errors'
+import { malformed, Refusal, tooLarge, tooMany, unsupported } from '../domain/errors'
 import { reencodePicture } from '../media/decode'
 import { declaredSize } from '../media/dimensions'
 import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload, uploadName } from '../media/files'
+import { signedInShopOf } from '../sessions/session'
 import type { Services } from './context'
 
 const MB = 1024 * 1024
@@ -15,16 +16,16 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
     const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
     for await (const part of parts) {
       if (part.type !== 'file' || part.fieldname !== 'file')
-        throw badRequest('the only part accepted is the file "file"')
-      if (picture !== undefined) throw badRequest('one file per upload')
+        throw malformed('the only part accepted is the file "file"')
+      if (picture !== undefined) throw malformed('one file per upload')
       picture = await part.toBuffer()
     }
   } catch (error) {
     const status = (error as { statusCode?: number }).statusCode
-    if (error instanceof HttpError || (status !== undefined && status >= 400 && status < 500)) throw error
-    throw badRequest('the multipart body is incomplete or malformed')
+    if (error instanceof Refusal || (status !== undefined && status >= 400 && status < 500)) throw error
+    throw malformed('the multipart body is incomplete or malformed')
   }
-  if (picture === undefined) throw badRequest('the part "file" is missing')
+  if (picture === undefined) throw malformed('the part "file" is missing')
   return picture
 }
 
@@ -40,18 +41,18 @@ export async function uploadPicture(
   dataDir: string,
 ): Promise<void> {
   const session = request.browserSession
-  if (session.shopId === null) throw forbidden('sign in first')
+  signedInShopOf(session)
   if (!services.guards.uploads.take(request.ip))
-    throw new HttpError(429, 'too many uploads from this address; try again in a minute')
-  if (!request.isMultipart()) throw badRequest('send a multipart body with one part "file"')
+    throw tooMany('too many uploads from this address; try again in a minute')
+  if (!request.isMultipart()) throw malformed('send a multipart body with one part "file"')
   const received = await readPicture(request)
   const kind = pictureKind(received)
-  if (kind === null) throw new HttpError(415, 'only JPEG, PNG, WebP and GIF pictures are accepted')
+  if (kind === null) throw unsupported('only JPEG, PNG, WebP and GIF pictures are accepted')
   // The header is read first: a picture that declares a size past the cap is not even decoded.
   const size = declaredSize(received, kind)
   const side = services.limits.pictureMaxSide
   if (size !== undefined && (size.width > side || size.height > side))
-    throw new HttpError(415, `pictures may be at most ${side} pixels wide and high`)
+    throw unsupported(`pictures may be at most ${side} pixels wide and high`)
   // What is kept is the picture decoded and encoded again, never the bytes that came.
   const picture = (await reencodePicture(received, kind, side)).bytes
   const name = uploadName(kind)
@@ -60,16 +61,12 @@ export async function uploadPicture(
     .transaction(() => {
       // The body may have taken minutes: the session is checked as it stands now.
       services.sessions.recheck(session)
-      const shopId = session.shopId
-      if (shopId === null) throw forbidden('sign in first')
+      const shopId = signedInShopOf(session)
       return reserveUpload(services.db, { name, shopId, bytes: picture.length }, quota, services.now())
     })
     .immediate()
   if (!reserved)
-    throw new HttpError(
-      413,
-      `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`,
-    )
+    throw tooLarge(`the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`)
   let address: string
   try {
     address = await storeUpload(dataDir, picture, name, services.writeFile)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createOrder } from '../store/orders'
-import { Browser, testPlatform } from '../testing'
+import { Browser, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const { db } = fixture.platform

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { TLSSocket } from 'node:tls'
-import { IDLE_LIMIT_MS, isSecret, SESSION_COOKIE } from './session'
+import { isSecret } from '../secrets/secrets'
+import { IDLE_LIMIT_MS, SESSION_COOKIE } from '../sessions/session'
 
 /** How the platform reads where a request came from. */
 export interface Transport {

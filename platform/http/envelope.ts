@@ -1,5 +1,5 @@
 import { ENVELOPE_MEMBERS, type Body, type Condition } from '../../contract/envelope'
-import { badRequest } from './errors'
+import { malformed } from '../domain/errors'
 
 /** A request envelope as it arrived, checked for shape only; a missing body reads as empty. */
 export interface Envelope {
@@ -17,24 +17,24 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  */
 export function parseEnvelope(raw: unknown): Envelope {
   if (typeof raw !== 'string' || raw.trim() === '')
-    throw badRequest('the request body must be a JSON envelope')
+    throw malformed('the request body must be a JSON envelope')
   let value: unknown
   try {
     value = JSON.parse(raw)
   } catch {
-    throw badRequest('the request body is not JSON')
+    throw malformed('the request body is not JSON')
   }
-  if (!isObject(value)) throw badRequest('the envelope must be a JSON object')
+  if (!isObject(value)) throw malformed('the envelope must be a JSON object')
   for (const key of Object.keys(value)) {
     if (!(ENVELOPE_MEMBERS as readonly string[]).includes(key))
-      throw badRequest(`unknown envelope member "${key}"`)
+      throw malformed(`unknown envelope member "${key}"`)
   }
-  if (typeof value.action !== 'string') throw badRequest('action must be a text')
-  if (value.body !== undefined && !isObject(value.body)) throw badRequest('body must be an object')
+  if (typeof value.action !== 'string') throw malformed('action must be a text')
+  if (value.body !== undefined && !isObject(value.body)) throw malformed('body must be an object')
   if (value.condition !== undefined) {
     const c = value.condition
     if (!isObject(c) || !('record_id' in c) || Object.keys(c).length !== 1) {
-      throw badRequest('condition must be an object holding record_id alone')
+      throw malformed('condition must be an object holding record_id alone')
     }
   }
   return {

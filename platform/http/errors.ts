@@ -1,4 +1,18 @@
-/** A refusal with an HTTP status; the error handler turns it into a JSON reply `{ error }`. */
+import type { RefusalReason } from '../domain/errors'
+
+/** The status each reason of refusal answers with. */
+export const REFUSAL_STATUS: Readonly<Record<RefusalReason, number>> = {
+  malformed: 400,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-large': 413,
+  unsupported: 415,
+  'too-many': 429,
+  'no-room': 507,
+}
+
+/** A refusal of the transport itself, before any action: it carries its own status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -8,12 +22,3 @@ export class HttpError extends Error {
     this.name = 'HttpError'
   }
 }
-
-/** 400: the request itself is malformed. */
-export const badRequest = (message: string): HttpError => new HttpError(400, message)
-/** 403: no session, or the record belongs to another shop. */
-export const forbidden = (message = 'not allowed for this session'): HttpError => new HttpError(403, message)
-/** 404: no such record. */
-export const notFound = (what: string): HttpError => new HttpError(404, `${what} not found`)
-/** 409: the request is well formed but conflicts with the record's state. */
-export const conflict = (message: string): HttpError => new HttpError(409, message)

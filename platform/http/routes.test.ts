@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Browser, DEMO, testPlatform } from '../testing'
+import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const browser = new Browser(fixture.platform)
@@ -45,7 +45,7 @@ describe('malformed requests get a 400 JSON reply', () => {
     [
       'a password that is no digest',
       '/auth.php',
-      { action: 'LOGIN_SHOP', body: { phone: DEMO.phone, password: 'demo1234' } },
+      { action: 'LOGIN_SHOP', body: { phone: DEMO.phone, password: DEMO.password } },
     ],
     [
       'an unknown body member',

@@ -5,13 +5,14 @@ import { ENDPOINT_ACTIONS } from '../endpoints/index'
 import { uploadPicture } from '../endpoints/upload'
 import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
 import { parseEnvelope } from './envelope'
-import { badRequest, forbidden, HttpError } from './errors'
+import { malformed, forbidden } from '../domain/errors'
+import { HttpError } from './errors'
 import { RawJson } from './raw-json'
-import { SlicedJson, slicedReply } from './sliced-json'
-import { StoredReply } from './stored-reply'
+import { SlicedJson, slicedReply } from '../endpoints/sliced-json'
+import { StoredReply } from '../endpoints/stored-reply'
 import { TurnSlicer } from './turns'
-import type { BrowserSession } from './session'
-import { idValue } from './values'
+import { signedInShopOf, type BrowserSession } from '../sessions/session'
+import { idValue } from '../domain/values'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -73,12 +74,10 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       const envelope = parseEnvelope(request.body)
       const handler = Object.hasOwn(actions, envelope.action) ? actions[envelope.action] : undefined
       if (handler === undefined)
-        throw badRequest(`"${endpoint}" has no action "${envelope.action.slice(0, 40)}"`)
+        throw malformed(`"${endpoint}" has no action "${envelope.action.slice(0, 40)}"`)
       const needsCondition = handler.condition === true
       if (needsCondition !== (envelope.condition !== undefined)) {
-        throw badRequest(
-          needsCondition ? 'condition.record_id is required' : 'this action takes no condition',
-        )
+        throw malformed(needsCondition ? 'condition.record_id is required' : 'this action takes no condition')
       }
       const recordId =
         envelope.condition === undefined ? 0 : idValue(envelope.condition.record_id, 'record_id')
@@ -96,7 +95,7 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       const result = await turns.run(() =>
         inTransaction.immediate(() => {
           services.sessions.recheck(session)
-          if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
+          if (handler.open !== true) signedInShopOf(session)
           return handler.run(ctx)
         }),
       )
@@ -119,6 +118,6 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
     uploadPicture(request, reply, services, dataDir),
   )
   app.post('/server/*', async () => {
-    throw badRequest('unknown endpoint')
+    throw malformed('unknown endpoint')
   })
 }

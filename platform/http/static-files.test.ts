@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { testPlatform } from '../testing'
+import { testPlatform } from '../../test-support/platform/testing'
 import { cacheControlOf } from './cache-policy'
 import { precompress } from './precompress'
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { testPlatform } from '../testing'
+import { testPlatform } from '../../test-support/platform/testing'
 import { appSecurityPolicy } from './web'
 
 describe("the app's security policy", () => {

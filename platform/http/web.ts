@@ -8,7 +8,7 @@ import { mediaDir } from '../media/files'
 import { documentOwner } from '../store/uploads'
 import { appCacheHeaders } from './cache-policy'
 import { parseHost } from './cookies'
-import { termsPage } from '../pages'
+import { termsPage } from './pages'
 
 /** Security headers of everything under the media folder: pictures only, never run or sniffed. */
 function mediaHeaders(reply: FastifyReply): void {

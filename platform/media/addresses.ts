@@ -1,6 +1,6 @@
 import { posix } from 'node:path'
 import type { Db } from '../db/database'
-import { badRequest } from '../http/errors'
+import { malformed } from '../domain/errors'
 import { uploadOwner } from '../store/uploads'
 
 /** Where uploads are served, and the form in which records name them. */
@@ -39,6 +39,6 @@ export function ownPicture(db: Db, shopId: number | null, address: string, name:
   const upload = uploadNameOf(address)
   if (upload === undefined) return address
   if (shopId === null || uploadOwner(db, upload) !== shopId)
-    throw badRequest(`${name} names a picture this shop did not upload`)
+    throw malformed(`${name} names a picture this shop did not upload`)
   return UPLOADS_PREFIX + upload
 }

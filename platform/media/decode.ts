@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { HttpError } from '../http/errors'
+import { unsupported, type Refusal } from '../domain/errors'
 import type { PictureKind } from './files'
 
 // Decoded pictures are not kept in libvips' own cache: each upload is decoded once.
@@ -17,8 +17,8 @@ export interface KeptPicture {
 }
 
 /** 415: the upload is no picture the platform can decode, or it is larger than the cap. */
-export const undecodable = (): HttpError =>
-  new HttpError(415, 'the picture could not be read; send a JPEG, PNG, WebP or GIF picture')
+export const undecodable = (): Refusal =>
+  unsupported('the picture could not be read; send a JPEG, PNG, WebP or GIF picture')
 
 /**
  * Decodes an upload and encodes it again, which is what is kept: its real size (not what its
@@ -46,7 +46,7 @@ export async function reencodePicture(
   }
   if (width === undefined || height === undefined || width < 1 || height < 1) throw undecodable()
   if (width > maxSide || height > maxSide)
-    throw new HttpError(415, `pictures may be at most ${maxSide} pixels wide and high`)
+    throw unsupported(`pictures may be at most ${maxSide} pixels wide and high`)
   try {
     const pipeline = sharp(input, options)
       .rotate()

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
-import { HttpError } from '../http/errors'
+import { Refusal } from '../domain/errors'
 import {
   forgetUpload,
   pictureAddresses,
@@ -73,9 +73,9 @@ export async function storeUpload(
 }
 
 /** 507: the disk (or the folder's quota) is full; nothing of the upload was kept. */
-export class DiskFull extends HttpError {
-  constructor(readonly reason: unknown) {
-    super(507, 'the platform has no room to store the picture')
+export class DiskFull extends Refusal {
+  constructor(readonly failure: unknown) {
+    super('no-room', 'the platform has no room to store the picture')
   }
 }
 

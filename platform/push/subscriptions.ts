@@ -1,6 +1,6 @@
 import { isIP } from 'node:net'
-import { badRequest } from '../http/errors'
-import { readMembers, required, type Rule } from '../http/values'
+import { malformed } from '../domain/errors'
+import { readMembers, required, type Rule } from '../domain/values'
 import type { Body } from '../../contract/envelope'
 import type { Subscription } from '../store/push-subscriptions'
 
@@ -41,35 +41,35 @@ export function canonicalEndpoint(url: URL): string {
  * into its own network.
  */
 export function endpointValue(value: unknown, targets: PushTargets): string {
-  if (typeof value !== 'string' || value === '') throw badRequest('endpoint must be a text')
-  if (value.length > MAX_ENDPOINT) throw badRequest(`endpoint is longer than ${MAX_ENDPOINT} characters`)
+  if (typeof value !== 'string' || value === '') throw malformed('endpoint must be a text')
+  if (value.length > MAX_ENDPOINT) throw malformed(`endpoint is longer than ${MAX_ENDPOINT} characters`)
   let url: URL
   try {
     url = new URL(value)
   } catch {
-    throw badRequest('endpoint must be an address')
+    throw malformed('endpoint must be an address')
   }
-  if (url.username !== '' || url.password !== '') throw badRequest('endpoint must not carry credentials')
+  if (url.username !== '' || url.password !== '') throw malformed('endpoint must not carry credentials')
   const plainLoopback = url.protocol === 'http:' && targets.allowLoopbackHttp && LOOPBACK.has(url.hostname)
   if (plainLoopback) return canonicalEndpoint(url)
-  if (url.protocol !== 'https:') throw badRequest('endpoint must be an https address')
+  if (url.protocol !== 'https:') throw malformed('endpoint must be an https address')
   // The parser has already turned every spelling of an IPv4 address (decimal, hex, octal, short)
   // into dotted form, and IPv6 ones are bracketed.
   if (url.hostname.startsWith('[') || isIP(url.hostname) !== 0)
-    throw badRequest('endpoint must name a push service, not an address')
-  if (url.port !== '') throw badRequest("endpoint must use the push service's own port")
-  if (!targets.allowedHost(url.hostname)) throw badRequest('endpoint must be an address of a push service')
+    throw malformed('endpoint must name a push service, not an address')
+  if (url.port !== '') throw malformed("endpoint must use the push service's own port")
+  if (!targets.allowedHost(url.hostname)) throw malformed('endpoint must be an address of a push service')
   return canonicalEndpoint(url)
 }
 
 /** The one form of an endpoint named for removal (any address: it is only looked up). */
 export function endpointKey(value: unknown): string {
   if (typeof value !== 'string' || value === '' || value.length > MAX_ENDPOINT)
-    throw badRequest('endpoint must be a text')
+    throw malformed('endpoint must be a text')
   try {
     return canonicalEndpoint(new URL(value))
   } catch {
-    throw badRequest('endpoint must be an address')
+    throw malformed('endpoint must be an address')
   }
 }
 
@@ -77,11 +77,11 @@ const keyValue =
   (bytes: number): Rule<string> =>
   (value, name) => {
     if (typeof value !== 'string' || value.length > 200 || !BASE64URL.test(value)) {
-      throw badRequest(`keys.${name} must be base64url`)
+      throw malformed(`keys.${name} must be base64url`)
     }
     const decoded = Buffer.from(value, 'base64url')
     if (decoded.length !== bytes || (name === 'p256dh' && decoded[0] !== 4)) {
-      throw badRequest(
+      throw malformed(
         name === 'p256dh' ? 'keys.p256dh must be an uncompressed P-256 key' : 'keys.auth must be 16 bytes',
       )
     }
@@ -91,12 +91,12 @@ const keyValue =
 const KEYS = { p256dh: required(keyValue(65)), auth: required(keyValue(16)) }
 
 const expirationTime: Rule<number | null> = (value) => {
-  if (value !== null && typeof value !== 'number') throw badRequest('expirationTime must be a number or null')
+  if (value !== null && typeof value !== 'number') throw malformed('expirationTime must be a number or null')
   return value
 }
 
 const keys: Rule<{ p256dh: string; auth: string }> = (value) => {
-  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('keys are required')
+  if (typeof value !== 'object' || Array.isArray(value)) throw malformed('keys are required')
   return readMembers(value as Body, KEYS)
 }
 

@@ -1,7 +1,7 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import webpush from 'web-push'
-import { DEFAULTS } from '../defaults'
+import { DEFAULTS } from '../domain/defaults'
 
 /** The platform's VAPID identity: the key pair that signs every push, and the contact subject. */
 export interface VapidKeys {

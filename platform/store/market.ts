@@ -1,3 +1,4 @@
+import { WITH_COURIER } from '../../contract/orders'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 
@@ -51,5 +52,8 @@ export function startingFee(db: Db, shopId: number): number {
 
 /** Orders with a courier's steps still to come: ready, picked up or on the way. */
 export function ordersForCouriers(db: Db): { id: number }[] {
-  return stmt(db, 'SELECT id FROM orders WHERE status BETWEEN 3 AND 5 ORDER BY id').all() as { id: number }[]
+  return stmt(
+    db,
+    `SELECT id FROM orders WHERE status BETWEEN ${WITH_COURIER.first} AND ${WITH_COURIER.last} ORDER BY id`,
+  ).all() as { id: number }[]
 }

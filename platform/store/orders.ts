@@ -1,5 +1,6 @@
+import { LIVE_STATUSES, OrderStatus } from '../../contract/orders'
 import type { Db } from '../db/database'
-import { bangkokDate, bangkokDateTime } from '../time'
+import { bangkokDate, bangkokDateTime } from '../domain/time'
 import { stmt } from '../db/statements'
 
 /** An order line as the app reads it: both members are JSON texts. */
@@ -158,8 +159,10 @@ function toRecords(db: Db, rows: OrderRow[]): OrderRecord[] {
 export function boardOrders(db: Db, shopId: number): OrderRecord[] {
   const rows = stmt(
     db,
-    // orders_by_shop_status finds the few live rows without walking the shop's history.
-    `${SELECT_ORDERS} WHERE o.shop_id = ? AND o.status BETWEEN 1 AND 3 ORDER BY o.status, o.created_at, o.id`,
+    // orders_by_shop_status finds the few live rows without walking the shop's history. The live
+    // range is written into the statement as numbers, so the planner sees the same constant range
+    // as ever and the statement is still prepared once.
+    `${SELECT_ORDERS} WHERE o.shop_id = ? AND o.status BETWEEN ${LIVE_STATUSES.first} AND ${LIVE_STATUSES.last} ORDER BY o.status, o.created_at, o.id`,
   ).all(shopId) as OrderRow[]
   return toRecords(db, rows)
 }
@@ -242,7 +245,7 @@ export function reportPage(
   const found = stmt(
     db,
     `SELECT id, code, status, created_at, price_total, price_shipping, price_shoptoapp FROM orders
-       WHERE shop_id = ? AND status = 6 AND created_at >= ? AND created_at < ? AND (created_at, id) > (?, ?)
+       WHERE shop_id = ? AND status = ${OrderStatus.delivered} AND created_at >= ? AND created_at < ? AND (created_at, id) > (?, ?)
        ORDER BY created_at, id LIMIT ?`,
   ).all(
     shopId,
@@ -328,7 +331,7 @@ export function createOrder(db: Db, order: NewOrder): number {
         order.shopId,
         order.customerId,
         order.riderId ?? null,
-        order.status ?? 1,
+        order.status ?? OrderStatus.waiting,
         round2(goods + order.shipping),
         order.shipping,
         shoptoapp,

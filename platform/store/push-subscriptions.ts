@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
-import { forbidden } from '../http/errors'
+import { forbidden } from '../domain/errors'
 
 /** One stored subscription: where to push and the browser's keys for the payload encryption. */
 export interface Subscription {

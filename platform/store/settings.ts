@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
-import type { FailureEntry } from '../limits'
+import type { FailureEntry } from '../domain/limits'
 
 // The settings change at start (and rarely by hand), yet every app start reads four of them: all
 // are read in one go and kept for a second.

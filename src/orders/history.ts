@@ -1,4 +1,4 @@
-import { Endpoints } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
@@ -54,8 +54,6 @@ export const QUICK_RANGES = [
 ] as const
 
 const DAY_MS = 86_400_000
-// Thailand keeps one offset all year: the shop's calendar day is the UTC+7 one.
-const BANGKOK_OFFSET_MS = 7 * 3_600_000
 
 /** The shop's calendar date of an instant, as a date field holds it ("2026-12-24"). */
 export function bangkokDate(epochMs: number): string {

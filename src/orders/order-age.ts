@@ -1,10 +1,10 @@
+import { BANGKOK_OFFSET_MS } from '../../contract/backend'
+
 /** How long ago an order was placed, on the board's blocks. */
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
 const DAY_MS = 24 * HOUR_MS
-// Thailand keeps one offset all year, so the shop's wall clock is UTC+7 whatever the device says.
-const BANGKOK_OFFSET_MS = 7 * HOUR_MS
 // A clock a little ahead of the platform's still reads as "just now"; further ahead is no time at all.
 const AHEAD_MS = 5 * MINUTE_MS
 

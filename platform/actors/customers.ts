@@ -1,6 +1,6 @@
-import type { Db } from './db/database'
-import type { NewLine, NewOption, NewOrder } from './store/orders'
-import { choicesOnSale, customerIds, productsOnSale, startingFee, type SaleChoice } from './store/market'
+import type { Db } from '../db/database'
+import type { NewLine, NewOption, NewOrder } from '../store/orders'
+import { choicesOnSale, customerIds, productsOnSale, startingFee, type SaleChoice } from '../store/market'
 
 /** A source of numbers in [0, 1). */
 export type Random = () => number

@@ -1,6 +1,6 @@
-import type { Db } from './database'
+import type { Db } from '../db/database'
 import { seedAddresses } from './address'
-import { stmt } from './statements'
+import { stmt } from '../db/statements'
 import { setting, setSetting } from '../store/settings'
 
 /** The platform's shop categories, as the shop editor offers them. */

@@ -1,16 +1,12 @@
-import { createHash } from 'node:crypto'
-import type { Db } from './database'
-import { stmt } from './statements'
-import { composeOrder, type Random } from '../customers'
+import { OrderStatus } from '../../contract/orders'
+import { twoPassDigest } from '../secrets/digest'
+import type { Db } from '../db/database'
+import { stmt } from '../db/statements'
+import { composeOrder, type Random } from '../actors/customers'
 import { dishPicture, riderPicture } from '../media/pictures'
 import { ensurePicture, MEDIA_PREFIX } from '../media/files'
 import { createOrder } from '../store/orders'
 import { setting, setSetting } from '../store/settings'
-
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** The two-pass digest that sign-in sends for a password. */
-export const twoPassDigest = (password: string): string => md5(md5(password))
 
 const CUSTOMERS = [
   ['สมชาย', 'ใจดี', '0891234501'],
@@ -241,17 +237,26 @@ function seedOrders(db: Db, shopId: number, now: number): void {
   const rider = (): number => riders[Math.floor(random() * riders.length)] as number
   const place = (createdAt: number, status: number, updatedAt = createdAt): void => {
     const order = composeOrder(db, shopId, random, createdAt)
-    createOrder(db, { ...order, status, updatedAt, riderId: status >= 4 && status <= 6 ? rider() : null })
+    createOrder(db, {
+      ...order,
+      status,
+      updatedAt,
+      riderId: status >= OrderStatus.collected && status <= OrderStatus.delivered ? rider() : null,
+    })
   }
   const past: number[] = []
   for (let i = 0; i < 20; i++)
     past.push(now - (1 + Math.floor(random() * 30)) * DAY - Math.floor(random() * 9 * 60) * MINUTE)
-  past.sort((a, b) => a - b).forEach((at, i) => place(at, i % 7 === 3 ? 7 : 6, at + 35 * MINUTE))
-  place(now - 150 * MINUTE, 6, now - 100 * MINUTE)
-  place(now - 40 * MINUTE, 3)
-  place(now - 25 * MINUTE, 2)
-  place(now - 12 * MINUTE, 1)
-  place(now - 5 * MINUTE, 1)
+  past
+    .sort((a, b) => a - b)
+    .forEach((at, i) =>
+      place(at, i % 7 === 3 ? OrderStatus.rejected : OrderStatus.delivered, at + 35 * MINUTE),
+    )
+  place(now - 150 * MINUTE, OrderStatus.delivered, now - 100 * MINUTE)
+  place(now - 40 * MINUTE, OrderStatus.ready)
+  place(now - 25 * MINUTE, OrderStatus.cooking)
+  place(now - 12 * MINUTE, OrderStatus.waiting)
+  place(now - 5 * MINUTE, OrderStatus.waiting)
 }
 
 /**

@@ -5,16 +5,12 @@ import {
   RealtimeSignals,
   type ClientToServerEvents,
   type ServerToClientEvents,
-} from '../contract/backend'
-import {
-  clientAddress,
-  overTls,
-  sameOrigin,
-  sessionCookie,
-  sessionIdOf,
-  type Transport,
-} from './http/cookies'
-import { secretHash, type Sessions } from './http/session'
+} from '../../contract/backend'
+import { OrderStatus } from '../../contract/orders'
+import type { OrderEvent } from '../domain/order-events'
+import { clientAddress, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
+import { secretHash } from '../secrets/secrets'
+import type { Sessions } from '../sessions/session'
 
 type ShopSocket = Socket<
   ClientToServerEvents,
@@ -127,14 +123,13 @@ export class Realtime {
     return this.engineByAddress.get(address) ?? 0
   }
 
-  /** Tells the shop's apps that a customer placed an order. */
-  newOrder(shopId: number, orderId: number): void {
-    this.io.to(room(shopId)).emit(RealtimeEvents.newOrder, orderId)
-  }
-
-  /** Tells the shop's apps that one of its orders changed outside the app. */
-  orderChanged(shopId: number, orderId: number): void {
-    this.io.to(room(shopId)).emit(RealtimeEvents.orderChanged, orderId)
+  /**
+   * Tells the shop's apps about one of its orders: a new order (waiting) rings them, any other
+   * status makes them read their lists again.
+   */
+  orderEvent({ shopId, orderId, status }: OrderEvent): void {
+    const event = status === OrderStatus.waiting ? RealtimeEvents.newOrder : RealtimeEvents.orderChanged
+    this.io.to(room(shopId)).emit(event, orderId)
   }
 
   /** Disconnects every socket and stops the service (the HTTP server closes with it). */

@@ -1,13 +1,9 @@
+import { COURIER_STEPS, OrderStatus } from '../../contract/orders'
 import { composeOrder, type Random } from './customers'
-import type { Db } from './db/database'
-import { ordersForCouriers, riderIds } from './store/market'
-import { createOrder, moveOrder, orderState } from './store/orders'
-
-/** Where the actors' events go: the real-time service. */
-export interface OrderEvents {
-  newOrder(shopId: number, orderId: number): void
-  orderChanged(shopId: number, orderId: number): void
-}
+import type { Db } from '../db/database'
+import type { OrderEvents } from '../domain/order-events'
+import { ordersForCouriers, riderIds } from '../store/market'
+import { createOrder, moveOrder, orderState } from '../store/orders'
 
 /** How often the actors act; 0 turns an actor off. */
 export interface SimulatorTiming {
@@ -17,7 +13,7 @@ export interface SimulatorTiming {
 
 /**
  * The platform's outside actors: customers who place orders with a shop, and couriers who collect
- * ready orders (status 3) and carry them through 4 and 5 to 6. Tests call `placeOrder` and
+ * ready orders and carry them to the customer, a step at a time (`COURIER_STEPS`). Tests call `placeOrder` and
  * `courierStep` directly; the timers run only while the platform listens.
  */
 export class Simulator {
@@ -56,7 +52,7 @@ export class Simulator {
   placeOrder(shopId: number = this.defaultShopId): number {
     const order = composeOrder(this.db, shopId, this.random, this.now())
     const id = createOrder(this.db, order)
-    this.events.newOrder(shopId, id)
+    this.events({ shopId, orderId: id, status: OrderStatus.waiting })
     return id
   }
 
@@ -66,12 +62,12 @@ export class Simulator {
    */
   courierStep(orderId: number): number {
     const state = orderState(this.db, orderId)
-    if (state === undefined || state.status < 3 || state.status > 5) {
+    const to = state === undefined ? undefined : COURIER_STEPS[state.status]
+    if (state === undefined || to === undefined) {
       throw new Error(`order ${orderId} is not waiting for a courier`)
     }
-    const to = state.status + 1
     let riderId: number | undefined
-    if (state.status === 3) {
+    if (state.status === OrderStatus.ready) {
       const riders = riderIds(this.db)
       if (riders.length === 0) throw new Error('there are no couriers')
       riderId = (riders[Math.floor(this.random() * riders.length)] as { id: number }).id
@@ -79,7 +75,7 @@ export class Simulator {
     if (!moveOrder(this.db, orderId, state.status, to, this.now(), riderId)) {
       throw new Error(`order ${orderId} changed while the courier was on it`)
     }
-    this.events.orderChanged(state.shopId, orderId)
+    this.events({ shopId: state.shopId, orderId, status: to })
     return to
   }
 
@@ -118,7 +114,7 @@ export class Simulator {
     const timer = setTimeout(() => {
       this.courierTimers.delete(orderId)
       try {
-        if (this.courierStep(orderId) < 6) this.scheduleCourier(orderId)
+        if (COURIER_STEPS[this.courierStep(orderId)] !== undefined) this.scheduleCourier(orderId)
       } catch (error) {
         this.onError(error)
       }

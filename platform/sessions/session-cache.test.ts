@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
-import { Vault } from '../db/vault'
-import { Browser, onePass, testPlatform } from '../testing'
+import { Vault } from '../secrets/vault'
+import { Browser, onePass, testPlatform } from '../../test-support/platform/testing'
 import { IDLE_LIMIT_MS, Sessions } from './session'
 import { SessionCache, type CachedSession } from './session-cache'
 

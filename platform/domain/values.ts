@@ -1,5 +1,5 @@
 import type { Body } from '../../contract/envelope'
-import { badRequest } from './errors'
+import { malformed } from './errors'
 
 /**
  * Readers for body members. Ids, codes and amounts arrive as JSON numbers or as texts of digits
@@ -12,7 +12,7 @@ const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
 /** Refuses members outside `allowed`: a misspelt member must not be dropped without a word. */
 function onlyMembers(body: Body, allowed: readonly string[]): void {
   for (const key of Object.keys(body)) {
-    if (!allowed.includes(key)) throw badRequest(`unknown member "${key}"`)
+    if (!allowed.includes(key)) throw malformed(`unknown member "${key}"`)
   }
 }
 
@@ -23,13 +23,13 @@ export function integerValue(value: unknown, name: string): number {
     const n = Number(value.trim())
     if (Number.isSafeInteger(n)) return n
   }
-  throw badRequest(`${name} must be a whole number`)
+  throw malformed(`${name} must be a whole number`)
 }
 
 /** A record id: a positive whole number. */
 export function idValue(value: unknown, name: string): number {
   const n = integerValue(value, name)
-  if (n <= 0) throw badRequest(`${name} must be a positive id`)
+  if (n <= 0) throw malformed(`${name} must be a positive id`)
   return n
 }
 
@@ -39,8 +39,8 @@ export function amountValue(value: unknown, name: string): number | null {
   let n: number
   if (typeof value === 'number') n = value
   else if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) n = Number(value.trim())
-  else throw badRequest(`${name} must be an amount`)
-  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw badRequest(`${name} must be an amount from 0`)
+  else throw malformed(`${name} must be an amount`)
+  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw malformed(`${name} must be an amount from 0`)
   return Math.round(n * 100) / 100
 }
 
@@ -49,7 +49,7 @@ export function decimalValue(value: unknown, name: string): number | null {
   if (value === null) return null
   if (typeof value === 'number' && Number.isFinite(value)) return value
   if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) return Number(value.trim())
-  throw badRequest(`${name} must be a number`)
+  throw malformed(`${name} must be a number`)
 }
 
 /**
@@ -57,12 +57,12 @@ export function decimalValue(value: unknown, name: string): number | null {
  * javascript: or data: address) is refused, because the app puts these into pages.
  */
 export function pictureAddress(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw badRequest(`${name} must be a text`)
-  if (value.length > 1000) throw badRequest(`${name} is too long`)
+  if (typeof value !== 'string') throw malformed(`${name} must be a text`)
+  if (value.length > 1000) throw malformed(`${name} is too long`)
   if (value === '' || (value.startsWith('/') && !value.startsWith('//')) || /^https?:\/\//i.test(value)) {
     return value
   }
-  throw badRequest(`${name} must be a picture address on this server or an http(s) address`)
+  throw malformed(`${name} must be a picture address on this server or an http(s) address`)
 }
 
 /** How one body member is checked: it gets the member's value (never `undefined`) and its name. */
@@ -92,7 +92,7 @@ export function readMembers<R extends Record<string, Rule>>(body: Body, rules: R
     const value = body[name]
     const isRequired = 'required' in rule
     if (value === undefined || (isRequired && value === null)) {
-      if (isRequired) throw badRequest(`${name} is required`)
+      if (isRequired) throw malformed(`${name} is required`)
       values[name] = undefined
       continue
     }
@@ -105,8 +105,8 @@ export function readMembers<R extends Record<string, Rule>>(body: Body, rules: R
 export const text =
   (max = 500): Rule<string> =>
   (value, name) => {
-    if (typeof value !== 'string') throw badRequest(`${name} must be a text`)
-    if (value.length > max) throw badRequest(`${name} is longer than ${max} characters`)
+    if (typeof value !== 'string') throw malformed(`${name} must be a text`)
+    if (value.length > max) throw malformed(`${name} is longer than ${max} characters`)
     return value
   }
 
@@ -115,6 +115,6 @@ export const code =
   (allowed: readonly number[]): Rule<number> =>
   (value, name) => {
     const n = integerValue(value, name)
-    if (!allowed.includes(n)) throw badRequest(`${name} must be one of ${allowed.join(', ')}`)
+    if (!allowed.includes(n)) throw malformed(`${name} must be one of ${allowed.join(', ')}`)
     return n
   }

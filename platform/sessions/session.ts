@@ -1,7 +1,7 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
-import type { Vault } from '../db/vault'
-import { DEFAULTS } from '../defaults'
+import type { Vault } from '../secrets/vault'
+import { DEFAULTS } from '../domain/defaults'
 import {
   boundSession,
   deleteExpired,
@@ -17,6 +17,8 @@ import {
   type BoundSessionRow,
 } from '../store/sessions'
 import { SessionCache } from './session-cache'
+import { forbidden } from '../domain/errors'
+import { isSecret, newSecret, secretHash } from '../secrets/secrets'
 
 export const SESSION_COOKIE = 'tgx_sid'
 
@@ -25,8 +27,6 @@ export const IDLE_LIMIT_MS = DEFAULTS.limits.sessionIdleMs
 
 // Last-use times are refreshed at most this often, so reads do not turn into writes.
 const TOUCH_EVERY_MS = 10 * 60 * 1000
-
-const SECRET = /^[A-Za-z0-9_-]{43}$/
 
 /** What the server knows about the browser behind one request. */
 export interface BrowserSession {
@@ -47,26 +47,10 @@ export interface BrowserSession {
  */
 export type SessionMove = (fromHash: string) => void
 
-/** True for a text shaped like a secret this server makes (anything else is not even looked up). */
-export function isSecret(value: unknown): value is string {
-  return typeof value === 'string' && SECRET.test(value)
-}
-
-/** A new secret from the cryptographic random source: 32 bytes, base64url. */
-export function newSecret(): string {
-  return randomBytes(32).toString('base64url')
-}
-
-/** The SHA-256 hash under which a secret is stored. */
-export function secretHash(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex')
-}
-
-/** Equality of two texts in time that does not depend on where they differ. */
-export function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+/** The shop a request's session is signed in to; refused without one. The platform's one such check. */
+export function signedInShopOf(session: BrowserSession): number {
+  if (session.shopId === null) throw forbidden('sign in first')
+  return session.shopId
 }
 
 /** How long sessions live. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from './errors'
+import { Refusal } from './errors'
 import { code, idValue, readMembers, required, text } from './values'
 
 const RULES = { id: required(idValue), name: text(5), status: code([1, 2]) }
@@ -8,9 +8,9 @@ function refusal(body: Record<string, unknown>): string {
   try {
     readMembers(body, RULES)
   } catch (error) {
-    expect(error).toBeInstanceOf(HttpError)
-    expect((error as HttpError).statusCode).toBe(400)
-    return (error as HttpError).message
+    expect(error).toBeInstanceOf(Refusal)
+    expect((error as Refusal).reason).toBe('malformed')
+    return (error as Refusal).message
   }
   throw new Error('the body was taken')
 }

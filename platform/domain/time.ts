@@ -1,8 +1,6 @@
-/**
- * Shop time. Every shop on the platform is in Thailand, which keeps UTC+7 all year (no daylight
- * saving), so a fixed offset gives the shop's wall clock whatever zone the server runs in.
- */
-const BANGKOK_OFFSET_MS = 7 * 60 * 60 * 1000
+import { BANGKOK_OFFSET_MS } from '../../contract/backend'
+
+// Shop time: the shop's wall clock whatever zone the server runs in.
 const DAY_MS = 24 * 60 * 60 * 1000
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')

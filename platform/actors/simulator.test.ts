@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { Simulator, type OrderEvents } from './simulator'
-import { createOrder, orderById } from './store/orders'
-import { testPlatform } from './testing'
+import { Simulator } from './simulator'
+import type { OrderEvents } from '../domain/order-events'
+import { createOrder, orderById } from '../store/orders'
+import { testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const { db, demo } = fixture.platform
@@ -9,11 +10,8 @@ afterAll(() => fixture.cleanup())
 afterEach(() => vi.useRealTimers())
 
 function simulator(timing = { customerIntervalMs: 0, courierDelayMs: 0 }) {
-  const events: [string, number, number][] = []
-  const recorder: OrderEvents = {
-    newOrder: (shopId, orderId) => events.push(['new', shopId, orderId]),
-    orderChanged: (shopId, orderId) => events.push(['changed', shopId, orderId]),
-  }
+  const events: [number, number, number][] = []
+  const recorder: OrderEvents = ({ shopId, orderId, status }) => events.push([shopId, orderId, status])
   const errors: unknown[] = []
   const sim = new Simulator({
     db,
@@ -64,7 +62,7 @@ describe('the customer', () => {
       const id = sim.placeOrder()
       const order = orderById(db, id)?.record
       expect(order?.status).toBe(1)
-      expect(events.at(-1)).toEqual(['new', demo.shopId, id])
+      expect(events.at(-1)).toEqual([demo.shopId, id, 1])
       for (const line of order?.product ?? []) {
         const product = JSON.parse(line.product) as { name: string }
         const options = JSON.parse(line.option) as { name: string }[]
@@ -90,7 +88,7 @@ describe('the customer', () => {
     vi.advanceTimersByTime(45_000 * 2)
     sim.stop()
     vi.advanceTimersByTime(45_000 * 2)
-    expect(events.filter(([kind]) => kind === 'new')).toHaveLength(2)
+    expect(events.filter(([, , status]) => status === 1)).toHaveLength(2)
   })
 })
 
@@ -101,9 +99,9 @@ describe('the courier', () => {
     expect([sim.courierStep(id), sim.courierStep(id), sim.courierStep(id)]).toEqual([4, 5, 6])
     expect(orderById(db, id)?.record.rider_id).toBeGreaterThan(0)
     expect(events).toEqual([
-      ['changed', demo.shopId, id],
-      ['changed', demo.shopId, id],
-      ['changed', demo.shopId, id],
+      [demo.shopId, id, 4],
+      [demo.shopId, id, 5],
+      [demo.shopId, id, 6],
     ])
   })
 

@@ -1,0 +1,22 @@
+import fastifyMultipart from '@fastify/multipart'
+import fp from 'fastify-plugin'
+import { MAX_UPLOAD_BYTES } from '../media/files'
+
+/** The app posts its envelopes as text/plain: every body is taken as raw text whatever its type. */
+export const textBodyPlugin = fp(
+  async (app) => {
+    app.removeAllContentTypeParsers()
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  },
+  { name: 'text-body' },
+)
+
+/** The picture upload's multipart body, read part by part. */
+export const multipartPlugin = fp(
+  async (app) => {
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 },
+    })
+  },
+  { name: 'multipart' },
+)

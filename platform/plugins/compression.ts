@@ -1,0 +1,25 @@
+import fastifyCompress from '@fastify/compress'
+import fp from 'fastify-plugin'
+import { constants as zlibConstants } from 'node:zlib'
+import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from '../endpoints/stored-reply'
+
+/**
+ * Replies above a kilobyte go out in brotli or gzip, as the browser asks. Only routes made after
+ * it are compressed: the build's files come with their own compressed copies and the stored
+ * replies with theirs, and stay as they are.
+ */
+export const compressionPlugin = fp(
+  async (app) => {
+    await app.register(fastifyCompress, {
+      encodings: [...REPLY_ENCODINGS],
+      threshold: COMPRESS_MIN_BYTES,
+      brotliOptions: {
+        params: {
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        },
+      },
+    })
+  },
+  { name: 'compression' },
+)
