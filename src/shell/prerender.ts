@@ -5,11 +5,12 @@ import App from '../App.vue'
 import { CenterService } from '../core/center'
 import { RequestChannel } from '../core/channel'
 import type { ScreenContext } from '../core/context'
+import { OrderFeed } from '../core/order-feed'
 import { OwnChangeFeed } from '../core/own-changes'
 import type { AlertOutput, Realtime } from '../core/ports'
 import { readSettings } from '../core/settings'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
-import { MUTE_KEY, startNewOrderAlert } from '../orders/new-order-alert'
+import { loadingAlert, MUTE_KEY } from '../orders/alert-handle'
 import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/push-card'
 import { CONNECTION } from './connection'
 import { routes } from './router'
@@ -60,6 +61,10 @@ export async function renderFirstScreen(path: string, device: FirstPaintDevice):
     blocked: true,
     unlock: () => undefined,
   }
+  const ownChanges = new OwnChangeFeed()
+  const alertState = reactive({ muted: false, count: 0 })
+  // The alert's own code never comes: what the board shows of it (mute, count) reads the state.
+  const alert = loadingAlert(alertState, store, new Promise<never>(() => undefined))
   const context: ScreenContext = markRaw({
     channel,
     center,
@@ -75,11 +80,11 @@ export async function renderFirstScreen(path: string, device: FirstPaintDevice):
     store,
     settings: readSettings(import.meta.env),
     route: { param: (name: string) => paramOf(router.currentRoute.value.params[name]) },
-    ownChanges: new OwnChangeFeed(),
+    ownChanges,
+    orders: new OrderFeed(realtime, ownChanges),
+    alert,
     push: { needsInstall: false, permission: () => device.notifications, signOut: (then) => then() },
   })
-  const alertState = reactive({ muted: false, count: 0 })
-  startNewOrderAlert(context, alertState)
   const app = createSSRApp(App, { toasts, dialogs, tapGuard: reactive({ shielded: false }) })
     .provide(CONTEXT, context)
     .provide(CONNECTION, reactive({ stale: false }))
