@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { block, expect, isAction, orderOf, signIn, test } from './fixtures'
+import { block, expect, isAction, orderOf, orderStatus, signIn, test } from './fixtures'
 
 const chimes = (page: Page) => () =>
   page.evaluate(() => Number(document.documentElement.dataset.chimes ?? '0'))
@@ -34,7 +34,7 @@ test('a new order rings the board every 15 s and counts in the title until it is
   // Accepted on the detail: the ringing stops there, without going back to the board.
   await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await shop.acceptOrder()
-  await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(orderStatus(page)).toHaveText('ร้านกำลังปรุงอาหาร')
   await expect(page).toHaveTitle('Tangerix ร้านค้า')
   const rung = await chimes(page)()
   await page.clock.fastForward(16_000)
@@ -82,7 +82,9 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   // What a notification's tap opens when no window is open: the app starts on the detail, no board.
   await page.goto(`/orderdetail/${waiting[0]}`)
   await expect(page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' })).toBeVisible()
-  await expect(page.locator('.app-home')).toHaveCount(0)
+  await expect(
+    page.getByRole('heading', { name: 'ระบบสำหรับร้านค้า ( TANGERIX )', includeHidden: true }),
+  ).toHaveCount(0)
   await page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' }).click()
   await page.clock.fastForward(2_000)
   await expect(page).toHaveTitle('(2) Tangerix ร้านค้า')
@@ -105,7 +107,7 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
     await tablet.goto(`/orderdetail/${id}`)
     await tablet.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
     await tablet.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
-    await expect(tablet.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+    await expect(orderStatus(tablet)).toHaveText('ร้านกำลังปรุงอาหาร')
     // Each accept's "refrashdata" reaches the phone; its read goes out 500 ms later.
     await page.clock.fastForward(500)
   }

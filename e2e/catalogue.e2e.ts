@@ -59,7 +59,7 @@ test('a shop manages its catalogue end to end', async ({ page, shop }) => {
   await page
     .locator('input[type="file"]')
     .setInputFiles({ name: 'cake.png', mimeType: 'image/png', buffer: PNG })
-  await expectLoaded(page.locator('.picture-area img'))
+  await expectLoaded(page.getByRole('button', { name: '+ เพิ่มไฟล์ภาพ' }).locator('img'))
   await page.getByLabel('ชื่อสินค้า').fill('เค้กส้ม')
   await page.getByLabel('รายละเอียด').fill('เค้กส้มสด ชิ้นละ 1 ปอนด์')
   await page.getByLabel('ราคาสินค้า').fill('85')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, orderStatus, test } from './fixtures'
 
 /** Every report of the page's security policy, gathered from before the app's first script. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -60,8 +60,8 @@ test('the app comes with its security policy and works under it with nothing ref
     await expect(page.locator('main')).toBeVisible()
   }
   // Colours bound at run time need no inline styles.
-  await expect(page.locator('.app-orderdetail .status')).toHaveText('ร้านกำลังปรุงอาหาร')
-  await expect(page.locator('.app-orderdetail .status')).toHaveCSS('color', 'rgb(255, 140, 0)')
+  await expect(orderStatus(page)).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(orderStatus(page)).toHaveCSS('color', 'rgb(255, 140, 0)')
   const fontLoaded = () =>
     page.evaluate(() => {
       let loaded = false

@@ -1,4 +1,4 @@
-import { block, expect, isAction, orderOf, signIn, test } from './fixtures'
+import { block, expect, isAction, orderOf, orderStatus, signIn, test, toasts } from './fixtures'
 
 test('two devices of one shop agree: an order accepted on one stops ringing on the other', async ({
   shop,
@@ -27,11 +27,11 @@ test('two devices of one shop agree: an order accepted on one stops ringing on t
 
   await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await shop.acceptOrder()
-  await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(orderStatus(page)).toHaveText('ร้านกำลังปรุงอาหาร')
 
   // The other device was told at once and read its list: no more waiting order, no more ringing.
   await expect(phone).toHaveTitle('Tangerix ร้านค้า')
-  await expect(block(phone, order.code).locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(block(phone, order.code).getByText('สถานะ : ร้านกำลังปรุงอาหาร', { exact: true })).toBeVisible()
   expect(phoneReads).toBe(3)
   await counter.close()
 })
@@ -49,9 +49,9 @@ test('an accept refused because the order moved on elsewhere shows where the ord
   const refused = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'UPDATE_DATA'))
   await shop.acceptOrder()
   expect((await refused).status()).toBe(409)
-  await expect(page.locator('.status')).toHaveText('ยกเลิกสินค้า')
+  await expect(orderStatus(page)).toHaveText('ยกเลิกสินค้า')
   await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'ไม่รับออเดอร์' })).toHaveCount(0)
-  await expect(page.locator('.toast')).toHaveCount(0)
+  await expect(toasts(page)).toHaveCount(0)
   await expect(page.getByRole('dialog')).toHaveCount(0)
 })

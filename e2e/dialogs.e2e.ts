@@ -1,4 +1,4 @@
-import { expect, isAction, test } from './fixtures'
+import { expect, isAction, orderStatus, test } from './fixtures'
 
 test('a quick double tap on an order action leaves its confirmation open; a later tap outside closes it', async ({
   shop,
@@ -36,6 +36,6 @@ test('a quick double tap on an order action leaves its confirmation open; a late
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
 
-  await expect(page.locator('.status')).toHaveText('รอร้านรับออเดอร์')
+  await expect(orderStatus(page)).toHaveText('รอร้านรับออเดอร์')
   expect(writes).toEqual([])
 })

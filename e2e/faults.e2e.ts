@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, isAction, test, type ShopSession } from './fixtures'
+import { expect, isAction, type ShopSession, test, toasts } from './fixtures'
 
 /** Collects page errors and native dialogs; a fault must show neither. */
 function watchForCrashes(page: Page): string[] {
@@ -14,8 +14,8 @@ function watchForCrashes(page: Page): string[] {
 
 /** No toast and no dialog of the app is showing. */
 async function nothingShown(page: Page): Promise<void> {
-  await expect(page.locator('.toast')).toHaveCount(0)
-  await expect(page.locator('dialog[open]')).toHaveCount(0)
+  await expect(toasts(page)).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
 }
 
 /** Each tab, by its path segment, with its screen's title; the board last. */

@@ -53,6 +53,15 @@ export async function deliver(shop: ShopSession, orderId: number): Promise<void>
 export const block = (page: Page, code: string): Locator =>
   page.getByRole('article', { name: `ออเดอร์ #${code}` })
 
+/** The order detail's status, the live value its "สถานะ" row names. */
+export const orderStatus = (page: Page): Locator => page.getByRole('status', { name: 'สถานะ' })
+
+/**
+ * The toasts on screen. They have no role or name of their own (they speak through the one status
+ * region that holds them all), so their class finds them.
+ */
+export const toasts = (page: Page): Locator => page.locator('.toast')
+
 /** A day in the shop's time zone, as a date field holds it (today unless told). */
 export const bangkokDay = (ms = Date.now()): string =>
   new Date(ms).toLocaleDateString('en-CA', { timeZone: 'Asia/Bangkok' })

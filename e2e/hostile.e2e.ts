@@ -157,7 +157,10 @@ test.describe('texts and addresses from the back end show as they are and run no
         hostile('first'),
         hostile('last'),
       ])
-      await expect(page.locator('.app-home .shop-card img.logo')).toHaveAttribute('src', PICTURES.script)
+      await expect(page.getByRole('region', { name: 'ข้อมูลร้าน' }).locator('img').first()).toHaveAttribute(
+        'src',
+        PICTURES.script,
+      )
       // The call button stays untapped: headless Chromium holds the whole page on the tel: hand-over.
       await nothingRan(page, 'board')
 
@@ -251,7 +254,10 @@ test.describe('texts and addresses from the back end show as they are and run no
     try {
       await shop.tab('profile')
       await shows(page, [hostile('shop'), 'โทร. ' + phone])
-      await expect(page.locator('.app-profile .cover-picture')).toHaveAttribute('src', PICTURES.quotes)
+      await expect(page.getByRole('region', { name: 'ภาพปกร้าน' }).locator('img')).toHaveAttribute(
+        'src',
+        PICTURES.quotes,
+      )
       for (const row of ['เงื่อนไขการบริการสำหรับร้านค้า', 'นโยบายการคืนเงิน', 'นโยบายความเป็นส่วนตัว']) {
         await page.getByRole('button', { name: row }).click()
       }

@@ -18,7 +18,7 @@ async function boardWith(shop: ShopSession, count: number): Promise<string[]> {
   const shopId = await shop.shopId()
   const ids = Array.from({ length: count }, () => shop.running.platform.sim.placeOrder(shopId))
   const codes = await codesOf(shop, ids)
-  await expect(shop.page.locator('.app-home article')).toHaveCount(count)
+  await expect(shop.page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(count)
   return codes
 }
 

@@ -1,4 +1,4 @@
-import { bangkokDay, block, expect, isAction, orderOf, test } from './fixtures'
+import { bangkokDay, block, expect, isAction, orderOf, orderStatus, test } from './fixtures'
 
 const twoDecimals = (n: number): string =>
   n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
@@ -26,7 +26,7 @@ test('the road of one order: board, accept, ready, courier, income report', asyn
   await expect(page).toHaveURL(new RegExp(`/orderdetail/${orderId}$`))
   await expect(page.getByText(`#${order.code}`, { exact: true })).toBeVisible()
   await shop.acceptOrder()
-  await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(orderStatus(page)).toHaveText('ร้านกำลังปรุงอาหาร')
   const ready = page.getByRole('button', { name: 'ทำอาหารเสร็จแล้วพร้อมส่ง' })
   await expect(ready).toBeVisible()
   await page.screenshot({ path: 'test-results/orders-detail.png', fullPage: true })
@@ -36,7 +36,7 @@ test('the road of one order: board, accept, ready, courier, income report', asyn
     .getByRole('button', { name: 'ยืนยัน' })
     .click()
   await expect(page.getByRole('heading', { name: 'รอผู้ขับส่งสินค้ารับสินค้า' })).toBeVisible()
-  await expect(page.locator('.status')).toHaveText('รอผู้ขับส่งสินค้ารับสินค้า')
+  await expect(orderStatus(page)).toHaveText('รอผู้ขับส่งสินค้ารับสินค้า')
   await expect(ready).toBeHidden()
 
   // Back on the board it waits for the courier; once collected (status 4) it leaves the board.
@@ -85,7 +85,7 @@ test('cancelling an order action sends nothing and keeps the footer', async ({ s
   await page.keyboard.press('Escape')
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeVisible()
-  await expect(page.locator('.status')).toHaveText('รอร้านรับออเดอร์')
+  await expect(orderStatus(page)).toHaveText('รอร้านรับออเดอร์')
   expect(writes).toEqual([])
   expect(await orderOf(shop, orderId)).toMatchObject({ status: 1 })
 })

@@ -4,11 +4,12 @@ import {
   expect,
   isAction,
   orderOf,
+  orderStatus,
+  type RunningPlatform,
+  type ShopSession,
   signIn,
   tabLink,
   test,
-  type RunningPlatform,
-  type ShopSession,
 } from './fixtures'
 import { saveTicketPng, VirtualPrinter } from './virtual-printer'
 import { OrderStatus } from '../contract/orders'
@@ -110,7 +111,7 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
   // The owner accepts on the phone.
   await page.goto(`/orderdetail/${orderId}`)
   await shop.acceptOrder()
-  await expect(page.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(orderStatus(page)).toHaveText('ร้านกำลังปรุงอาหาร')
   await expect.poll(() => printer.tickets().length).toBe(1)
   const [ticket] = printer.tickets()
   expect(ticket).toMatchObject({ width: 384, cut: true })
@@ -121,7 +122,7 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
   const read = kitchen.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
   await kitchen.reload()
   await read
-  await expect(block(kitchen, order.code).locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(block(kitchen, order.code).getByText('สถานะ : ร้านกำลังปรุงอาหาร', { exact: true })).toBeVisible()
   // Another event and read, after the printer has surely come back.
   await expect(kitchen.getByText('อัปเดตล่าสุด', { exact: false })).toBeVisible()
   const shopId = await shop.shopId()
@@ -149,7 +150,7 @@ test('a printer gone mid-ticket: the accept goes through, a toast says so, and t
     .getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
     .getByRole('button', { name: 'ยืนยัน' })
     .click()
-  await expect(kitchen.locator('.status')).toHaveText('ร้านกำลังปรุงอาหาร')
+  await expect(orderStatus(kitchen)).toHaveText('ร้านกำลังปรุงอาหาร')
   await expect(kitchen.getByText('พิมพ์ไม่สำเร็จ ใบสั่งจะพิมพ์เมื่อเครื่องพิมพ์กลับมา')).toBeVisible()
   await expect(kitchen.getByRole('button', { name: 'ลองอีกครั้ง' })).toBeVisible()
   // What reached the paper is the first 500 bytes of a picture that stops short.

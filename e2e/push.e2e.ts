@@ -1,6 +1,6 @@
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import type { TestSubscription } from '../test-support/platform/push-receiver'
-import { expect, isAction, orderOf, signIn, tabLink, test, type ShopSession } from './fixtures'
+import { expect, isAction, orderOf, type ShopSession, signIn, tabLink, test, toasts } from './fixtures'
 import {
   fileReceiver,
   notifications,
@@ -188,7 +188,7 @@ test.describe('a back end without Web Push', () => {
     const order = await orderOf(shop, id)
     await expect(page.getByRole('article', { name: `ออเดอร์ #${order.code}` })).toBeVisible()
     await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
-    await expect(page.locator('.toast')).toHaveCount(0)
+    await expect(toasts(page)).toHaveCount(0)
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
@@ -214,7 +214,7 @@ test.describe('a back end without Web Push', () => {
     expect(
       await page.evaluate(() => (window as unknown as { __push: { subscribes: number } }).__push.subscribes),
     ).toBe(0)
-    await expect(page.locator('.toast')).toHaveCount(0)
+    await expect(toasts(page)).toHaveCount(0)
   })
 })
 
@@ -304,6 +304,6 @@ test.describe('the card that switches notifications on', () => {
     await expect(page.getByRole('note')).toContainText('การแจ้งเตือนออเดอร์ใหม่ถูกปิดไว้')
     await page.screenshot({ path: 'test-results/push-denied-profile.png', fullPage: true })
     // The sound still rings for a new order: nothing else changed.
-    await expect(page.locator('.toast')).toHaveCount(0)
+    await expect(toasts(page)).toHaveCount(0)
   })
 })

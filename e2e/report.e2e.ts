@@ -82,12 +82,14 @@ test('quick ranges fill the dates and read the report; a tapped or focused bar s
   expect(bodies[3]).toEqual(bodies[2])
 
   // The latest day's bar, tapped, says its day and income; another, reached by the keyboard, its own.
-  const slots = page.locator('.income-chart g.slot')
+  const chart = page.getByRole('img', { name: /^กราฟรายได้ร้านต่อวัน/ })
+  // The day slots and the line that speaks for the chosen one have no role or name of their own.
+  const slots = chart.locator('g.slot')
   await expect(slots).toHaveCount(30)
   const figures = page.locator('.bar-value')
   await expect(figures).toHaveText('')
   // Clear of the totals fixed at the foot of the screen.
-  await page.locator('.income-chart').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await chart.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   await slots.last().locator('rect.bar').tap({ timeout: 5000 })
   await expect(figures).toHaveText(/: [\d,]+\.\d\d บาท, 1 ออเดอร์$/)
   await slots.nth(10).focus()

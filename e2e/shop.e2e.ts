@@ -41,8 +41,8 @@ test('new logo and cover pictures show on the profile and the board', async ({ p
   await expect(page.getByText('โทร. ' + shop.phone)).toBeVisible()
   const before = await shop.record()
 
-  const logo = page.locator('.app-profile .logo-picture')
-  const cover = page.locator('.app-profile .cover-picture')
+  const logo = page.getByRole('button', { name: 'เปลี่ยนโลโก้ร้าน' }).locator('img')
+  const cover = page.getByRole('region', { name: 'ภาพปกร้าน' }).locator('img')
   await savedAndChecked(page, () => pick(page, 'เปลี่ยนโลโก้ร้าน', picture('logo.png', [220, 40, 40])))
   await savedAndChecked(page, () => pick(page, 'เปลี่ยนภาพปก', picture('cover.png', [40, 90, 220])))
 
@@ -59,7 +59,10 @@ test('new logo and cover pictures show on the profile and the board', async ({ p
   await page.screenshot({ path: test.info().outputPath('shop-profile.png'), fullPage: true })
 
   await shop.tab('home')
-  await expect(page.locator('.app-home .shop-card img.logo')).toHaveAttribute('src', after.logo as string)
+  await expect(page.getByRole('region', { name: 'ข้อมูลร้าน' }).locator('img').first()).toHaveAttribute(
+    'src',
+    after.logo as string,
+  )
 })
 
 test('the shop edits its details and address, saves, and sees them again after a reload', async ({

@@ -478,8 +478,9 @@ test('the report at 320 px: whole dates, one-line order codes, a chart of 31 day
     expect(room, `${label}: room for ${needed} px`).toBeGreaterThanOrEqual(needed)
   }
 
-  await expect(page.locator('.report [role=cell].code')).toHaveCount(3)
-  for (const cell of await page.locator('.report [role=cell].code').all()) {
+  const codes = page.getByRole('cell', { name: /^TX\d+$/ })
+  await expect(codes).toHaveCount(3)
+  for (const cell of await codes.all()) {
     expect(await linesOf(cell), (await cell.textContent()) ?? '').toBe(1)
   }
 
@@ -616,7 +617,10 @@ test('on sign-in and registration a refusal leaves the button free and replaces 
   for (const form of ['sign-in', 'registration']) {
     await page.goto('/auth')
     if (form === 'registration') await page.getByText('สมัครสมาชิก', { exact: true }).click()
-    const submit = page.locator('form .btn.block')
+    const submit = page.getByRole('button', {
+      name: form === 'sign-in' ? 'เข้าสู่ระบบ' : 'สมัครสมาชิก',
+      exact: true,
+    })
     await submit.click()
     const toasts = page.locator('.toast-danger')
     await expect(toasts).toHaveCount(1)

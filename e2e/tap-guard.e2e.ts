@@ -71,7 +71,7 @@ for (const gapMs of [60, 150, 300]) {
     expect(pickers).toBe(0)
 
     // Once the moment has passed, the same box opens the picker as ever.
-    await page.locator('.picture-area').tap()
+    await page.getByRole('button', { name: '+ เพิ่มไฟล์ภาพ' }).tap()
     await expect.poll(() => pickers).toBe(1)
   })
 }

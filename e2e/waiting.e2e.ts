@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, tabLink, test } from './fixtures'
+import { expect, tabLabel, tabLink, test } from './fixtures'
 
 const strip = (page: Page, count: number) => page.getByRole('link', { name: `ออเดอร์ใหม่ ${count} รายการ` })
-const badge = (page: Page) => tabLink(page, 'home').locator('.tab-badge')
+/** The board's tab, whose name says the count of waiting orders before its label ("2 หน้าร้าน"). */
+const boardTab = (page: Page) => tabLink(page, 'home')
+const noBadge = (page: Page) => expect(boardTab(page)).toHaveAccessibleName(tabLabel('home'))
+const badgeSays = (page: Page, count: number) =>
+  expect(boardTab(page)).toHaveAccessibleName(`${count} ${tabLabel('home')}`)
 
 test('away from the board a waiting order shows as a badge on its tab and a strip that opens it', async ({
   shop,
@@ -12,20 +16,20 @@ test('away from the board a waiting order shows as a badge on its tab and a stri
   const shopId = await shop.registerWithProduct()
   await shop.tab('menu')
   await expect(page.getByRole('heading', { name: 'ข้าวผัดกะเพรา' })).toBeVisible()
-  await expect(badge(page)).toHaveCount(0)
+  await noBadge(page)
   await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
 
   running.platform.sim.placeOrder(shopId)
   await expect(strip(page, 1)).toBeVisible()
-  await expect(badge(page)).toHaveText('1')
+  await badgeSays(page, 1)
   running.platform.sim.placeOrder(shopId)
   await expect(strip(page, 2)).toBeVisible()
-  await expect(badge(page)).toHaveText('2')
+  await badgeSays(page, 2)
   await page.screenshot({ path: test.info().outputPath('menu-waiting.png') })
 
   await shop.tab('profile')
   await expect(strip(page, 2)).toBeVisible()
-  await expect(badge(page)).toHaveText('2')
+  await badgeSays(page, 2)
   await page.screenshot({ path: test.info().outputPath('profile-waiting.png') })
 
   // The strip leads to the board, where the blocks themselves say it.
@@ -33,7 +37,7 @@ test('away from the board a waiting order shows as a badge on its tab and a stri
   await expect(page).toHaveURL(/\/tabs\/home$/)
   await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(2)
   await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)
-  await expect(badge(page)).toHaveText('2')
+  await badgeSays(page, 2)
 
   // Accepting both leaves nothing waiting: badge and strip go.
   for (let i = 0; i < 2; i++) {
@@ -44,7 +48,7 @@ test('away from the board a waiting order shows as a badge on its tab and a stri
     await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
     await expect(page).toHaveURL(/\/tabs\/home$/)
   }
-  await expect(badge(page)).toHaveCount(0)
+  await noBadge(page)
   await shop.tab('menu')
   await expect(page.getByRole('heading', { name: 'ข้าวผัดกะเพรา' })).toBeVisible()
   await expect(page.getByRole('link', { name: /^ออเดอร์ใหม่/ })).toHaveCount(0)

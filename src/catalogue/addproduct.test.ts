@@ -326,6 +326,17 @@ describe('saving an existing product', () => {
   })
 })
 
+describe("the form's button", () => {
+  it.each([
+    ['a new product (path 0)', '0', 'INSERT_DATA', 'UPDATE_DATA'],
+    ['an existing product', '15', 'UPDATE_DATA', 'INSERT_DATA'],
+  ])('for %s sends %s only', (_n, id, sent, other) => {
+    const { ctx, page } = editor(id)
+    page.save()
+    expect([ctx.channel.find(PRODUCT, sent).length, ctx.channel.find(PRODUCT, other).length]).toEqual([1, 0])
+  })
+})
+
 describe('leaving the editor', () => {
   it('drops the category read still waiting when the screen goes', () => {
     const ctx = makeContext({ params: { id: '0' } })

@@ -1,6 +1,6 @@
 import { Endpoints } from '../../contract/backend'
 import type { PickedFile } from '../core/channel'
-import { choices, type Choice } from '../core/choices'
+import { choices, defineSelectors, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
 import { ReadAgain } from '../core/read-again'
@@ -27,6 +27,17 @@ export function categoryChoices(listcate: readonly unknown[]): Choice[] {
   return [NO_CATEGORY, ...choices(listcate, 'name')]
 }
 
+/** The product's own members, in wire order, as the form holds them; a create and an update both start with them. */
+function productFields(form: JsonRecord) {
+  return {
+    name: form.name,
+    detail: form.detail,
+    img_cover: form.img_cover,
+    price: form.price,
+    category_id: form.category_id,
+  }
+}
+
 /**
  * The product editor (/addproduct/:id): a new product (path id 0) or an existing one,
  * with the add-on options section below an existing product's form. The router builds a fresh
@@ -42,10 +53,27 @@ export class AddproductPage {
   readonly flight = new InFlight()
   /** How much of the latest picture has gone up, for the picture box. */
   readonly upload = new UploadProgress()
+  /** The status selector: the form's `status` as a text; a choice also counts as the owner's. */
+  declare statusChoice: string | undefined
+  /** The category selector: the form's `category_id` as a text; a choice sets the category's id. */
+  declare categoryChoice: string | undefined
   /** Whether the owner chose a status in the selector since the form was last filled. */
   private statusChosen = false
   private readonly timers: ScreenTimers
   private readonly again: ReadAgain
+
+  static {
+    defineSelectors<AddproductPage>(this, {
+      statusChoice: {
+        record: (page) => page.formData,
+        member: 'status',
+        chosen: (page) => {
+          page.statusChosen = true
+        },
+      },
+      categoryChoice: { record: (page) => page.formData, member: 'category_id' },
+    })
+  }
 
   constructor(
     private readonly ctx: Pick<
@@ -95,17 +123,6 @@ export class AddproductPage {
     read(this.again.failed(name, () => this.readOnEntry(name, read)))
   }
 
-  /** The status selector's value: the member written as a text. */
-  get statusChoice(): string | undefined {
-    return asText(this.formData.status)
-  }
-
-  /** A choice in the status selector sets the member to its value as a text. */
-  set statusChoice(value: string) {
-    this.formData.status = value
-    this.statusChosen = true
-  }
-
   /** The picture area's picture: the form's `img_cover` as it stands ('' for none). */
   get picture(): string {
     return text(this.formData, 'img_cover')
@@ -114,16 +131,6 @@ export class AddproductPage {
   /** The category selector's options for the categories read. */
   get categories(): Choice[] {
     return categoryChoices(this.listcate)
-  }
-
-  /** The category selector's value: the member written as a text. */
-  get categoryChoice(): string | undefined {
-    return asText(this.formData.category_id)
-  }
-
-  /** A choice in the category selector sets the member to the category's id as a text. */
-  set categoryChoice(value: string) {
-    this.formData.category_id = value
   }
 
   /** The price field: the member as it stands. */
@@ -185,17 +192,18 @@ export class AddproductPage {
     return this.flight.busy('save')
   }
 
+  /** The form's one button: a new product is created, an existing one updated. */
+  save(): void {
+    if (this.isNew) this.insertData()
+    else this.updateData()
+  }
+
   /** Creates the product, then opens the editor on it. */
   insertData(): void {
     this.ctx.center.whenShop(() => {
-      const form = this.formData
       const shop = this.ctx.center.mainData
       const body = {
-        name: form.name,
-        detail: form.detail,
-        img_cover: form.img_cover,
-        price: form.price,
-        category_id: form.category_id,
+        ...productFields(this.formData),
         shop_id: shop.id,
         status: this.chosenStatus() ?? shop.status,
       }
@@ -208,15 +216,7 @@ export class AddproductPage {
 
   /** Saves the product's fields, with a status the owner chose, then goes back to the list. */
   updateData(): void {
-    const form = this.formData
-    const body = {
-      name: form.name,
-      detail: form.detail,
-      img_cover: form.img_cover,
-      price: form.price,
-      category_id: form.category_id,
-      status: this.chosenStatus(),
-    }
+    const body = { ...productFields(this.formData), status: this.chosenStatus() }
     const [onResult, onFailure] = this.flight.track('save', () => this.ctx.nav.go('/tabs/menu'))
     this.ctx.channel.send(
       Endpoints.product,

@@ -293,6 +293,7 @@ describe('the category dialog', () => {
     close: (page) => page.closeCate(),
     add: (page) => page.addCate(),
     update: (page) => page.updateCate(),
+    save: (page) => page.saveCate(),
     addOk: (_p, ctx) => ctx.channel.answer(CATE, 'INSERT_DATA', null),
     addFail: (_p, ctx) => ctx.channel.fail(CATE, 'INSERT_DATA'),
     updateOk: (_p, ctx) => ctx.channel.answer(CATE, 'UPDATE_DATA', null),
@@ -320,6 +321,8 @@ describe('the category dialog', () => {
       [1, 1, '', B],
     ],
     ['a failed rename leaves everything', ['pencilB', 'type', 'update', 'updateFail'], [2, 2, 'พิมพ์', B]],
+    ['the button adds in add mode', ['plus', 'type', 'save', 'addOk'], [1, 1, '', null]],
+    ['the button renames in rename mode', ['pencilB', 'type', 'save', 'updateOk'], [1, 1, '', B]],
     ['a category delete changes nothing', ['pencilA', 'binA'], [2, 2, 'ของหวาน', A]],
     ['the products view leaves it open', ['plus', 'products'], [2, 1, '', null]],
   ])('%s', (_n, steps, expected) => {

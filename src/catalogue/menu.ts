@@ -25,6 +25,12 @@ export const MENU_TEXT = {
 export const PRODUCTS_VIEW = 1
 export const CATEGORIES_VIEW = 2
 
+/** The view switch's tabs, in order. */
+export const MENU_VIEWS = [
+  { view: PRODUCTS_VIEW, label: 'จัดการสินค้า' },
+  { view: CATEGORIES_VIEW, label: 'หมวดหมู่สินค้า' },
+] as const
+
 /** Category dialog: closed or open; in add or rename mode. */
 export const CLOSED = 1
 export const OPEN = 2
@@ -64,6 +70,11 @@ export interface ProductCard {
   price: string
   switchState: SwitchPicture
   editorPath: string
+}
+
+/** What a card follows within a run of the list: its product's id, so one added or deleted moves the others. */
+export function cardId(card: ProductCard): string {
+  return printed(card.id)
 }
 
 function buildCard(product: unknown): readonly [string, ProductCard] {
@@ -134,7 +145,7 @@ export class MenuPage {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'center' | 'channel' | 'clock' | 'device' | 'dialog' | 'realtime'
+      'center' | 'channel' | 'clock' | 'device' | 'dialog' | 'nav' | 'realtime'
     >,
   ) {
     this.timers = new ScreenTimers(ctx.clock)
@@ -222,6 +233,11 @@ export class MenuPage {
     if (status !== undefined) this.updateProd(status, member(product, 'id'))
   }
 
+  /** A product's pencil: opens the editor on that product. */
+  openEditor(card: ProductCard): void {
+    this.ctx.nav.go(card.editorPath)
+  }
+
   /** Chooses the products view (1) or the categories view (2). */
   choose(view: number): void {
     this.switchData = view
@@ -264,6 +280,17 @@ export class MenuPage {
   /** The close icon or "ยกเลิก": closes the dialog and keeps its text and mode. */
   closeCate(): void {
     this.showCate = CLOSED
+  }
+
+  /** True while the category dialog renames a category rather than adding one. */
+  get renaming(): boolean {
+    return this.showCateEdit === RENAME_MODE
+  }
+
+  /** The dialog's one button: a rename in rename mode, else a new category. */
+  saveCate(): void {
+    if (this.renaming) this.updateCate()
+    else this.addCate()
   }
 
   /** Creates a category named by the dialog's field. */

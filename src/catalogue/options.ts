@@ -1,9 +1,9 @@
 import { Endpoints } from '../../contract/backend'
 import type { Envelope } from '../../contract/envelope'
 import { toList } from '../core/channel'
+import { defineSelectors } from '../core/choices'
 import type { ScreenContext } from '../core/context'
 import {
-  asText,
   flipped,
   isRecord,
   isRecordId,
@@ -96,31 +96,22 @@ export class OptionsSection {
   mainOptionEdit = ADD
   subOption: JsonRecord = {}
   subOptionEdit = ADD
+  /** The group status selector: the working group's `status` as a text. */
+  declare mainStatus: string | undefined
+  /** The choice type selector: the working group's `typeshow` as a text. */
+  declare mainTypeshow: string | undefined
+
+  static {
+    defineSelectors<OptionsSection>(this, {
+      mainStatus: { record: (section) => section.mainOption, member: 'status' },
+      mainTypeshow: { record: (section) => section.mainOption, member: 'typeshow' },
+    })
+  }
 
   constructor(
     private readonly ctx: Pick<ScreenContext, 'channel'>,
     private readonly productId: () => string | undefined,
   ) {}
-
-  /** The group status selector's value: the member written as a text. */
-  get mainStatus(): string | undefined {
-    return asText(this.mainOption.status)
-  }
-
-  /** A choice in the group status selector sets the member to its value as a text. */
-  set mainStatus(value: string) {
-    this.mainOption.status = value
-  }
-
-  /** The choice type selector's value: the member written as a text. */
-  get mainTypeshow(): string | undefined {
-    return asText(this.mainOption.typeshow)
-  }
-
-  /** A choice in the choice type selector sets the member to its value as a text. */
-  set mainTypeshow(value: string) {
-    this.mainOption.typeshow = value
-  }
 
   /** The choice form's price field: the working choice's price as it stands. */
   get subPrice(): unknown {
@@ -228,6 +219,17 @@ export class OptionsSection {
         this.emptySub()
       })
     }
+  }
+
+  /** True while the group form (`main`) or the choice forms (`sub`) update their working record. */
+  isUpdating(kind: OptionKind): boolean {
+    return (kind === 'main' ? this.mainOptionEdit : this.subOptionEdit) === UPDATE
+  }
+
+  /** A form's one button: it updates the working record in update mode, else it creates one. */
+  saveOption(kind: OptionKind, groupId?: unknown): void {
+    if (this.isUpdating(kind)) this.updateOption(kind)
+    else this.insertOption(kind, groupId)
   }
 
   /** Deletes a group or a choice at once, without a confirmation; the form keeps its mode. */

@@ -3,7 +3,7 @@ import { hasShopId } from '../core/center'
 import type { Body } from '../../contract/envelope'
 import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import type { PickedFile } from '../core/channel'
-import { choices, type Choice } from '../core/choices'
+import { choices, defineSelectors, type Choice } from '../core/choices'
 import type { ScreenContext } from '../core/context'
 import { asText, isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { ScreenTimers } from '../core/screen-timers'
@@ -58,6 +58,54 @@ export class EditprofilePage {
   // Each address read counts its level's choices; a reply for an earlier choice is dropped.
   private amphuresRead = 0
   private districtsRead = 0
+
+  /** The category selector: the record's `category_id` as a text. */
+  declare categoryChoice: string | undefined
+  /**
+   * The province selector. A new province reads its districts and clears the district,
+   * sub-district and postal code: the old ones belong to another province, and saving them would
+   * print an address that does not exist.
+   */
+  declare provinceChoice: string | undefined
+  /** The district selector: a new district reads its sub-districts and clears the sub-district and postal code. */
+  declare districtChoice: string | undefined
+  /** The sub-district selector: a new sub-district brings its postal code. */
+  declare subDistrictChoice: string | undefined
+
+  static {
+    const record = (page: EditprofilePage) => page.formData
+    defineSelectors<EditprofilePage>(this, {
+      categoryChoice: { record, member: 'category_id' },
+      provinceChoice: {
+        record,
+        member: 'province_id',
+        changesOnly: true,
+        chosen: (page, value) => {
+          page.formData.district_id = UNCHOSEN_LEVEL
+          page.clearSubDistrict()
+          // The sub-districts shown belong to the cleared district; one still on its way is dropped.
+          page.listDistricts = []
+          page.districtsRead++
+          page.getAmphures(value)
+        },
+      },
+      districtChoice: {
+        record,
+        member: 'district_id',
+        changesOnly: true,
+        chosen: (page, value) => {
+          page.clearSubDistrict()
+          page.getDistricts(value)
+        },
+      },
+      subDistrictChoice: {
+        record,
+        member: 'district_sub_id',
+        changesOnly: true,
+        chosen: (page, value) => page.getZip(value),
+      },
+    })
+  }
 
   constructor(private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock'>) {
     this.timers = new ScreenTimers(ctx.clock)
@@ -136,62 +184,6 @@ export class EditprofilePage {
 
   get districtChoices(): Choice[] {
     return choices(this.listDistricts, 'name_th')
-  }
-
-  /** The category selector's value. */
-  get categoryChoice(): string | undefined {
-    return asText(this.formData.category_id)
-  }
-
-  /** A category choice, stored as the option's text. */
-  set categoryChoice(value: string) {
-    this.formData.category_id = value
-  }
-
-  /** The province selector's value. */
-  get provinceChoice(): string | undefined {
-    return asText(this.formData.province_id)
-  }
-
-  /**
-   * A new province reads its districts and clears the district, sub-district and postal code:
-   * the old ones belong to another province, and saving them would print an address that does
-   * not exist.
-   */
-  set provinceChoice(value: string) {
-    if (value === this.provinceChoice) return
-    this.formData.province_id = value
-    this.formData.district_id = UNCHOSEN_LEVEL
-    this.clearSubDistrict()
-    // The sub-districts shown belong to the cleared district; one still on its way is dropped.
-    this.listDistricts = []
-    this.districtsRead++
-    this.getAmphures(value)
-  }
-
-  /** The district selector's value. */
-  get districtChoice(): string | undefined {
-    return asText(this.formData.district_id)
-  }
-
-  /** A new district reads its sub-districts and clears the sub-district and postal code. */
-  set districtChoice(value: string) {
-    if (value === this.districtChoice) return
-    this.formData.district_id = value
-    this.clearSubDistrict()
-    this.getDistricts(value)
-  }
-
-  /** The sub-district selector's value. */
-  get subDistrictChoice(): string | undefined {
-    return asText(this.formData.district_sub_id)
-  }
-
-  /** A new sub-district brings its postal code. */
-  set subDistrictChoice(value: string) {
-    if (value === this.subDistrictChoice) return
-    this.formData.district_sub_id = value
-    this.getZip(value)
   }
 
   /** The e-mail, shown only: no request carries it, so an edit could never be saved. */

@@ -129,6 +129,23 @@ describe('the type buttons and time fields edit the session record itself', () =
     expect(ctx.channel.find('/shop.php')).toEqual([])
   })
 
+  it("hands the view its toggles: the record's type on, and the selected days on in Sunday-first order", async () => {
+    const { page } = await readScreen(shopRecord({ type_open: '2', day_open: '[6,"1",1]' }))
+    expect(page.typeToggles).toEqual([
+      { value: 1, label: '24/7', on: false },
+      { value: 2, label: 'ทุกวัน', on: true },
+    ])
+    expect(page.dayToggles.map((d) => [d.value, d.label, d.on])).toEqual([
+      [0, 'อา', false],
+      [1, 'จ', true],
+      [2, 'อ', false],
+      [3, 'พ', false],
+      [4, 'พฤ', false],
+      [5, 'ศ', false],
+      [6, 'ส', true],
+    ])
+  })
+
   it.each([
     ['08:00', '08:00'],
     ['23:59:59', '23:59:59'],

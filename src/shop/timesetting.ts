@@ -26,6 +26,13 @@ export const DAY_CHIPS = [
   { day: 6, label: 'ส' },
 ] as const
 
+/** One toggle button as the screen shows it: the value it stands for, its text and whether it is on. */
+export interface Toggle<V> {
+  value: V
+  label: string
+  on: boolean
+}
+
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?$/
 
 /** A stored time as a time field shows it: a 24-hour "HH:MM" (or with seconds), else nothing. */
@@ -80,6 +87,16 @@ export class TimesettingPage {
   /** Sets the opening type in the record; nothing is sent until the save. */
   setType(code: OpeningType): void {
     this.ctx.center.mainData.type_open = code
+  }
+
+  /** The opening type buttons, the record's own type on. */
+  get typeToggles(): Toggle<OpeningType>[] {
+    return OPENING_TYPES.map((t) => ({ value: t.code, label: t.label, on: this.isType(t.code) }))
+  }
+
+  /** The day chips, Sunday first, the selected days on. */
+  get dayToggles(): Toggle<number>[] {
+    return DAY_CHIPS.map((d) => ({ value: d.day, label: d.label, on: this.checkUse(d.day) }))
   }
 
   /** The day chips show only for the around-the-clock type. */
