@@ -70,7 +70,7 @@ describe("the first screens' own pages", () => {
     ['/tabs/home', 'board page'],
     ['/tabs/home?from=push', 'board page'],
     ['/', 'plain page'],
-    ['/auth/', 'plain page'],
+    ['/auth/', 'sign-in page'],
     ['/tabs/menu', 'plain page'],
     ['/orderdetail/12', 'plain page'],
   ])('%s gets the %s', async (url, body) => {
