@@ -67,9 +67,12 @@ function stylesAfterScript(): Plugin {
 const SHARED =
   /src[\\/]shell[\\/](AppIcon|icons|HeaderBar|SwitchPicture)|src[\\/]core[\\/](screen-timers|in-flight)|src[\\/]assets[\\/]icon[\\/]|plugin-vue:export-helper/
 
-/** The order record and the long lists' helpers, which the board and later screens share (sign-in needs none). */
+/**
+ * The order record, its statuses and the long lists' helpers, which the board and later screens
+ * share (sign-in needs none; the new-order alert takes the statuses after the first screen).
+ */
 const BOARD_SHARED =
-  /src[\\/]orders[\\/](order|decimal)\.ts|src[\\/]core[\\/]row-cache|src[\\/]shell[\\/]progressive-list/
+  /src[\\/]orders[\\/](order|decimal)\.ts|contract[\\/]orders\.ts|src[\\/]core[\\/]row-cache|src[\\/]shell[\\/]progressive-list/
 
 // The dev server forwards the back end and the real-time service to the local platform.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { createPlatform } from '../platform/app'
+import { DEFAULTS } from '../platform/domain/defaults'
 import { chimes, expect, signIn, test } from './fixtures'
 
 /** How soon a device whose session ended elsewhere must show sign-in. */
@@ -69,7 +70,7 @@ test('a session that reaches its absolute age takes the board to sign-in with th
     const url = await platform.listen('127.0.0.1', 0)
     const context = await browser.newContext({ baseURL: url })
     const board = await context.newPage()
-    await signIn(board, platform.demo.phone, 'demo1234')
+    await signIn(board, platform.demo.phone, DEFAULTS.demoPassword)
     const { created } = platform.db
       .prepare('SELECT MAX(created_at) AS created FROM browser_sessions WHERE shop_id = ?')
       .get(platform.demo.shopId) as { created: number }

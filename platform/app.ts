@@ -120,29 +120,15 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     },
   })
   limitProductLists(db, limits.productCacheBytes)
-  const sessions = new Sessions(db, {
-    vault: new Vault(secret, 'sessions'),
-    idleMs: limits.sessionIdleMs,
-    maxAgeMs: limits.sessionMaxAgeMs,
-  })
-  sessions.prune()
+  const sessions = openSessions(db, secret, limits)
 
   let listeningHost: string | undefined
   const transport: Transport = {
     trustProxy: options.trustProxy === true,
     hostAllowed: hostList(options.hosts, () => listeningHost),
   }
-  const connectionLimits = connectionLimitsOf(limits)
-  const app = Fastify({
-    logger: options.logger === true,
-    bodyLimit: ENVELOPE_LIMIT_BYTES,
-    ...serverTimeouts(connectionLimits),
-    // Only the peer itself (our proxy) is trusted, so the caller's address is the entry the proxy
-    // added, never what the client wrote before it.
-    trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-  })
+  const app = makeServer(options, transport, limits)
   const log = options.logger === true ? app.log : undefined
-  guardConnections(app.server, connectionLimits, transport.trustProxy)
   const realtime = new Realtime(app.server, sessions, transport, {
     perSession: limits.socketsPerSession,
     perAddress: limits.socketsPerAddress,
@@ -222,14 +208,36 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   }
 }
 
-function connectionLimitsOf(limits: Limits): ConnectionLimits {
-  return {
+/** Browser sessions, their anonymous ids signed with a key of their own; the ended ones pruned at start. */
+function openSessions(db: Db, secret: Buffer, limits: Limits): Sessions {
+  const sessions = new Sessions(db, {
+    vault: new Vault(secret, 'sessions'),
+    idleMs: limits.sessionIdleMs,
+    maxAgeMs: limits.sessionMaxAgeMs,
+  })
+  sessions.prune()
+  return sessions
+}
+
+/** The Fastify app on an HTTP server whose connections have time limits and a cap per address. */
+function makeServer(options: PlatformOptions, transport: Transport, limits: Limits): FastifyInstance {
+  const connectionLimits: ConnectionLimits = {
     headersMs: limits.headersTimeoutMs,
     bodyMs: limits.bodyTimeoutMs,
     bodyMinBytesPerSecond: limits.bodyMinBytesPerSecond,
     keepAliveMs: limits.keepAliveMs,
     perAddress: limits.connectionsPerAddress,
   }
+  const app = Fastify({
+    logger: options.logger === true,
+    bodyLimit: ENVELOPE_LIMIT_BYTES,
+    ...serverTimeouts(connectionLimits),
+    // Only the peer itself (our proxy) is trusted, so the caller's address is the entry the proxy
+    // added, never what the client wrote before it.
+    trustProxy: transport.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+  })
+  guardConnections(app.server, connectionLimits, transport.trustProxy)
+  return app
 }
 
 function originOf(address: AddressInfo): string {

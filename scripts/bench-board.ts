@@ -24,6 +24,7 @@ import { performance } from 'node:perf_hooks'
 import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { OrderStatus } from '../contract/orders'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const EVENT_RUNS = 20
 const RENDER_RUNS = 10
@@ -214,7 +215,7 @@ async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.goto(`${url}/auth`)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill('demo1234')
+  await page.getByLabel('รหัสผ่าน').fill(DEFAULTS.demoPassword)
   const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'))
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await firstRead

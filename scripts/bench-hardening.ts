@@ -20,14 +20,13 @@ import { fileURLToPath } from 'node:url'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createPlatform, type Platform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
+import { twoPassDigest } from '../platform/secrets/digest'
 
 const SUBSCRIPTIONS = 2_000
 const SLOW_SPREAD = 1_100
 const SLOW_ONE_ADDRESS = 1_100
 const SPRAY = 60_000
 const SPRAY_ADDRESSES = 1_200
-
-const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
 
 /** The bounds' figures of one run. */
 export interface HardeningFigures {
@@ -109,7 +108,7 @@ async function sprayFigure(
       payload: JSON.stringify({ action: 'LOGIN_SHOP', body: { phone, password } }),
       remoteAddress: address,
     })
-  const wrong = md5(md5('wrong'))
+  const wrong = twoPassDigest('wrong')
   // A few sign-ins first, so what the first ones load and compile is not counted.
   for (let i = 0; i < 200; i++) await login(`08${String(i).padStart(8, '0')}`, wrong, '10.250.0.1')
   const before = heapMb()
@@ -119,7 +118,7 @@ async function sprayFigure(
     // Every so often a guess at the demo phone, as the attack interleaves them.
     if (i % 5_000 === 0) await login(DEFAULTS.demoPhone, wrong, `10.200.0.${i / 5_000}`)
   }
-  const right = await login(DEFAULTS.demoPhone, md5(md5(DEFAULTS.demoPassword)), '10.201.0.1')
+  const right = await login(DEFAULTS.demoPhone, twoPassDigest(DEFAULTS.demoPassword), '10.201.0.1')
   const after = heapMb()
   return {
     heapMb: after,

@@ -18,13 +18,14 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { createPlatform } from '../platform/app'
+import { DEFAULTS } from '../platform/domain/defaults'
 import { precompress } from '../platform/http/precompress'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 type Row = [figure: string, measured: string, aim: string]
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3))
-const DEMO_PASSWORD = 'demo1234'
+const DEMO_PASSWORD = DEFAULTS.demoPassword
 const LCP_AIM_S = 1.2
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 type Category = (typeof CATEGORIES)[number]

@@ -22,7 +22,6 @@
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fork, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -36,6 +35,8 @@ import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
+import { twoPassDigest } from '../platform/secrets/digest'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const RUNS = bounded('BENCH_RUNS', 1, 5)
 const DURATION_S = bounded('BENCH_SECONDS', 4, 30)
@@ -52,8 +53,6 @@ const DAY = 24 * 60 * 60 * 1000
 /** A busy shop's year for the report: 300 delivered orders a day. */
 const YEAR_ORDERS = 300 * 365
 const YEAR_SHOP = { phone: '0899990000', password: 'year-pass' }
-
-const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
 
 /** Messages between this process and the platform's. */
 type ToHost = { placeOrder: true } | { close: true } | { loop: 'start' | 'stop' }
@@ -144,7 +143,7 @@ async function seedYear(platform: Platform, origin: string): Promise<number> {
             phone: YEAR_SHOP.phone,
             logo: '/server/media/logo_shop.png',
             img_cover: '/server/media/covershop.png',
-            password: md5(md5(YEAR_SHOP.password)),
+            password: twoPassDigest(YEAR_SHOP.password),
             token: 'x'.repeat(200),
             status: 1,
           },
@@ -326,7 +325,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
     method: 'POST',
     body: JSON.stringify({
       action: 'LOGIN_SHOP',
-      body: { phone: YEAR_SHOP.phone, password: md5(md5(YEAR_SHOP.password)) },
+      body: { phone: YEAR_SHOP.phone, password: twoPassDigest(YEAR_SHOP.password) },
     }),
   })
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
@@ -487,7 +486,7 @@ async function runOnce(): Promise<Figures> {
       method: 'POST',
       body: JSON.stringify({
         action: 'LOGIN_SHOP',
-        body: { phone: '0812345678', password: md5(md5('demo1234')) },
+        body: { phone: DEFAULTS.demoPhone, password: twoPassDigest(DEFAULTS.demoPassword) },
       }),
     })
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''

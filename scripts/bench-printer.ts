@@ -15,6 +15,7 @@ import { createPlatform } from '../platform/app'
 import { createOrder } from '../platform/store/orders'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { OrderStatus } from '../contract/orders'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 type Row = [figure: string, measured: string, aim: string]
 
@@ -31,7 +32,7 @@ const median = (values: number[]): number => {
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.goto(`${url}/auth`)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-  await page.getByLabel('รหัสผ่าน').fill('demo1234')
+  await page.getByLabel('รหัสผ่าน').fill(DEFAULTS.demoPassword)
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await page.waitForURL(/\/tabs\/home$/)
 }

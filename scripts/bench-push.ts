@@ -17,16 +17,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { createHash } from 'node:crypto'
 import { createPlatform } from '../platform/app'
 import { PushReceiver } from '../test-support/platform/push-receiver'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { onePassDigest } from '../platform/secrets/digest'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const RUNS = 20
 const SESSION_RUNS = 5
 const CARD_RUNS = 10
 const AGED_MS = 3000
-const DEMO_PASSWORD = 'demo1234'
+const DEMO_PASSWORD: string = DEFAULTS.demoPassword
 
 const sorted = (values: number[]): number[] => [...values].sort((a, b) => a - b)
 const median = (values: number[]): number => {
@@ -131,7 +132,6 @@ try {
   }
 
   // 3. A password change on device A to device B showing sign-in, said why.
-  const md5 = (text: string): string => createHash('md5').update(text).digest('hex')
   const passwordLags: number[] = []
   let password = DEMO_PASSWORD
   for (let run = 0; run < SESSION_RUNS; run++) {
@@ -142,7 +142,7 @@ try {
     const reply = await pageA.request.post(`${url}/server/auth.php`, {
       data: JSON.stringify({
         action: 'UPDATE_DATA',
-        body: { password: md5(password) },
+        body: { password: onePassDigest(password) },
         condition: { record_id: shopId },
       }),
       headers: { 'content-type': 'text/plain;charset=UTF-8' },

@@ -10,7 +10,6 @@
  * (`ulimit -n`) cannot hold is reported as failed, not run.
  */
 import { fork } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -20,6 +19,7 @@ import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
+import { twoPassDigest } from '../platform/secrets/digest'
 
 const STEPS = (process.env.BENCH_SHOP_STEPS ?? '500,1000,2000,4000,8000')
   .split(',')
@@ -32,8 +32,6 @@ const MAX_SHOPS = Math.max(...STEPS)
 
 type ToHost = { order: number } | { close: true }
 type FromHost = { origin: string }
-
-const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
 
 async function host(dataDir: string): Promise<void> {
   const platform = createPlatform({
@@ -111,7 +109,7 @@ async function addShop(
       phone: '06' + String(n).padStart(8, '0'),
       logo: '/server/media/logo_shop.png',
       img_cover: '/server/media/covershop.png',
-      password: md5(md5(`held-${n}`)),
+      password: twoPassDigest(`held-${n}`),
       token: 'x'.repeat(200),
       status: 1,
     },

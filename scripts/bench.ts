@@ -23,9 +23,10 @@ import { sizes } from './size-report.mjs'
 import { printerRows } from './bench-printer'
 import { lighthouseRows } from './bench-lighthouse'
 import { OrderStatus } from '../contract/orders'
+import { DEFAULTS } from '../platform/domain/defaults'
 
 const DIST = resolve('dist')
-const DEMO_PASSWORD = 'demo1234'
+const DEMO_PASSWORD = DEFAULTS.demoPassword
 const EVENTS = 1000
 const TAB_SWITCHES = 200
 const TABS = ['ประวัติ', 'เมนูสินค้า', 'โปรไฟล์', 'หน้าร้าน'] as const

@@ -10,7 +10,6 @@
  */
 import Database from 'better-sqlite3'
 import { fork, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -21,6 +20,7 @@ import { createPlatform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
+import { twoPassDigest } from '../platform/secrets/digest'
 
 const SECONDS = bounded('LOAD_SECONDS', 8, 600)
 const SHOPS = bounded('LOAD_SHOPS', 50, 1000)
@@ -66,8 +66,6 @@ async function hostPlatform(dataDir: string): Promise<void> {
     }
   })
 }
-
-const md5 = (t: string): string => createHash('md5').update(t).digest('hex')
 const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(Math.random() * items.length)]
 
 /** Replies by kind, and the first things that went wrong, for the summary. */
@@ -172,7 +170,7 @@ async function register(origin: string, n: number): Promise<Shop> {
       phone: '07' + String(n).padStart(8, '0'),
       logo: '/server/media/logo_shop.png',
       img_cover: '/server/media/covershop.png',
-      password: md5(md5(`load-${n}`)),
+      password: twoPassDigest(`load-${n}`),
       token: 'x'.repeat(200),
       status: 1,
     },

@@ -9,12 +9,13 @@ import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
 import type { Clock } from './core/clock'
 import type { ScreenContext } from './core/context'
+import { OrderFeed } from './core/order-feed'
 import { OwnChangeFeed } from './core/own-changes'
 import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
-import { startNewOrderAlert } from './orders/new-order-alert'
+import { loadingAlert } from './orders/alert-handle'
 import type { PushSubscriber } from './orders/push'
 import { pushKey } from './orders/push-key'
 import { SocketRealtime } from './web/realtime'
@@ -90,6 +91,18 @@ const push: PushControl = {
     ),
 }
 
+// The new-order alert belongs to the app, not to the board: it rings from the first event on,
+// whichever screen the app opened on. Its code follows the first screen; the order feed holds
+// what happens meanwhile, and the mute and the count show from the start.
+const ownChanges = new OwnChangeFeed()
+const orders = new OrderFeed(realtime, ownChanges)
+const alertState = reactive({ muted: false, count: 0 })
+const alertLoaded = import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
+  const alert = newOrderAlert(context, alertState)
+  startAlertReads(context)
+  return alert
+})
+
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).
 const context: ScreenContext = markRaw({
@@ -107,17 +120,15 @@ const context: ScreenContext = markRaw({
   store,
   settings,
   route: { param: (name: string) => routeParam(name) },
-  ownChanges: new OwnChangeFeed(),
+  ownChanges,
+  orders,
+  alert: loadingAlert(alertState, store, alertLoaded),
   push,
 })
 
 // The kitchen printer comes after the first screen, in chunks of its own.
 void import('./web/printer-control').then((m) => m.attachPrinter(window, context, reactive, markRaw))
 
-// The new-order alert belongs to the app, not to the board: it rings from the first event on,
-// whichever screen the app opened on.
-const alertState = reactive({ muted: false, count: 0 })
-startNewOrderAlert(context, alertState)
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)

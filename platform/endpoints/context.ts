@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import type { Vault } from '../secrets/vault'
 import { forbidden, notFound } from '../domain/errors'
 import { readMembers, type MembersOf, type Rule } from '../domain/values'
-import type { BrowserSession, Sessions } from '../sessions/session'
+import { signedInShopOf, type BrowserSession, type Sessions } from '../sessions/session'
 import type { Body } from '../../contract/envelope'
 import type { PushTargets } from '../push/subscriptions'
 import type { FailureThrottle, Limits, RateCounter } from '../domain/limits'
@@ -59,8 +59,7 @@ export type EndpointActions<E extends EnvelopeEndpoint> = Record<ActionOf<E>, Ac
 
 /** The signed-in shop of the request; 403 without one. */
 export function signedInShop(ctx: ActionContext): number {
-  if (ctx.session.shopId === null) throw forbidden('sign in first')
-  return ctx.session.shopId
+  return signedInShopOf(ctx.session)
 }
 
 /** Checks that `shopId` is the signed-in shop. */

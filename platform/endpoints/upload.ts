@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { forgetUpload, reserveUpload } from '../store/uploads'
-import { forbidden, malformed, Refusal, tooLarge, tooMany, unsupported } from '../domain/errors'
+import { malformed, Refusal, tooLarge, tooMany, unsupported } from '../domain/errors'
 import { reencodePicture } from '../media/decode'
 import { declaredSize } from '../media/dimensions'
 import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload, uploadName } from '../media/files'
+import { signedInShopOf } from '../sessions/session'
 import type { Services } from './context'
 
 const MB = 1024 * 1024
@@ -40,7 +41,7 @@ export async function uploadPicture(
   dataDir: string,
 ): Promise<void> {
   const session = request.browserSession
-  if (session.shopId === null) throw forbidden('sign in first')
+  signedInShopOf(session)
   if (!services.guards.uploads.take(request.ip))
     throw tooMany('too many uploads from this address; try again in a minute')
   if (!request.isMultipart()) throw malformed('send a multipart body with one part "file"')
@@ -60,8 +61,7 @@ export async function uploadPicture(
     .transaction(() => {
       // The body may have taken minutes: the session is checked as it stands now.
       services.sessions.recheck(session)
-      const shopId = session.shopId
-      if (shopId === null) throw forbidden('sign in first')
+      const shopId = signedInShopOf(session)
       return reserveUpload(services.db, { name, shopId, bytes: picture.length }, quota, services.now())
     })
     .immediate()

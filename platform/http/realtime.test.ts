@@ -173,6 +173,23 @@ describe('real-time events', () => {
     expect(await settled(neighbour)).toEqual([])
   })
 
+  it('tell the shop when it rejects an order, as for any other move', async () => {
+    const browser = new Browser(platform)
+    await browser.signIn(DEMO.phone, DEMO.password)
+    const app = await client(browser.cookie)
+    const orderId = platform.sim.placeOrder()
+    const reply = await browser.post('/order.php', {
+      action: 'UPDATE_DATA',
+      body: { status: 7 },
+      condition: { record_id: orderId },
+    })
+    expect(reply.status).toBe(200)
+    expect(await settled(app)).toEqual([
+      [RealtimeEvents.newOrder, orderId],
+      [RealtimeEvents.orderChanged, orderId],
+    ])
+  })
+
   it('follow a browser that signs in to another shop', async () => {
     const browser = new Browser(platform)
     await browser.signIn(DEMO.phone, DEMO.password)

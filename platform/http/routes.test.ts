@@ -45,7 +45,7 @@ describe('malformed requests get a 400 JSON reply', () => {
     [
       'a password that is no digest',
       '/auth.php',
-      { action: 'LOGIN_SHOP', body: { phone: DEMO.phone, password: 'demo1234' } },
+      { action: 'LOGIN_SHOP', body: { phone: DEMO.phone, password: DEMO.password } },
     ],
     [
       'an unknown body member',

@@ -11,7 +11,7 @@ import { RawJson } from './raw-json'
 import { SlicedJson, slicedReply } from '../endpoints/sliced-json'
 import { StoredReply } from '../endpoints/stored-reply'
 import { TurnSlicer } from './turns'
-import type { BrowserSession } from '../sessions/session'
+import { signedInShopOf, type BrowserSession } from '../sessions/session'
 import { idValue } from '../domain/values'
 
 declare module 'fastify' {
@@ -95,7 +95,7 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       const result = await turns.run(() =>
         inTransaction.immediate(() => {
           services.sessions.recheck(session)
-          if (handler.open !== true && session.shopId === null) throw forbidden('sign in first')
+          if (handler.open !== true) signedInShopOf(session)
           return handler.run(ctx)
         }),
       )

@@ -407,6 +407,25 @@ describe('a push for each new order', () => {
     expect(receiver.pushesFor(neighbours)).toEqual([])
   })
 
+  it("sends none for the order's later moves, the shop's or a courier's", async () => {
+    const shop = await newShop()
+    const sub = receiver.subscription()
+    await subscribe(shop.browser, sub.json)
+    const id = await orderAndSettle(shop.shopId)
+    const move = (status: number) =>
+      shop.browser.post('/order.php', {
+        action: 'UPDATE_DATA',
+        body: { status },
+        condition: { record_id: id },
+      })
+    expect((await move(2)).status).toBe(200)
+    expect((await move(3)).status).toBe(200)
+    platform.sim.courierStep(id)
+    await new Promise((resolve) => setImmediate(resolve))
+    await platform.push.settled()
+    expect(receiver.pushesFor(sub)).toHaveLength(1)
+  })
+
   it.each([404, 410])('removes a subscription whose push service answers %i', async (status) => {
     const shop = await newShop()
     const gone = receiver.subscription()

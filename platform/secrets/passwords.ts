@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { onePassDigest } from './digest'
 import { sameSecret } from './secrets'
 import type { Db } from '../db/database'
 import { allPasswords, storedPassword, writePassword } from '../store/shops'
@@ -17,8 +18,6 @@ export interface StoredPassword {
   passes: Passes
   digest: string
 }
-
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
 const context = (shopId: number): string => `shop ${shopId} password`
 
@@ -41,7 +40,7 @@ export function openPassword(vault: Vault, shopId: number, sealed: string): Stor
  */
 export function matchSignIn(stored: StoredPassword, twoPass: string): Passes | null {
   const asTwo = stored.passes !== 1 && sameSecret(stored.digest, twoPass)
-  const asOne = stored.passes !== 2 && sameSecret(md5(stored.digest), twoPass)
+  const asOne = stored.passes !== 2 && sameSecret(onePassDigest(stored.digest), twoPass)
   if (asTwo) return 2
   if (asOne) return 1
   return null

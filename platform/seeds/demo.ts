@@ -1,5 +1,5 @@
 import { OrderStatus } from '../../contract/orders'
-import { createHash } from 'node:crypto'
+import { twoPassDigest } from '../secrets/digest'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 import { composeOrder, type Random } from '../actors/customers'
@@ -7,11 +7,6 @@ import { dishPicture, riderPicture } from '../media/pictures'
 import { ensurePicture, MEDIA_PREFIX } from '../media/files'
 import { createOrder } from '../store/orders'
 import { setting, setSetting } from '../store/settings'
-
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** The two-pass digest that sign-in sends for a password. */
-export const twoPassDigest = (password: string): string => md5(md5(password))
 
 const CUSTOMERS = [
   ['สมชาย', 'ใจดี', '0891234501'],

@@ -17,6 +17,7 @@ import {
   type BoundSessionRow,
 } from '../store/sessions'
 import { SessionCache } from './session-cache'
+import { forbidden } from '../domain/errors'
 import { isSecret, newSecret, secretHash } from '../secrets/secrets'
 
 export const SESSION_COOKIE = 'tgx_sid'
@@ -45,6 +46,12 @@ export interface BrowserSession {
  * and come back through a new handshake, which alone decides which room they join.
  */
 export type SessionMove = (fromHash: string) => void
+
+/** The shop a request's session is signed in to; refused without one. The platform's one such check. */
+export function signedInShopOf(session: BrowserSession): number {
+  if (session.shopId === null) throw forbidden('sign in first')
+  return session.shopId
+}
 
 /** How long sessions live. */
 export interface SessionOptions {

@@ -8,10 +8,12 @@ import type {
   Links,
   Log,
   Navigator,
+  OrderAlert,
   PushControl,
   Realtime,
   Toaster,
 } from './ports'
+import type { OrderFeed } from './order-feed'
 import type { PrinterControl } from './printer'
 import type { Settings } from './settings'
 import type { OwnChanges } from './own-changes'
@@ -40,6 +42,10 @@ export interface ScreenContext {
   route: RouteParams
   /** The app's own order status writes, for what must hear of them before the back end tells. */
   ownChanges: OwnChanges
+  /** Everything the app learns of the shop's orders, on one road: the new-order alert hears it. */
+  orders: OrderFeed
+  /** The app's new-order alert: it rings from launch to sign-out, whichever screen is in front. */
+  alert: OrderAlert
   /** Web Push of this browser; absent where the app runs without it (tests, old hosts). */
   push?: PushControl
   /** The kitchen's receipt printer; absent where the browser has no Bluetooth, USB or serial API. */

@@ -142,3 +142,15 @@ export interface PushControl {
    */
   ask?(): Promise<string>
 }
+
+/** The app's new-order alert as screens use it: the bell, the test chime, and what waits. */
+export interface OrderAlert {
+  /** Whether the alert is muted on this device. */
+  readonly muted: boolean
+  /** Orders waiting at status 1, as far as the alert knows. */
+  readonly count: number
+  /** Mutes or unmutes, remembered on the device. */
+  toggleMute(): void
+  /** Plays the chime once, whatever the state, so the owner can hear it. */
+  testChime(): void
+}

@@ -9,8 +9,8 @@ import {
 } from '../../test-support/app/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
-import { HomePage, UNDO_CLOSE_MS } from './home'
-import { RING_EVERY_MS } from './new-order-alert'
+import { blockKey, HomePage, UNDO_CLOSE_MS } from './home'
+import { RING_EVERY_MS, startAlertReads } from './new-order-alert'
 import { OrderdetailPage } from './orderdetail'
 
 const READ = ['/order.php', 'GET_ORDERBYSHOP'] as const
@@ -26,9 +26,16 @@ const order = (id: number, status: unknown, extra: Record<string, unknown> = {})
   ...extra,
 })
 
+/** A context as the app's launch leaves it: the new-order alert with its own reads started. */
+function appContext(options: Parameters<typeof makeContext>[0] = {}): TestContext {
+  const ctx = makeContext(options)
+  startAlertReads(ctx)
+  return ctx
+}
+
 /** A board as its view holds it: reactive, created and entered, with a known shop. */
 function reactiveBoard() {
-  const ctx = makeContext()
+  const ctx = appContext()
   const page = reactive(new HomePage(ctx)) as HomePage
   page.created()
   page.entered()
@@ -38,7 +45,7 @@ function reactiveBoard() {
 
 /** A board that was created and entered; the session check is still pending unless `shop` is given. */
 function board(options: { shop?: Record<string, unknown>; token?: string | null } = {}) {
-  const ctx = makeContext({ token: options.token })
+  const ctx = appContext({ token: options.token })
   const page = new HomePage(ctx)
   page.created()
   page.entered()
@@ -67,7 +74,7 @@ describe('reading the list', () => {
   })
 
   it('hands every list it reads to the kitchen printer, which prints what was accepted', () => {
-    const ctx = makeContext()
+    const ctx = appContext()
     const lists: unknown[][] = []
     ctx.printer = {
       kinds: ['bluetooth'],
@@ -232,7 +239,7 @@ describe('real-time events', () => {
   })
 
   it('updates the screen from an event when used through a reactive proxy', () => {
-    const ctx = makeContext()
+    const ctx = appContext()
     const page = reactive(new HomePage(ctx)) as HomePage
     page.created()
     page.entered()
@@ -413,7 +420,7 @@ describe('order blocks', () => {
     const { ctx, page } = reactiveBoard()
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(3, 1), order(1, 2)])
-    const keys = () => page.blocks.map(page.blockKey)
+    const keys = () => page.blocks.map(blockKey)
     expect(keys()).toEqual(['3', '1'])
     page.getData()
     // The same order whether its id comes as a number or as digits.
@@ -680,7 +687,7 @@ describe('a busy board at a glance', () => {
 
 describe('a board whose first session check failed', () => {
   it('fills once the connection comes back and the re-check finds the shop', () => {
-    const ctx = makeContext()
+    const ctx = appContext()
     recheckWhenBack(ctx.center, ctx.realtime, ctx.device)
     ctx.realtime.lose()
     const page = new HomePage(ctx)

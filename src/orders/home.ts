@@ -5,10 +5,9 @@ import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
-import { boardFeedsAlert, newOrderAlert, type NewOrderAlert } from './new-order-alert'
 import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
 import { PushCard } from './push-card'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from './board-timings'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
@@ -46,6 +45,14 @@ export interface OrderBlock {
   stage: 'waiting' | 'cooking' | 'ready' | ''
 }
 
+/**
+ * What keeps a block's element with its order as the list changes (an order added moves the
+ * others down, an order moved on gets a new block): the order's id, whatever its type.
+ */
+export function blockKey(block: OrderBlock): string {
+  return printed(block.order.id)
+}
+
 const STAGES: ReadonlyMap<number, OrderBlock['stage']> = new Map([
   [OrderStatus.waiting, 'waiting'],
   [OrderStatus.cooking, 'cooking'],
@@ -63,7 +70,6 @@ export class HomePage {
   now = 0
   /** Whether the undo offer shows: the switch has just closed the shop. */
   undoClose = false
-  private alert: NewOrderAlert | undefined
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
   private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
@@ -81,6 +87,7 @@ export class HomePage {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
+      | 'alert'
       | 'alerts'
       | 'center'
       | 'channel'
@@ -89,7 +96,7 @@ export class HomePage {
       | 'links'
       | 'log'
       | 'nav'
-      | 'ownChanges'
+      | 'orders'
       | 'printer'
       | 'push'
       | 'realtime'
@@ -101,7 +108,7 @@ export class HomePage {
   }
 
   /**
-   * Registers the real-time handlers for the board's whole life, feeds the app's new-order alert,
+   * Registers the real-time handlers for the board's whole life, feeds the app's order feed,
    * and reads at once after a lost connection comes back (events sent meanwhile are not replayed).
    */
   created(): void {
@@ -117,9 +124,8 @@ export class HomePage {
     }
     this.ctx.realtime.on(RealtimeEvents.newOrder, this.onNewOrder)
     this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
-    this.alert = newOrderAlert(this.ctx)
     this.now = this.ctx.device.now()
-    this.removals = [boardFeedsAlert(this.ctx), this.ctx.realtime.onReconnect(() => this.read())]
+    this.removals = [this.ctx.orders.boardOpened(), this.ctx.realtime.onReconnect(() => this.read())]
     this.tick()
     void import('./order-age').then(
       ({ orderAge, waitLevel }) => {
@@ -154,6 +160,7 @@ export class HomePage {
   getData(): void {
     const shop = this.ctx.center.mainData
     if (this.gone || !hasShopId(shop)) return
+    const delivered = this.ctx.orders.reading()
     this.ctx.channel.send(
       Endpoints.order,
       { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
@@ -162,7 +169,7 @@ export class HomePage {
         this.listData = list
         this.lastRead = this.ctx.device.now()
         this.now = this.lastRead
-        this.alert?.update(list)
+        delivered(list)
         this.ctx.printer?.ordersRead(list)
       },
     )
@@ -216,23 +223,23 @@ export class HomePage {
 
   /** Whether the new-order alert is muted on this device. */
   get muted(): boolean {
-    return this.alert?.muted ?? false
+    return this.ctx.alert.muted
   }
 
   /** The bell: mutes or unmutes the new-order alert, remembered on the device. */
   toggleMute(): void {
-    this.alert?.toggleMute()
+    this.ctx.alert.toggleMute()
   }
 
   /** Whether to say that the alert is muted: only while an order waits, when silence costs. */
   get mutedWhileWaiting(): boolean {
-    return this.muted && (this.alert?.count ?? 0) > 0
+    return this.muted && this.ctx.alert.count > 0
   }
 
   /** The muted banner's one tap: sound on again (the tap also lets held-back sound play). */
   unmute(): void {
     this.ctx.alerts.unlock()
-    if (this.muted) this.alert?.toggleMute()
+    if (this.muted) this.ctx.alert.toggleMute()
   }
 
   /** "อัปเดตล่าสุด 12:41" after the first successful read; '' before it. */
@@ -243,7 +250,7 @@ export class HomePage {
   /** Plays the chime once; being a tap, it also lets held-back sound play. */
   testChime(): void {
     this.ctx.alerts.unlock()
-    this.alert?.testChime()
+    this.ctx.alert.testChime()
   }
 
   /** The owner's tap on the sound prompt: lets sound play and asks once for notifications. */
@@ -292,14 +299,6 @@ export class HomePage {
    */
   blockRange(start: number, end: number): OrderBlock[] {
     return this.blockCache.range(this.liveOrders, start, end, [this.now, this.ageOf])
-  }
-
-  /**
-   * What keeps a block's element with its order as the list changes (an order added moves the
-   * others down, an order moved on gets a new block): the order's id, whatever its type.
-   */
-  blockKey(this: void, block: OrderBlock): string {
-    return printed(block.order.id)
   }
 
   private buildBlock(order: Record<string, unknown>): readonly [string, OrderBlock] {

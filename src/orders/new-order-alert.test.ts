@@ -1,15 +1,15 @@
 import { isReactive, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
+import { OrderFeed } from '../core/order-feed'
+import { OwnChangeFeed, type OwnChanges } from '../core/own-changes'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
-import { deliverShop, makeContext } from '../../test-support/app/testing'
+import { deliverShop, FakeRealtime, makeContext, type TestContext } from '../../test-support/app/testing'
 import {
   MUTE_KEY,
   RING_EVERY_MS,
   NewOrderAlert,
-  newOrderAlert,
-  startNewOrderAlert,
-  boardFeedsAlert,
+  startAlertReads,
   orderNotice,
   type AlertOutput,
 } from './new-order-alert'
@@ -44,11 +44,32 @@ class FakeOutput implements AlertOutput {
 
 const order = (id: number, status: number | string, code = `TX${id}`) => ({ id, status, code })
 
+/** The news the alert hears on the app's order feed, as the app tells it. */
+function newsOf(realtime: FakeRealtime, own: Pick<OwnChanges, 'announce'>, orders: OrderFeed) {
+  return {
+    /** "fooddelivery", with the order's id where the back end gives one. */
+    newOrder: (payload?: unknown) => realtime.emit('fooddelivery', payload),
+    /** A list read sent now and answered at once. */
+    update: (list: unknown[]) => orders.reading()(list),
+    /** A list read sent now whose reply comes later: call the result with it. */
+    sentNow: () => orders.reading(),
+    /** The order detail wrote this order's status. */
+    handled: (id: string) => own.announce(id),
+  }
+}
+
 function setup(store = new MemoryStore(), active = () => true) {
   const clock = new ManualClock()
   const out = new FakeOutput()
-  return { clock, out, store, alert: new NewOrderAlert(clock, out, store, active) }
+  const realtime = new FakeRealtime()
+  const own = new OwnChangeFeed()
+  const orders = new OrderFeed(realtime, own)
+  const alert = new NewOrderAlert(orders, clock, out, store, active)
+  return { clock, out, store, alert, feed: newsOf(realtime, own, orders) }
 }
+
+/** The news of an app's own context. */
+const news = (ctx: TestContext) => newsOf(ctx.realtime, ctx.ownChanges, ctx.orders)
 
 describe('NewOrderAlert', () => {
   it.each([
@@ -56,8 +77,8 @@ describe('NewOrderAlert', () => {
     ['rejected', [order(1, 7), order(2, 2)]],
     ['gone from the list', [order(2, 2)]],
   ])('rings for a waiting order and repeats every 15 s until it is %s', (_how, handled) => {
-    const { clock, out, alert } = setup()
-    alert.update([order(1, 1), order(2, 2)])
+    const { clock, out, feed } = setup()
+    feed.update([order(1, 1), order(2, 2)])
     expect(out.chimes).toBe(1)
     expect(out.vibrations).toBe(1)
     clock.advance(14_999)
@@ -65,7 +86,7 @@ describe('NewOrderAlert', () => {
     clock.advance(1)
     clock.advance(15_000)
     expect(out.chimes).toBe(3)
-    alert.update(handled)
+    feed.update(handled)
     clock.advance(60_000)
     expect(out.chimes).toBe(3)
     expect(out.titles.at(-1)).toBe(0)
@@ -73,30 +94,30 @@ describe('NewOrderAlert', () => {
   })
 
   it('rings at once for the next new order, and not again for one already ringing', () => {
-    const { clock, out, alert } = setup()
-    alert.update([order(1, 1)])
+    const { clock, out, feed } = setup()
+    feed.update([order(1, 1)])
     clock.advance(5_000)
-    alert.update([order(1, 1)])
+    feed.update([order(1, 1)])
     expect(out.chimes).toBe(1)
-    alert.update([order(1, 1), order(3, '1')])
+    feed.update([order(1, 1), order(3, '1')])
     expect(out.chimes).toBe(2)
     clock.advance(15_000)
     expect(out.chimes).toBe(3)
   })
 
   it('starts again after a quiet spell', () => {
-    const { clock, out, alert } = setup()
-    alert.update([order(1, 1)])
-    alert.update([order(1, 7)])
+    const { clock, out, feed } = setup()
+    feed.update([order(1, 1)])
+    feed.update([order(1, 7)])
     clock.advance(30_000)
-    alert.update([order(4, 1)])
+    feed.update([order(4, 1)])
     expect(out.chimes).toBe(2)
   })
 
   it('stays silent while muted but keeps the count; the choice is remembered', () => {
-    const { clock, out, alert, store } = setup()
+    const { clock, out, alert, store, feed } = setup()
     alert.toggleMute()
-    alert.update([order(1, 1), order(2, 1)])
+    feed.update([order(1, 1), order(2, 1)])
     clock.advance(30_000)
     expect(out.chimes).toBe(0)
     expect(alert.count).toBe(2)
@@ -108,40 +129,40 @@ describe('NewOrderAlert', () => {
   })
 
   it('notifies each new order only while the app is in the background', () => {
-    const { out, alert } = setup()
+    const { out, feed } = setup()
     out.background = true
-    alert.update([order(1, 1)])
+    feed.update([order(1, 1)])
     expect(out.notes).toEqual([])
-    alert.update([order(1, 1), order(2, 1, 'A-2')])
+    feed.update([order(1, 1), order(2, 1, 'A-2')])
     expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-2'])
     out.background = false
-    alert.update([order(1, 1), order(2, 1), order(3, 1)])
+    feed.update([order(1, 1), order(2, 1), order(3, 1)])
     expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-2'])
   })
 
   it('falls silent once the shop has signed out, and clears the title', () => {
     let signedIn = true
-    const { clock, out, alert } = setup(new MemoryStore(), () => signedIn)
-    alert.update([order(1, 1)])
+    const { clock, out, alert, feed } = setup(new MemoryStore(), () => signedIn)
+    feed.update([order(1, 1)])
     signedIn = false
     clock.advance(15_000)
     expect(out.chimes).toBe(1)
     expect(out.titles.at(-1)).toBe(0)
-    alert.update([order(1, 1), order(2, 1)])
+    feed.update([order(1, 1), order(2, 1)])
     clock.advance(60_000)
     expect([out.chimes, alert.count, clock.pending]).toEqual([1, 0, 0])
     signedIn = true
-    alert.update([order(1, 1)])
+    feed.update([order(1, 1)])
     expect(out.chimes).toBe(2)
   })
 
   it('reset stops the ringing and the title count; the orders still waiting ring again on the next list', () => {
-    const { clock, out, alert } = setup()
-    alert.update([order(1, 1)])
+    const { clock, out, alert, feed } = setup()
+    feed.update([order(1, 1)])
     alert.reset()
     clock.advance(60_000)
     expect([out.chimes, out.titles.at(-1), clock.pending]).toEqual([1, 0, 0])
-    alert.update([order(1, 1)])
+    feed.update([order(1, 1)])
     expect(out.chimes).toBe(2)
   })
 
@@ -153,21 +174,21 @@ describe('NewOrderAlert', () => {
   })
 
   it.each([[[]], [['x', null, 5, { status: 'one' }]]])('ignores lists without waiting orders: %j', (list) => {
-    const { out, alert } = setup()
-    alert.update(list)
+    const { out, alert, feed } = setup()
+    feed.update(list)
     expect(out.chimes).toBe(0)
     expect(alert.count).toBe(0)
   })
 
   it('stops ringing for an order handled in this app, and only for that one', () => {
-    const { clock, out, alert } = setup()
-    alert.update([order(1, 1), order(2, 1)])
-    alert.handled('1')
+    const { clock, out, alert, feed } = setup()
+    feed.update([order(1, 1), order(2, 1)])
+    feed.handled('1')
     clock.advance(15_000)
     expect(out.chimes).toBe(2)
     expect(alert.count).toBe(1)
-    alert.handled('2')
-    alert.handled('99')
+    feed.handled('2')
+    feed.handled('99')
     clock.advance(60_000)
     expect(out.chimes).toBe(2)
     expect(out.titles.at(-1)).toBe(0)
@@ -176,10 +197,10 @@ describe('NewOrderAlert', () => {
 
 describe('NewOrderAlert before and after the first list', () => {
   it('rings at once for each event and counts it, then repeats every 15 s, with no list read', () => {
-    const { clock, out, alert } = setup()
-    alert.newOrder()
+    const { clock, out, feed } = setup()
+    feed.newOrder()
     expect([out.chimes, out.vibrations, out.titles]).toEqual([1, 1, [1]])
-    alert.newOrder()
+    feed.newOrder()
     expect([out.chimes, out.titles.at(-1)]).toEqual([2, 2])
     clock.advance(15_000)
     clock.advance(15_000)
@@ -187,19 +208,19 @@ describe('NewOrderAlert before and after the first list', () => {
   })
 
   it('rings no second time for the list that follows an event, and the list decides the count', () => {
-    const { clock, out, alert } = setup()
-    alert.newOrder()
-    alert.newOrder()
-    alert.update([order(1, 1)])
+    const { clock, out, alert, feed } = setup()
+    feed.newOrder()
+    feed.newOrder()
+    feed.update([order(1, 1)])
     expect([out.chimes, alert.count, out.titles.at(-1)]).toEqual([2, 1, 1])
-    alert.newOrder()
-    alert.update([order(1, 1), order(2, 1)])
+    feed.newOrder()
+    feed.update([order(1, 1), order(2, 1)])
     expect([out.chimes, alert.count]).toEqual([3, 2])
     // A list that shows more new orders than were announced still rings for them.
-    alert.newOrder()
-    alert.update([order(1, 1), order(2, 1), order(3, 1), order(4, 1)])
+    feed.newOrder()
+    feed.update([order(1, 1), order(2, 1), order(3, 1), order(4, 1)])
     expect(out.chimes).toBe(5)
-    alert.update([order(1, 2)])
+    feed.update([order(1, 2)])
     clock.advance(60_000)
     expect([out.chimes, out.titles.at(-1)]).toEqual([5, 0])
   })
@@ -208,34 +229,40 @@ describe('NewOrderAlert before and after the first list', () => {
     const store = new MemoryStore()
     store.set(MUTE_KEY, '1')
     let signedIn = true
-    const { clock, out, alert } = setup(store, () => signedIn)
-    alert.newOrder()
+    const { clock, out, alert, feed } = setup(store, () => signedIn)
+    feed.newOrder()
     expect([out.chimes, out.vibrations, alert.count]).toEqual([0, 0, 1])
     signedIn = false
-    alert.newOrder()
+    feed.newOrder()
     clock.advance(60_000)
     expect([out.chimes, alert.count, out.titles.at(-1), clock.pending]).toEqual([0, 0, 0, 0])
   })
 
   it('keeps its muted state and count in the given state object, for views to follow', () => {
     const state = reactive({ muted: false, count: 0 })
-    const alert = new NewOrderAlert(new ManualClock(), new FakeOutput(), new MemoryStore(), () => true, state)
-    alert.newOrder()
+    const realtime = new FakeRealtime()
+    const orders = new OrderFeed(realtime, new OwnChangeFeed())
+    const alert = new NewOrderAlert(
+      orders,
+      new ManualClock(),
+      new FakeOutput(),
+      new MemoryStore(),
+      () => true,
+      state,
+    )
+    realtime.emit('fooddelivery', undefined)
     alert.toggleMute()
     expect(state).toEqual({ muted: true, count: 1 })
   })
 })
 
 describe('the app-wide alert', () => {
-  it('is one per app, hears "fooddelivery" itself and stops for an order the app handled', () => {
+  it('is the context\'s own, hears "fooddelivery" itself and stops for an order the app handled', () => {
     const ctx = makeContext()
-    const alert = startNewOrderAlert(ctx)
-    expect([newOrderAlert(ctx), startNewOrderAlert(ctx)]).toEqual([alert, alert])
-    expect(newOrderAlert(makeContext())).not.toBe(alert)
     ctx.realtime.emit('fooddelivery', 30)
-    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 1])
+    expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1), ctx.alert.count]).toEqual([1, 1, 1])
     expect(ctx.channel.sent).toEqual([])
-    alert.update([order(30, 1)])
+    news(ctx).update([order(30, 1)])
     ctx.ownChanges.announce('30')
     ctx.clock.advance(60_000)
     expect([ctx.alerts.chimes, ctx.alerts.titles.at(-1)]).toEqual([1, 0])
@@ -243,7 +270,6 @@ describe('the app-wide alert', () => {
 
   it('rings only while a token is stored', () => {
     const ctx = makeContext({ token: '0' })
-    startNewOrderAlert(ctx)
     ctx.realtime.emit('fooddelivery', 1)
     ctx.store.set(TOKEN_KEY, 'tok-2')
     ctx.realtime.emit('fooddelivery', 2)
@@ -253,24 +279,24 @@ describe('the app-wide alert', () => {
 
 describe('NewOrderAlert while orders come and go', () => {
   it('notifies the first order on a board whose first list was empty, while hidden', () => {
-    const { out, alert } = setup()
+    const { out, feed } = setup()
     out.background = true
-    alert.update([])
-    alert.update([order(5, 1, 'A-5')])
+    feed.update([])
+    feed.update([order(5, 1, 'A-5')])
     expect(out.notes).toEqual(['ออเดอร์ใหม่ #A-5'])
   })
 
   it('keeps the count and rings a new order once when another is accepted just after it arrives', () => {
-    const { clock, out, alert } = setup()
-    alert.update([order(1, 1)])
+    const { clock, out, feed } = setup()
+    feed.update([order(1, 1)])
     const before = out.chimes
-    alert.newOrder(2)
+    feed.newOrder(2)
     clock.advance(150)
-    alert.handled('1')
+    feed.handled('1')
     // The accept's own re-read, then the read 500 ms after the event.
-    alert.update([order(1, 2), order(2, 1)])
+    feed.update([order(1, 2), order(2, 1)])
     clock.advance(350)
-    alert.update([order(1, 2), order(2, 1)])
+    feed.update([order(1, 2), order(2, 1)])
     expect(out.titles.slice(out.titles.indexOf(2))).toEqual([2, 1, 1, 1])
     expect(out.chimes - before).toBe(1)
     clock.advance(RING_EVERY_MS - 500)
@@ -280,45 +306,74 @@ describe('NewOrderAlert while orders come and go', () => {
   it.each([
     ['a read sent before the order was placed', [[order(1, 1)], [order(1, 1), order(2, 1)]], [2, 2]],
     ['a list that already holds the order', [[order(1, 1), order(2, 1)]], [2]],
-  ])('counts an announced order through %s and rings it once', (_how, lists, counts) => {
-    const { out, alert } = setup()
-    alert.update([order(1, 1)])
-    alert.newOrder(2)
+  ])('counts an announced order through %s and rings it once', (how, lists, counts) => {
+    const { out, alert, feed } = setup()
+    feed.update([order(1, 1)])
+    const sentBefore = feed.sentNow()
+    feed.newOrder(2)
     const seen: number[] = []
-    for (const list of lists) {
-      alert.update(list)
+    for (const [i, list] of lists.entries()) {
+      if (i === 0 && how.startsWith('a read sent before')) sentBefore(list)
+      else feed.update(list)
       seen.push(alert.count)
     }
     expect([seen, out.chimes]).toEqual([counts, 2])
   })
 
+  it.each([
+    ['names the order', 9],
+    ['names none', undefined],
+  ])('an event that %s counts through every read sent before it, and rings once', (_how, payload) => {
+    const { out, alert, feed } = setup()
+    const first = feed.sentNow()
+    const second = feed.sentNow()
+    feed.newOrder(payload)
+    first([])
+    second([])
+    feed.update([order(9, 1)])
+    expect([out.chimes, alert.count, out.titles]).toEqual([1, 1, [1, 1, 1, 1]])
+  })
+
   it('rings an order once whether its event or the list that holds it comes first', () => {
-    const { out, alert } = setup()
-    alert.update([])
-    alert.update([order(3, 1)])
-    alert.newOrder(3)
-    alert.newOrder('3')
+    const { out, alert, feed } = setup()
+    feed.update([])
+    feed.update([order(3, 1)])
+    feed.newOrder(3)
+    feed.newOrder('3')
     expect([out.chimes, alert.count]).toEqual([1, 1])
   })
 
-  it('drops an announced order that two lists in a row do not hold', () => {
-    const { clock, alert, out } = setup()
-    alert.newOrder(9)
-    alert.update([])
+  it('drops an announced order once a list read after its event does not hold it', () => {
+    const { clock, alert, out, feed } = setup()
+    const sentBefore = feed.sentNow()
+    feed.newOrder(9)
+    sentBefore([])
     expect(alert.count).toBe(1)
-    alert.update([])
+    feed.update([])
     expect(alert.count).toBe(0)
     clock.advance(60_000)
     expect(out.chimes).toBe(1)
   })
 
+  it('an own write for an order it does not know leaves a just-announced one counted and ringing, and the title untouched', () => {
+    const { clock, out, alert, feed } = setup()
+    feed.newOrder(5)
+    feed.handled('6')
+    expect([alert.count, out.titles]).toEqual([1, [1]])
+    clock.advance(RING_EVERY_MS)
+    expect(out.chimes).toBe(2)
+    feed.handled('5')
+    clock.advance(RING_EVERY_MS)
+    expect([out.chimes, out.titles]).toEqual([2, [1, 0]])
+  })
+
   it('rings at once when unmuted with orders waiting, and not when none waits', () => {
-    const { clock, out, alert } = setup()
+    const { clock, out, alert, feed } = setup()
     alert.toggleMute()
     alert.toggleMute()
     expect(out.chimes).toBe(0)
     alert.toggleMute()
-    alert.update([order(1, 1)])
+    feed.update([order(1, 1)])
     clock.advance(3_000)
     alert.toggleMute()
     expect(out.chimes).toBe(1)
@@ -335,7 +390,7 @@ describe('the app-wide alert while no board exists', () => {
 
   it('reads the live list itself on a cold start on a detail, and stops for what was handled elsewhere', () => {
     const ctx = makeContext()
-    startNewOrderAlert(ctx)
+    startAlertReads(ctx)
     // No screen in front runs the session check: the alert runs it when the board would have read.
     ctx.clock.advance(1999)
     expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(0)
@@ -361,7 +416,7 @@ describe('the app-wide alert while no board exists', () => {
   it('reads 500 ms after "fooddelivery" too, ringing the new order once, from an array or a keyed reply', () => {
     const ctx = makeContext()
     ctx.center.mainData = { id: 7 }
-    startNewOrderAlert(ctx)
+    startAlertReads(ctx)
     ctx.channel.answer(...READ, [])
     ctx.realtime.emit('fooddelivery', 4)
     ctx.clock.advance(500)
@@ -372,8 +427,8 @@ describe('the app-wide alert while no board exists', () => {
 
   it('sends nothing of its own once a board exists, and reads again once it is gone', () => {
     const ctx = makeContext()
-    startNewOrderAlert(ctx)
-    const release = boardFeedsAlert(ctx)
+    startAlertReads(ctx)
+    const release = ctx.orders.boardOpened()
     ctx.center.mainData = { id: 7 }
     ctx.realtime.emit('fooddelivery', 4)
     ctx.realtime.emit('refrashdata', 4)
@@ -407,10 +462,9 @@ describe('orderNotice', () => {
 
   it('is what the alert notifies a hidden app with', () => {
     const ctx = makeContext()
-    const alert = startNewOrderAlert(ctx)
     ctx.alerts.background = true
-    alert.update([])
-    alert.update([
+    news(ctx).update([])
+    news(ctx).update([
       { id: 5, code: 'B5', status: 1, price_total: 80, account: { firstname: 'ก', lastname: 'ข' } },
     ])
     expect(ctx.alerts.notices).toEqual([{ title: 'ออเดอร์ใหม่ #B5', body: 'ผู้สั่งซื้อ : ก ข\n฿80.-', id: 5 }])
@@ -420,9 +474,9 @@ describe('orderNotice', () => {
 describe('the app-wide alert when the session ends', () => {
   it('stops ringing and clears the title at once when a session check finds the session gone', () => {
     const ctx = makeContext()
-    const alert = startNewOrderAlert(ctx)
+    const { alert } = ctx
     ctx.center.mainData = { id: 7 }
-    alert.update([order(1, 1)])
+    news(ctx).update([order(1, 1)])
     ctx.center.sessionInDoubt()
     ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', [])
     expect([ctx.alerts.titles.at(-1), alert.count]).toEqual([0, 0])

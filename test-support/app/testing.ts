@@ -5,6 +5,7 @@ import type { Envelope } from '../../contract/envelope'
 import { encodeEnvelope, RequestChannel, type PickedFile } from '../../src/core/channel'
 import { ManualClock } from '../../src/core/clock'
 import type { ScreenContext } from '../../src/core/context'
+import { OrderFeed } from '../../src/core/order-feed'
 import { OwnChangeFeed } from '../../src/core/own-changes'
 import type {
   AlertOutput,
@@ -22,6 +23,7 @@ import type {
 } from '../../src/core/ports'
 import type { Settings } from '../../src/core/settings'
 import { MemoryStore, TOKEN_KEY } from '../../src/core/storage'
+import { newOrderAlert, type NewOrderAlert } from '../../src/orders/new-order-alert'
 
 export interface SentRequest {
   endpoint: string
@@ -300,10 +302,15 @@ export interface TestContext extends ScreenContext {
   alerts: FakeAlerts
   device: FakeDevice
   store: MemoryStore
+  alert: NewOrderAlert
   params: Record<string, string>
 }
 
-/** A full screen context of fakes, with a real `center` on the recording channel. */
+/**
+ * A full screen context of fakes, with a real `center` on the recording channel and the app's
+ * real new-order alert on the real order feed. The alert's own reads (for while no board
+ * exists) are not started: `startAlertReads(ctx)` starts them as the app does at launch.
+ */
 export function makeContext(
   options: { token?: string | null; params?: Record<string, string> } = {},
 ): TestContext {
@@ -315,7 +322,9 @@ export function makeContext(
   const dialog = new FakeDialogs()
   const clock = new ManualClock()
   const params: Record<string, string> = { ...(options.params ?? {}) }
-  return {
+  const realtime = new FakeRealtime()
+  const ownChanges = new OwnChangeFeed()
+  const ctx: Omit<TestContext, 'alert'> & { alert?: NewOrderAlert } = {
     channel,
     center: new CenterService(channel, store, nav, dialog),
     clock,
@@ -324,15 +333,18 @@ export function makeContext(
     dialog,
     links: new FakeLinks(),
     log: new FakeLog(),
-    realtime: new FakeRealtime(),
+    realtime,
     alerts: new FakeAlerts(),
     device: new FakeDevice(clock),
     store,
     settings: TEST_SETTINGS,
     params,
     route: { param: (name) => params[name] },
-    ownChanges: new OwnChangeFeed(),
+    ownChanges,
+    orders: new OrderFeed(realtime, ownChanges),
   }
+  ctx.alert = newOrderAlert(ctx)
+  return ctx as TestContext
 }
 
 /** A shop record as the session check delivers it. */

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,18 +6,16 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { createPlatform, type Platform, type PlatformOptions } from '../../platform/app'
+import { DEFAULTS } from '../../platform/domain/defaults'
+import { onePassDigest, twoPassDigest } from '../../platform/secrets/digest'
 
 /** Helpers for tests that drive a real platform on a temporary data folder. */
 
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** The one-pass digest the password change sends. */
-export const onePass = (password: string): string => md5(password)
-/** The two-pass digest sign-in and registration send. */
-export const twoPass = (password: string): string => md5(md5(password))
+/** The one-pass digest the password change sends, and the two-pass one of sign-in and registration. */
+export { onePassDigest as onePass, twoPassDigest as twoPass }
 
 /** The demo shop's sign-in as the tests' platforms seed it. */
-export const DEMO = { phone: '0812345678', password: 'demo1234' } as const
+export const DEMO = { phone: DEFAULTS.demoPhone, password: DEFAULTS.demoPassword } as const
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -120,7 +117,7 @@ export class Browser {
   async signIn(phone: string, password: string): Promise<string> {
     const token = await this.result('/auth.php', {
       action: 'LOGIN_SHOP',
-      body: { phone, password: twoPass(password) },
+      body: { phone, password: twoPassDigest(password) },
     })
     if (typeof token !== 'string' || token === '') throw new Error(`no shop ${phone} with that password`)
     return token
@@ -135,7 +132,7 @@ export class Browser {
         phone,
         logo: '/server/media/logo_shop.png',
         img_cover: '/server/media/covershop.png',
-        password: twoPass(password),
+        password: twoPassDigest(password),
         token: 'x'.repeat(200),
         status: 1,
       },
