@@ -21,6 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { OrderStatus } from '../contract/orders'
@@ -199,15 +200,23 @@ async function longestTask(page: Page, from: number): Promise<number> {
   }, from)
 }
 
-/** When the last reply of `endpoint` arrived in the page (epoch ms). */
+/**
+ * When the last reply of `endpoint` arrived in the page (epoch ms): its last byte, which may come
+ * after the screen already shows its first rows.
+ */
 async function arrivedAt(page: Page, endpoint: string): Promise<number> {
-  return page.evaluate((endpoint) => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith(endpoint))
-      .at(-1) as PerformanceResourceTiming
-    return performance.timeOrigin + entry.responseEnd
-  }, endpoint)
+  const handle = await page.waitForFunction(
+    (endpoint) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith(endpoint))
+        .at(-1) as PerformanceResourceTiming | undefined
+      return entry === undefined ? false : performance.timeOrigin + entry.responseEnd
+    },
+    endpoint,
+    { timeout: 60_000 },
+  )
+  return (await handle.jsonValue()) as number
 }
 
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
@@ -222,11 +231,46 @@ async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-/** Answers every board read with `reply()` instead of asking the platform. */
-async function routeBoard(page: Page, reply: () => string): Promise<void> {
-  await page.route('**/server/order.php', (route) => {
-    if (!route.request().postData()?.includes('GET_ORDERBYSHOP')) return route.continue()
-    return route.fulfill({ contentType: 'application/json', body: reply() })
+/**
+ * Bodies the platform sends in place of its own answer to an action, by endpoint path and action,
+ * compressed in brotli once per body as the browser asks: the page then gets the reply over the
+ * real connection, in the pieces the network brings. (A reply fulfilled by Playwright's router
+ * reaches the page as one piece some 50 to 100 ms after its end, which no page can read sooner.)
+ */
+const served = new Map<string, { cookies: string[]; body: () => string }>()
+const packed = new Map<string, Buffer>()
+
+/** Has the platform answer `action` at `endpoint` with `body()` for `page`'s browser only. */
+async function serve(page: Page, endpoint: string, action: string, body: () => string): Promise<void> {
+  const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`)
+  served.set(`${endpoint} ${action} ${cookies.join(';')}`, { cookies, body })
+}
+
+function brotli(text: string): Buffer {
+  let bytes = packed.get(text)
+  if (bytes === undefined) {
+    bytes = brotliCompressSync(text, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    })
+    packed.set(text, bytes)
+  }
+  return bytes
+}
+
+function serveFromPlatform(platform: ReturnType<typeof createPlatform>): void {
+  platform.app.addHook('preHandler', async (request, reply) => {
+    const action = /"action":"([A-Z_]+)"/.exec(String(request.body ?? ''))?.[1]
+    const cookie = request.headers.cookie ?? ''
+    for (const [key, { cookies, body }] of served) {
+      if (!key.startsWith(`${request.url} ${action} `) || !cookies.every((c) => cookie.includes(c))) continue
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-encoding', 'br')
+        .send(brotli(body()))
+    }
   })
 }
 
@@ -283,6 +327,7 @@ const empty = JSON.stringify({ result: [] })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-'))
 const platform = createPlatform({ dataDir, distDir: resolve(process.env.DIST ?? 'dist') })
+serveFromPlatform(platform)
 const browsers: Browser[] = []
 try {
   const url = await platform.listen('127.0.0.1', 0)
@@ -311,7 +356,7 @@ try {
 
   // 2. A reply of 1,000 (and of 10,000) live orders onto an empty board.
   let reply = bigBoard
-  await routeBoard(page, () => reply)
+  await serve(page, '/server/order.php', 'GET_ORDERBYSHOP', () => reply)
   for (const [size, body, runs] of [
     [BIG_LIST, bigBoard, RENDER_RUNS],
     [HUGE_LIST, hugeBoard, 3],
@@ -357,7 +402,7 @@ try {
   for (let run = 0; run < 3; run++) {
     const fresh = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
     await signIn(fresh, url, platform.demo.phone)
-    await routeBoard(fresh, () => bigBoard)
+    await serve(fresh, '/server/order.php', 'GET_ORDERBYSHOP', () => bigBoard)
     await fresh.reload()
     await fresh.evaluate(() => performance.clearResourceTimings())
     await armWatch(fresh, BLOCKS, { count: BIG_LIST, screenful: true })
@@ -384,7 +429,7 @@ try {
     const scroller = await unlimited.newPage({ viewport, serviceWorkers: 'block' })
     await signIn(scroller, url, platform.demo.phone)
     let board = empty
-    await routeBoard(scroller, () => board)
+    await serve(scroller, '/server/order.php', 'GET_ORDERBYSHOP', () => board)
     const read = async () => {
       const reply = scroller.waitForResponse((r) => r.url().endsWith('/server/order.php'))
       platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
@@ -439,10 +484,7 @@ try {
 
   // 4. A product list reply of 1,000 products.
   let products = bigMenu
-  await page.route('**/server/product.php', (route) => {
-    if (!route.request().postData()?.includes('GET_DATABYSHOP')) return route.continue()
-    return route.fulfill({ contentType: 'application/json', body: products })
-  })
+  await serve(page, '/server/product.php', 'GET_DATABYSHOP', () => products)
   const tab = (label: string) => page.getByRole('navigation').getByRole('link', { name: label })
   const menuFirst: number[] = []
   const menuAll: number[] = []
@@ -478,9 +520,7 @@ try {
 
   // 5. The income report: a busy shop's day, month and year (300 orders a day).
   let report = empty
-  await page.route('**/server/report.php', (route) =>
-    route.fulfill({ contentType: 'application/json', body: report }),
-  )
+  await serve(page, '/server/report.php', 'GET_DATABYSHOP', () => report)
   await tab('ประวัติ').click()
   // A tap just after a screen change is ignored by the app's tap guard.
   await page.waitForTimeout(600)

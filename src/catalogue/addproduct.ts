@@ -169,17 +169,9 @@ export class AddproductPage {
 
   /** Uploads a picked picture at once; the form shows it when the upload answers. A closed picker gives none. */
   uploadImg(file: (Blob & PickedFile) | null | undefined): void {
-    if (!file) return
-    const { onProgress, ended } = this.upload.start()
-    this.ctx.channel.upload(
-      file,
-      (address) => {
-        ended()
-        this.formData.img_cover = address
-      },
-      ended,
-      onProgress,
-    )
+    this.upload.send(this.ctx.channel, file, (address) => {
+      this.formData.img_cover = address
+    })
   }
 
   /** How much of the latest picture has gone up (0 to 1); none while no upload is under way. */

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { encodeEnvelope, RequestChannel, toList, uploadName, type HttpReply } from './channel'
+import {
+  encodeEnvelope,
+  RequestChannel,
+  toList,
+  uploadName,
+  type BodyReader,
+  type HttpReply,
+  type ListSink,
+} from './channel'
+import { readList } from './reply-rows'
 import { flush } from '../../test-support/app/testing'
 
 function transport(reply: HttpReply | Error) {
@@ -91,6 +100,98 @@ describe('RequestChannel.send', () => {
       },
     })
     expect(() => channel.send('/shop.php', { action: 'UPDATE_DATA' }, () => undefined)).not.toThrow()
+  })
+})
+
+/** A transport that reads its reply as it arrives, in pieces of `size` characters, a break after each. */
+function readingTransport(reply: HttpReply | Error, size: number, breakOff = false) {
+  const posts: { url: string; body: string }[] = []
+  return {
+    posts,
+    http: {
+      post: () => Promise.reject(new Error('not used')),
+      readList(url: string, body: string, list: ListSink) {
+        posts.push({ url, body })
+        readList(async (reader: BodyReader) => {
+          await Promise.resolve()
+          if (reply instanceof Error) throw reply
+          if (!reader.status(reply.status)) return
+          for (let at = 0; at < reply.text.length; at += size) {
+            if (breakOff && at > reply.text.length / 2) throw new TypeError('network')
+            reader.text(reply.text.slice(at, at + size))
+            reader.pause()
+            await Promise.resolve()
+          }
+        }, list)
+      },
+    },
+  }
+}
+
+describe('RequestChannel.sendRows', () => {
+  const rows = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, code: `TX${i}` }))
+  const cases: [string, HttpReply | Error][] = [
+    ['an array of rows', { status: 200, text: JSON.stringify({ result: rows }) }],
+    ['rows keyed by id', { status: 200, text: JSON.stringify({ result: { 2: rows[1], 1: rows[0] } }) }],
+    ['a reply without result', { status: 200, text: '{"ok":1}' }],
+    ['an empty body', { status: 200, text: '' }],
+    ['a JSON body that is not an object', { status: 200, text: '"x"' }],
+    ['status 500', { status: 500, text: '{"result":[1]}' }],
+    ['status 403 with JSON', { status: 403, text: '{"error":"x"}' }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }],
+    ['rows, then not JSON', { status: 200, text: JSON.stringify({ result: rows }).slice(0, -2) + 'x}' }],
+    ['a network error', new Error('refused')],
+  ]
+
+  /** What a list read ends with, and the rows it was handed along the way. */
+  async function outcome(http: ConstructorParameters<typeof RequestChannel>[1]) {
+    const seen: string[] = []
+    const along: unknown[][] = []
+    let end: { rows: unknown[]; array: boolean } | undefined
+    const channel = new RequestChannel('/server', http)
+    channel.onRefused(() => seen.push('refused'))
+    channel.sendRows(
+      '/order.php',
+      { action: 'GET_ORDERBYSHOP' },
+      (got, complete, array) => (complete ? (end = { rows: got, array }) : along.push(got)),
+      (status) => seen.push(`failed ${status}`),
+    )
+    for (let i = 0; i < 200; i++) await flush()
+    return { end, seen, along }
+  }
+
+  it.each(cases)('ends with %s as the whole reply does, read as it comes or not', async (_what, reply) => {
+    const whole = await outcome(transport(reply).http)
+    for (const size of [1, 7, 64, 100_000]) {
+      const reading = await outcome(readingTransport(reply, size).http)
+      expect([reading.end, reading.seen]).toEqual([whole.end, whole.seen])
+    }
+    // A transport that reads a list whole after all (its reader's code did not load).
+    const once = await outcome({
+      post: () => Promise.reject(new Error('not used')),
+      readList: (_url: string, _body: string, list: ListSink) =>
+        reply instanceof Error ? list.failed() : list.reply(reply),
+    })
+    expect([once.end, once.seen, once.along]).toEqual([whole.end, whole.seen, []])
+    expect(whole.along).toEqual([])
+  })
+
+  it('hands the rows read so far at the breaks, in order, before all of them', async () => {
+    const t = readingTransport({ status: 200, text: JSON.stringify({ result: rows }) }, 50)
+    const { along, end } = await outcome(t.http)
+    expect(t.posts).toEqual([{ url: '/server/order.php', body: '{"action":"GET_ORDERBYSHOP"}' }])
+    expect(along.length).toBeGreaterThan(3)
+    for (const part of along) expect(part).toEqual(rows.slice(0, part.length))
+    expect(along.map((a) => a.length)).toEqual([...new Set(along.map((a) => a.length))].sort((a, b) => a - b))
+    expect(end).toEqual({ rows, array: true })
+  })
+
+  it('fails with no status, as a lost reply, when the body breaks off after its first rows', async () => {
+    const { along, end, seen } = await outcome(
+      readingTransport({ status: 200, text: JSON.stringify({ result: rows }) }, 50, true).http,
+    )
+    expect(along.length).toBeGreaterThan(0)
+    expect([end, seen]).toEqual([undefined, ['failed undefined']])
   })
 })
 

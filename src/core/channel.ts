@@ -12,6 +12,33 @@ export interface HttpReply {
 export interface HttpTransport {
   /** `onProgress`, where given, hears how much of the body has gone out (0 to 1). */
   post(url: string, body: string | FormData, onProgress?: (sent: number) => void): Promise<HttpReply>
+  /**
+   * The same POST with a text body, for a list: its reply is read as it arrives where the
+   * transport can, and handed to `list` (see ListSink). Transports without it give the channel
+   * whole replies.
+   */
+  readList?(url: string, body: string, list: ListSink): void
+}
+
+/**
+ * Takes a list read's reply: `rows` the rows of its `result` read so far (longer each time, at
+ * breaks where the page gets its turn; see reply-rows.ts), then all of them; or the whole reply,
+ * where it could only be read whole; or its failure, with its status when one came.
+ */
+export interface ListSink {
+  rows(rows: unknown[], complete: boolean, array: boolean): void
+  reply(reply: HttpReply): void
+  failed(status?: number): void
+}
+
+/** Takes a reply's body as a transport reads it (see reply-rows.ts). */
+export interface BodyReader {
+  /** The reply's HTTP status; false to leave its body unread. */
+  status(code: number): boolean
+  /** The next piece of the body's text. */
+  text(piece: string): void
+  /** The page is about to get a turn. */
+  pause(): void
 }
 
 /** A file the user picked: its bytes and media type. */
@@ -46,6 +73,36 @@ export class RequestChannel {
   ): void {
     const text = encodeEnvelope(envelope)
     this.post(endpoint, text, (reply) => onResult(resultOf(reply)), onFailure)
+  }
+
+  /**
+   * Posts the envelope like `send`, for a list: hands the rows of the reply's `result` (an array's
+   * items, an object's by key, as `toList` gives them) to `onRows`. Where the transport reads a
+   * reply as it arrives, `onRows(rows, false, array)` gets the rows read so far, longer each time,
+   * at breaks where the page gets its turn; then `onRows(rows, true, array)` all of them once, as
+   * a whole reply comes. `array` says whether the result is an array (not an object keyed by id).
+   * A reply that fails, also one whose rows have begun to come, ends in `onFailure` as for `send`.
+   */
+  sendRows<E extends EnvelopeEndpoint>(
+    endpoint: E,
+    envelope: Envelope<E>,
+    onRows: (rows: unknown[], complete: boolean, array: boolean) => void,
+    onFailure?: (status?: number) => void,
+  ): void {
+    const text = encodeEnvelope(envelope)
+    const whole = (reply: unknown) => {
+      const result = resultOf(reply)
+      onRows(toList(result), true, Array.isArray(result))
+    }
+    if (this.http.readList === undefined) return this.post(endpoint, text, whole, onFailure)
+    this.http.readList(this.baseURL + endpoint, text, {
+      rows: onRows,
+      reply: (reply) => this.settle(reply, whole, onFailure),
+      failed: (status) => {
+        onFailure?.(status)
+        if (status === 403) this.refused()
+      },
+    })
   }
 
   /**
@@ -99,14 +156,24 @@ export class RequestChannel {
       return
     }
     reply.then(
-      (r) => {
-        const parsed = parseReply(r)
-        if (parsed.ok) onReply(parsed.value)
-        else onFailure?.(r.status)
-        if (r.status === 403) for (const listener of [...this.refusals]) listener()
-      },
+      (r) => this.settle(r, onReply, onFailure),
       () => onFailure?.(),
     )
+  }
+
+  private settle(
+    r: HttpReply,
+    onReply: (reply: unknown) => void,
+    onFailure?: (status?: number) => void,
+  ): void {
+    const parsed = parseReply(r)
+    if (parsed.ok) onReply(parsed.value)
+    else onFailure?.(r.status)
+    if (r.status === 403) this.refused()
+  }
+
+  private refused(): void {
+    for (const listener of [...this.refusals]) listener()
   }
 }
 

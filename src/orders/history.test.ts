@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deliverShop, makeContext, shopRecord } from '../../test-support/app/testing'
-import { CSV_TYPE, HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
+import { CSV_ROWS_PER_SLICE, CSV_TYPE, HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
 import { reportRows } from './report'
 import { reportCsv } from './report-csv'
 
@@ -239,9 +239,19 @@ describe('a long report', () => {
   })
 
   it('writes the CSV file a slice per turn, the same file as written at once, and drops it for a newer read', () => {
-    const list = longList()
+    // Amounts that come again and again, as numbers and as texts, and some that give no income.
+    const list = Array.from({ length: CSV_ROWS_PER_SLICE + 5 }, (_, i) =>
+      row(
+        i % 2 === 0 ? 100 + (i % 7) : `${100 + (i % 7)}.50`,
+        i % 5 === 0 ? '10.5' : 10,
+        i % 11 === 0 ? null : 20,
+        {
+          code: `TX${i}`,
+        },
+      ),
+    )
     const { ctx, page } = answered(list)
-    ctx.clock.advance(0)
+    for (let i = 0; i < 5; i++) ctx.clock.advance(0)
     const files: string[] = []
     page.csvFile((f) => files.push(f.parts.join('')))
     expect(files).toEqual([])
@@ -252,6 +262,57 @@ describe('a long report', () => {
     ctx.channel.answer(...READ, [])
     ctx.clock.advance(0)
     expect(files).toHaveLength(1)
+  })
+
+  it('shows a report read as it comes from its first rows, adding each up once, nothing lost at the breaks', () => {
+    const list = longList()
+    const { ctx, page } = report()
+    page.getOrder()
+    const cuts = [1, 7, ROWS_PER_SLICE - 1, ROWS_PER_SLICE + 1, LONG - 1]
+    for (const cut of cuts) {
+      ctx.channel.answerPart(...READ, list.slice(0, cut))
+      expect(page.rowCount).toBe(cut)
+      expect(page.rowRange(cut - 1, cut).map((r) => r.code)).toEqual([`TX${cut - 1}`])
+      ctx.clock.advance(0)
+    }
+    expect(page.days).toEqual([])
+    const files: string[] = []
+    page.csvFile((f) => files.push(f.parts.join('')))
+    ctx.channel.answer(...READ, list)
+    for (let i = 0; i < 6; i++) ctx.clock.advance(0)
+    expect(page.total_all).toBe(sum(0))
+    expect(page.days.map((d) => d.orders)).toEqual([ROWS_PER_SLICE + 3, ROWS_PER_SLICE + 2])
+    expect(page.rows.map((r) => r.code)).toEqual(list.map((r) => r.code))
+    // The file asked for while the rows came is the file of them all.
+    expect(files).toEqual([reportCsv(reportRows(list))])
+  })
+
+  it('gives the screen back the report it showed when a read breaks off after its first rows', () => {
+    const { ctx, page } = answered([row(100, 10, 20)])
+    page.getOrder()
+    ctx.channel.answerPart(...READ, longList().slice(0, 50))
+    expect(page.rowCount).toBe(50)
+    ctx.channel.fail(...READ)
+    ctx.clock.advance(0)
+    expect([page.rowCount, page.total_all, page.reading]).toEqual([1, 70, false])
+  })
+
+  it("shows only the latest read's rows as they come, and a whole reply whenever it comes", () => {
+    const { ctx, page } = report()
+    page.getOrder()
+    const older = ctx.channel.last(...READ)
+    page.getOrder()
+    older.onRows?.(longList().slice(0, 9), false, true)
+    expect(page.rowCount).toBe(0)
+    older.onResult(longList().slice(0, 3))
+    expect(page.rowCount).toBe(3)
+  })
+
+  it('shows no rows of a result keyed by id, as a whole reply of one shows none', () => {
+    const { ctx, page } = report()
+    page.getOrder()
+    ctx.channel.answer(...READ, { 1: row(100, 10, 20) })
+    expect(page.rowCount).toBe(0)
   })
 
   it('stops adding up when the screen goes', () => {

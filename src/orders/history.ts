@@ -26,24 +26,66 @@ export interface ReportRowView {
  */
 export const ROWS_PER_SLICE = 2000
 
+/** Rows written to the CSV file per turn: each row's amounts are mostly known by then, so more fit a turn. */
+export const CSV_ROWS_PER_SLICE = 8000
+
 /** The CSV file's media type: UTF-8, which its byte-order mark also says. */
 export const CSV_TYPE = 'text/csv;charset=utf-8'
 
-/**
- * The longest printed code, income and total of the rows, in characters (the income from its
- * total, so no row's amount is worked out here).
- */
-function columnChars(list: readonly unknown[]): { code: number; income: number; total: number } {
-  let code = 0
-  let total = 0
-  for (const row of list) {
+/** The longest printed code and total of the rows measured so far, in characters. */
+interface Widest {
+  code: number
+  total: number
+}
+
+/** Measures rows `from` on into `widest`. */
+function measure(list: readonly unknown[], from: number, widest: Widest): void {
+  for (let i = from; i < list.length; i++) {
+    const row = list[i]
     if (!isRecord(row)) continue
-    code = Math.max(code, printed(row.code).length)
-    total = Math.max(total, printed(row.price_total).length)
+    widest.code = Math.max(widest.code, printed(row.code).length)
+    widest.total = Math.max(widest.total, printed(row.price_total).length)
   }
+}
+
+/**
+ * The column widths in characters: the longest code and total, and the income from its total, so
+ * no row's amount is worked out here.
+ */
+function columnChars({ code, total }: Widest): { code: number; income: number; total: number } {
   // An income is at most its total: "1500" earns at most "1,500.00.-" (three more, a comma per
   // three digits, ".-"); the total prints as received with ".-".
   return { code, income: total + 5 + Math.floor(Math.max(0, total - 1) / 3), total: total + 2 }
+}
+
+/** One read as it is shown: its rows come as they are read, and are added up as they come. */
+interface ReportRead {
+  range: ReportForm
+  complete: boolean
+  tally: IncomeTally
+  /** Rows added up so far, and whether a slice of adding up is waiting for its turn. */
+  added: number
+  adding: boolean
+  widest: Widest
+  measured: number
+  /** CSV files asked for before the read was whole. */
+  whenComplete: (() => void)[]
+  /** What the screen showed before this read began to show, for a read that then fails. */
+  before: { list: unknown[]; read: ReportRead | undefined } | undefined
+}
+
+function newRead(range: ReportForm): ReportRead {
+  return plain({
+    range,
+    complete: false,
+    tally: new IncomeTally(),
+    added: 0,
+    adding: false,
+    widest: plain({ code: 0, total: 0 }),
+    measured: 0,
+    whenComplete: [],
+    before: undefined,
+  })
 }
 
 /** The quick ranges above the date fields: their text and how many days up to today each covers. */
@@ -75,6 +117,11 @@ export class HistoryPage {
   readonly flight = new InFlight()
   /** Counts the reads shown, so that sums of a list already replaced stop. */
   private readonly read = plain({ number: 0 })
+  /** The read sent last (only its rows show before it is whole) and the read whose rows show. */
+  private readonly reads = plain<{ latest: ReportRead | undefined; shown: ReportRead | undefined }>({
+    latest: undefined,
+    shown: undefined,
+  })
   private readonly timers: ScreenTimers
   private readonly rowCache = new RowCache<unknown, ReportRowView>((row) => {
     const [r] = reportRows([row]) as [ReturnType<typeof reportRows>[number]]
@@ -119,19 +166,30 @@ export class HistoryPage {
     this.getOrder()
   }
 
-  /** Reads the report for the dates as they stand now, once the shop record is there. */
+  /**
+   * Reads the report for the dates as they stand now, once the shop record is there. A long report
+   * shows its rows as they are read, from the first.
+   */
   getOrder(): void {
     const { startdate, enddate } = this.formData
     this.ctx.center.whenShop(() => {
       const shop = this.ctx.center.mainData
       if (!hasShopId(shop)) return
-      const [onResult, onFailure] = this.flight.track('read', (result: unknown) =>
-        this.show(plain(Array.isArray(result) ? result : []), { startdate, enddate }),
+      const read = newRead({ startdate, enddate })
+      this.reads.latest = read
+      const [onDone, onFailure] = this.flight.track(
+        'read',
+        (rows: unknown[]) => this.show(rows, read, true),
+        () => this.failed(read),
       )
-      this.ctx.channel.send(
+      this.ctx.channel.sendRows(
         Endpoints.report,
         { action: 'GET_DATABYSHOP', body: { startdate, enddate, cus_account_id: shop.id } },
-        onResult,
+        // Only an array result holds the report's rows.
+        (rows, complete, array) => {
+          if (complete) onDone(array ? rows : [])
+          else if (array && this.reads.latest === read) this.show(rows, read, false)
+        },
         onFailure,
       )
     })
@@ -143,28 +201,55 @@ export class HistoryPage {
   }
 
   /**
-   * Shows a read: the rows at once, the total and the chart as the rows are added up from 0, a
-   * slice per turn; a long report's total grows to its sum within a moment.
+   * Shows a read's rows, all it has brought so far: the rows at once, the total and the chart as
+   * the rows are added up from 0, a slice per turn; a long report's total grows to its sum within
+   * a moment, and its chart comes once the read is whole and added up.
    */
-  private show(list: unknown[], range: ReportForm): void {
-    const read = ++this.read.number
-    this.listData = list
-    this.shownRange = range
-    this.total_all = 0
-    this.days = []
-    this.columnChars = columnChars(list)
-    const tally = new IncomeTally()
-    let next = 0
+  private show(rows: unknown[], read: ReportRead, complete: boolean): void {
+    if (this.reads.shown !== read) {
+      read.before ??= { list: this.listData, read: this.reads.shown }
+      this.reads.shown = read
+      ++this.read.number
+      this.total_all = 0
+      this.days = []
+    }
+    read.complete = complete
+    this.listData = plain(rows)
+    this.shownRange = read.range
+    measure(rows, read.measured, read.widest)
+    read.measured = rows.length
+    this.columnChars = columnChars(read.widest)
+    if (!read.adding) this.addUp(read)
+  }
+
+  /** Adds the rows of the read shown up to where they have come, a slice per turn. */
+  private addUp(read: ReportRead): void {
+    const number = this.read.number
     const slice = () => {
-      if (read !== this.read.number) return
-      const stop = Math.min(list.length, next + ROWS_PER_SLICE)
-      for (; next < stop; next++) tally.add(list[next])
+      read.adding = false
+      if (number !== this.read.number) return
+      const list = this.listData
+      const stop = Math.min(list.length, read.added + ROWS_PER_SLICE)
+      for (; read.added < stop; read.added++) read.tally.add(list[read.added])
       // A row with a missing amount has no income to show and adds nothing to the total.
-      this.total_all = tally.total
-      if (next < list.length) this.timers.after(0, slice)
-      else this.days = chartDaysOf(tally.days(), range)
+      this.total_all = read.tally.total
+      if (read.added < list.length) {
+        read.adding = true
+        this.timers.after(0, slice)
+      } else if (read.complete) {
+        this.days = chartDaysOf(read.tally.days(), read.range)
+        for (const then of read.whenComplete.splice(0)) then()
+      }
     }
     slice()
+  }
+
+  /** A read that fails after its first rows showed gives the screen back what it showed before. */
+  private failed(read: ReportRead): void {
+    if (this.reads.shown !== read || read.before === undefined) return
+    const { list, read: earlier } = read.before
+    this.reads.shown = undefined
+    this.show(list, earlier ?? newRead(this.shownRange), true)
   }
 
   /** How many rows the table has. */
@@ -189,19 +274,27 @@ export class HistoryPage {
 
   /**
    * The rows read as a CSV file, its name and its text in parts, handed to `done` once written:
-   * a slice of rows per turn, so a year's file does not freeze the page. A new read meanwhile
-   * drops it.
+   * a slice of rows per turn, so a year's file does not freeze the page. A report still being read
+   * is written once it is whole; a new read meanwhile drops it.
    */
   csvFile(done: (file: { name: string; parts: string[] }) => void): void {
+    // A report still coming is written once it has all come.
+    const shown = this.reads.shown
+    if (shown !== undefined && !(shown.complete && shown.added === this.listData.length)) {
+      shown.whenComplete.push(() => this.csvFile(done))
+      return
+    }
     const read = this.read.number
     const list = this.listData
     const name = csvFileName(this.shownRange)
     const parts = [csvHead()]
+    const incomes = new Map<string, number | undefined>()
+    const amounts = new Map<unknown, string>()
     let next = 0
     const slice = () => {
       if (read !== this.read.number) return
-      const stop = Math.min(list.length, next + ROWS_PER_SLICE)
-      parts.push(csvLines(reportRows(list.slice(next, stop))))
+      const stop = Math.min(list.length, next + CSV_ROWS_PER_SLICE)
+      parts.push(csvLines(reportRows(list.slice(next, stop), incomes), amounts))
       next = stop
       if (next < list.length) this.timers.after(0, slice)
       else done({ name, parts })

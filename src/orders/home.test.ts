@@ -152,6 +152,88 @@ describe('reading the list', () => {
   })
 })
 
+describe('a long reply read as it comes', () => {
+  const list = (n: number, from = 1) => Array.from({ length: n }, (_, i) => order(from + i, 1 + (i % 2)))
+  const ids = (page: HomePage) => page.liveOrders.map((o) => o.id)
+
+  /** A reactive board that has read `shown` orders, and its printer's and alert's lists. */
+  function shownBoard(shown: unknown[]) {
+    const { ctx, page } = reactiveBoard()
+    const printed: unknown[][] = []
+    ctx.printer = {
+      kinds: [],
+      ordersRead: (orders) => printed.push(orders),
+      printOrder: () => false,
+      open: () => Promise.reject(new Error('not used')),
+    }
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, shown)
+    page.getData()
+    return { ctx, page, printed }
+  }
+
+  it('shows an empty board its first orders while the rest comes, and the printer the whole list only', () => {
+    const { ctx, page, printed } = shownBoard([])
+    const rows = list(40)
+    ctx.channel.answerPart(...READ, rows.slice(0, 5))
+    expect(ids(page)).toEqual([1, 2, 3, 4, 5])
+    expect(page.blockRange(0, 2).map((b) => b.code)).toEqual(['TX1', 'TX2'])
+    const first = page.blockRange(0, 5)
+    ctx.channel.answerPart(...READ, rows.slice(0, 20))
+    // The blocks already built are the same objects: nothing drawn twice as the list grows.
+    expect(page.blockRange(0, 5)).toEqual(first)
+    expect(page.blockRange(0, 5).every((b, i) => b === first[i])).toBe(true)
+    expect(printed).toEqual([[]])
+    ctx.channel.answer(...READ, rows)
+    expect(ids(page)).toEqual(rows.map((o) => o.id))
+    expect(printed).toEqual([[], rows])
+  })
+
+  it('keeps the orders it shows until a reply of as many has all come, then shows the same blocks', () => {
+    const rows = list(30)
+    const { ctx, page } = shownBoard(rows)
+    const before = page.blocks
+    const again = list(30)
+    ctx.channel.answerPart(...READ, again.slice(0, 10))
+    ctx.channel.answerPart(...READ, again.slice(0, 30))
+    expect(page.liveOrders[0]).toBe(rows[0])
+    ctx.channel.answer(...READ, again)
+    expect(page.liveOrders[0]).toBe(again[0])
+    expect(page.blocks.every((b, i) => b === before[i])).toBe(true)
+  })
+
+  it('shows a longer reply from the moment it has brought more orders than the board shows', () => {
+    const { ctx, page } = shownBoard(list(3))
+    const rows = list(10, 100)
+    ctx.channel.answerPart(...READ, rows.slice(0, 3))
+    expect(ids(page)).toEqual([1, 2, 3])
+    ctx.channel.answerPart(...READ, rows.slice(0, 6))
+    expect(ids(page)).toEqual([100, 101, 102, 103, 104, 105])
+  })
+
+  it('gives the board back what it showed when a reply breaks off after its first orders', () => {
+    const { ctx, page } = shownBoard(list(2))
+    ctx.channel.answerPart(...READ, list(5, 50))
+    expect(ids(page)).toHaveLength(5)
+    ctx.channel.fail(...READ)
+    expect(ids(page)).toEqual([1, 2])
+  })
+
+  it('shows the rows of one read at a time as they come, and every whole reply when it comes', () => {
+    const { ctx, page } = shownBoard([])
+    const first = ctx.channel.last(...READ)
+    first.onRows?.(list(4, 10), false, true)
+    page.getData()
+    ctx.channel.answerPart(...READ, list(5, 20))
+    first.onRows?.(list(8, 10), false, true)
+    expect(ids(page)).toEqual([10, 11, 12, 13, 14, 15, 16, 17])
+    ctx.channel.answer(...READ, list(3, 20))
+    expect(ids(page)).toEqual([20, 21, 22])
+    first.onResult(list(8, 10))
+    expect(ids(page)).toHaveLength(8)
+  })
+})
+
 describe('real-time events', () => {
   it('logs "fooddelivery" and reads 500 ms later; two events 100 ms apart give two reads', () => {
     const { ctx } = board({ shop: shopRecord() })

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
-import { customerName, isLive, part, plainAmount, readOrders, statusColour, statusText } from './order'
+import { customerName, decodeLines, isLive, part, plainAmount, statusColour, statusText } from './order'
 import { PushCard } from './push-card'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
 
@@ -80,9 +80,11 @@ export class HomePage {
   private gone = false
   /** The live orders of the list as read, worked out once per read. */
   private readonly liveMemo = plain<[unknown[] | undefined, Record<string, unknown>[]]>([undefined, []])
-  private readonly blockCache = new RowCache<Record<string, unknown>, OrderBlock>((order) =>
-    this.buildBlock(order),
+  private readonly blockCache = new RowCache<Record<string, unknown>, OrderBlock>((order, _, [now]) =>
+    this.buildBlock(order, now as number),
   )
+  /** The read whose rows the board shows as they come, while it is being read. */
+  private readonly reading = plain<{ showing: object | undefined }>({ showing: undefined })
 
   constructor(
     private readonly ctx: Pick<
@@ -156,21 +158,58 @@ export class HomePage {
     this.timers.stop()
   }
 
-  /** Reads the shop's orders; the reply replaces the list as a whole. */
+  /**
+   * Reads the shop's orders; the reply replaces the list as a whole. A long reply is shown as it is
+   * read, from its first orders, where the board shows fewer orders than it has brought so far
+   * (an empty board, say); otherwise the board keeps its orders until the reply has all come, and
+   * the blocks for it are built meanwhile, so a read of the same list changes nothing on screen.
+   * The alert and the printer hear only the whole list.
+   */
   getData(): void {
     const shop = this.ctx.center.mainData
     if (this.gone || !hasShopId(shop)) return
     const delivered = this.ctx.orders.reading()
-    this.ctx.channel.send(
+    const read = {
+      decoded: 0,
+      live: [] as Record<string, unknown>[],
+      at: undefined as number | undefined,
+      before: [] as unknown[],
+    }
+    this.ctx.channel.sendRows(
       Endpoints.order,
       { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
-      (result) => {
-        const list = plain(readOrders(result))
-        this.listData = list
-        this.lastRead = this.ctx.device.now()
-        this.now = this.lastRead
-        delivered(list)
-        this.ctx.printer?.ordersRead(list)
+      (rows, complete) => {
+        for (; read.decoded < rows.length; read.decoded++) {
+          const order = rows[read.decoded]
+          decodeLines(order)
+          if (isLive(order)) read.live.push(order as Record<string, unknown>)
+        }
+        read.at ??= this.ctx.device.now()
+        if (!complete && this.reading.showing !== read) {
+          // One read at a time shows its rows as they come; the others show once whole.
+          if (this.reading.showing !== undefined) return
+          if (rows.length <= this.listData.length) {
+            this.blockCache.prepare(read.live, this.liveOrders.length, [read.at, this.ageOf])
+            return
+          }
+          this.reading.showing = read
+          read.before = this.listData
+        }
+        // A whole reply is shown whenever it comes, as the last to come decides.
+        if (complete) this.reading.showing = undefined
+        const orders = plain(rows)
+        this.listData = orders
+        this.lastRead = read.at
+        this.now = read.at
+        if (!complete) return
+        delivered(orders)
+        this.ctx.printer?.ordersRead(orders)
+      },
+      () => {
+        // A reply that breaks off after its first orders showed leaves the board as it was.
+        if (this.reading.showing !== read) return
+        this.reading.showing = undefined
+        this.listData = read.before
       },
     )
   }
@@ -301,7 +340,7 @@ export class HomePage {
     return this.blockCache.range(this.liveOrders, start, end, [this.now, this.ageOf])
   }
 
-  private buildBlock(order: Record<string, unknown>): readonly [string, OrderBlock] {
+  private buildBlock(order: Record<string, unknown>, now: number): readonly [string, OrderBlock] {
     const block: OrderBlock = {
       order,
       code: printed(order.code),
@@ -310,10 +349,8 @@ export class HomePage {
       statusText: statusText(order.status),
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),
-      age: this.ageOf?.(order.create_time, this.now) ?? '',
-      wait: sameCode(order.status, OrderStatus.waiting)
-        ? (this.waitOf?.(order.create_time, this.now) ?? '')
-        : '',
+      age: this.ageOf?.(order.create_time, now) ?? '',
+      wait: sameCode(order.status, OrderStatus.waiting) ? (this.waitOf?.(order.create_time, now) ?? '') : '',
       stage: STAGES.get(numericValue(order.status)) ?? '',
     }
     // Everything the block prints (`order` comes first and is left out), and the number it dials.

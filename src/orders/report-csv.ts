@@ -34,12 +34,19 @@ export function csvHead(): string {
   return BOM + CSV_HEADER.map(csvField).join(',') + '\r\n'
 }
 
-/** The lines of `rows`, each ended with CRLF: a part of the file after its head. */
-export function csvLines(rows: readonly ReportRow[]): string {
+/**
+ * The lines of `rows`, each ended with CRLF: a part of the file after its head. `amounts`, where
+ * given, keeps each amount as written, for the next parts of the same file.
+ */
+export function csvLines(rows: readonly ReportRow[], amounts = new Map<unknown, string>()): string {
+  const amount = (value: unknown): string => {
+    let text = amounts.get(value)
+    if (text === undefined) amounts.set(value, (text = csvField(plainAmount(value))))
+    return text
+  }
   let text = ''
   for (const row of rows) {
-    const cells = [row.date, row.code, plainAmount(row.income), plainAmount(row.total)]
-    text += cells.map(csvField).join(',') + '\r\n'
+    text += `${csvField(row.date)},${csvField(row.code)},${amount(row.income)},${amount(row.total)}\r\n`
   }
   return text
 }

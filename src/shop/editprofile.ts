@@ -208,17 +208,9 @@ export class EditprofilePage {
 
   /** Uploads the document picture; it is saved with the next update. A closed picker gives no file. */
   uploadImg(file: (Blob & PickedFile) | null | undefined): void {
-    if (!file) return
-    const { onProgress, ended } = this.upload.start()
-    this.ctx.channel.upload(
-      file,
-      (address) => {
-        ended()
-        this.formData.document = address
-      },
-      ended,
-      onProgress,
-    )
+    this.upload.send(this.ctx.channel, file, (address) => {
+      this.formData.document = address
+    })
   }
 
   /** Whether a save of the shop's details is under way, for its button. */

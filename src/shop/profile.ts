@@ -91,25 +91,17 @@ export class ProfilePage {
    * then checks the session again so the new picture shows. A closed picker gives no file.
    */
   uploadImg(file: (Blob & PickedFile) | null | undefined, kind: PictureKind): void {
-    if (!file) return
-    const { onProgress, ended } = this.uploads[kind].start()
-    this.ctx.channel.upload(
-      file,
-      (address) => {
-        ended()
-        // The shop is the one the session holds when the upload answers; without one nothing is saved.
-        const shop = this.ctx.center.mainData
-        if (!hasShopId(shop)) return
-        const body = kind === PictureKind.logo ? { logo: address } : { img_cover: address }
-        this.ctx.channel.send(
-          Endpoints.shop,
-          { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
-          () => void this.ctx.center.checkLogin(),
-        )
-      },
-      ended,
-      onProgress,
-    )
+    this.uploads[kind].send(this.ctx.channel, file, (address) => {
+      // The shop is the one the session holds when the upload answers; without one nothing is saved.
+      const shop = this.ctx.center.mainData
+      if (!hasShopId(shop)) return
+      const body = kind === PictureKind.logo ? { logo: address } : { img_cover: address }
+      this.ctx.channel.send(
+        Endpoints.shop,
+        { action: 'UPDATE_DATA', body, condition: { record_id: shop.id } },
+        () => void this.ctx.center.checkLogin(),
+      )
+    })
   }
 
   /** How much of the latest logo or cover picture has gone up (0 to 1); none while none is under way. */

@@ -1,4 +1,4 @@
-import type { HttpReply, HttpTransport } from '../core/channel'
+import type { HttpReply, HttpTransport, ListSink } from '../core/channel'
 
 /**
  * POST through fetch with no header of our own: a string body goes as text/plain, a FormData as
@@ -11,6 +11,21 @@ export const fetchTransport: HttpTransport = {
     if (onProgress && typeof XMLHttpRequest !== 'undefined') return postWithProgress(url, body, onProgress)
     const response = await fetch(url, { method: 'POST', body })
     return { status: response.status, text: await response.text() }
+  },
+
+  readList(url: string, body: string, list: ListSink): void {
+    const response = fetch(url, { method: 'POST', body })
+    response.catch(() => undefined)
+    // The reader's code comes with the first long list, beside its request rather than after it;
+    // without it the reply is read whole.
+    import('./read-list').then(
+      (m) => m.readReply(response, list),
+      () =>
+        response.then(
+          async (r) => list.reply({ status: r.status, text: await r.text() }),
+          () => list.failed(),
+        ),
+    )
   },
 }
 

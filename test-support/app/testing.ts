@@ -2,7 +2,7 @@
 import type { EnvelopeEndpoint } from '../../contract/backend'
 import { CenterService } from '../../src/core/center'
 import type { Envelope } from '../../contract/envelope'
-import { encodeEnvelope, RequestChannel, type PickedFile } from '../../src/core/channel'
+import { encodeEnvelope, RequestChannel, toList, type PickedFile } from '../../src/core/channel'
 import { ManualClock } from '../../src/core/clock'
 import type { ScreenContext } from '../../src/core/context'
 import { OrderFeed } from '../../src/core/order-feed'
@@ -32,6 +32,8 @@ export interface SentRequest {
   json: string
   onResult: (result: unknown) => void
   onFailure?: (status?: number) => void
+  /** For a list read (sendRows): takes the rows read so far, or all of them. */
+  onRows?: (rows: unknown[], complete: boolean, array: boolean) => void
 }
 
 export interface SentUpload {
@@ -64,6 +66,16 @@ export class FakeChannel extends RequestChannel {
     }
     if (onFailure) request.onFailure = onFailure
     this.sent.push(request)
+  }
+
+  override sendRows<E extends EnvelopeEndpoint>(
+    endpoint: E,
+    envelope: Envelope<E>,
+    onRows: (rows: unknown[], complete: boolean, array: boolean) => void,
+    onFailure?: (status?: number) => void,
+  ): void {
+    this.send(endpoint, envelope, (result) => onRows(toList(result), true, Array.isArray(result)), onFailure)
+    ;(this.sent[this.sent.length - 1] as SentRequest).onRows = onRows
   }
 
   override upload(
@@ -101,6 +113,13 @@ export class FakeChannel extends RequestChannel {
   /** Answers the last request to the endpoint with `result`. */
   answer(endpoint: string, action: string | undefined, result: unknown): void {
     this.last(endpoint, action).onResult(result)
+  }
+
+  /** Hands the last list read to the endpoint the rows read so far of its reply, as a long reply comes. */
+  answerPart(endpoint: string, action: string | undefined, rows: unknown[]): void {
+    const request = this.last(endpoint, action)
+    if (!request.onRows) throw new Error(`${endpoint} ${action ?? ''} is not a list read`)
+    request.onRows(rows, false, true)
   }
 
   /** Fails the last request to the endpoint, with the reply's HTTP status when one came. */
