@@ -274,17 +274,24 @@ function serveFromPlatform(platform: ReturnType<typeof createPlatform>): void {
   })
 }
 
-/** The longest frame of the page over the next `forMs` milliseconds. */
+/**
+ * The longest frame of the page over the next `forMs` milliseconds. The page is nudged a pixel up
+ * and down each frame, so that the browser (whose frame rate is not capped) makes its frames back
+ * to back, each as long as it takes; an idle page would tick at the display's rate instead.
+ */
 async function longestFrame(page: Page, forMs: number): Promise<number> {
   return page.evaluate(
     (forMs) =>
       new Promise<number>((done) => {
         let last = 0
         let longest = 0
+        let nudge = 1
         const start = performance.now()
         const tick = (t: number) => {
           if (last !== 0) longest = Math.max(longest, t - last)
           last = t
+          nudge = -nudge
+          window.scrollBy(0, nudge)
           if (t - start >= forMs) done(longest)
           else requestAnimationFrame(tick)
         }
@@ -568,13 +575,27 @@ try {
       const csv: number[] = []
       const csvTasks: number[] = []
       for (let run = 0; run < 3; run++) {
-        const start = await page.evaluate(() => performance.timeOrigin + performance.now())
+        // From the tap itself, as the page sees it: the test driver's own wait before it clicks is no part of it.
+        await page.evaluate(() => {
+          const win = window as unknown as { benchTap?: number }
+          win.benchTap = undefined
+          document.addEventListener(
+            'click',
+            () => (win.benchTap = performance.timeOrigin + performance.now()),
+            {
+              capture: true,
+              once: true,
+            },
+          )
+        })
         await watchLongTasks(page)
         const download = page.waitForEvent('download')
         await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
         await download
-        csv.push(epochNow() - start)
-        csvTasks.push(await longestTask(page, start))
+        const saved = epochNow()
+        const tap = await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)
+        csv.push(saved - tap)
+        csvTasks.push(await longestTask(page, tap))
       }
       row(`Report: CSV of a year, tap to download (median of 3)`, ms(median(csv)), 'at most 1 s')
       row(`  longest task meanwhile`, ms(median(csvTasks)), 'at most 50 ms')

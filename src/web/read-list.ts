@@ -14,9 +14,9 @@ export function readReply(response: Promise<Response>, list: ListSink): void {
 }
 
 /** Bytes decoded and read per step: well under a millisecond of work. */
-const STEP_BYTES = 32 * 1024
+const STEP_BYTES = 16 * 1024
 /** Work done before the page gets a turn. */
-const TURN_MS = 6
+const TURN_MS = 4
 
 /**
  * Reads a body as it arrives, a step of text at a time, and gives the page a turn whenever a few
