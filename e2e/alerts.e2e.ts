@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
-import { block, expect, isAction, orderOf, orderStatus, signIn, test } from './fixtures'
+import { block, chimes, expect, isAction, orderOf, orderStatus, signIn, test } from './fixtures'
 
-const chimes = (page: Page) => () =>
-  page.evaluate(() => Number(document.documentElement.dataset.chimes ?? '0'))
 const soundPrompt = (page: Page) => page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })
 
 test('a new order rings the board every 15 s and counts in the title until it is accepted', async ({
@@ -20,31 +18,31 @@ test('a new order rings the board every 15 s and counts in the title until it is
   await soundPrompt(page).click()
   await expect(soundPrompt(page)).toBeHidden()
   await expect(page).toHaveTitle('Tangerix ร้านค้า')
-  expect(await chimes(page)()).toBe(0)
+  expect(await chimes(page)).toBe(0)
 
   const orderId = running.platform.sim.placeOrder(shopId)
   const order = await orderOf(shop, orderId)
   await expect(block(page, order.code)).toBeVisible()
-  await expect.poll(chimes(page)).toBe(1)
+  await expect.poll(() => chimes(page)).toBe(1)
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
   await page.screenshot({ path: 'test-results/alerts-board-ringing.png' })
   await page.clock.fastForward(15_000)
-  await expect.poll(chimes(page)).toBe(2)
+  await expect.poll(() => chimes(page)).toBe(2)
 
   // Accepted on the detail: the ringing stops there, without going back to the board.
   await block(page, order.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await shop.acceptOrder()
   await expect(orderStatus(page)).toHaveText('ร้านกำลังปรุงอาหาร')
   await expect(page).toHaveTitle('Tangerix ร้านค้า')
-  const rung = await chimes(page)()
+  const rung = await chimes(page)
   await page.clock.fastForward(16_000)
-  expect(await chimes(page)()).toBe(rung)
+  expect(await chimes(page)).toBe(rung)
 
   // The next new order rings again.
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
   const next = await orderOf(shop, running.platform.sim.placeOrder(shopId))
   await expect(block(page, next.code)).toBeVisible()
-  await expect.poll(chimes(page)).toBe(rung + 1)
+  await expect.poll(() => chimes(page)).toBe(rung + 1)
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
 })
 
@@ -59,9 +57,9 @@ test('the bell mutes the alert on this device and the test chime still plays', a
   const order = await orderOf(shop, running.platform.sim.placeOrder(shopId))
   await expect(block(page, order.code)).toBeVisible()
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
-  expect(await chimes(page)()).toBe(0)
+  expect(await chimes(page)).toBe(0)
   await page.getByRole('button', { name: 'ทดสอบเสียง' }).click()
-  await expect.poll(chimes(page)).toBe(1)
+  await expect.poll(() => chimes(page)).toBe(1)
   await page.reload()
   await expect(page.getByRole('button', { name: 'เปิดเสียงแจ้งเตือน' })).toBeVisible()
 })
@@ -88,7 +86,7 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   await page.getByRole('heading', { name: 'ข้อมูลการสั่งซื้อ' }).click()
   await page.clock.fastForward(2_000)
   await expect(page).toHaveTitle('(2) Tangerix ร้านค้า')
-  await expect.poll(chimes(page)).toBe(1)
+  await expect.poll(() => chimes(page)).toBe(1)
   // The alert's read is the board's own request.
   expect(listReads).toEqual([
     JSON.stringify({ action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }),
@@ -97,7 +95,7 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
 
   // A new order rings at once and counts.
   waiting.push(running.platform.sim.placeOrder(shopId))
-  await expect.poll(chimes(page)).toBe(2)
+  await expect.poll(() => chimes(page)).toBe(2)
   await expect(page).toHaveTitle('(3) Tangerix ร้านค้า')
 
   // The tablet accepts all three: the phone, still on the detail, stops ringing.
@@ -112,9 +110,9 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
     await page.clock.fastForward(500)
   }
   await expect(page).toHaveTitle('Tangerix ร้านค้า')
-  const rung = await chimes(page)()
+  const rung = await chimes(page)
   await page.clock.fastForward(30_000)
-  expect(await chimes(page)()).toBe(rung)
+  expect(await chimes(page)).toBe(rung)
   await tablet.context().close()
 
   // Back on the board, its reads feed the alert and the alert sends nothing of its own.
@@ -123,7 +121,7 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   await expect(page.getByText(shop.name, { exact: true }).filter({ visible: true })).toBeVisible()
   const before = listReads.length
   running.platform.sim.placeOrder(shopId)
-  await expect.poll(chimes(page)).toBe(rung + 1)
+  await expect.poll(() => chimes(page)).toBe(rung + 1)
   await page.clock.fastForward(2_500)
   await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(4)
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')

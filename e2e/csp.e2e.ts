@@ -32,7 +32,8 @@ test('the app comes with its security policy and works under it with nothing ref
   const response = await page.goto('/auth')
   const policy = response?.headers()['content-security-policy'] ?? ''
   const host = new URL(running.url).host
-  expect(policy).toContain("script-src 'self';")
+  // The first screens' own pages carry their inline script and style, allowed by hash only.
+  expect(policy).toMatch(/script-src 'self'(?: 'sha256-[\w+/]+=*')*;/)
   expect(policy).toContain(`connect-src 'self' ws://${host} wss://${host};`)
   expect(policy).toContain("object-src 'none'")
   expect(policy).not.toContain('unsafe-inline')

@@ -46,7 +46,8 @@ test.describe('the first screens', () => {
   })
 
   test('the style sheet never holds up the first paint, and the app shows styled', async ({ page }) => {
-    const response = await page.goto('/auth')
+    // The plain page ("/", which leads to sign-in here); the first screens' own pages load it later.
+    const response = await page.goto('/')
     const html = (await response?.text()) ?? ''
     expect(html).toMatch(/<link rel="stylesheet"[^>]* media="print" id="app-styles">/)
     await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeVisible()

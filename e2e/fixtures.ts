@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 import { createPlatform } from '../platform/app'
+import type { OrderRecord } from '../platform/store/orders'
 import { TABS, type TabName } from '../src/shell/tabs'
 
 type Platform = ReturnType<typeof createPlatform>
@@ -21,20 +22,9 @@ export const isAction = (request: Request, endpoint: string, action: string): bo
   request.url().endsWith(`/server${endpoint}`) &&
   request.postData()?.includes(`"action":"${action}"`) === true
 
-/** An order as the back end's GET_DATABYID answers it. */
-export interface PlacedOrder {
-  id: number
-  code: string
-  status: number
-  price_total: number
-  price_shipping: number
-  price_shoptoapp: number
-  product: { product: string; option: string }[]
-}
-
-/** The order as the back end holds it. */
-export async function orderOf(shop: ShopSession, id: number): Promise<PlacedOrder> {
-  return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as PlacedOrder
+/** The order as the back end holds it, read as the detail reads it. */
+export async function orderOf(shop: ShopSession, id: number): Promise<OrderRecord> {
+  return (await shop.call('/order.php', { action: 'GET_DATABYID', body: { id: String(id) } })) as OrderRecord
 }
 
 /** The shop accepts and cooks the order, and a courier delivers it (status 6: it is in the report). */
@@ -61,6 +51,10 @@ export const orderStatus = (page: Page): Locator => page.getByRole('status', { n
  * region that holds them all), so their class finds them.
  */
 export const toasts = (page: Page): Locator => page.locator('.toast')
+
+/** How many times the new-order chime has played in the page (the app counts them on its root element). */
+export const chimes = (page: Page): Promise<number> =>
+  page.evaluate(() => Number(document.documentElement.dataset.chimes ?? '0'))
 
 /** A day in the shop's time zone, as a date field holds it (today unless told). */
 export const bangkokDay = (ms = Date.now()): string =>

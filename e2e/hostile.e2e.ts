@@ -41,7 +41,8 @@ async function nothingRan(page: Page, where: string): Promise<void> {
   const found = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: unknown }).__pwned,
     injected: document.querySelectorAll('.pwn, img[src="x"], [onerror], [onload], [onclick]').length,
-    inlineScripts: document.querySelectorAll('script:not([src])').length,
+    // The first screens' pages end with their own scripts (allowed by hash); anything else is not ours.
+    inlineScripts: document.querySelectorAll('#app script, head script:not([src])').length,
   }))
   expect(found, where).toEqual({ pwned: undefined, injected: 0, inlineScripts: 0 })
 }

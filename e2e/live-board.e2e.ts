@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { createOrder } from '../platform/store/orders'
-import { block, expect, isAction, orderOf, test, type ShopSession } from './fixtures'
+import { block, chimes, expect, isAction, orderOf, test, type ShopSession } from './fixtures'
 
 const staleBanner = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'ขาดการเชื่อมต่อ กำลังเชื่อมต่อใหม่…' })
@@ -183,15 +183,15 @@ test('while muted, a waiting order brings the muted banner, and its one tap ring
   running.platform.sim.placeOrder(shopId)
   await expect(blocks(page)).toHaveCount(1)
   await expect(mutedBanner(page)).toBeVisible()
-  expect(await page.evaluate(() => document.documentElement.dataset.chimes ?? '0')).toBe('0')
+  expect(await chimes(page)).toBe(0)
 
   await mutedBanner(page).getByRole('button', { name: 'เปิดเสียง' }).click()
   await expect(mutedBanner(page)).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' })).toBeVisible()
   // The order that waited in silence rings on the tap itself, not at the next turn of the cycle.
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.chimes)).toBe('1')
+  await expect.poll(() => chimes(page)).toBe(1)
   await page.clock.fastForward(15_000)
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.chimes)).toBe('2')
+  await expect.poll(() => chimes(page)).toBe(2)
 })
 
 test('each block says how long ago its order was placed, and the age moves on by itself', async ({

@@ -64,14 +64,12 @@ test.describe('long lists render every row', () => {
       })
     }
     await shop.tab('menu')
-    await expect(page.locator('article.product')).toHaveCount(names.length)
+    const cards = page.getByRole('region', { name: 'จัดการสินค้า' }).getByRole('article')
+    await expect(cards).toHaveCount(names.length)
     // The card at the bottom of the list, whichever product the platform lists last.
-    const name =
-      (await page.locator('article.product').last().getByRole('heading').textContent())?.trim() ?? ''
+    const name = (await cards.last().getByRole('heading').textContent())?.trim() ?? ''
     expect(names).toContain(name)
-    const card = page
-      .locator('article.product')
-      .filter({ has: page.getByRole('heading', { name, exact: true }) })
+    const card = cards.filter({ has: page.getByRole('heading', { name, exact: true }) })
     await expect(card).not.toBeInViewport()
 
     const update = page.waitForRequest((r) => isAction(r, '/product.php', 'UPDATE_DATA'))

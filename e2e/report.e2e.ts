@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { bangkokDay, deliver, expect, isAction, orderOf, test, type PlacedOrder } from './fixtures'
+import type { OrderRecord } from '../platform/store/orders'
+import { bangkokDay, deliver, expect, isAction, orderOf, test } from './fixtures'
 
 const DAY_MS = 86_400_000
 
@@ -9,7 +10,7 @@ test('the report charts the income per day and downloads its rows as CSV', async
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
-  const orders: PlacedOrder[] = []
+  const orders: OrderRecord[] = []
   for (let i = 0; i < 2; i++) {
     const id = running.platform.sim.placeOrder(shopId)
     await deliver(shop, id)

@@ -4,12 +4,11 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { createPlatform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
-import { expect, signIn, test } from './fixtures'
+import { chimes, expect, signIn, test } from './fixtures'
 
 /** How soon a device whose session ended elsewhere must show sign-in. */
 const AIM_MS = 3000
 
-const chimes = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.chimes ?? '0'))
 const reason = (page: Page) => page.getByRole('alert').filter({ hasText: 'กรุณาเข้าสู่ระบบใหม่' })
 
 test('a password changed on the phone takes the tablet to sign-in, its ring stopped and the reason said', async ({

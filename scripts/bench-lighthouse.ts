@@ -41,7 +41,9 @@ interface Audit {
   numericValue?: number
   score?: number | null
   scoreDisplayMode?: string
-  details?: { items?: { node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[] }
+  details?: {
+    items?: { node?: { snippet?: string }; score?: number; items?: { node?: { snippet?: string } }[] }[]
+  }
 }
 type Lighthouse = (
   url: string,
@@ -61,6 +63,8 @@ type Result = NonNullable<Awaited<ReturnType<Lighthouse>>>
 interface Run {
   lcp: number
   cls: number
+  tbt: number
+  shifted: string[]
   scores: Partial<Record<Category, number>>
   failing: Partial<Record<Category, string[]>>
   lcpElement: string
@@ -107,6 +111,10 @@ function readRun(result: Result | undefined): Run | undefined {
   return {
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    shifted: (audits['layout-shifts']?.details?.items ?? []).map(
+      (item) => `${(item.node?.snippet ?? '?').slice(0, 60)} ${(item.score ?? 0).toFixed(3)}`,
+    ),
     scores,
     failing,
     lcpElement: lcpElement(audits['largest-contentful-paint-element']),
@@ -311,7 +319,17 @@ function rowsOf(
       ),
       '0',
     ],
+    [
+      '  total blocking time',
+      `${spread(
+        runs.map((r) => r.tbt),
+        (n) => n.toFixed(0),
+      )} ms`,
+      '',
+    ],
   ]
+  const shifted = [...new Set(runs.flatMap((r) => r.shifted))]
+  if (shifted.length > 0) rows.push(['  shifted', shifted.join(' | ').slice(0, 300), ''])
   for (const category of categories) {
     const scores = runs.flatMap((r) => (r.scores[category] === undefined ? [] : [r.scores[category]]))
     rows.push([`Lighthouse ${category}, ${label}`, spread(scores, String), SCORE_AIMS[category]])

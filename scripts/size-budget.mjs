@@ -12,9 +12,12 @@ import { sizes } from './size-report.mjs'
  * while no board exists and rings one ring at a time, a refused read or a socket outside the shop's
  * room brings the session check, the connection strip, the waiting-orders strip and the tap guard
  * belong to the app, and the board draws its list in cached runs (53.1 and 55.5 kB). The budgets
- * follow with about 1 kB of headroom each.
+ * follow with about 1 kB of headroom each. The first screens then came painted in their own pages
+ * and the app hydrates them: Vue's hydrating renderer and the mount that keeps what was typed and
+ * tapped add 2.3 kB to both (54.7 and 57.5 kB once the alert followed the first screen), and the
+ * budgets follow with about 0.8 kB of headroom.
  */
-const BUDGETS = { signInJs: 54 * 1024, boardJs: 56.5 * 1024 }
+const BUDGETS = { signInJs: 55.5 * 1024, boardJs: 58.3 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

@@ -3,7 +3,7 @@ import '@fontsource/sarabun/latin-400.css'
 import '@fontsource/sarabun/thai-700.css'
 import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
-import { createApp, markRaw, reactive, watch } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import App from './App.vue'
 import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
@@ -27,7 +27,7 @@ import { CONNECTION } from './shell/connection'
 import { WAITING } from './shell/waiting'
 import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
-import { applyAppStyles } from './shell/app-styles'
+import { mountApp } from './shell/mount'
 import { WebDevice } from './web/device'
 import { DialogService, ToastService } from './shell/services'
 import { WebLinks } from './web/links'
@@ -166,13 +166,8 @@ function deviceStore(): KeyValueStore {
   }
 }
 
-void applyAppStyles(document).then(() =>
-  createApp(App, { toasts, dialogs, tapGuard })
-    .provide(CONTEXT, context)
-    .provide(CONNECTION, connection)
-    .provide(WAITING, alertState)
-    .use(router)
-    .mount('#app'),
+void mountApp(document, App, { toasts, dialogs, tapGuard }, router, (app) =>
+  app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.
@@ -184,8 +179,8 @@ navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknow
 
 // The service worker keeps the app's files for offline starts; the dev server has none to keep.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener(
-    'load',
-    () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined),
-  )
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+  // A first screen's own page loads the app once it has painted, often after its load event.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register)
 }

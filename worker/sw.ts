@@ -5,6 +5,7 @@ import type { NewOrderPush, OpenOrderMessage } from '../contract/orders'
 declare const self: ServiceWorkerGlobalScope
 
 const CACHE = 'tangerix-app-v1'
+const PAGES_OF_THEIR_OWN = ['/auth', '/tabs/home']
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -31,14 +32,16 @@ self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET' || url.origin !== self.location.origin) return
   if (url.pathname.startsWith('/server/') || url.pathname.startsWith('/socket.io')) return
   if (event.request.mode === 'navigate') {
-    // Fresh page when online, the cached shell when not; every path is the same single page.
+    // Fresh page when online, the cached one when not. The first screens the build drew have pages
+    // of their own (scripts/prerender.ts), kept under their path; every other path is the plain page.
+    const key = PAGES_OF_THEIR_OWN.includes(url.pathname) ? url.pathname : '/'
     event.respondWith(
       fetch(event.request)
         .then((response) => {
-          if (response.ok) void caches.open(CACHE).then((cache) => cache.put('/', response.clone()))
+          if (response.ok) void caches.open(CACHE).then((cache) => cache.put(key, response.clone()))
           return response
         })
-        .catch(async () => (await caches.match('/')) ?? Response.error()),
+        .catch(async () => (await caches.match(key)) ?? (await caches.match('/')) ?? Response.error()),
     )
     return
   }

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import type { Services } from '../endpoints/context'
@@ -20,16 +20,47 @@ function mediaHeaders(reply: FastifyReply): void {
 }
 
 /**
- * The policy of the app's own page and files: code and styles only from its own files (no inline
- * script), requests only to this back end and its real-time service on the same host, pictures
- * from here or inlined by the build. A host that does not look like one adds no address.
+ * What the build wrote of the first screens (scripts/prerender.ts): the paths that have a page of
+ * their own, and the SHA-256 of each inline script and style sheet in those pages.
  */
-export function appSecurityPolicy(host: string | undefined): string {
+export interface FirstScreens {
+  pages: string[]
+  script: string[]
+  style: string[]
+}
+
+const NO_FIRST_SCREENS: FirstScreens = { pages: [], script: [], style: [] }
+
+/** The build's first screens in `distDir`; none for a build without them. */
+export function readFirstScreens(distDir: string): FirstScreens {
+  try {
+    const read = JSON.parse(readFileSync(join(distDir, '.vite', 'first-screens.json'), 'utf8')) as unknown
+    const list = (value: unknown): string[] =>
+      Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+    const found = read as Partial<Record<keyof FirstScreens, unknown>>
+    const hash = (v: string) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(v)
+    return {
+      pages: list(found.pages).filter((p) => /^(?:\/[a-z]+)+$/.test(p)),
+      script: list(found.script).filter(hash),
+      style: list(found.style).filter(hash),
+    }
+  } catch {
+    return NO_FIRST_SCREENS
+  }
+}
+
+/**
+ * The policy of the app's own page and files: code and styles only from its own files and the
+ * first screens' inline script and style named by their hash (no other inline code), requests only
+ * to this back end and its real-time service on the same host, pictures from here or inlined by
+ * the build. A host that does not look like one adds no address.
+ */
+export function appSecurityPolicy(host: string | undefined, inline: FirstScreens = NO_FIRST_SCREENS): string {
   const sockets = parseHost(host) !== undefined ? ` ws://${host} wss://${host}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...inline.script].join(' '),
+    ["style-src 'self'", ...inline.style].join(' '),
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src 'self'${sockets}`,
@@ -74,10 +105,6 @@ export function registerReplyHeaders(app: FastifyInstance): void {
   })
 }
 
-function appHeaders(reply: FastifyReply): void {
-  reply.header('Content-Security-Policy', appSecurityPolicy(reply.request.headers.host))
-}
-
 // Replies that must stay out of shared caches (a shop's own identity document).
 const privateReplies = new WeakSet<object>()
 
@@ -95,6 +122,10 @@ export function registerWeb(
     if (privateReplies.has(request)) reply.header('Cache-Control', 'private, no-store')
   })
   const hasApp = existsSync(join(distDir, 'index.html'))
+  const firstScreens = readFirstScreens(distDir)
+  const appHeaders = (reply: FastifyReply): void => {
+    reply.header('Content-Security-Policy', appSecurityPolicy(reply.request.headers.host, firstScreens))
+  }
   if (hasApp) {
     // setHeaders also covers the index.html that deep links get from the not-found handler below.
     app.register(fastifyStatic, {
@@ -149,7 +180,9 @@ export function registerWeb(
         .type('text/plain; charset=utf-8')
         .send('The app is not built yet: run `npm run build`.')
     } else {
-      void reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+      // A first screen the build drew has a page of its own, which paints before the script comes.
+      const page = firstScreens.pages.includes(path) ? `${path.slice(1)}/index.html` : 'index.html'
+      void reply.header('cache-control', 'no-cache').sendFile(page, distDir)
     }
   })
 }

@@ -25,7 +25,11 @@ export class PushCard {
   asking = false
   private dismissedAt: number | undefined
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'push' | 'store' | 'device'>) {}
+  // Read at once: the board's first render (the page's own markup, which the app takes over)
+  // already shows the card or not, so it never comes in above the shop card afterwards.
+  constructor(private readonly ctx: Pick<ScreenContext, 'push' | 'store' | 'device'>) {
+    this.refresh()
+  }
 
   /** Reads the permission and the dismissal again (each board entry: the owner may have changed it). */
   refresh(): void {

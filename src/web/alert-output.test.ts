@@ -63,10 +63,14 @@ class FakePage {
     | undefined
   opened: string[] = []
   clicks: (() => void)[] = []
+  /** Whether the page came with the board's sound prompt painted (its first screen's own markup). */
+  promptPainted = false
   document = {
     title: '',
     visibilityState: 'visible',
     documentElement: { dataset: {} as Record<string, string> },
+    querySelector: (selector: string) =>
+      selector === '#app .sound-prompt' && this.promptPainted ? {} : null,
   }
   win: unknown
   vibrations = 0
@@ -172,6 +176,17 @@ describe('WebAlertOutput', () => {
     page.listeners.get('pointerup')?.()
     await settle()
     expect([out.blocked, page.listeners.size, page.asked]).toEqual([false, 0, 0])
+  })
+
+  it('keeps the prompt its page painted until the tap, though the browser counts an earlier page as touched', async () => {
+    const page = new FakePage(true)
+    page.soundAllowed = true
+    page.promptPainted = true
+    const out = page.output()
+    expect(out.blocked).toBe(true)
+    page.listeners.get('pointerup')?.()
+    await settle()
+    expect(out.blocked).toBe(false)
   })
 
   it('plays at once where the page was touched before', async () => {

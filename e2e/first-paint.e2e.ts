@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+/** Holds the app's entry script until `release` is called, so the page stands as the build wrote it. */
+const holdScript = (page: Page) => hold(page, /\/assets\/index-[\w-]+\.js$/)
+/** Holds Sarabun's files, so the page draws in the fallback until `release` is called. */
+const holdFonts = (page: Page) => hold(page, /\/assets\/sarabun-[\w-]+\.woff2?$/)
+
+async function hold(page: Page, files: RegExp): Promise<() => void> {
+  let release = () => undefined as void
+  const released = new Promise<void>((done) => (release = done))
+  await page.route(files, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+/** Records layout shifts and hydration or policy errors from the page's first moment. */
+async function watchPage(page: Page): Promise<{ errors: string[] }> {
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number[] }
+    w.shifts = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.shifts.push((entry as unknown as { value: number }).value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return { errors }
+}
+
+/** Waits until Sarabun has come and every face in use is drawn with it. */
+async function sarabunIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.fonts].some((f) => f.family === 'Sarabun' && f.status === 'loaded'),
+  )
+  await page.evaluate(() => document.fonts.ready)
+}
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
+const total = (values: number[]) => values.reduce((a, b) => a + b, 0)
+const hydrated = (page: Page) =>
+  expect.poll(() => page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))).toBe(true)
+
+test.describe('the first screen comes with the page', () => {
+  test.describe('without scripts', () => {
+    test.use({ javaScriptEnabled: false })
+    test('the sign-in screen is in the page the platform serves for /auth', async ({ page }) => {
+      await page.goto('/auth')
+      await expect(page.getByRole('heading', { name: 'Tangerix Application' })).toBeVisible()
+      await expect(page.getByText('สำหรับร้านค้า', { exact: true })).toBeVisible()
+      await expect(page.getByLabel('หมายเลขโทรศัพท์')).toBeVisible()
+      await expect(page.getByLabel('รหัสผ่าน')).toBeVisible()
+      await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeVisible()
+      await expect(page.getByText('ฉันยังไม่มีบัญชีผู้ใช้งาน')).toBeVisible()
+      // Styled from the page itself: the band's colour and the form's button.
+      const button = await page
+        .getByRole('button', { name: 'เข้าสู่ระบบ' })
+        .evaluate((b) => getComputedStyle(b).borderRadius)
+      expect(button).toBe('10px')
+    })
+  })
+
+  test('the app takes the sign-in markup over in place: nothing replaced, nothing moved, what was typed meanwhile kept', async ({
+    page,
+  }) => {
+    const { errors } = await watchPage(page)
+    const release = await holdScript(page)
+    const fonts = await holdFonts(page)
+    await page.goto('/auth', { waitUntil: 'commit' })
+    const heading = await page.getByRole('heading', { name: 'Tangerix Application' }).elementHandle()
+    const phone = await page.getByLabel('หมายเลขโทรศัพท์').elementHandle()
+    await page.getByLabel('หมายเลขโทรศัพท์').fill('0812345678')
+    expect(await page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))).toBe(false)
+    release()
+    await hydrated(page)
+    expect(await heading?.evaluate((el) => el.isConnected)).toBe(true)
+    expect(await phone?.evaluate((el) => el.isConnected)).toBe(true)
+    await expect(page.getByLabel('หมายเลขโทรศัพท์')).toHaveValue('0812345678')
+    expect(await shifts(page)).toEqual([])
+    // Sarabun comes after the first paint; its fallback, scaled to it, keeps the lines where they were.
+    fonts()
+    await sarabunIn(page)
+    expect(total(await shifts(page))).toBeLessThan(0.001)
+    expect(errors).toEqual([])
+  })
+
+  test('a tap made before the app is there is made once it is', async ({ page }) => {
+    const release = await holdScript(page)
+    await page.goto('/auth', { waitUntil: 'commit' })
+    await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
+    await expect(page.getByLabel('ชื่อร้าน')).toHaveCount(0)
+    release()
+    await expect(page.getByLabel('ชื่อร้าน')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'สมัครสมาชิก' })).toHaveAttribute('type', 'submit')
+  })
+
+  for (const notifications of ['not yet asked', 'granted'] as const) {
+    test(`the board with a stored session is taken over in place, notifications ${notifications}`, async ({
+      page,
+      shop,
+    }) => {
+      await shop.register()
+      if (notifications === 'granted') await page.context().grantPermissions(['notifications'])
+      const { errors } = await watchPage(page)
+      const release = await holdScript(page)
+      const fonts = await holdFonts(page)
+      await page.goto('/tabs/home', { waitUntil: 'commit' })
+      const title = await page.getByRole('heading', { name: 'ระบบสำหรับร้านค้า ( TANGERIX )' }).elementHandle()
+      const prompt = await page
+        .getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })
+        .elementHandle()
+      const card = page.getByRole('region', { name: 'การแจ้งเตือนออเดอร์ใหม่' })
+      await expect(card).toHaveCount(notifications === 'granted' ? 0 : 1)
+      // Nothing the session check brings shows before it answers.
+      await expect(page.getByText(shop.name, { exact: true })).toHaveCount(0)
+      // The session check waits, so that only the app's taking over and the font can move anything.
+      let answer = () => undefined as void
+      const answered = new Promise<void>((done) => (answer = done))
+      await page.route('**/server/auth.php', async (route) => {
+        await answered
+        await route.continue()
+      })
+      release()
+      await hydrated(page)
+      expect(await shifts(page)).toEqual([])
+      expect(errors).toEqual([])
+      fonts()
+      await sarabunIn(page)
+      expect(total(await shifts(page))).toBeLessThan(0.001)
+      expect(await title?.evaluate((el) => el.isConnected)).toBe(true)
+      expect(await prompt?.evaluate((el) => el.isConnected)).toBe(true)
+      await expect(card).toHaveCount(notifications === 'granted' ? 0 : 1)
+      answer()
+      await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+      expect(errors).toEqual([])
+    })
+  }
+
+  test('"/" with a stored session never shows the sign-in screen on its way to the board', async ({
+    page,
+    shop,
+  }) => {
+    await shop.register()
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawSignIn: boolean }
+      w.sawSignIn = false
+      const look = () => {
+        if (document.querySelector('.app-auth')) w.sawSignIn = true
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    const response = await page.goto('/')
+    expect(await response?.text()).not.toContain('app-auth')
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn)).toBe(false)
+  })
+})
