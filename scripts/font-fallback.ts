@@ -76,7 +76,8 @@ function runs(script: Script, weight: (typeof WEIGHTS)[number]): string[] {
     const parts: string[] = []
     let current = ''
     for (const ch of text) {
-      const mine = ch === ' ' || (script === 'thai' ? thai.test(ch) : !thai.test(ch))
+      // Spaces have a face of their own (below), so a run is only its script's letters.
+      const mine = ch !== ' ' && (script === 'thai' ? thai.test(ch) : !thai.test(ch))
       if (mine) current += ch
       else if (current.trim() !== '') {
         parts.push(current)
@@ -147,11 +148,31 @@ async function main(): Promise<void> {
       const f = ${JSON.stringify(family)}, t = ${JSON.stringify(texts)}
       const ctx = document.createElement('canvas').getContext('2d')
       ctx.font = "100px '" + f + "', monospace"
-      const mono = document.createElement('canvas').getContext('2d')
-      mono.font = '100px monospace'
       const widths = t.map((x) => ctx.measureText(x).width)
-      return { widths, found: widths.some((w, i) => w !== mono.measureText(t[i]).width) }
+      // A local() face that finds no font ends in "error"; one that does, "loaded".
+      const face = [...document.fonts].find((x) => x.family.replace(/["']/g, '') === f)
+      return { widths, found: face !== undefined && face.status === 'loaded' }
     })()`) as Promise<{ widths: number[]; found: boolean }>
+  const face = (
+    family: string,
+    weight: number,
+    scale: number,
+    range: string,
+    m: ReturnType<typeof sarabunMetrics>,
+  ) =>
+    [
+      '@font-face {',
+      `  font-family: 'Sarabun fallback ${family}';`,
+      `  src: local('${LOCAL.find((l) => l.family === family)?.names[weight as 400 | 700] ?? family}');`,
+      `  font-weight: ${weight};`,
+      `  size-adjust: ${percent(scale)};`,
+      // The overrides are scaled by size-adjust in turn: divided here, they land on Sarabun's.
+      `  ascent-override: ${percent(m.ascent / scale)};`,
+      `  descent-override: ${percent(m.descent / scale)};`,
+      `  line-gap-override: ${percent(m.lineGap / scale)};`,
+      `  unicode-range: ${range};`,
+      '}',
+    ].join('\n')
   const rules: string[] = []
   const report: string[] = []
   for (const local of LOCAL) {
@@ -179,22 +200,15 @@ async function main(): Promise<void> {
           `${local.family} ${weight} ${script}: size-adjust ${percent(scale)}, ` +
             `widths within ${(worst(scale) / 100).toFixed(3)} em (longest text ${(longest / 100).toFixed(1)} em)`,
         )
-        rules.push(
-          [
-            '@font-face {',
-            `  font-family: 'Sarabun fallback ${local.family}';`,
-            `  src: local('${local.names[weight]}');`,
-            `  font-weight: ${weight};`,
-            `  size-adjust: ${percent(scale)};`,
-            // The overrides are scaled by size-adjust in turn: divided here, they land on Sarabun's.
-            `  ascent-override: ${percent(m.ascent / scale)};`,
-            `  descent-override: ${percent(m.descent / scale)};`,
-            `  line-gap-override: ${percent(m.lineGap / scale)};`,
-            `  unicode-range: ${RANGES[script]};`,
-            '}',
-          ].join('\n'),
-        )
+        rules.push(face(local.family, weight, scale, RANGES[script], m))
       }
+      // The space, last so that it wins over the Latin face: a local Thai font's space is often far
+      // wider than Sarabun's, and a line of Thai words breaks at spaces.
+      const space = await width(`S-latin-${weight}`, ['\u0020'])
+      const own = await width(`L-${local.family}-${weight}`, ['\u0020'])
+      const spaceScale = (space.widths[0] ?? NaN) / (own.widths[0] ?? NaN)
+      report.push(`${local.family} ${weight} space: size-adjust ${percent(spaceScale)}`)
+      rules.push(face(local.family, weight, spaceScale, 'U+0020, U+00A0', m))
     }
   }
   await browser.close()
