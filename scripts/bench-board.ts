@@ -27,7 +27,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { OrderStatus } from '../contract/orders'
 import { DEFAULTS } from '../platform/domain/defaults'
 
-const EVENT_RUNS = 20
+const EVENT_RUNS = 10
 const RENDER_RUNS = 10
 const BIG_LIST = 1000
 const HUGE_LIST = 10_000
@@ -51,7 +51,19 @@ const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number
 }
-const ms = (n: number): string => `${n.toFixed(1)} ms`
+/** Runs of each figure; every row prints min / median / max of its runs. */
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
+/** "min / median / max ms" of a figure's runs. */
+const spread = (values: number[]): string =>
+  `${Math.min(...values).toFixed(1)} / ${median(values).toFixed(1)} / ${Math.max(...values).toFixed(1)} ms`
+/**
+ * The parts to run (BENCH_ONLY, comma-separated: events, board, fresh, scroll, menu, report); all
+ * when unset, or when it names none of them (it may name parts of scripts/bench.ts only).
+ */
+const PARTS = ['events', 'board', 'fresh', 'scroll', 'menu', 'report'] as const
+const asked = (process.env.BENCH_ONLY ?? '').split(',').map((p) => p.trim())
+const picked = PARTS.filter((p) => asked.includes(p))
+const runs = (part: (typeof PARTS)[number]): boolean => picked.length === 0 || picked.includes(part)
 const epochNow = (): number => performance.timeOrigin + performance.now()
 const rows: [string, string, string][] = []
 const row = (figure: string, measured: string, aim = ''): void => {
@@ -274,17 +286,24 @@ function serveFromPlatform(platform: ReturnType<typeof createPlatform>): void {
   })
 }
 
-/** The longest frame of the page over the next `forMs` milliseconds. */
+/**
+ * The longest frame of the page over the next `forMs` milliseconds. The page is nudged a pixel up
+ * and down each frame, so that the browser (whose frame rate is not capped) makes its frames back
+ * to back, each as long as it takes; an idle page would tick at the display's rate instead.
+ */
 async function longestFrame(page: Page, forMs: number): Promise<number> {
   return page.evaluate(
     (forMs) =>
       new Promise<number>((done) => {
         let last = 0
         let longest = 0
+        let nudge = 1
         const start = performance.now()
         const tick = (t: number) => {
           if (last !== 0) longest = Math.max(longest, t - last)
           last = t
+          nudge = -nudge
+          window.scrollBy(0, nudge)
           if (t - start >= forMs) done(longest)
           else requestAnimationFrame(tick)
         }
@@ -338,7 +357,7 @@ try {
 
   // 1. Event to block.
   const lags: number[] = []
-  for (let run = 0; run < EVENT_RUNS; run++) {
+  for (let run = 0; runs('events') && run < EVENT_RUNS; run++) {
     await armWatch(page, BLOCKS, { newItem: true })
     const sent = epochNow()
     const id = platform.sim.placeOrder(platform.demo.shopId)
@@ -348,23 +367,25 @@ try {
     platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
     await page.waitForTimeout(150)
   }
-  row(
-    `"fooddelivery" to new block, less the fixed ${NEW_ORDER_WAIT_MS} ms (median of ${EVENT_RUNS})`,
-    `${ms(median(lags))} (min ${ms(Math.min(...lags))}, max ${ms(Math.max(...lags))})`,
-    'at most 30 ms',
-  )
+  if (runs('events'))
+    row(
+      `"fooddelivery" to new block, less the fixed ${NEW_ORDER_WAIT_MS} ms (${EVENT_RUNS} events)`,
+      spread(lags),
+      'at most 30 ms',
+    )
 
   // 2. A reply of 1,000 (and of 10,000) live orders onto an empty board.
   let reply = bigBoard
   await serve(page, '/server/order.php', 'GET_ORDERBYSHOP', () => reply)
-  for (const [size, body, runs] of [
+  for (const [size, body, times] of [
     [BIG_LIST, bigBoard, RENDER_RUNS],
-    [HUGE_LIST, hugeBoard, 3],
+    [HUGE_LIST, hugeBoard, RUNS],
   ] as const) {
+    if (!runs('board')) break
     const firstScreen: number[] = []
     const allInDom: number[] = []
     const longestTasks: number[] = []
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < times; run++) {
       reply = empty
       await armWatch(page, BLOCKS, { count: 0 })
       platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
@@ -389,32 +410,38 @@ try {
     }
     const n = size.toLocaleString('en')
     row(
-      `Board: ${n}-order reply to the painted first screenful (median of ${runs})`,
-      ms(median(firstScreen)),
+      `Board: ${n}-order reply to the painted first screenful (${times} runs)`,
+      spread(firstScreen),
       'at most 50 ms',
     )
-    row(`  to all ${n} blocks in the DOM`, ms(median(allInDom)), size === BIG_LIST ? 'within 1 s' : '')
-    row(`  longest task meanwhile`, ms(median(longestTasks)), 'at most 50 ms')
+    row(`  to all ${n} blocks in the DOM`, spread(allInDom), size === BIG_LIST ? 'within 1 s' : '')
+    row(`  longest task meanwhile (0: none over 50 ms)`, spread(longestTasks), 'at most 50 ms')
   }
 
-  // A fresh page (code not yet warm) given the 1,000-order reply on its first read.
-  const cold: number[] = []
-  for (let run = 0; run < 3; run++) {
-    const fresh = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
-    await signIn(fresh, url, platform.demo.phone)
-    await serve(fresh, '/server/order.php', 'GET_ORDERBYSHOP', () => bigBoard)
-    await fresh.reload()
-    await fresh.evaluate(() => performance.clearResourceTimings())
-    await armWatch(fresh, BLOCKS, { count: BIG_LIST, screenful: true })
-    const first = await seenAt(fresh)
-    cold.push(first.painted - (await arrivedAt(fresh, '/server/order.php')))
-    await fresh.close()
+  // A fresh page (code not yet warm) given the 1,000- and the 10,000-order reply on its first read.
+  for (const [size, body] of [
+    [BIG_LIST, bigBoard],
+    [HUGE_LIST, hugeBoard],
+  ] as const) {
+    if (!runs('fresh')) break
+    const cold: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const fresh = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
+      await signIn(fresh, url, platform.demo.phone)
+      await serve(fresh, '/server/order.php', 'GET_ORDERBYSHOP', () => body)
+      await fresh.reload()
+      await fresh.evaluate(() => performance.clearResourceTimings())
+      await armWatch(fresh, BLOCKS, { count: size, screenful: true })
+      const first = await seenAt(fresh)
+      cold.push(first.painted - (await arrivedAt(fresh, '/server/order.php')))
+      await fresh.close()
+    }
+    row(
+      `Board: fresh page, ${size.toLocaleString('en')}-order first read to the painted first screenful (${RUNS} runs)`,
+      spread(cold),
+      'at most 50 ms',
+    )
   }
-  row(
-    `Board: fresh page, ${BIG_LIST.toLocaleString('en')}-order first read to the painted first screenful (median of 3)`,
-    ms(median(cold)),
-    'at most 50 ms',
-  )
 
   // 3. Scrolling the whole board, in a Chromium that makes each frame as soon as it can.
   const unlimited = await chromium.launch({
@@ -426,6 +453,7 @@ try {
     ['phone 412x915', PHONE],
     ['tablet 800x1280', TABLET],
   ] as const) {
+    if (!runs('scroll')) break
     const scroller = await unlimited.newPage({ viewport, serviceWorkers: 'block' })
     await signIn(scroller, url, platform.demo.phone)
     let board = empty
@@ -435,50 +463,65 @@ try {
       platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       await reply
     }
-    await read()
-    board = bigBoard
-    const arriving = longestFrame(scroller, 2000)
-    await scroller.waitForTimeout(50)
-    await read()
-    row(
-      `Board: longest frame while ${BIG_LIST.toLocaleString('en')} orders come onto an empty board, ${label}`,
-      ms(await arriving),
-      'at most 50 ms',
-    )
-    await scroller.waitForFunction(
-      ({ selector, count }) => document.querySelectorAll(selector).length === count,
-      { selector: BLOCKS, count: BIG_LIST },
-      { timeout: 15_000 },
-    )
+    const allBlocks = () =>
+      scroller.waitForFunction(
+        ({ selector, count }) => document.querySelectorAll(selector).length === count,
+        { selector: BLOCKS, count: BIG_LIST },
+        { timeout: 15_000 },
+      )
+    const arriving: number[] = []
     const rereads: number[] = []
-    for (let run = 0; run < 5; run++) {
-      const watching = longestFrame(scroller, 600)
+    const inserted: number[] = []
+    const longest: number[] = []
+    const p99: number[] = []
+    const over: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      board = empty
+      await read()
+      await scroller.waitForTimeout(300)
+      board = bigBoard
+      const watching = longestFrame(scroller, 2000)
       await scroller.waitForTimeout(50)
       await read()
-      rereads.push(await watching)
+      arriving.push(await watching)
+      await allBlocks()
+      for (let again = 0; again < 2; again++) {
+        const watch = longestFrame(scroller, 600)
+        await scroller.waitForTimeout(50)
+        await read()
+        rereads.push(await watch)
+      }
+      board = withNewOrder
+      const watchInsert = longestFrame(scroller, 600)
+      await scroller.waitForTimeout(50)
+      await read()
+      inserted.push(await watchInsert)
+      board = bigBoard
+      await read()
+      await scroller.waitForTimeout(300)
+      const frames = await scrollFrames(scroller)
+      longest.push(Math.max(...frames))
+      p99.push(quantile(frames, 0.99))
+      over.push(frames.filter((f) => f > 16).length)
     }
+    const n = BIG_LIST.toLocaleString('en')
     row(
-      `Board: longest frame while the full board takes the same reply again, ${label} (median of 5)`,
-      ms(median(rereads)),
+      `Board: longest frame while ${n} orders come onto an empty board, ${label}`,
+      spread(arriving),
+      'at most 50 ms',
+    )
+    row(
+      `Board: longest frame while the full board takes the same reply again, ${label} (${rereads.length} reads)`,
+      spread(rereads),
       'at most 16 ms',
     )
-    board = withNewOrder
-    const inserted = longestFrame(scroller, 600)
-    await scroller.waitForTimeout(50)
-    await read()
     row(
       `Board: longest frame when a new order comes at the top of the full board, ${label}`,
-      ms(await inserted),
+      spread(inserted),
     )
-    board = bigBoard
-    await read()
-    const frames = await scrollFrames(scroller)
-    row(
-      `Board: frames scrolling all ${BIG_LIST.toLocaleString('en')} orders, ${label} (${frames.length} frames)`,
-      `longest ${ms(Math.max(...frames))}, 99th percentile ${ms(quantile(frames, 0.99))}, ` +
-        `median ${ms(median(frames))}, over 16 ms: ${frames.filter((f) => f > 16).length}`,
-      'every frame at most 16 ms',
-    )
+    row(`Board: longest frame scrolling all ${n} orders, ${label}`, spread(longest), 'at most 16 ms')
+    row(`  99th percentile frame`, spread(p99), 'at most 16 ms')
+    row(`  frames over 16 ms`, `${Math.min(...over)} / ${median(over)} / ${Math.max(...over)}`, 'none')
     await scroller.close()
   }
 
@@ -488,7 +531,7 @@ try {
   const tab = (label: string) => page.getByRole('navigation').getByRole('link', { name: label })
   const menuFirst: number[] = []
   const menuAll: number[] = []
-  for (let run = 0; run < RENDER_RUNS; run++) {
+  for (let run = 0; runs('menu') && run < RENDER_RUNS; run++) {
     products = empty
     await tab('หน้าร้าน').click()
     const emptied = page.waitForResponse((r) => r.url().endsWith('/server/product.php'))
@@ -511,17 +554,19 @@ try {
     )
     menuAll.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
   }
-  row(
-    `Product list: ${BIG_LIST.toLocaleString('en')}-product reply to the painted first screenful (median of ${RENDER_RUNS})`,
-    ms(median(menuFirst)),
-    'at most 100 ms',
-  )
-  row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, ms(median(menuAll)))
+  if (runs('menu')) {
+    row(
+      `Product list: ${BIG_LIST.toLocaleString('en')}-product reply to the painted first screenful (${RENDER_RUNS} runs)`,
+      spread(menuFirst),
+      'at most 100 ms',
+    )
+    row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, spread(menuAll))
+  }
 
   // 5. The income report: a busy shop's day, month and year (300 orders a day).
   let report = empty
   await serve(page, '/server/report.php', 'GET_DATABYSHOP', () => report)
-  await tab('ประวัติ').click()
+  if (runs('report')) await tab('ประวัติ').click()
   // A tap just after a screen change is ignored by the app's tap guard.
   await page.waitForTimeout(600)
   const ok = page.getByRole('button', { name: 'ตกลง' })
@@ -530,11 +575,12 @@ try {
     ['a month', 30],
     ['a year', 365],
   ] as const) {
+    if (!runs('report')) break
     const full = JSON.stringify({ result: reportRows(days * 300) })
     const firsts: number[] = []
     const tasks: number[] = []
     const alls: number[] = []
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < RUNS; run++) {
       report = empty
       await ok.click()
       await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, REPORT_ROWS)
@@ -558,31 +604,45 @@ try {
       tasks.push(await longestTask(page, arrived))
     }
     row(
-      `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(report.length / 1e6).toFixed(1)} MB) to the painted first screenful (median of 3)`,
-      ms(median(firsts)),
+      `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(full.length / 1e6).toFixed(1)} MB) to the painted first screenful (${RUNS} runs)`,
+      spread(firsts),
       'at most 100 ms',
     )
-    row(`  to all rows in the DOM`, ms(median(alls)))
-    row(`  longest task from the reply on`, ms(median(tasks)), 'at most 50 ms')
+    row(`  to all rows in the DOM`, spread(alls))
+    row(`  longest task from the reply on (0: none over 50 ms)`, spread(tasks), 'at most 50 ms')
     if (days === 365) {
       const csv: number[] = []
       const csvTasks: number[] = []
-      for (let run = 0; run < 3; run++) {
-        const start = await page.evaluate(() => performance.timeOrigin + performance.now())
+      for (let run = 0; run < RUNS; run++) {
+        // From the tap itself, as the page sees it: the test driver's own wait before it clicks is no part of it.
+        await page.evaluate(() => {
+          const win = window as unknown as { benchTap?: number }
+          win.benchTap = undefined
+          document.addEventListener(
+            'click',
+            () => (win.benchTap = performance.timeOrigin + performance.now()),
+            {
+              capture: true,
+              once: true,
+            },
+          )
+        })
         await watchLongTasks(page)
         const download = page.waitForEvent('download')
         await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
         await download
-        csv.push(epochNow() - start)
-        csvTasks.push(await longestTask(page, start))
+        const saved = epochNow()
+        const tap = await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)
+        csv.push(saved - tap)
+        csvTasks.push(await longestTask(page, tap))
       }
-      row(`Report: CSV of a year, tap to download (median of 3)`, ms(median(csv)), 'at most 1 s')
-      row(`  longest task meanwhile`, ms(median(csvTasks)), 'at most 50 ms')
+      row(`Report: CSV of a year, tap to download (${RUNS} runs)`, spread(csv), 'at most 1 s')
+      row(`  longest task meanwhile (0: none over 50 ms)`, spread(csvTasks), 'at most 50 ms')
     }
   }
 
   console.log(
-    `Long-list figures (Chromium ${browser.version()}, built app, local platform; ` +
+    `Long-list figures, min / median / max (Chromium ${browser.version()}, built app, local platform; ` +
       `reply of ${BIG_LIST} orders ${(bigBoard.length / 1024).toFixed(0)} KiB, of ${BIG_LIST} products ` +
       `${(bigMenu.length / 1024).toFixed(0)} KiB)`,
   )

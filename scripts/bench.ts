@@ -8,6 +8,9 @@
  * figures and asserts nothing; only the size budgets (scripts/size-budget.mjs) are enforced.
  * Everything runs on loopback, each part bounded by its own timeouts.
  *
+ * The long lists and the report print each figure as min / median / max of its runs (at least 3,
+ * BENCH_RUNS for more), as the Lighthouse rows do; BENCH_ONLY picks parts (see below).
+ *
  * Reads the build in ./dist (`npm run build` first) and drives Chromium against an in-process
  * local platform:  npx tsx scripts/bench.ts
  */
@@ -151,12 +154,24 @@ if (!existsSync(join(DIST, 'index.html'))) {
   console.error('bench: no build in ./dist; run `npm run build` first')
   process.exit(1)
 }
+/**
+ * The parts to run: BENCH_ONLY, comma-separated, of sizes, lighthouse, lists (or some of its own
+ * parts: events, board, fresh, scroll, menu, report), heap and printer; every part when unset.
+ * BENCH_ONLY=board,report npm run bench  runs the board's and the report's rows only.
+ */
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter((p) => p !== '')
+const LIST_PARTS = ['lists', 'events', 'board', 'fresh', 'scroll', 'menu', 'report']
+const part = (name: string): boolean =>
+  only.length === 0 || only.includes(name) || (name === 'lists' && only.some((p) => LIST_PARTS.includes(p)))
 const rows: Row[] = [
-  ...sizeRows(),
-  ...(await lighthouseRows(DIST)),
-  ...(await boardRows()),
-  ...(await heapRows()),
-  ...(await printerRows(DIST)),
+  ...(part('sizes') ? sizeRows() : []),
+  ...(part('lighthouse') ? await lighthouseRows(DIST) : []),
+  ...(part('lists') ? await boardRows() : []),
+  ...(part('heap') ? await heapRows() : []),
+  ...(part('printer') ? await printerRows(DIST) : []),
 ]
 const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
 console.log(`\n${'Figure'.padEnd(widths[0] ?? 0)}  ${'Measured'.padEnd(widths[1] ?? 0)}  Aim`)

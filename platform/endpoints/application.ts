@@ -12,6 +12,7 @@ function absolute(origin: string, address: string): string {
 export const applicationActions: EndpointActions<typeof Endpoints.application> = {
   GET_DATA: {
     open: true,
+    reads: true,
     run(ctx) {
       readMembers(ctx.body, {})
       const db = ctx.services.db

@@ -51,6 +51,11 @@ export interface ActionHandler {
   open?: boolean
   /** True for actions that change or delete one record and so take `condition.record_id`. */
   condition?: boolean
+  /**
+   * True for actions that only read: they run in a deferred transaction, a snapshot that takes no
+   * write lock (in WAL a reader neither waits for a writer nor holds one up).
+   */
+  reads?: boolean
   run: (ctx: ActionContext) => unknown
 }
 

@@ -93,7 +93,7 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       // The session is authorised when the action runs, inside its transaction: whatever ended
       // it while the body was on its way has ended it for this action too.
       const result = await turns.run(() =>
-        inTransaction.immediate(() => {
+        (handler.reads === true ? inTransaction.deferred : inTransaction.immediate)(() => {
           services.sessions.recheck(session)
           if (handler.open !== true) signedInShopOf(session)
           return handler.run(ctx)

@@ -186,6 +186,9 @@ describe('a long reply read as it comes', () => {
     expect(printed).toEqual([[]])
     ctx.channel.answer(...READ, rows)
     expect(ids(page)).toEqual(rows.map((o) => o.id))
+    // A turn after the whole list shows.
+    expect(printed).toEqual([[]])
+    ctx.clock.advance(0)
     expect(printed).toEqual([[], rows])
   })
 

@@ -174,6 +174,7 @@ export class HomePage {
       live: [] as Record<string, unknown>[],
       at: undefined as number | undefined,
       before: [] as unknown[],
+      parts: 0,
     }
     this.ctx.channel.sendRows(
       Endpoints.order,
@@ -185,6 +186,7 @@ export class HomePage {
           if (isLive(order)) read.live.push(order as Record<string, unknown>)
         }
         read.at ??= this.ctx.device.now()
+        if (!complete) read.parts += 1
         if (!complete && this.reading.showing !== read) {
           // One read at a time shows its rows as they come; the others show once whole.
           if (this.reading.showing !== undefined) return
@@ -202,8 +204,14 @@ export class HomePage {
         this.lastRead = read.at
         this.now = read.at
         if (!complete) return
-        delivered(orders)
-        this.ctx.printer?.ordersRead(orders)
+        const tell = () => {
+          delivered(orders)
+          this.ctx.printer?.ordersRead(orders)
+        }
+        // After a reply read in parts, the alert and the printer hear it a turn later, so the turn
+        // that shows the whole list does no more.
+        if (read.parts > 0) this.ctx.clock.after(0, tell)
+        else tell()
       },
       () => {
         // A reply that breaks off after its first orders showed leaves the board as it was.

@@ -14,31 +14,33 @@ export function readReply(response: Promise<Response>, list: ListSink): void {
 }
 
 /** Bytes decoded and read per step: well under a millisecond of work. */
-const STEP_BYTES = 32 * 1024
+const STEP_BYTES = 16 * 1024
 /** Work done before the page gets a turn. */
-const TURN_MS = 6
+const TURN_MS = 4
 
 /**
  * Reads a body as it arrives, a step of text at a time, and gives the page a turn whenever a few
- * milliseconds have gone, and after the first step, so a long reply never holds the page.
+ * milliseconds have gone, so a long reply never holds the page.
  */
 async function readBody(body: ReadableStream<Uint8Array>, reader: BodyReader): Promise<void> {
   const stream = body.getReader()
   const decoder = new TextDecoder()
-  let first = true
+  // No break before the first step, so a short reply is read in one go; the first break comes
+  // right after it, so a long one shows its first rows at once.
+  let steps = 0
   let turnStart = performance.now()
   try {
     for (;;) {
       const { done, value } = await stream.read()
       if (done) break
       for (let at = 0; at < value.length; at += STEP_BYTES) {
-        reader.text(decoder.decode(value.subarray(at, at + STEP_BYTES), { stream: true }))
-        if (first || performance.now() - turnStart >= TURN_MS) {
-          first = false
+        if (steps === 1 || (steps > 1 && performance.now() - turnStart >= TURN_MS)) {
           reader.pause()
           await nextTurn()
           turnStart = performance.now()
         }
+        steps += 1
+        reader.text(decoder.decode(value.subarray(at, at + STEP_BYTES), { stream: true }))
       }
     }
     const rest = decoder.decode()
