@@ -141,6 +141,43 @@ test.describe('the first screen comes with the page', () => {
     })
   }
 
+  test('a board drawn before on this phone keeps the room of its shop lines: name, category and status come in without moving the board', async ({
+    page,
+    shop,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    // A name long enough to take two lines on a small phone.
+    await shop.register('ครัวคุณยายริมคลองสาขาตลาดน้ำ ' + Date.now().toString().slice(-4))
+    // Open, so that no closed banner comes in above the card: only the card's own lines are at stake.
+    const id = await shop.shopId()
+    await shop.call('/shop.php', {
+      action: 'UPDATE_DATA',
+      body: { type_open: 1 },
+      condition: { record_id: id },
+    })
+    await page.reload()
+    await expect(page.getByRole('switch', { name: 'เปิดใช้งาน' })).toBeVisible()
+    await holdFonts(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { moved: string[] }
+      w.moved = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { sources: { node?: Node }[] }[])
+          for (const source of entry.sources) {
+            const node = source.node
+            w.moved.push(node instanceof Element ? node.className : (node?.textContent ?? '?'))
+          }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.reload()
+    await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+    await expect(page.getByText('สถานะ : ยังไม่ยืนยันตัวตน')).toBeVisible()
+    await page.waitForTimeout(300)
+    // Only the live dot moves along, as it stands right after the name.
+    const moved = await page.evaluate(() => (window as unknown as { moved: string[] }).moved)
+    expect(moved.filter((node) => !node.startsWith('live-dot'))).toEqual([])
+  })
+
   test('"/" with a stored session never shows the sign-in screen on its way to the board', async ({
     page,
     shop,

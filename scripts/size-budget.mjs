@@ -14,10 +14,10 @@ import { sizes } from './size-report.mjs'
  * belong to the app, and the board draws its list in cached runs (53.1 and 55.5 kB). The budgets
  * follow with about 1 kB of headroom each. The first screens then came painted in their own pages
  * and the app hydrates them: Vue's hydrating renderer and the mount that keeps what was typed and
- * tapped add 2.3 kB to both (54.7 and 57.5 kB once the alert followed the first screen), and the
- * budgets follow with about 0.8 kB of headroom.
+ * tapped add 2.3 kB to both, and the board keeps the room of its shop lines (54.8 and 58.3 kB,
+ * with the alert following the first screen); the budgets follow with 0.7 kB of headroom.
  */
-const BUDGETS = { signInJs: 55.5 * 1024, boardJs: 58.3 * 1024 }
+const BUDGETS = { signInJs: 55.5 * 1024, boardJs: 59 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

@@ -12,6 +12,7 @@ import { readSettings } from '../core/settings'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
 import { loadingAlert, MUTE_KEY } from '../orders/alert-handle'
 import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/push-card'
+import { SHOP_LINES_KEY, SHOP_LINES_VARS } from './remembered-height'
 import { CONNECTION } from './connection'
 import { routes } from './router'
 import { DialogService, ToastService } from './services'
@@ -106,12 +107,15 @@ function paramOf(value: unknown): string | undefined {
  * script takes the notifications card away where the board will not show it (the card's own test:
  * the permission still open, not put away in the last days), and in every other case empties the
  * page for the app to draw the screen itself, so nothing shows that the app would then change.
+ * The shop card keeps the room it took when last drawn at this width (src/shell/remembered-height.ts).
  */
 export function boardCheckScript(): string {
   const key = (k: string) => JSON.stringify(k)
   return (
     `(function(){var a=document.getElementById('app'),w=window,n=w.Notification,u=w.navigator.userActivation;` +
     `function get(k){try{return w.localStorage.getItem(k)}catch(e){return null}}var t=get(${key(TOKEN_KEY)});` +
+    `var h=/^(\\d+):(\\d+):(\\d+):(\\d+)$/.exec(get(${key(SHOP_LINES_KEY)})||'');` +
+    `if(h&&+h[1]===w.innerWidth)${JSON.stringify(SHOP_LINES_VARS)}.forEach(function(v,i){document.documentElement.style.setProperty(v,h[i+2]+'px')});` +
     `if(t===null||t==='0'||get(${key(MUTE_KEY)})==='1'||!w.AudioContext||!u||u.hasBeenActive){a.textContent='';return}` +
     `var r=get(${key(PUSH_CARD_KEY)}),at=Number(r===null?NaN:r),` +
     `shown=!!n&&n.permission==='default'&&(!isFinite(at)||Date.now()-at>=${PUSH_CARD_QUIET_MS});` +

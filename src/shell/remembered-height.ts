@@ -1,0 +1,41 @@
+import { watch, type Ref } from 'vue'
+import type { KeyValueStore } from '../core/storage'
+
+/**
+ * Device key of the board's shop lines as last drawn: the window's width, then the height of the
+ * lines together and of the first two (name, category), as "412:65:24:20".
+ */
+export const SHOP_LINES_KEY = 'board-shop-lines'
+/** The CSS variables the board's own page sets from it before its first paint (src/shell/prerender.ts). */
+export const SHOP_LINES_VARS = [
+  '--shop-lines-height',
+  '--shop-name-height',
+  '--shop-category-height',
+] as const
+
+/**
+ * Remembers how tall the shop card's lines (name, category, status) came out once `filled()` (the
+ * session check brought the shop), at this window's width, so that the next start on this device
+ * keeps that room from the first paint, before the shop is known: they come in without moving
+ * the board, the card or each other. Only room is kept, nothing of the shop. The kept room is then
+ * let go, since the lines fill it by themselves.
+ */
+export function useRememberedHeight(
+  el: Ref<HTMLElement | null>,
+  store: KeyValueStore,
+  filled: () => boolean,
+  win: Window = window,
+): void {
+  watch(
+    filled,
+    (now) => {
+      const box = el.value
+      if (!now || !box) return
+      const root = win.document.documentElement.style
+      for (const name of SHOP_LINES_VARS) root.removeProperty(name)
+      const lines = [...box.children].slice(0, 2).map((line) => (line as HTMLElement).offsetHeight)
+      store.set(SHOP_LINES_KEY, [win.innerWidth, box.offsetHeight, ...lines].join(':'))
+    },
+    { flush: 'post', immediate: true },
+  )
+}
