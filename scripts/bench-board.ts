@@ -313,6 +313,32 @@ async function longestFrame(page: Page, forMs: number): Promise<number> {
   )
 }
 
+/**
+ * The longest stretch over the next `forMs` milliseconds in which the page could not answer a
+ * message posted to itself: its longest task or rendering step, to well under a millisecond
+ * (the browser's long-task entries start at 50 ms, and a frame can wait for the display).
+ */
+async function longestBusy(page: Page, forMs: number): Promise<number> {
+  return page.evaluate(
+    (forMs) =>
+      new Promise<number>((done) => {
+        const channel = new MessageChannel()
+        const start = performance.now()
+        let last = start
+        let longest = 0
+        channel.port1.onmessage = () => {
+          const now = performance.now()
+          longest = Math.max(longest, now - last)
+          last = now
+          if (now - start >= forMs) done(longest)
+          else channel.port2.postMessage(null)
+        }
+        channel.port2.postMessage(null)
+      }),
+    forMs,
+  )
+}
+
 /** Frame lengths while the page scrolls from top to bottom, `SCROLL_STEP_PX` a frame. */
 async function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(async (step) => {
@@ -471,6 +497,7 @@ try {
       )
     const arriving: number[] = []
     const rereads: number[] = []
+    const rereadBusy: number[] = []
     const inserted: number[] = []
     const longest: number[] = []
     const p99: number[] = []
@@ -490,6 +517,10 @@ try {
         await scroller.waitForTimeout(50)
         await read()
         rereads.push(await watch)
+        const busy = longestBusy(scroller, 600)
+        await scroller.waitForTimeout(50)
+        await read()
+        rereadBusy.push(await busy)
       }
       board = withNewOrder
       const watchInsert = longestFrame(scroller, 600)
@@ -513,6 +544,11 @@ try {
     row(
       `Board: longest frame while the full board takes the same reply again, ${label} (${rereads.length} reads)`,
       spread(rereads),
+      'at most 16 ms',
+    )
+    row(
+      `  longest the page is busy meanwhile (a task or a rendering step)`,
+      spread(rereadBusy),
       'at most 16 ms',
     )
     row(
