@@ -18,7 +18,7 @@ export const SHOP_LINES_VARS = [
  * session check brought the shop), at this window's width, so that the next start on this device
  * keeps that room from the first paint, before the shop is known: they come in without moving
  * the board, the card or each other. Only room is kept, nothing of the shop. The kept room is then
- * let go, since the lines fill it by themselves.
+ * let go once the fonts are in, since the lines then fill it by themselves.
  */
 export function useRememberedHeight(
   el: Ref<HTMLElement | null>,
@@ -28,9 +28,12 @@ export function useRememberedHeight(
 ): void {
   watch(
     filled,
-    (now) => {
+    async (now) => {
+      if (!now) return
+      // Measured in Sarabun, the face the lines end in; the kept room holds until then.
+      await win.document.fonts?.ready
       const box = el.value
-      if (!now || !box) return
+      if (!box) return
       const root = win.document.documentElement.style
       for (const name of SHOP_LINES_VARS) root.removeProperty(name)
       const lines = [...box.children].slice(0, 2).map((line) => (line as HTMLElement).offsetHeight)
