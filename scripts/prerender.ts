@@ -97,6 +97,22 @@ function loaderScript(entry: string, styles: string, preloads: string[]): string
   return `(function(){var d=document,h=d.head,s=0;${HOLD_TAPS}function go(){if(s)return;s=1;var l=d.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(styles)};l.media='print';l.id='app-styles';h.insertBefore(l,d.getElementById('first-screen-styles'));${JSON.stringify(preloads)}.forEach(function(f){var p=d.createElement('link');p.rel='modulepreload';p.crossOrigin='';p.href=f;h.appendChild(p)});var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};h.appendChild(e)}if(d.visibilityState!=='visible')go();else{requestAnimationFrame(function(){requestAnimationFrame(go)});setTimeout(go,1000)}})()`
 }
 
+/** Pictures up to this size come inside the page: the sign-in screen's picture is its largest element. */
+const INLINE_PICTURE_BYTES = 8 * 1024
+
+/**
+ * The markup with its small pictures as data: addresses, so that the screen's largest element
+ * paints with the page itself instead of one more request later. The app, taking the markup
+ * over, leaves the address as it finds it; the picture is the same file.
+ */
+function inlinePictures(markup: string): string {
+  return markup.replace(/<img src="\/(assets\/[\w-]+\.png)"/g, (tag, file: string) => {
+    const bytes = readFileSync(join(DIST, file))
+    if (bytes.length > INLINE_PICTURE_BYTES) return tag
+    return `<img src="data:image/png;base64,${bytes.toString('base64')}"`
+  })
+}
+
 const PUSH_CARD = /<section[^>]*class="push-card"[\s\S]*?<\/section>/
 
 async function main(): Promise<void> {
@@ -134,7 +150,7 @@ async function main(): Promise<void> {
   for (const screen of screens) {
     const own = closure(manifest, screen.route)
     if (own.js.length === 0) throw new Error(`prerender: no chunk for ${screen.route}`)
-    const markup = await render(screen.path, screen.device)
+    const markup = inlinePictures(await render(screen.path, screen.device))
     const style = [appCss, ...own.css.filter((f) => f !== entryCss).map(css)].join('\n')
     const preloads = [...new Set([...entry.js, ...own.js])].filter((f) => f !== entryFile).map((f) => `/${f}`)
     const scripts = [loaderScript(`/${entryFile}`, `/${entryCss}`, preloads)]
