@@ -605,7 +605,9 @@ try {
   if (runs('report')) await tab('ประวัติ').click()
   // A tap just after a screen change is ignored by the app's tap guard.
   await page.waitForTimeout(600)
-  const ok = page.getByRole('button', { name: 'ตกลง' })
+  // Found by CSS, and the rows counted run by run: the test driver's role queries and selector
+  // matches over a year of rows would be long tasks of their own in the page being measured.
+  const ok = page.locator('.app-history form.range button[type=submit]')
   for (const [label, days] of [
     ['a day', 1],
     ['a month', 30],
@@ -619,7 +621,13 @@ try {
     for (let run = 0; run < RUNS; run++) {
       report = empty
       await ok.click()
-      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, REPORT_ROWS)
+      await page.waitForFunction((count) => {
+        const table = document.querySelector('.app-history .report')
+        let n = 0
+        for (const group of table?.children ?? [])
+          if (group.classList.contains('list-run')) n += group.childElementCount
+        return n === count
+      }, 0)
       await page.waitForTimeout(200)
       report = full
       await page.evaluate(() => performance.clearResourceTimings())
@@ -630,8 +638,14 @@ try {
       const arrived = await arrivedAt(page, '/server/report.php')
       firsts.push(first.painted - arrived)
       await page.waitForFunction(
-        ({ selector, count }) => document.querySelectorAll(selector).length === count,
-        { selector: REPORT_ROWS, count: days * 300 },
+        (count) => {
+          const table = document.querySelector('.app-history .report')
+          let n = 0
+          for (const group of table?.children ?? [])
+            if (group.classList.contains('list-run')) n += group.childElementCount
+          return n === count
+        },
+        days * 300,
         { timeout: 120_000, polling: 500 },
       )
       alls.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
@@ -665,7 +679,7 @@ try {
         })
         await watchLongTasks(page)
         const download = page.waitForEvent('download')
-        await page.getByRole('button', { name: 'ดาวน์โหลด CSV' }).click()
+        await page.locator('.app-history button.download').click()
         await download
         const saved = epochNow()
         const tap = await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)

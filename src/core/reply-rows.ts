@@ -20,6 +20,8 @@ export class ReplyRowsReader {
   private lastKey: string | undefined
   private inOrder = true
   private isArray = false
+  /** Whether the keys being read are those of the result's rows (a result keyed by id). */
+  private inRows = false
   /** A result that is no array or object: it gives no rows. */
   private whole: string[] | undefined
 
@@ -90,9 +92,11 @@ export class ReplyRowsReader {
           break
         case 'first-key':
         case 'key': {
+          // The keys of the reply's members, and of the result's rows where it is keyed by id.
           if (c === CLOSE_OBJECT && this.state === 'first-key') {
             this.at = i + 1
-            this.state = 'done'
+            this.state = this.inRows ? 'after-member' : 'done'
+            this.inRows = false
             break
           }
           if (c !== QUOTE) fail()
@@ -109,16 +113,22 @@ export class ReplyRowsReader {
           this.state = 'value'
           break
         case 'value':
-          if (this.key === 'result' && (c === OPEN_ARRAY || c === OPEN_OBJECT)) {
+          if (this.inRows) {
+            const end = valueEnd(text, i, last)
+            if (end < 0) return this.wait(i)
+            this.keep(this.key, JSON.parse(text.slice(i, end)))
+            this.at = end
+            this.state = 'after-row'
+          } else if (this.key === 'result' && (c === OPEN_ARRAY || c === OPEN_OBJECT)) {
             // A second `result` replaces the first, as it would in JSON.parse.
             this.rows = []
             this.byKey = c === OPEN_OBJECT ? new Map() : undefined
             this.isArray = c === OPEN_ARRAY
             this.lastKey = undefined
             this.inOrder = true
+            this.inRows = c === OPEN_OBJECT
             this.at = i + 1
-            this.state = c === OPEN_ARRAY ? 'first-item' : 'first-row-key'
-            break
+            this.state = c === OPEN_ARRAY ? 'first-item' : 'first-key'
           } else {
             const end = valueEnd(text, i, last)
             if (end < 0) return this.wait(i)
@@ -162,38 +172,12 @@ export class ReplyRowsReader {
           else fail()
           this.at = i + 1
           break
-        case 'first-row-key':
-        case 'row-key': {
-          if (c === CLOSE_OBJECT && this.state === 'first-row-key') {
-            this.at = i + 1
-            this.state = 'after-member'
-            break
-          }
-          if (c !== QUOTE) fail()
-          const end = stringEnd(text, i)
-          if (end < 0) return this.wait(i)
-          this.key = JSON.parse(text.slice(i, end)) as string
-          this.at = end
-          this.state = 'row-colon'
-          break
-        }
-        case 'row-colon':
-          if (c !== COLON) fail()
-          this.at = i + 1
-          this.state = 'row-value'
-          break
-        case 'row-value': {
-          const end = valueEnd(text, i, last)
-          if (end < 0) return this.wait(i)
-          this.keep(this.key, JSON.parse(text.slice(i, end)))
-          this.at = end
-          this.state = 'after-row'
-          break
-        }
         case 'after-row':
-          if (c === COMMA) this.state = 'row-key'
-          else if (c === CLOSE_OBJECT) this.state = 'after-member'
-          else fail()
+          if (c === COMMA) this.state = 'key'
+          else if (c === CLOSE_OBJECT) {
+            this.state = 'after-member'
+            this.inRows = false
+          } else fail()
           this.at = i + 1
           break
         case 'done':
@@ -234,10 +218,6 @@ type State =
   | 'first-item'
   | 'item'
   | 'after-item'
-  | 'first-row-key'
-  | 'row-key'
-  | 'row-colon'
-  | 'row-value'
   | 'after-row'
   | 'done'
 
