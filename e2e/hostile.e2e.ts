@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { setting, setSetting } from '../platform/store/settings'
 import { expect, test, type ShopSession } from './fixtures'
+import { cutOff, overflowing } from './layout-checks'
 
 // The app's own escaping is under test here, so the page's security policy, which would stop an
 // injected script and hide the fault, is switched off.
@@ -45,26 +46,6 @@ async function nothingRan(page: Page, where: string): Promise<void> {
     inlineScripts: document.querySelectorAll('#app script, head script:not([src])').length,
   }))
   expect(found, where).toEqual({ pwned: undefined, injected: 0, inlineScripts: 0 })
-}
-
-/** Elements that reach past the side of their card, and the page's width when it scrolls sideways. */
-function outOfCards(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = []
-    if (document.documentElement.scrollWidth > innerWidth) {
-      found.push(`page is ${document.documentElement.scrollWidth} px wide`)
-    }
-    for (const el of document.querySelectorAll('main .card *')) {
-      const box = el.getBoundingClientRect()
-      const card = el.closest('.card')!.getBoundingClientRect()
-      if (box.width > 0 && box.right > card.right + 0.5) {
-        found.push(
-          `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 30)}" by ${Math.round(box.right - card.right)} px`,
-        )
-      }
-    }
-    return found
-  })
 }
 
 /** The screen in front shows each text literally. */
@@ -184,7 +165,8 @@ test.describe('texts and addresses from the back end show as they are and run no
       // Long texts without a space (a phone field, a line, an add-on, a wish) wrap inside their
       // cards on the smallest phone instead of widening the page.
       await page.setViewportSize({ width: 320, height: 568 })
-      expect(await outOfCards(page), 'order detail at 320 px').toEqual([])
+      expect(await overflowing(page, 320), 'order detail at 320 px').toEqual([])
+      expect(await cutOff(page), 'order detail at 320 px').toEqual([])
 
       await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
       await shop.tab('history')
