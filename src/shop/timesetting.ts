@@ -15,21 +15,23 @@ export const OPENING_TYPES = [
 ] as const
 export type OpeningType = (typeof OPENING_TYPES)[number]['code']
 
-/** The day chips, Sunday first. */
+/** The day chips, Sunday first: the short label each shows and the day's whole name it reads as. */
 export const DAY_CHIPS = [
-  { day: 0, label: 'อา' },
-  { day: 1, label: 'จ' },
-  { day: 2, label: 'อ' },
-  { day: 3, label: 'พ' },
-  { day: 4, label: 'พฤ' },
-  { day: 5, label: 'ศ' },
-  { day: 6, label: 'ส' },
+  { day: 0, label: 'อา', name: 'อาทิตย์' },
+  { day: 1, label: 'จ', name: 'จันทร์' },
+  { day: 2, label: 'อ', name: 'อังคาร' },
+  { day: 3, label: 'พ', name: 'พุธ' },
+  { day: 4, label: 'พฤ', name: 'พฤหัสบดี' },
+  { day: 5, label: 'ศ', name: 'ศุกร์' },
+  { day: 6, label: 'ส', name: 'เสาร์' },
 ] as const
 
 /** One toggle button as the screen shows it: the value it stands for, its text and whether it is on. */
 export interface Toggle<V> {
   value: V
   label: string
+  /** What it reads as, where its text is short for it (a day chip's "จ" is "จันทร์"). */
+  name?: string
   on: boolean
 }
 
@@ -96,7 +98,7 @@ export class TimesettingPage {
 
   /** The day chips, Sunday first, the selected days on. */
   get dayToggles(): Toggle<number>[] {
-    return DAY_CHIPS.map((d) => ({ value: d.day, label: d.label, on: this.checkUse(d.day) }))
+    return DAY_CHIPS.map((d) => ({ value: d.day, label: d.label, name: d.name, on: this.checkUse(d.day) }))
   }
 
   /** The day chips show only for the around-the-clock type. */
