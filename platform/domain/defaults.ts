@@ -31,7 +31,11 @@ export const DEFAULTS = {
     socketsPerAddress: 500,
     uploadQuotaBytes: 200 * 1024 * 1024,
     pictureMaxSide: 8000,
-    orphanUploadAgeMs: DAY_MS,
+    orphanUploadAgeMs: 60 * 60_000,
+    pictureDecodeMs: 4_000,
+    // One shop's whole quota a day.
+    uploadBytesPerAddressPerDay: 200 * 1024 * 1024,
+    uploadFreeSpaceFloorBytes: 1024 * 1024 * 1024,
     pushPerSession: 4,
     pushPerShop: 20,
     headersTimeoutMs: 10_000,

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultLogo } from '../media/pictures'
+import { interlaced16BitPng, scanRepeatJpeg } from '../../test-support/platform/crafted-pictures'
 import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
@@ -125,4 +126,82 @@ describe('default pictures', () => {
       )
     },
   )
+})
+
+describe('pictures crafted to make decoding slow or large', () => {
+  const crafted = testPlatform({ limits: { uploadsPerMinute: 1000 } })
+  afterAll(() => crafted.cleanup())
+  let shopSeq = 0
+  const newShop = async (): Promise<Browser> => {
+    const b = new Browser(crafted.platform)
+    await b.register('ร้านรูปภาพ', '0861' + String(++shopSeq).padStart(6, '0'), 'picture-pass')
+    return b
+  }
+  const picture = (bytes: Buffer): FormData => form(['file', new Blob([new Uint8Array(bytes)]), 'photo'])
+
+  it.each([
+    [
+      'a progressive 8000x8000 JPEG whose one scan repeats 3,000 times',
+      () => scanRepeatJpeg(3000),
+      'JPEG pictures may have at most 100 scans',
+    ],
+    [
+      'a 16-bit interlaced 8000x8000 PNG',
+      () => interlaced16BitPng(),
+      'the picture would take too much memory to decode',
+    ],
+  ])(
+    '%s: four side by side each answer 415 within 6 s, while a static file answers within 1 s',
+    async (_what, build, error) => {
+      const bytes = await build()
+      const shops = await Promise.all(Array.from({ length: 4 }, newShop))
+      const started = performance.now()
+      const replies = shops.map(async (b) => ({
+        ...(await b.upload(picture(bytes))),
+        ms: performance.now() - started,
+      }))
+      // The uploads are in and decoding (or refused) by now.
+      await new Promise((r) => setTimeout(r, 300))
+      const asked = performance.now()
+      const file = await crafted.platform.app.inject({ method: 'GET', url: '/server/media/logo_shop.png' })
+      const staticMs = performance.now() - asked
+      const answers = await Promise.all(replies)
+      expect(answers.map((a) => [a.status, a.body])).toEqual(Array(4).fill([415, { error }]))
+      expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(6000)
+      expect(file.statusCode).toBe(200)
+      expect(staticMs).toBeLessThan(1000)
+    },
+    60_000,
+  )
+
+  it('ordinary photos still go through side by side: twenty 3 MB photos are all kept', async () => {
+    const noise = Buffer.alloc(2000 * 1500 * 3)
+    for (let i = 0, s = 7; i < noise.length; i++) noise[i] = (s = (s * 1103515245 + 12345) >>> 0) >>> 24
+    const photo = await sharp(noise, { raw: { width: 2000, height: 1500, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(2_500_000)
+    const shops = await Promise.all(Array.from({ length: 4 }, newShop))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_v, i) => (shops[i % 4] as Browser).upload(picture(photo))),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+  }, 60_000)
+
+  it('a decode past its time limit answers 415 and keeps nothing, and the next picture is decoded', async () => {
+    const hurried = testPlatform({ limits: { pictureDecodeMs: 1 } })
+    try {
+      const shop = new Browser(hurried.platform)
+      await shop.signIn(DEMO.phone, DEMO.password)
+      const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#369' } })
+        .jpeg()
+        .toBuffer()
+      const reply = await shop.upload(picture(photo))
+      expect(reply).toEqual({ status: 415, body: { error: 'the picture took too long to decode' } })
+      expect(hurried.platform.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect((await (await newShop()).upload(picture(photo))).status).toBe(200)
+    } finally {
+      await hurried.cleanup()
+    }
+  })
 })
