@@ -50,7 +50,8 @@ export class UploadRoom {
       this.floorTold = true
       throw noRoom()
     }
-    this.floorTold = false
+    // An upload taken: the next time the floor is reached is told again.
+    if (bytes > 0) this.floorTold = false
     // Read again after the wait: uploads side by side must not pass the budget together.
     this.refuseSpent(address, bytes)
     if (bytes > 0) this.spent.set(address, (this.spent.get(address) ?? 0) + bytes)
