@@ -487,7 +487,7 @@ describe("the disk's room", () => {
     }
   })
 
-  it('an upload no record names is swept once it is an hour old, at start and by the upkeep', async () => {
+  it('an upload no record names is swept once it is an hour old (here by the sweep at start)', async () => {
     const own = testPlatform()
     let reopened: ReturnType<typeof createPlatform> | undefined
     try {
