@@ -39,8 +39,8 @@ export const DEFAULTS = {
     pushPerSession: 4,
     pushPerShop: 20,
     headersTimeoutMs: 10_000,
-    bodyTimeoutMs: 10_000,
-    bodyMinBytesPerSecond: 32 * 1024,
+    bodyTimeoutMs: 30_000,
+    bodyMinBytesPerSecond: 2 * 1024,
     keepAliveMs: 5_000,
     // Above the real-time cap per address (500), so that one still decides for sockets.
     connectionsPerAddress: 600,

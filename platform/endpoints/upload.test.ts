@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { connect as netConnect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -204,4 +205,74 @@ describe('pictures crafted to make decoding slow or large', () => {
       await hurried.cleanup()
     }
   })
+})
+
+describe("a phone's upload on a slow link", () => {
+  /** Sends an upload of `picture` (declared `declared` bytes long) by hand, `rate` bytes a second, up to `sent` bytes. */
+  async function slowUpload(origin: string, cookie: string, picture: Buffer, rate: number, sent: number) {
+    const head = Buffer.from(
+      '--slow\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+    )
+    const body = Buffer.concat([head, picture, Buffer.from('\r\n--slow--\r\n')])
+    const { hostname, port, host } = new URL(origin)
+    const socket = netConnect({ host: hostname, port: Number(port) })
+    socket.on('error', () => undefined)
+    const chunks: Buffer[] = []
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    const started = performance.now()
+    const closed = new Promise<number>((r) => socket.once('close', () => r(performance.now() - started)))
+    await new Promise<void>((r) => socket.once('connect', () => r()))
+    socket.write(
+      `POST /server/uploadfile.php HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nCookie: ${cookie}\r\n` +
+        `Content-Type: multipart/form-data; boundary=slow\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    )
+    // A tenth of a second's worth at a time, until `sent` bytes have gone or the server closed.
+    const step = Math.ceil(rate / 10)
+    let open = true
+    void closed.then(() => (open = false))
+    for (let at = 0; at < Math.min(sent, body.length) && open; at += step) {
+      socket.write(body.subarray(at, Math.min(at + step, sent, body.length)))
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const ms = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 8000))])
+    socket.destroy()
+    return { ms, reply: Buffer.concat(chunks).toString('latin1').split('\r\n')[0] ?? '' }
+  }
+
+  // A window of 0.6 s at the floor rate of the defaults, so a stall shows within a second or two.
+  const slow = testPlatform({ limits: { bodyTimeoutMs: 600 } })
+  let origin = ''
+  beforeAll(async () => {
+    origin = await slow.platform.listen('127.0.0.1', 0)
+  })
+  afterAll(() => slow.cleanup())
+  const logo = defaultLogo()
+
+  it.each([
+    // 8 kB at 4 kB/s: twice the floor rate, for twice as long as the window and more.
+    [
+      'a body that keeps arriving above the floor rate is taken, however long it takes',
+      8 * 1024,
+      4096,
+      Infinity,
+    ],
+    // 200 kB declared, 4 kB sent, then nothing.
+    ['a body that stalls is cut off within its window', 200 * 1024, 4096, 4096],
+  ])(
+    '%s',
+    async (_what, size, rate, sent) => {
+      const browser = new Browser(slow.platform)
+      await browser.signIn(DEMO.phone, DEMO.password)
+      // The logo, with bytes after its end that the decoder leaves out, to the size wanted.
+      const picture = Buffer.concat([logo, Buffer.alloc(size - logo.length)])
+      const { ms, reply } = await slowUpload(origin, browser.cookie ?? '', picture, rate, sent)
+      if (sent === Infinity) {
+        expect(reply).toBe('HTTP/1.1 200 OK')
+      } else {
+        expect(reply).toBe('')
+        expect(ms).toBeLessThan(3000)
+      }
+    },
+    20_000,
+  )
 })
