@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { OrderStatus } from '../contract/orders'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
@@ -9,7 +8,7 @@ import { openDatabase, type Db } from './db/database'
 import { lockDataDir } from './db/lock'
 import { DEFAULTS } from './domain/defaults'
 import type { Limits } from './domain/limits'
-import type { OrderEvents } from './domain/order-events'
+import { orderEvents } from './domain/order-events'
 import type { Services } from './endpoints/context'
 import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
@@ -138,11 +137,11 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   })
   const { push, targets } = makePush(db, dataDir, sessions, options, log)
   // Every order event, the customers', the couriers' and the shop's, goes through this one place.
-  const orderEvent: OrderEvents = (event) => {
-    realtime.orderEvent(event)
-    if (event.status === OrderStatus.waiting) push.newOrder(event.shopId, event.orderId)
-    if (event.status === OrderStatus.ready) sim.orderReady(event.orderId)
-  }
+  const orderEvent = orderEvents({
+    announce: (event) => realtime.orderEvent(event),
+    placed: (shopId, orderId) => push.newOrder(shopId, orderId),
+    ready: (orderId) => sim.orderReady(orderId),
+  })
   const timing = {
     customerIntervalMs: options.customerIntervalMs ?? 0,
     courierDelayMs: options.courierDelayMs ?? 0,

@@ -67,6 +67,7 @@ const platform = createPlatform({
     keepAliveMs: scaled('KEEP_ALIVE_SECONDS', DEFAULTS.limits.keepAliveMs, SECOND),
     connectionsPerAddress: numberSetting('CONNECTIONS_PER_ADDRESS', DEFAULTS.limits.connectionsPerAddress),
     productCacheBytes: scaled('PRODUCT_CACHE_MB', DEFAULTS.limits.productCacheBytes, MB),
+    productsPerShop: numberSetting('PRODUCTS_PER_SHOP', DEFAULTS.limits.productsPerShop),
     loginTrackedKeys: numberSetting('LOGIN_TRACKED_KEYS', DEFAULTS.limits.loginTrackedKeys),
   },
 })

@@ -45,6 +45,8 @@ export const DEFAULTS = {
     // Above the real-time cap per address (500), so that one still decides for sockets.
     connectionsPerAddress: 600,
     productCacheBytes: 32 * 1024 * 1024,
+    // A long menu has a few hundred; this bounds what one shop's list costs to build and hold.
+    productsPerShop: 3000,
     loginTrackedKeys: 50_000,
   } satisfies Readonly<Limits>,
 } as const

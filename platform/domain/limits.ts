@@ -50,6 +50,8 @@ export interface Limits {
   loginTrackedKeys: number
   /** Bytes of product-list replies held ready over all shops; the least recently read go first. */
   productCacheBytes: number
+  /** Products one shop may keep; an insert beyond answers 413. */
+  productsPerShop: number
 }
 
 /** One key's failures as a throttle keeps them, and as they are stored between starts. */
