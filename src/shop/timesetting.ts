@@ -4,9 +4,7 @@ import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
 import { sameCode } from '../core/values'
 import { ScreenTimers } from '../core/screen-timers'
-
-/** How long after entry the days are read from the shop record. */
-export const DAYS_READ_MS = 500
+import { SCREEN_READ_DELAY_MS } from '../core/timings'
 
 /** Opening types: 1 open around the clock, 2 open on chosen days and hours. */
 export const OPENING_TYPES = [
@@ -73,7 +71,7 @@ export class TimesettingPage {
   /** Each entry: the session check, and the days read once it has answered and 500 ms have passed. */
   entered(): void {
     const answered = this.ctx.center.checkLogin()
-    this.timers.after(DAYS_READ_MS, () => void answered.then(() => this.readDays()))
+    this.timers.after(SCREEN_READ_DELAY_MS, () => void answered.then(() => this.readDays()))
   }
 
   /** Timers still waiting go with the screen. */
