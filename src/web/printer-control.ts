@@ -3,28 +3,9 @@
  * browser has a device API and load the printer's code only once a printer is set up on this
  * device or the profile's section is opened, so the first screens carry none of it.
  */
-import type { Clock } from '../core/clock'
-import type { Toaster } from '../core/ports'
-import { PRINTER_KEY, type KitchenPrinterApi, type PrinterControl, type PrinterKind } from '../core/printer'
+import { PRINTER_KEY, type KitchenPrinterApi, type PrinterControl } from '../core/printer'
 import type { ScreenContext } from '../core/context'
-import type { KeyValueStore } from '../core/storage'
-
-/** The device APIs this browser offers, Bluetooth first: the one phones and tablets mostly have. */
-export function printerKinds(win: Window): PrinterKind[] {
-  const nav = win.navigator as unknown as Record<PrinterKind, unknown>
-  return (['bluetooth', 'usb', 'serial'] as const).filter(
-    (kind) => nav[kind] !== undefined && nav[kind] !== null,
-  )
-}
-
-export interface PrinterHost {
-  store: KeyValueStore
-  clock: Clock
-  toast: Toaster
-  /** Vue's `reactive` and `markRaw`, handed over so the printer's chunk does not import Vue itself. */
-  reactive<T extends object>(value: T): T
-  raw<T extends object>(value: T): T
-}
+import { printerKinds, type PrinterHost } from './printer-host'
 
 /** The app's printer, or undefined in a browser without Bluetooth, USB and serial. */
 export function printerControl(win: Window, host: PrinterHost): PrinterControl | undefined {

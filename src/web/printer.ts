@@ -5,7 +5,7 @@ import { rasterBytes, textBytes } from '../print/escpos'
 import { layoutTicket } from '../print/layout'
 import { PAPER_DOTS } from '../print/ticket-rows'
 import type { PrintEngine } from '../print/devices'
-import type { PrinterHost } from './printer-control'
+import type { PrinterHost } from './printer-host'
 import { WebPrinterDevices } from './printer-devices'
 import { fontsReady, TicketCanvas } from './ticket-canvas'
 
