@@ -3,6 +3,7 @@
  * browser may offer and the services the app hands the printer. A module of its own, so the
  * chunk imports none of the code that loads it.
  */
+import type { RequestChannel } from '../core/channel'
 import type { Clock } from '../core/clock'
 import type { Toaster } from '../core/ports'
 import type { PrinterKind } from '../core/printer'
@@ -22,6 +23,10 @@ export interface PrinterHost {
   store: KeyValueStore
   clock: Clock
   toast: Toaster
+  /** Reads an order by its id when one left the live list while the device was away. */
+  channel: RequestChannel
+  /** Calls `listener` whenever the shop's session ends on this device; returns the removal. */
+  onSessionEnd(listener: () => void): () => void
   /** Vue's `reactive` and `markRaw`, handed over so the printer's chunk does not import Vue itself. */
   reactive<T extends object>(value: T): T
   raw<T extends object>(value: T): T

@@ -1,4 +1,5 @@
 /** The kitchen printer's browser half, loaded on first use: device APIs, the canvas and the encoder. */
+import { Endpoints } from '../../contract/backend'
 import type { KitchenPrinterApi } from '../core/printer'
 import { blankState, KitchenPrinter } from '../print/kitchen-printer'
 import { rasterBytes, textBytes } from '../print/escpos'
@@ -33,6 +34,8 @@ export function startKitchenPrinter(win: Window, host: PrinterHost): KitchenPrin
         clock: host.clock,
         toast: host.toast,
         now: () => Date.now(),
+        readOrder: (id, done, failed) =>
+          host.channel.send(Endpoints.order, { action: 'GET_DATABYID', body: { id } }, done, failed),
       },
       host.reactive(blankState()),
     ),
