@@ -69,7 +69,37 @@ const fromOrigin = (origin: string): Attack => ({
   body: { error: 'requests from other sites are refused' },
 })
 
+/** The signed-in demo shop changing its password with no Origin, its fetch metadata saying `site`. */
+const passwordChangeFrom =
+  (site: string, also: Record<string, string> = {}) =>
+  async () => ({
+    browser: await demoBrowser(),
+    endpoint: '/auth.php',
+    envelope: {
+      action: 'UPDATE_DATA',
+      body: { password: onePass('taken-over') },
+      condition: { record_id: platform.demo.shopId },
+    },
+    headers: { 'sec-fetch-site': site, ...also },
+  })
+
 const ATTACKS: [string, Attack][] = [
+  [
+    'a write with no Origin whose fetch metadata says it comes from another site',
+    {
+      arrange: passwordChangeFrom('cross-site'),
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
+  [
+    'a write with no Origin from another site, only its Referer and fetch metadata telling',
+    {
+      arrange: passwordChangeFrom('Cross-Site', { referer: 'https://attacker.example/page' }),
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
   [
     'a session id the platform never made, planted in the cookie',
     {
@@ -182,6 +212,21 @@ describe('sessions and transport hold against', () => {
     attack.also?.(reply, browser)
     expect(dbSnapshot(platform)).toEqual(before)
   })
+})
+
+describe('a write with no Origin', () => {
+  it.each(['same-origin', 'same-site', 'none', undefined])(
+    'whose fetch metadata says %s goes on as before',
+    async (site) => {
+      const browser = await demoBrowser()
+      const reply = await browser.post(
+        '/product.php',
+        { action: 'GET_DATABYSHOP', body: { id: platform.demo.shopId } },
+        site === undefined ? {} : { 'sec-fetch-site': site },
+      )
+      expect(reply.status).toBe(200)
+    },
+  )
 })
 
 describe('a request whose body is held back while its session ends', () => {
@@ -417,6 +462,36 @@ describe('real-time connections', () => {
       const replies = []
       for (let i = 0; i < 5; i++) replies.push(await handshake())
       expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 403, 403])
+    } finally {
+      await capped.cleanup()
+    }
+  })
+
+  it('an address at its cap opens no handshake by naming an empty session id, while its open sessions go on', async () => {
+    const capped = testPlatform({ limits: { socketsPerAddress: 2 } })
+    try {
+      const origin = await capped.platform.listen('127.0.0.1', 0)
+      const poll = (query: string) => rawRequest(origin, `GET /socket.io/?${query} HTTP/1.1`)
+      const opened = [await poll('EIO=4&transport=polling'), await poll('EIO=4&transport=polling')]
+      expect(opened.map((r) => r.status)).toEqual([200, 200])
+      const tries = await Promise.all(
+        [
+          'EIO=4&transport=polling&sid=',
+          'EIO=4&transport=polling&sid=&x=1',
+          'sid=&EIO=4&transport=polling',
+        ].map(async (query) => [query, (await poll(query)).status] as const),
+      )
+      expect(tries.filter(([, status]) => status === 200)).toEqual([])
+      // A request of a session already open is no new handshake: it is served at the cap (a
+      // post, which is answered at once, where a poll would wait for news).
+      const sid = (JSON.parse(opened[0]?.body.slice(1) ?? '{}') as { sid?: string }).sid ?? ''
+      const post = await rawRequest(
+        origin,
+        `POST /socket.io/?EIO=4&transport=polling&sid=${sid} HTTP/1.1`,
+        { 'content-type': 'text/plain;charset=UTF-8' },
+        '40',
+      )
+      expect({ status: post.status, body: post.body }).toEqual({ status: 200, body: 'ok' })
     } finally {
       await capped.cleanup()
     }

@@ -63,10 +63,11 @@ export class Realtime {
       allowRequest: (req, done) => {
         if (!transport.hostAllowed(req.headers.host)) done('unknown host', false)
         else if (!sameOrigin(req, transport.trustProxy)) done('another site', false)
-        // A new handshake (one that names no session yet) counts against its address's cap
-        // before it is made, so handshakes that never connect cannot pile up either.
+        // Every new handshake counts against its address's cap before it is made, so handshakes
+        // that never connect cannot pile up either. Only a request of an engine session already
+        // open is none (engine.io takes an empty or unknown session id for a new handshake).
         else if (
-          !/[?&]sid=/.test(req.url ?? '') &&
+          this.isHandshake(req) &&
           this.handshakes(clientAddress(req, transport.trustProxy)) >= caps.perAddress
         )
           done('too many connections from this address', false)
@@ -117,6 +118,17 @@ export class Realtime {
       })
     })
     sessions.onMove((fromHash) => this.reconnect(fromHash))
+  }
+
+  /** True unless the request names an engine session that is open now. */
+  private isHandshake(req: IncomingMessage): boolean {
+    // engine.io reads the query once into `_query` (the last of repeated names wins) before it
+    // asks; read it the same way when it has not.
+    const query =
+      (req as IncomingMessage & { _query?: Record<string, string> })._query ??
+      Object.fromEntries(new URL(req.url ?? '/', 'http://socket.io').searchParams)
+    const sid = query.sid
+    return typeof sid !== 'string' || sid === '' || !Object.hasOwn(this.io.engine.clients, sid)
   }
 
   private handshakes(address: string): number {
