@@ -14,13 +14,14 @@ import {
   twoPass,
   type Reply,
 } from '../test-support/platform/testing'
+import { PushReceiver } from '../test-support/platform/push-receiver'
 
 /**
  * Attacks on sessions and transport, each with the request that must fail, the reply it gets and
  * the database left exactly as it was.
  */
 
-const fixture = testPlatform({ limits: { socketsPerSession: 3 } })
+const fixture = testPlatform({ pushLoopbackHttp: true, limits: { socketsPerSession: 3 } })
 const { platform } = fixture
 let url = ''
 const sockets: Socket[] = []
@@ -509,6 +510,52 @@ describe('real-time connections', () => {
     await again
     platform.sim.placeOrder()
     expect(await settled(app)).toEqual([before])
+  })
+})
+
+describe('a sign-out with an app token', () => {
+  it('ends every session made from that token: another browser that checked it in loses reads, writes, its room and its pushes', async () => {
+    const receiver = await new PushReceiver().start()
+    try {
+      const owner = new Browser(platform)
+      const token = await owner.signIn(DEMO.phone, DEMO.password)
+      // Another browser signs in with the owner's token by a session check, and subscribes.
+      const other = new Browser(platform)
+      await other.result('/auth.php', { action: 'CHECKLOGIN_SHOP', body: { token } })
+      const subscription = receiver.subscription().json
+      expect((await other.post('/push.php', { action: 'SUBSCRIBE', body: subscription })).status).toBe(200)
+      const otherSocket = socketOf(() => other.cookie)
+      await connected(otherSocket)
+      const heard = platform.sim.placeOrder()
+      expect(await settled(otherSocket)).toEqual([heard])
+
+      const moved = nextConnect(otherSocket)
+      await owner.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
+      const stored = platform.db
+        .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE endpoint = ?')
+        .get(subscription.endpoint) as { n: number }
+      expect(stored.n).toBe(0)
+
+      const before = dbSnapshot(platform)
+      const read = await other.post('/order.php', {
+        action: 'GET_ORDERBYSHOP',
+        body: { shop_id: platform.demo.shopId, type: 1 },
+      })
+      const write = await other.post('/product.php', {
+        action: 'INSERT_DATA',
+        body: { name: 'ของปลอม', price: 1, shop_id: platform.demo.shopId, status: 1 },
+      })
+      expect([read, write].map((r) => ({ status: r.status, body: r.body }))).toEqual([
+        { status: 403, body: { error: 'sign in first' } },
+        { status: 403, body: { error: 'sign in first' } },
+      ])
+      expect(dbSnapshot(platform)).toEqual(before)
+      await moved
+      platform.sim.placeOrder()
+      expect(await settled(otherSocket)).toEqual([heard])
+    } finally {
+      await receiver.close()
+    }
   })
 })
 

@@ -7,7 +7,7 @@ import {
   deleteExpired,
   deleteOtherSignIns,
   deleteSession,
-  deleteToken,
+  deleteTokenSignIns,
   insertToken,
   liveToken,
   rebindSession,
@@ -64,7 +64,7 @@ export interface SessionOptions {
 
 /** Which sign-ins `end` ends. */
 export type Ending =
-  /** One browser's sign-in, with the app token it holds (sign-out). */
+  /** One browser's sign-in, and every sign-in of the app token it names or holds (sign-out). */
   | { session: BrowserSession; token?: string }
   /** Every sign-in of a shop except the kept browser and its token (password change). */
   | { shopId: number; keep: BrowserSession }
@@ -234,21 +234,26 @@ export class Sessions {
   end(ending: Ending): void {
     if ('session' in ending) {
       const { session, token } = ending
-      if (isSecret(token)) deleteToken(this.db, secretHash(token))
-      if (session.tokenHash !== null) deleteToken(this.db, session.tokenHash)
+      // A token is a sign-in: every browser that checked it in ends with it, not only this one.
+      const tokens = new Set<string>()
+      if (isSecret(token)) tokens.add(secretHash(token))
+      if (session.tokenHash !== null) tokens.add(session.tokenHash)
+      const ended = new Set<string>()
+      for (const tokenHash of tokens)
+        for (const hash of deleteTokenSignIns(this.db, tokenHash)) ended.add(hash)
       deleteSession(this.db, session.sidHash)
-      const ended = session.sidHash
+      ended.add(session.sidHash)
       // The browser goes on with a new anonymous id, so nothing of the old one stays in use.
       const sid = this.anonymousId()
       Object.assign(session, { sid, sidHash: secretHash(sid), shopId: null, tokenHash: null, fresh: true })
-      this.ended([ended])
+      this.ended([...ended])
       return
     }
     const { shopId, keep } = ending
     this.ended(deleteOtherSignIns(this.db, shopId, keep))
   }
 
-  /** Sign-out: ends this browser's sign-in and the app token it names. */
+  /** Sign-out: ends this browser's sign-in and the app token it names, with every session made from it. */
   signOut(session: BrowserSession, token?: string): void {
     this.end({ session, token })
   }
