@@ -47,6 +47,12 @@ export interface BrowserSession {
  */
 export type SessionMove = (fromHash: string) => void
 
+/**
+ * Told when a browser session is signed in to a shop (a sign-in, a registration or a session
+ * check): `sidHash` is its id now, and `fromHash` the id it had until then when it got a new one.
+ */
+export type SessionSignIn = (signedIn: { sidHash: string; shopId: number; fromHash?: string }) => void
+
 /** The shop a request's session is signed in to; refused without one. The platform's one such check. */
 export function signedInShopOf(session: BrowserSession): number {
   if (session.shopId === null) throw forbidden('sign in first')
@@ -78,6 +84,7 @@ export type Ending =
 export class Sessions {
   private readonly listeners: SessionMove[] = []
   private readonly endListeners: ((sidHashes: string[]) => void)[] = []
+  private readonly signInListeners: SessionSignIn[] = []
   private readonly now: () => number
   readonly idleMs: number
   readonly maxAgeMs: number
@@ -99,6 +106,11 @@ export class Sessions {
   /** Registers a listener for session moves (the real-time service keeps sockets in step). */
   onMove(listener: SessionMove): void {
     this.listeners.push(listener)
+  }
+
+  /** Registers a listener told of every sign-in of a browser session (the real-time service follows it). */
+  onSignIn(listener: SessionSignIn): void {
+    this.signInListeners.push(listener)
   }
 
   /** Registers a listener told of every ended session (by hash), whatever ended it. */
@@ -217,6 +229,7 @@ export class Sessions {
       session.tokenHash = tokenHash
       // The cached session still names the old token.
       this.cache.forget(session.sid)
+      for (const listener of this.signInListeners) listener({ sidHash: session.sidHash, shopId })
       return
     }
     const fromHash = session.sidHash
@@ -225,6 +238,7 @@ export class Sessions {
     replaceSession(this.db, fromHash, { sidHash, shopId, tokenHash, signedInAt }, now)
     Object.assign(session, { sid, sidHash, shopId, tokenHash, fresh: true })
     if (fromHash !== sidHash) this.ended([fromHash])
+    for (const listener of this.signInListeners) listener({ sidHash, shopId, fromHash })
   }
 
   /**
