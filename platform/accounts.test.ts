@@ -270,6 +270,23 @@ describe('sign-in waits hold', () => {
     }
   }, 60_000)
 
+  it('from many addresses of one IPv6 /64, counted as one address', async () => {
+    const shared = testPlatform({ limits: { loginFreeFailures: 50, loginFreeFailuresPerAddress: 3 } })
+    try {
+      const { platform: p } = shared
+      for (const n of [1, 2, 3]) await wrong(p, `0862000${n}00`, `2001:db8:5:6::${n}`)
+      const before = dbSnapshot(p)
+      const inside = await right(p, '2001:db8:5:6:ffff:ffff:ffff:ffff')
+      expect({ status: inside.status, body: inside.body }).toEqual({ status: 200, body: { result: '' } })
+      expect(dbSnapshot(p)).toEqual(before)
+      // The next /64 is another address.
+      const next = await right(p, '2001:db8:5:7::1')
+      expect(next.body.result).toEqual(expect.stringMatching(/^[\w-]{43}$/))
+    } finally {
+      await shared.cleanup()
+    }
+  })
+
   it('through a restart of the platform', async () => {
     const first = testPlatform({ limits: { loginFreeFailures: 3 } })
     const dataDir = first.dataDir

@@ -675,6 +675,57 @@ describe('slow clients', () => {
     }
   })
 
+  it('real-time sockets and HTTP connections are counted apart against the cap per address', async () => {
+    const limited = testPlatform({ limits: { connectionsPerAddress: 3 } })
+    try {
+      const origin = await limited.platform.listen('127.0.0.1', 0)
+      const mine: Socket[] = []
+      const open = () => {
+        const socket = connect(origin, { path: '/socket.io', transports: ['websocket'], reconnection: false })
+        sockets.push(socket)
+        mine.push(socket)
+        return new Promise<string>((resolve) => {
+          socket.once('connect', () => resolve('connected'))
+          socket.once('connect_error', () => resolve('refused'))
+          socket.once('disconnect', (reason) => resolve(reason))
+        })
+      }
+      // As many sockets as the cap: a read still gets in beside them.
+      expect(await Promise.all([open(), open(), open()])).toEqual(['connected', 'connected', 'connected'])
+      const read = await rawRequest(
+        origin,
+        'POST /server/application.php HTTP/1.1',
+        {},
+        JSON.stringify({ action: 'GET_DATA' }),
+      )
+      expect(read.status).toBe(200)
+      for (const socket of mine) socket.disconnect()
+      // As many kept-alive HTTP connections as the cap: a socket still gets in beside them, and
+      // the next HTTP connection does not.
+      const keptAlive = () =>
+        new Promise<ReturnType<typeof netConnect>>((resolve) => {
+          const c = netConnect(Number(new URL(origin).port), '127.0.0.1', () =>
+            c.write(`GET /server/pages/privacy.html HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n\r\n`),
+          )
+          c.once('data', () => resolve(c))
+          c.on('error', () => undefined)
+        })
+      const idle = await Promise.all([keptAlive(), keptAlive(), keptAlive()])
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        expect(await open()).toBe('connected')
+        const refused = await rawRequest(origin, 'GET /server/pages/privacy.html HTTP/1.1').catch(() => ({
+          status: 0,
+        }))
+        expect(refused.status).toBe(0)
+      } finally {
+        for (const c of idle) c.destroy()
+      }
+    } finally {
+      await limited.cleanup()
+    }
+  })
+
   it('an idle keep-alive connection is closed after its limit', async () => {
     const limited = testPlatform({ limits: { keepAliveMs: 300 } })
     try {

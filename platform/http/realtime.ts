@@ -9,6 +9,7 @@ import {
 import { OrderStatus } from '../../contract/orders'
 import type { OrderEvent } from '../domain/order-events'
 import { clientAddress, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
+import { addressKey } from '../domain/address-key'
 import { secretHash } from '../secrets/secrets'
 import type { Sessions } from '../sessions/session'
 
@@ -81,7 +82,7 @@ export class Realtime {
         // open is none (engine.io takes an empty or unknown session id for a new handshake).
         else if (
           this.isHandshake(req) &&
-          this.handshakes(clientAddress(req, transport.trustProxy)) >= caps.perAddress
+          this.handshakes(addressKey(clientAddress(req, transport.trustProxy))) >= caps.perAddress
         )
           done('too many connections from this address', false)
         else {
@@ -93,7 +94,7 @@ export class Realtime {
     this.io.engine.on(
       'connection',
       (raw: { request: IncomingMessage; once(e: 'close', f: () => void): void }) => {
-        const address = clientAddress(raw.request, transport.trustProxy)
+        const address = addressKey(clientAddress(raw.request, transport.trustProxy))
         this.engineByAddress.set(address, this.handshakes(address) + 1)
         raw.once('close', () => {
           const left = this.handshakes(address) - 1
@@ -126,7 +127,7 @@ export class Realtime {
         setTimeout(() => socket.conn.close(), 0).unref()
         return
       }
-      const address = clientAddress(socket.request, transport.trustProxy)
+      const address = addressKey(clientAddress(socket.request, transport.trustProxy))
       socket.data.sidHash = sidHash
       socket.data.address = address
       socket.data.timeLeft = () => sessions.timeLeft(sid)
