@@ -26,6 +26,12 @@ export interface Limits {
   pictureMaxSide: number
   /** An upload that no record names is removed once it is this old. */
   orphanUploadAgeMs: number
+  /** A picture's decoding that takes longer than this is refused. */
+  pictureDecodeMs: number
+  /** Bytes of pictures one address may have kept in a day (over every shop it uploads for). */
+  uploadBytesPerAddressPerDay: number
+  /** Free space on the data folder's disk below which uploads are refused (other writes go on). */
+  uploadFreeSpaceFloorBytes: number
   /** Push subscriptions one browser session may hold; beyond it the oldest goes. */
   pushPerSession: number
   /** Push subscriptions one shop may hold; beyond it the oldest goes. */
@@ -44,6 +50,8 @@ export interface Limits {
   loginTrackedKeys: number
   /** Bytes of product-list replies held ready over all shops; the least recently read go first. */
   productCacheBytes: number
+  /** Products one shop may keep; an insert beyond answers 413. */
+  productsPerShop: number
 }
 
 /** One key's failures as a throttle keeps them, and as they are stored between starts. */

@@ -6,9 +6,13 @@ import { addressKey } from '../domain/address-key'
 export interface ConnectionLimits {
   /** From a request's first byte to the end of its headers. */
   headersMs: number
-  /** For a body, on top of the time its length takes at `bodyMinBytesPerSecond`. */
+  /**
+   * A body must keep arriving: each byte buys 1 / `bodyMinBytesPerSecond` of a second, and no more
+   * than this much is ever bought ahead, so a body that stalls for this long is cut off, and one
+   * that keeps arriving at the floor rate, however slowly its whole takes, never is.
+   */
   bodyMs: number
-  /** The slowest a body may arrive, so a large upload gets the time it needs and no more. */
+  /** The floor rate of a body, in bytes a second (a phone on a poor link sends a few kB a second). */
   bodyMinBytesPerSecond: number
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number
@@ -26,7 +30,7 @@ export function serverTimeouts(limits: ConnectionLimits): {
   requestTimeout: number
 } {
   return {
-    // The longest any request may take in all: its headers, then the largest body at the slowest
+    // The longest any request may take in all: its headers, then the largest body at the floor
     // rate. Node enforces the headers' limit only while this one is set.
     requestTimeout:
       limits.bodyMinBytesPerSecond > 0
@@ -74,11 +78,24 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     50,
     Math.min(1000, Math.floor(Math.min(limits.headersMs, limits.bodyMs) / 4) || 1000),
   )
+  // Connections whose body is on its way, each with its deadline and the bytes read when it was
+  // last looked at: the sweep moves a deadline on by what has come since, so no code runs per chunk.
+  const bodies = new Map<Socket, { until: number; read: number }>()
+  const bodyLimited = limits.bodyMs > 0 && limits.bodyMinBytesPerSecond > 0
   const sweep = setInterval(() => {
     const now = Date.now()
     for (const [socket, at] of deadlines) {
       if (at > now) continue
       deadlines.delete(socket)
+      socket.destroy()
+    }
+    for (const [socket, body] of bodies) {
+      const read = socket.bytesRead
+      const bought = ((read - body.read) / limits.bodyMinBytesPerSecond) * 1000
+      body.read = read
+      body.until = Math.min(now + limits.bodyMs, body.until + bought)
+      if (body.until > now) continue
+      bodies.delete(socket)
       socket.destroy()
     }
   }, sweepEvery)
@@ -95,7 +112,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       socket.once('close', () => counted.get(socket)?.give(address))
     }
     deadline(socket, limits.headersMs)
-    socket.once('close', () => deadlines.delete(socket))
+    socket.once('close', () => {
+      deadlines.delete(socket)
+      bodies.delete(socket)
+    })
   })
   // A real-time connection is upgraded once its headers are in; its own pings keep it from then on,
   // and it counts as an upgraded connection from then on, no more as an HTTP one.
@@ -119,7 +139,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   // Listeners shared by every request (no closure per request): they find the connection
   // through the request and the reply themselves.
   const bodyIn = function (this: IncomingMessage): void {
-    deadlines.delete(this.socket)
+    bodies.delete(this.socket)
   }
   // The next request on a kept-alive connection must have its headers in by then.
   const replied = function (this: ServerResponse): void {
@@ -132,13 +152,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     const declared = request.headers['content-length']
     const chunked = request.headers['transfer-encoding'] !== undefined
     const length = declared === undefined ? 0 : Number(declared)
-    if (chunked || length > 0) {
-      // A chunked body declares no length: it gets the time of the largest body the platform takes.
-      const bytes = chunked ? MAX_BODY_BYTES : length
-      deadline(socket, limits.bodyMs + (bytes / limits.bodyMinBytesPerSecond) * 1000)
+    deadlines.delete(socket)
+    if ((chunked || length > 0) && bodyLimited) {
+      bodies.set(socket, { until: Date.now() + limits.bodyMs, read: socket.bytesRead })
       request.on('end', bodyIn)
-    } else {
-      deadlines.delete(socket)
     }
     response.on('finish', replied)
   })

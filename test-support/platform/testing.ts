@@ -186,6 +186,7 @@ export class Browser {
       url: '/server/uploadfile.php',
       payload,
       headers: { 'content-type': request.headers.get('content-type') ?? '', ...this.cookieHeader() },
+      ...(this.address === undefined ? {} : { remoteAddress: this.address }),
     })
     return { status: reply.statusCode, body: reply.json() }
   }
