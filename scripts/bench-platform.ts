@@ -25,6 +25,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { createBrotliDecompress } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -254,6 +255,7 @@ interface Figures {
   reportBytes: number
   reportBrBytes: number
   reportLoopMaxMs: number
+  reportFirstRowBrMs: number
   boardBytes: number
   boardOrders: number
   burstOverShare: number
@@ -319,6 +321,50 @@ function rawPost(
   })
 }
 
+/**
+ * How long after its request the first whole row of a reply arrives, decoded from brotli as a
+ * browser reads it while the rest is still on its way.
+ */
+function firstRowBr(origin: string, path: string, cookie: string, envelope: unknown): Promise<number> {
+  const t0 = performance.now()
+  const url = new URL(path, origin)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          cookie,
+          'content-type': 'text/plain;charset=UTF-8',
+          'accept-encoding': 'gzip, deflate, br',
+        },
+      },
+      (res) => {
+        if (res.headers['content-encoding'] !== 'br') {
+          reject(new Error(`the reply came as ${res.headers['content-encoding'] ?? 'plain'}, not br`))
+          res.resume()
+          return
+        }
+        let text = ''
+        let at: number | undefined
+        const decoded = res.pipe(createBrotliDecompress())
+        decoded.on('data', (chunk: Buffer) => {
+          if (at !== undefined) return
+          text += chunk.toString('latin1')
+          // '{"result":[{...}' then ',' or ']': the first row is whole.
+          if (/^\{"result":\[\{[^}]*\}[,\]]/.test(text)) at = performance.now() - t0
+        })
+        decoded.on('end', () => resolve(at ?? performance.now() - t0))
+        decoded.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(envelope))
+  })
+}
+
 /** The year's report read three times: its time, its bytes plain and in brotli, and the platform's longest loop hold. */
 async function yearReport(origin: string, child: ChildProcess, yearShopId: number) {
   const signIn = await fetch(`${origin}/server/auth.php`, {
@@ -331,6 +377,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
   const envelope = { action: 'GET_DATABYSHOP', body: { cus_account_id: yearShopId } }
   const times: number[] = []
+  const firstRows: number[] = []
   const holds: number[] = []
   let bytes = 0
   let brBytes = 0
@@ -349,6 +396,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
     child.send({ loop: 'stop' } satisfies ToHost)
     holds.push(await loopMax)
     times.push(plain.ms)
+    firstRows.push(await firstRowBr(origin, '/server/report.php', cookie, envelope))
     bytes = plain.bytes
     brBytes = br.bytes
   }
@@ -357,6 +405,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
     reportBytes: bytes,
     reportBrBytes: brBytes,
     reportLoopMaxMs: median(holds),
+    reportFirstRowBrMs: median(firstRows),
   }
 }
 
@@ -598,6 +647,12 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
     show: (f) => `${f.reportLoopMaxMs.toFixed(1)} ms`,
     aim: '<= 20 ms',
     met: (f) => f.reportLoopMaxMs <= 20,
+  },
+  {
+    title: "  the year's first row, in brotli",
+    show: (f) => ms(f.reportFirstRowBrMs),
+    aim: '<= 100 ms',
+    met: (f) => f.reportFirstRowBrMs <= 100,
   },
   {
     title: 'board read, busy day (1,040 placed, 3 live)',

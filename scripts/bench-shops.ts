@@ -11,15 +11,21 @@
  */
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
-import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { twoPassDigest } from '../platform/secrets/digest'
+import {
+  closeConnection,
+  newConnection,
+  openBoardSocket,
+  percentile,
+  postEnvelope,
+  resultOf,
+  type ShopConnection,
+} from './shop-client'
 
 const STEPS = (process.env.BENCH_SHOP_STEPS ?? '500,1000,2000,4000,8000')
   .split(',')
@@ -55,44 +61,14 @@ async function host(dataDir: string): Promise<void> {
   })
 }
 
-interface Shop {
+interface Shop extends ShopConnection {
   id: number
-  cookie: string
-  agent: Agent
-  socket?: Socket
-}
-
-function post(shop: Shop, origin: string, endpoint: string, envelope: unknown) {
-  return new Promise<{ status: number; text: string; setCookie?: string }>((resolve, reject) => {
-    const body = JSON.stringify(envelope)
-    const req = request(
-      new URL(`/server${endpoint}`, origin),
-      {
-        method: 'POST',
-        agent: shop.agent,
-        timeout: 15_000,
-        headers: { 'content-type': 'text/plain;charset=UTF-8', cookie: shop.cookie },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text, setCookie: res.headers['set-cookie']?.[0] }),
-        )
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', reject)
-    req.end(body)
-  })
 }
 
 async function result(shop: Shop, origin: string, endpoint: string, envelope: unknown): Promise<unknown> {
-  const reply = await post(shop, origin, endpoint, envelope)
-  if (reply.setCookie !== undefined) shop.cookie = reply.setCookie.split(';')[0] ?? ''
+  const reply = await postEnvelope(shop, origin, endpoint, envelope)
   if (reply.status !== 200) throw new Error(`${endpoint} answered ${reply.status}`)
-  return (JSON.parse(reply.text) as { result: unknown }).result
+  return resultOf(reply)
 }
 
 async function addShop(
@@ -101,7 +77,7 @@ async function addShop(
   reads: number[],
   failures: { count: number },
 ): Promise<Shop> {
-  const shop: Shop = { id: 0, cookie: '', agent: new Agent({ keepAlive: true, maxSockets: 1 }) }
+  const shop: Shop = { id: 0, ...newConnection(1) }
   const token = await result(shop, origin, '/auth.php', {
     action: 'REGISTER_SHOP',
     body: {
@@ -123,17 +99,10 @@ async function addShop(
     action: 'INSERT_DATA',
     body: { name: 'ข้าวผัด', price: 50, status: 1, shop_id: shop.id },
   })
-  const socket = connect(origin, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    extraHeaders: { cookie: shop.cookie },
-    forceNew: true,
-  })
-  shop.socket = socket
-  socket.on(RealtimeEvents.newOrder, () => {
+  await openBoardSocket(origin, shop, () => {
     setTimeout(() => {
       const t0 = performance.now()
-      post(shop, origin, '/order.php', {
+      postEnvelope(shop, origin, '/order.php', {
         action: 'GET_ORDERBYSHOP',
         body: { shop_id: shop.id, type: 1 },
       }).then(
@@ -142,16 +111,7 @@ async function addShop(
       )
     }, 500)
   })
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve())
-    socket.once('connect_error', reject)
-  })
   return shop
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0
 }
 
 async function main(): Promise<void> {
@@ -196,10 +156,10 @@ async function main(): Promise<void> {
         tick()
       })
       await new Promise((r) => setTimeout(r, 1500))
-      const p99 = percentile(reads, 0.99)
+      const p99 = percentile(reads, 99)
       const ok = failures.count === 0 && reads.length > 0 && p99 < AIM_P99_MS
       rows.push(
-        `  ${target.toLocaleString('en')} shops | board reads p99 ${p99.toFixed(1)} ms, median ${percentile(reads, 0.5).toFixed(1)} ms, ${reads.length} reads, ${failures.count} failed | ${ok ? 'held' : 'not held'}`,
+        `  ${target.toLocaleString('en')} shops | board reads p99 ${p99.toFixed(1)} ms, median ${percentile(reads, 50).toFixed(1)} ms, ${reads.length} reads, ${failures.count} failed | ${ok ? 'held' : 'not held'}`,
       )
       if (!ok) break
       held = target
@@ -210,10 +170,7 @@ async function main(): Promise<void> {
     )
     for (const r of rows) console.log(`ROW ${r}`)
   } finally {
-    for (const s of shops) {
-      s.socket?.disconnect()
-      s.agent.destroy()
-    }
+    shops.forEach(closeConnection)
     child.send({ close: true } satisfies ToHost)
     await new Promise((r) => child.once('exit', r))
     rmSync(root, { recursive: true, force: true })

@@ -11,16 +11,22 @@
 import Database from 'better-sqlite3'
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { io as connect, type Socket } from 'socket.io-client'
 import { createPlatform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
-import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { twoPassDigest } from '../platform/secrets/digest'
+import {
+  closeConnection,
+  newConnection,
+  openBoardSocket,
+  percentile,
+  postEnvelope,
+  resultOf,
+  type ShopConnection,
+} from './shop-client'
 
 const SECONDS = bounded('LOAD_SECONDS', 8, 600)
 const SHOPS = bounded('LOAD_SHOPS', 50, 1000)
@@ -73,15 +79,11 @@ const tally = { requests: 0, ok: 0, client: 0, server: 0, failed: 0, problems: [
 const latencies: number[] = []
 
 /** What one shop was told: every acknowledged write, and every order id it was shown or sent. */
-interface Shop {
+interface Shop extends ShopConnection {
   n: number
   id: number
-  cookie: string
-  /** The shop's own connections, kept alive as a phone's browser keeps them. */
-  agent: Agent
   /** Records that a write without a reply went to: it may or may not have been made. */
   uncertain: Set<string>
-  socket?: Socket
   categories: Map<number, string>
   products: Map<number, number>
   typeOpen: number
@@ -94,55 +96,17 @@ function problem(text: string): void {
   if (tally.problems.length < 20) tally.problems.push(text)
 }
 
-/** One POST on the shop's keep-alive connections; answers the status and the body. */
-function postRaw(
-  agent: Agent,
-  url: URL,
-  cookie: string,
-  body: string,
-): Promise<{ status: number; text: string; setCookie?: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        timeout: REQUEST_TIMEOUT_MS,
-        headers: {
-          'content-type': 'text/plain;charset=UTF-8',
-          cookie,
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text, setCookie: res.headers['set-cookie']?.[0] }),
-        )
-        res.on('error', reject)
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
 /** Posts one envelope as the shop's app does; answers the `result`, or undefined when the request failed. */
 async function post(origin: string, shop: Shop, endpoint: string, envelope: unknown): Promise<unknown> {
   if (tally.requests >= MAX_REQUESTS) return undefined
   tally.requests += 1
   const started = performance.now()
   try {
-    const url = new URL(`/server${endpoint}`, origin)
-    const reply = await postRaw(shop.agent, url, shop.cookie, JSON.stringify(envelope))
+    const reply = await postEnvelope(shop, origin, endpoint, envelope, REQUEST_TIMEOUT_MS)
     latencies.push(performance.now() - started)
-    if (reply.setCookie !== undefined) shop.cookie = reply.setCookie.split(';')[0] ?? ''
     if (reply.status >= 200 && reply.status < 300) {
       tally.ok += 1
-      return (JSON.parse(reply.text) as { result: unknown }).result
+      return resultOf(reply)
     }
     if (reply.status >= 500) tally.server += 1
     else tally.client += 1
@@ -159,9 +123,9 @@ async function post(origin: string, shop: Shop, endpoint: string, envelope: unkn
 /** Registers the shop through the protocol and puts two products on sale. */
 async function register(origin: string, n: number): Promise<Shop> {
   const shop: Shop = {
-    ...{ n, id: 0, cookie: '', typeOpen: 2, events: 0, uncertain: new Set() },
+    ...{ n, id: 0, typeOpen: 2, events: 0, uncertain: new Set() },
     ...{ categories: new Map(), products: new Map(), orders: new Map(), seen: new Set() },
-    agent: new Agent({ keepAlive: true, maxSockets: 2 }),
+    ...newConnection(2),
   }
   const token = await post(origin, shop, '/auth.php', {
     action: 'REGISTER_SHOP',
@@ -277,22 +241,11 @@ async function step(origin: string, shop: Shop): Promise<void> {
 }
 
 /** Opens the shop's real-time connection with its cookie; a new order reads the board 500 ms later. */
-function listen(origin: string, shop: Shop, until: () => boolean): Promise<void> {
-  const socket = connect(origin, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    extraHeaders: { cookie: shop.cookie },
-    forceNew: true,
-  })
-  shop.socket = socket
-  socket.on(RealtimeEvents.newOrder, (orderId: number) => {
+async function listen(origin: string, shop: Shop, until: () => boolean): Promise<void> {
+  await openBoardSocket(origin, shop, (orderId) => {
     shop.events += 1
-    shop.seen.add(orderId)
+    shop.seen.add(orderId as number)
     if (until()) setTimeout(() => void readBoard(origin, shop), 500)
-  })
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve())
-    socket.once('connect_error', reject)
   })
 }
 
@@ -351,11 +304,6 @@ function compare(dbFile: string, shops: Shop[]): { checked: number; wrong: strin
   } finally {
     db.close()
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 }
 
 /** Starts the platform's process and waits for its address. */
@@ -435,8 +383,7 @@ async function run(): Promise<number> {
     const p99 = percentile(latencies, 99)
     // Events still on their way, and the board reads they start, arrive before the sockets close.
     await new Promise((resolve) => setTimeout(resolve, 1000))
-    for (const shop of shops) shop.socket?.disconnect()
-    for (const shop of shops) shop.agent.destroy()
+    shops.forEach(closeConnection)
     await stopPlatform(child)
 
     const { checked, wrong, orders } = compare(join(root, 'platform.db'), shops)
