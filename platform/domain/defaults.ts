@@ -1,6 +1,5 @@
+import { DAY_MS } from '../../contract/backend'
 import type { Limits } from './limits'
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Every default of the platform's settings in one place: the start script reads the environment
