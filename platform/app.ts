@@ -18,7 +18,7 @@ import { multipartPlugin, textBodyPlugin } from './plugins/body'
 import { compressionPlugin } from './plugins/compression'
 import { backendPlugin, edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
-import { guardsPlugin, makeGuards } from './plugins/guards'
+import { makeGuards } from './plugins/guards'
 import { Maintenance, maintenancePlugin } from './plugins/maintenance'
 import { diskFreeBytes, UploadRoom, type FreeSpace } from './media/upload-room'
 import { makePush, pushPlugin } from './plugins/push'
@@ -170,7 +170,6 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   // The order matters: the storage closes last, and the edge's routes come before the
   // compression, which takes only routes made after it, and the back end's after.
   app.register(storagePlugin, { db, unlock })
-  app.register(guardsPlugin, { db, guards })
   app.register(actorsPlugin, { sim })
   app.register(maintenancePlugin, { maintenance })
   app.register(pushPlugin, { push })
