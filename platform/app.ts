@@ -18,8 +18,9 @@ import { multipartPlugin, textBodyPlugin } from './plugins/body'
 import { compressionPlugin } from './plugins/compression'
 import { backendPlugin, edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
-import { guardsPlugin, makeGuards } from './plugins/guards'
+import { makeGuards } from './plugins/guards'
 import { Maintenance, maintenancePlugin } from './plugins/maintenance'
+import { diskFreeBytes, UploadRoom, type FreeSpace } from './media/upload-room'
 import { makePush, pushPlugin } from './plugins/push'
 import { realtimePlugin } from './plugins/realtime'
 import { prepareData, storagePlugin } from './plugins/storage'
@@ -66,6 +67,8 @@ export interface PlatformOptions {
   limits?: Partial<Limits>
   /** Writes an accepted upload; a seam for tests of a full disk. */
   writeFile?: (path: string, bytes: Buffer) => Promise<void>
+  /** Reads the free space of the data folder's disk; a seam for tests of the uploads' floor. */
+  freeSpace?: FreeSpace
 }
 
 /** A built platform: the HTTP app with the real-time service on the same server, its data and its actors. */
@@ -155,6 +158,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     vault,
     limits,
     guards,
+    uploadRoom: new UploadRoom(dataDir, limits, options.freeSpace ?? diskFreeBytes, now),
     writeFile: options.writeFile,
   }
   const maintenance = new Maintenance(db, sessions, dataDir, limits.orphanUploadAgeMs, now)
@@ -166,7 +170,6 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   // The order matters: the storage closes last, and the edge's routes come before the
   // compression, which takes only routes made after it, and the back end's after.
   app.register(storagePlugin, { db, unlock })
-  app.register(guardsPlugin, { db, guards })
   app.register(actorsPlugin, { sim })
   app.register(maintenancePlugin, { maintenance })
   app.register(pushPlugin, { push })
