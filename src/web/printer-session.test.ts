@@ -14,15 +14,16 @@ const win = {
 function host(store: MemoryStore) {
   const ends: (() => void)[] = []
   const sent: string[] = []
+  const channel = { send: (_e: unknown, envelope: { action: string }) => void sent.push(envelope.action) }
   const value: PrinterHost = {
     store,
     clock: new ManualClock(),
     toast: new FakeToaster(),
-    channel: { send: (_e: unknown, envelope: { action: string }) => void sent.push(envelope.action) },
+    channel: channel as unknown as PrinterHost['channel'],
     onSessionEnd: (listener) => (ends.push(listener), () => undefined),
     reactive: (v) => v,
     raw: (v) => v,
-  } as unknown as PrinterHost
+  }
   return { host: value, end: () => ends.forEach((l) => l()), sent }
 }
 
