@@ -9,6 +9,18 @@ export const COMPRESS_MIN_BYTES = 1024
 
 type Encoding = (typeof REPLY_ENCODINGS)[number]
 
+// Browsers send one Accept-Encoding header over and over: each one's choice is worked out once.
+const chosen = new Map<string, Encoding | undefined>()
+const CHOICES_KEPT = 64
+
+function encodingFor(accept: string): Encoding | undefined {
+  if (chosen.has(accept)) return chosen.get(accept)
+  const encoding = (negotiate(accept, [...REPLY_ENCODINGS]) as Encoding | null | undefined) ?? undefined
+  if (chosen.size >= CHOICES_KEPT) chosen.clear()
+  chosen.set(accept, encoding)
+  return encoding
+}
+
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
@@ -51,10 +63,8 @@ export class StoredReply {
   async forAccept(accept: string | undefined): Promise<{ bytes: Buffer; encoding: Encoding | undefined }> {
     const body = await this.body
     const encoding =
-      accept === undefined || body.length < COMPRESS_MIN_BYTES
-        ? undefined
-        : (negotiate(accept, [...REPLY_ENCODINGS]) as Encoding | null | undefined)
-    if (encoding === undefined || encoding === null) return { bytes: body, encoding: undefined }
+      accept === undefined || body.length < COMPRESS_MIN_BYTES ? undefined : encodingFor(accept)
+    if (encoding === undefined) return { bytes: body, encoding: undefined }
     let packing = this.packed.get(encoding)
     if (packing === undefined) {
       packing = (
