@@ -128,7 +128,6 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'orders'
-      | 'printer'
       | 'push'
       | 'realtime'
       | 'store'
