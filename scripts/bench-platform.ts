@@ -38,6 +38,7 @@ import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
+import { LIST_ROWS, listFigures } from './bench-lists'
 import { PICTURE_ROWS, pictureFigures } from './bench-pictures'
 import { twoPassDigest } from '../platform/secrets/digest'
 import { DEFAULTS } from '../platform/domain/defaults'
@@ -710,6 +711,16 @@ async function main(): Promise<void> {
         value: r.show(f),
         aim: r.aim,
         verdict: r.aim === '' ? '' : r.met(f) ? 'yes' : 'NO',
+      })),
+    )
+    const lists = await listFigures()
+    printTable(
+      `run ${i + 1}: long lists`,
+      LIST_ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(lists),
+        aim: r.aim,
+        verdict: r.met(lists) ? 'yes' : 'NO',
       })),
     )
     const bounds = await hardeningFigures()
