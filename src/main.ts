@@ -38,8 +38,7 @@ const settings = readSettings(import.meta.env)
 const router = makeRouter()
 const toasts = reactive(new ToastService())
 const dialogs = reactive(new DialogService())
-const tapGuard = reactive({ shielded: false })
-guardTapsAfterScreenChange(router, tapGuard)
+guardTapsAfterScreenChange(router, window)
 const nav = { go: (path: string) => void router.push(path) }
 const channel = new RequestChannel(settings.baseURL, fetchTransport)
 const store = deviceStore()
@@ -171,7 +170,7 @@ function deviceStore(): KeyValueStore {
   }
 }
 
-void mountApp(document, App, { toasts, dialogs, tapGuard }, router, (app) =>
+void mountApp(document, App, { toasts, dialogs }, router, (app) =>
   app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
 )
 
