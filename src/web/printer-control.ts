@@ -26,6 +26,9 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
     }))
   // Counts the sessions that ended: a list heard before the last end belongs to the shop that left.
   let sessions = 0
+  // Started with no shop signed in: what a session left here (ended while the app was closed, or
+  // by an older build that kept it) belongs to no one who may see it.
+  if (!host.signedIn()) forgetShop(host.store)
   host.onSessionEnd(() => {
     sessions += 1
     lastRead = undefined
@@ -63,6 +66,7 @@ export function attachPrinter(
     toast: context.toast,
     channel: context.channel,
     onSessionEnd: (listener) => context.center.onSessionEnd(listener),
+    signedIn: () => context.center.hasToken,
     reactive: (value) => reactive(value) as typeof value,
     raw,
   })
