@@ -11,7 +11,7 @@ const win = {
   navigator: { serial: Object.assign(new EventTarget(), { getPorts: () => Promise.resolve([]) }) },
 } as unknown as Window
 
-function host(store: MemoryStore) {
+function host(store: MemoryStore, signedIn = true) {
   const ends: (() => void)[] = []
   const sent: string[] = []
   const channel = { send: (_e: unknown, envelope: { action: string }) => void sent.push(envelope.action) }
@@ -21,6 +21,7 @@ function host(store: MemoryStore) {
     toast: new FakeToaster(),
     channel: channel as unknown as PrinterHost['channel'],
     onSessionEnd: (listener) => (ends.push(listener), () => undefined),
+    signedIn: () => signedIn,
     reactive: (v) => v,
     raw: (v) => v,
   }
@@ -37,15 +38,21 @@ const SETTINGS = JSON.stringify({
 const QUEUED = JSON.stringify([{ ticket: { shopName: 'ร้านป้าแดง', phone: '0812345678' }, copies: 1 }])
 
 describe("the printer and the shop's session", () => {
-  it('a session that ends before the printer\u2019s code loaded leaves none of the shop on the device', () => {
+  it.each([
+    ['ends before the printer\u2019s code loaded', true],
+    ['ended while the app was closed (the app starts signed out)', false],
+  ])('a session that %s leaves none of the shop on the device', (_, signedIn) => {
     const store = new MemoryStore()
     store.set(PRINTER_KEY, SETTINGS)
     store.set(QUEUE_KEY, QUEUED)
     store.set(PRINTED_KEY, '{"5":1}')
     store.set(WATCH_KEY, '{"6":1}')
-    const h = host(store)
+    const h = host(store, signedIn)
     printerControl(win, h.host)
-    h.end()
+    if (signedIn) {
+      expect(store.get(QUEUE_KEY)).toBe(QUEUED)
+      h.end()
+    }
     for (const key of [QUEUE_KEY, PRINTED_KEY, WATCH_KEY]) expect(store.get(key), key).toBeNull()
     expect(store.get(START_OVER_KEY)).toBe('1')
     expect(store.get(PRINTER_KEY)).toBe(SETTINGS)
