@@ -102,13 +102,13 @@ const firstScreen = new Promise<void>((done) => (firstScreenMounted = done))
 const ownChanges = new OwnChangeFeed()
 const orders = new OrderFeed(realtime, ownChanges)
 const alertState = reactive({ muted: false, count: 0 })
-const alertLoaded = firstScreen
-  .then(() => import('./orders/new-order-alert'))
-  .then(({ newOrderAlert, startAlertReads }) => {
+const alertLoaded = firstScreen.then(() =>
+  import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
     const alert = newOrderAlert(context, alertState)
     startAlertReads(context)
     return alert
-  })
+  }),
+)
 
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).
@@ -134,9 +134,11 @@ const context: ScreenContext = markRaw({
 })
 
 // The kitchen printer comes after the first screen, in chunks of its own.
-void firstScreen
-  .then(() => import('./web/printer-control'))
-  .then((m) => m.attachPrinter(window, context, reactive, markRaw))
+void firstScreen.then(() =>
+  import('./web/printer-control').then(({ attachPrinter }) =>
+    attachPrinter(window, context, reactive, markRaw),
+  ),
+)
 
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
