@@ -95,3 +95,6 @@ export type ClientToServerEvents = Record<string, never>
  * clock and calendar day whatever zone the phone or the server runs in.
  */
 export const BANGKOK_OFFSET_MS = 7 * 60 * 60 * 1000
+
+/** One calendar day; Thailand has no daylight saving, so every shop day is this long. */
+export const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, isAction, tabLink, test } from './fixtures'
 
 /** Holds the app's entry script until `release` is called, so the page stands as the build wrote it. */
 const holdScript = (page: Page) => hold(page, /\/assets\/index-[\w-]+\.js$/)
@@ -99,6 +99,77 @@ test.describe('the first screen comes with the page', () => {
     release()
     await expect(page.getByLabel('ชื่อร้าน')).toBeVisible()
     await expect(page.getByRole('button', { name: 'สมัครสมาชิก' })).toHaveAttribute('type', 'submit')
+  })
+
+  /** Taps the middle of what `target` finds, as a finger does: on an icon, the tap lands on the picture. */
+  async function tapMiddle(page: Page, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  }
+
+  // A tap before the app is there lands on whatever is under the finger: the control's picture.
+  const ICON_TAPS = [
+    {
+      name: 'the history tab',
+      control: (page: Page) => tabLink(page, 'history'),
+      done: (page: Page) => expect(page).toHaveURL(/\/tabs\/history$/),
+    },
+    {
+      name: 'the bell',
+      control: (page: Page) => page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน', exact: true }),
+      done: (page: Page) =>
+        expect(page.getByRole('button', { name: 'เปิดเสียงแจ้งเตือน', exact: true })).toBeVisible(),
+    },
+  ]
+  for (const { name, control, done } of ICON_TAPS) {
+    test(`a tap on the icon of ${name} before the app is there shows it was taken, and is made once the app is`, async ({
+      page,
+      shop,
+    }) => {
+      await shop.register()
+      const release = await holdScript(page)
+      await page.goto('/tabs/home', { waitUntil: 'commit' })
+      const icon = control(page).locator('svg')
+      await expect(icon).toBeVisible()
+      await tapMiddle(page, icon)
+      // Taken at once: the control shows itself pressed while the script is still on its way.
+      await expect(control(page)).toHaveAttribute('data-held', '')
+      await expect(page).toHaveURL(/\/tabs\/home$/)
+      release()
+      await done(page)
+      await expect(page.locator('[data-held]')).toHaveCount(0)
+    })
+  }
+
+  test('two quick taps on sign-in before the app is there send one sign-in while its reply is out', async ({
+    page,
+    shop,
+  }) => {
+    await shop.register()
+    await page.evaluate(() => localStorage.removeItem('token'))
+    let signIns = 0
+    page.on('request', (r) => {
+      if (isAction(r, '/auth.php', 'LOGIN_SHOP')) signIns += 1
+    })
+    // The reply takes its time, so the second tap meets a sign-in under way.
+    await page.route('**/server/auth.php', async (route) => {
+      if (route.request().postData()?.includes('"LOGIN_SHOP"')) await new Promise((r) => setTimeout(r, 500))
+      await route.continue()
+    })
+    const release = await holdScript(page)
+    await page.goto('/auth', { waitUntil: 'commit' })
+    await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+    await page.getByLabel('รหัสผ่าน').fill(shop.password)
+    const button = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+    await tapMiddle(page, button)
+    await page.waitForTimeout(120)
+    await tapMiddle(page, button)
+    await expect(button).toHaveAttribute('data-held', '')
+    release()
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(signIns).toBe(1)
   })
 
   for (const notifications of ['not yet asked', 'granted'] as const) {

@@ -238,3 +238,113 @@ for (const size of [
     await running.start()
   })
 }
+
+test('each block says what to cook under the customer, cut to two lines at 320 px', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await shop.register()
+  const shopId = await shop.shopId()
+  const { db } = running.platform
+  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const line = (
+    name: string,
+    amount: number,
+    options: { name: string; amount: number; price: number }[] = [],
+  ) => ({
+    productId: null,
+    name,
+    img_cover: '',
+    amount,
+    unitPrice: 50,
+    comment: '',
+    options,
+  })
+  const place = (lines: ReturnType<typeof line>[]): string => {
+    const id = createOrder(db, {
+      shopId,
+      customerId,
+      lines,
+      shipping: 20,
+      status: 1,
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
+    })
+    return (db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }).code
+  }
+  const short = place([
+    line('ข้าวผัดกะเพรา', 2, [{ name: 'ไข่ดาว', amount: 2, price: 10 }]),
+    line('ชาไทย', 1, [
+      { name: 'ไข่มุก', amount: 1, price: 10 },
+      { name: 'หวานน้อย', amount: 1, price: 0 },
+    ]),
+    line('น้ำเปล่า', 3),
+  ])
+  const long = place(
+    ['ข้าวมันไก่', 'ก๋วยเตี๋ยวเรือ', 'ส้มตำไทย', 'ต้มยำกุ้ง', 'แกงเขียวหวาน', 'ผัดซีอิ๊ว', 'ข้าวเหนียวมะม่วง'].map((n) =>
+      line(n, 1),
+    ),
+  )
+  const boardRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await page.reload()
+  await boardRead
+  const items = (code: string) => block(page, code).locator('.items')
+  await expect(items(short)).toHaveText('2× ข้าวผัดกะเพรา +1, 1× ชาไทย +2, 3× น้ำเปล่า')
+  // Under the customer's line.
+  const under = await block(page, short).evaluate((el) => {
+    const customer = [...el.querySelectorAll('p')].find((p) => p.textContent?.startsWith('ผู้สั่งซื้อ'))
+    return customer?.nextElementSibling?.classList.contains('items') === true
+  })
+  expect(under).toBe(true)
+  // The long one holds two lines and no more; the rest is cut off with an ellipsis.
+  const cut = await items(long).evaluate((el) => {
+    const style = getComputedStyle(el)
+    return {
+      lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+      overflow: style.overflow,
+      right: el.getBoundingClientRect().right,
+    }
+  })
+  expect(cut).toEqual({ lines: 2, cut: true, overflow: 'hidden', right: expect.any(Number) })
+  expect(cut.right).toBeLessThanOrEqual(320)
+  await expect(items(long)).toHaveText(/^1× ข้าวมันไก่, 1× ก๋วยเตี๋ยวเรือ/)
+  await page.screenshot({ path: test.info().outputPath('board-items-320.png') })
+  // Nothing more is read for it: the board's one list read, and nothing else from the order endpoint.
+  const reads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/server/order.php')) reads.push(r.postData() ?? '')
+  })
+  await page.reload()
+  await expect(items(short)).toBeVisible()
+  expect(reads.map((r) => JSON.parse(r).action)).toEqual(['GET_ORDERBYSHOP'])
+})
+
+test('until the first list read answers the board says it is reading, then shows the reply, an empty list alike', async ({
+  shop,
+  page,
+}) => {
+  await shop.register()
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/server/order.php', async (route) => {
+    if (route.request().postData()?.includes('GET_ORDERBYSHOP')) await held
+    await route.continue()
+  })
+  const loading = page.getByRole('status').filter({ hasText: 'กำลังโหลดออเดอร์…' })
+  const boardRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await page.reload()
+  await expect(loading).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
+  // Still reading well past the entry's fixed wait: the reply is what ends it.
+  await page.waitForTimeout(3000)
+  await expect(loading).toBeVisible()
+  release()
+  await boardRead
+  await expect(loading).toHaveCount(0)
+  // The empty board as it always was: the heading alone, with the time of the read.
+  await expect(blocks(page)).toHaveCount(0)
+  await expect(page.getByText(/^อัปเดตล่าสุด \d\d:\d\d$/)).toBeVisible()
+})

@@ -6,13 +6,14 @@ import {
   orderOf,
   orderStatus,
   type RunningPlatform,
-  type ShopSession,
+  ShopSession,
   signIn,
   tabLink,
   test,
 } from './fixtures'
 import { saveTicketPng, VirtualPrinter } from './virtual-printer'
 import { OrderStatus } from '../contract/orders'
+import { createOrder } from '../platform/store/orders'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
 
@@ -244,5 +245,165 @@ test('the printer section fits 320, 360 and 800 wide screens', async ({
     expect(overflow, `${width} px`).toBeLessThanOrEqual(0)
     await section.screenshot({ path: testInfo.outputPath(`printer-section-${width}.png`) })
   }
+  await context.close()
+})
+
+/** Sets the printer to text in code page 874, so a ticket's bytes say which order it is. */
+async function textMode(page: Page): Promise<void> {
+  await tabLink(page, 'profile').click()
+  await page.getByRole('region', { name: SECTION }).getByLabel('รูปแบบการพิมพ์').selectOption('text')
+}
+
+/** The texts of the tickets printed since `from` writes, read back from code page 874. */
+function ticketTexts(printer: VirtualPrinter, from = 0): string[] {
+  return printer.tickets(from).map((t) => new TextDecoder('windows-874').decode(new Uint8Array(t.text)))
+}
+
+/** The shop moves its order on through the platform, as another device of the shop would. */
+async function move(shop: ShopSession, orderId: number, status: number): Promise<void> {
+  await shop.call('/order.php', {
+    action: 'UPDATE_DATA',
+    body: { status },
+    condition: { record_id: orderId },
+  })
+}
+
+test('an order accepted and collected while the kitchen tablet was offline prints once it is back; a rejected one does not', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
+  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  await connect(kitchen, '58')
+  await textMode(kitchen)
+  await printOnAccept(kitchen)
+  await tabLink(kitchen, 'home').click()
+  const taken = await orderOf(shop, running.platform.sim.placeOrder(shopId))
+  const refused = await orderOf(shop, running.platform.sim.placeOrder(shopId))
+  await expect(block(kitchen, taken.code)).toBeVisible()
+  await expect(block(kitchen, refused.code)).toBeVisible()
+
+  await context.setOffline(true)
+  await expect(kitchen.getByRole('img', { name: 'ขาดการเชื่อมต่อแบบเรียลไทม์' })).toBeVisible({ timeout: 20_000 })
+  // Meanwhile the phone accepts one and reports it ready, a courier collects it, and the other is rejected.
+  await move(shop, taken.id, OrderStatus.cooking)
+  await move(shop, taken.id, OrderStatus.ready)
+  running.platform.sim.courierStep(taken.id)
+  await move(shop, refused.id, OrderStatus.rejected)
+  expect(printer.writes).toEqual([])
+
+  await context.setOffline(false)
+  await expect(block(kitchen, taken.code)).toHaveCount(0, { timeout: 20_000 })
+  await expect.poll(() => printer.tickets().length, { timeout: 10_000 }).toBe(1)
+  await kitchen.waitForTimeout(1000)
+  const texts = ticketTexts(printer)
+  expect(texts).toHaveLength(1)
+  expect(texts[0]).toContain(`ออเดอร์ #${taken.code}`)
+  expect(texts[0]).toContain('ข้าวผัดกุ้ง')
+  await context.close()
+})
+
+test('text mode: a note and names that hold printer commands print as text, with the encoder\u2019s commands only', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  await shop.register()
+  const shopId = await shop.shopId()
+  const { db } = running.platform
+  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const orderId = createOrder(db, {
+    shopId,
+    customerId,
+    lines: [
+      {
+        productId: null,
+        name: 'ข้าวผัด\x1b@\x1dV\x00',
+        img_cover: '',
+        amount: 1,
+        unitPrice: 60,
+        comment: 'ไม่เผ็ด\x10\x14\x01\x00\x05\x1bp\x00\x19\xfa',
+        options: [{ amount: 1, name: 'ไข่ดาว\x1dV0\u009b', price: 10 }],
+      },
+    ],
+    shipping: 20,
+    createdAt: Date.now(),
+  })
+  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  await connect(kitchen, '80')
+  await textMode(kitchen)
+  await printOnAccept(kitchen)
+  await tabLink(kitchen, 'home').click()
+  const order = await orderOf(shop, orderId)
+  running.platform.realtime.orderEvent({ shopId, orderId, status: OrderStatus.waiting })
+  await expect(block(kitchen, order.code)).toBeVisible()
+  await move(shop, orderId, OrderStatus.cooking)
+  await expect.poll(() => printer.bytes().length).toBeGreaterThan(0)
+  await kitchen.waitForTimeout(1000)
+
+  const tickets = printer.tickets()
+  expect(tickets).toHaveLength(1)
+  expect(tickets[0]!.cut).toBe(true)
+  // Reset, Thai table, font, bold on and off, and the one cut: nothing else commands the printer.
+  expect(new Set(tickets[0]!.commands)).toEqual(
+    new Set(['1b40', '1c2e', '1b4d00', '1b7415', '1b4501', '1b4500', '1d5601']),
+  )
+  expect(tickets[0]!.commands.filter((c) => c === '1b40')).toHaveLength(1)
+  expect(tickets[0]!.text.filter((b) => (b < 0x20 || b === 0x7f) && b !== 0x0a)).toEqual([])
+  const [text] = ticketTexts(printer)
+  expect(text).toContain('ข้าวผัด@V')
+  expect(text).toContain('หมายเหตุ: ไม่เผ็ดp')
+  await context.close()
+})
+
+test('tickets waiting at sign-out are gone: the next shop signed in on the tablet prints none of them', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  const orderId = await shop.registerWithOrder()
+  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  await connect(kitchen, '58')
+  await textMode(kitchen)
+  await printOnAccept(kitchen)
+  await tabLink(kitchen, 'home').click()
+  const order = await orderOf(shop, orderId)
+  await expect(block(kitchen, order.code)).toBeVisible()
+
+  // The printer is off when the phone accepts: the ticket, with the customer's phone, waits on the tablet.
+  await printer.goAwayAfter(kitchen, 0)
+  await move(shop, orderId, OrderStatus.cooking)
+  await expect(kitchen.getByText('พิมพ์ไม่สำเร็จ ใบสั่งจะพิมพ์เมื่อเครื่องพิมพ์กลับมา')).toBeVisible()
+  const queued = () => kitchen.evaluate(() => localStorage.getItem('printer-queue'))
+  expect(await queued()).toContain(order.account.phone)
+
+  await tabLink(kitchen, 'profile').click()
+  await kitchen.getByRole('button', { name: 'ออกจากระบบ' }).click()
+  await kitchen.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
+  await expect(kitchen).toHaveURL(/\/auth$/)
+  expect(await queued()).toBeNull()
+  expect(await kitchen.evaluate(() => localStorage.getItem('printer-printed'))).toBeNull()
+
+  // Another shop signs in on the tablet, and the printer comes back.
+  const otherContext = await browser.newContext({ baseURL: running.url, serviceWorkers: 'block' })
+  const other = new ShopSession(await otherContext.newPage(), running)
+  const otherOrderId = await other.registerWithOrder()
+  const otherOrder = await orderOf(other, otherOrderId)
+  await signIn(kitchen, other.phone, other.password)
+  await expect(block(kitchen, otherOrder.code)).toBeVisible()
+  const bytes = printer.bytes().length
+  await printer.comeBack(kitchen)
+  await kitchen.waitForTimeout(7000)
+  expect(printer.bytes().length).toBe(bytes)
+
+  // The printer works for the shop signed in now: its own accept prints, and only that.
+  await move(other, otherOrderId, OrderStatus.cooking)
+  await expect.poll(() => printer.bytes().length, { timeout: 10_000 }).toBeGreaterThan(bytes)
+  await kitchen.waitForTimeout(1000)
+  const texts = ticketTexts(printer).filter((t) => t.includes('ออเดอร์ #'))
+  expect(texts).toHaveLength(1)
+  expect(texts[0]).toContain(`ออเดอร์ #${otherOrder.code}`)
+  await otherContext.close()
   await context.close()
 })

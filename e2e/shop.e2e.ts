@@ -147,16 +147,17 @@ test('opening type, days and times are saved, shown after a reload, and drive th
   await expect(page).toHaveURL(/\/timesetting$/)
   const everyDay = page.getByRole('button', { name: 'ทุกวัน' })
   const allDay = page.getByRole('button', { name: '24/7' })
-  const chip = (label: string) => page.getByRole('button', { name: label, exact: true })
+  // A chip shows the day's short form and reads as its whole name.
+  const chip = (day: string) => page.getByRole('button', { name: day, exact: true })
   await expect(everyDay).toHaveAttribute('aria-pressed', 'true')
-  await expect(chip('จ')).toHaveCount(0)
+  await expect(chip('จันทร์')).toHaveCount(0)
 
   await allDay.click()
   // The chips show the stored days, read on entry.
-  await expect(chip('จ')).toHaveAttribute('aria-pressed', 'true')
-  await expect(chip('อา')).toHaveAttribute('aria-pressed', 'false')
-  await chip('อา').click()
-  await chip('จ').click()
+  await expect(chip('จันทร์')).toHaveAttribute('aria-pressed', 'true')
+  await expect(chip('อาทิตย์')).toHaveAttribute('aria-pressed', 'false')
+  await chip('อาทิตย์').click()
+  await chip('จันทร์').click()
   await page.getByLabel('เวลาเปิด').fill('09:30')
   await page.getByLabel('เวลาปิด').fill('21:45')
   await page.screenshot({ path: test.info().outputPath('shop-timesetting.png'), fullPage: true })
@@ -170,8 +171,10 @@ test('opening type, days and times are saved, shown after a reload, and drive th
 
   await page.reload()
   await expect(allDay).toHaveAttribute('aria-pressed', 'true')
-  await expect(chip('อ')).toHaveAttribute('aria-pressed', 'true')
-  const pressed = ['อา', 'จ', 'อ', 'พ', 'พฤ', 'ศ', 'ส'].map((d) => chip(d).getAttribute('aria-pressed'))
+  await expect(chip('อังคาร')).toHaveAttribute('aria-pressed', 'true')
+  const pressed = ['อาทิตย์', 'จันทร์', 'อังคาร', 'พุธ', 'พฤหัสบดี', 'ศุกร์', 'เสาร์'].map((d) =>
+    chip(d).getAttribute('aria-pressed'),
+  )
   expect(await Promise.all(pressed)).toEqual(['true', 'false', 'true', 'true', 'true', 'true', 'false'])
   await expect(page.getByLabel('เวลาเปิด')).toHaveValue('09:30')
   await expect(page.getByLabel('เวลาปิด')).toHaveValue('21:45')
@@ -183,9 +186,9 @@ test('opening type, days and times are saved, shown after a reload, and drive th
   // Back to chosen days: the board's switch follows the saved type.
   await shop.tab('profile')
   await page.getByRole('link', { name: /การเปิด-ปิดร้าน/ }).click()
-  await expect(chip('อ')).toHaveAttribute('aria-pressed', 'true')
+  await expect(chip('อังคาร')).toHaveAttribute('aria-pressed', 'true')
   await everyDay.click()
-  await expect(chip('อ')).toHaveCount(0)
+  await expect(chip('อังคาร')).toHaveCount(0)
   await savedAndChecked(page, () => page.getByRole('button', { name: 'บันทึกข้อมูล' }).click())
   // The hidden days are kept.
   expect(await shop.record()).toMatchObject({ type_open: 2, day_open: '[2,3,4,5,0]' })

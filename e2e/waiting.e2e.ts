@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, tabLabel, tabLink, test } from './fixtures'
 
-const strip = (page: Page, count: number) => page.getByRole('link', { name: `ออเดอร์ใหม่ ${count} รายการ` })
-/** The board's tab, whose name says the count of waiting orders before its label ("2 หน้าร้าน"). */
+const strip = (page: Page, count: number) =>
+  page.getByRole('link', { name: `ออเดอร์ใหม่ ${count} รายการ`, exact: true })
+/** The board's tab, whose name says the count of waiting orders after its label ("หน้าร้าน, ออเดอร์ใหม่ 2 รายการ"). */
 const boardTab = (page: Page) => tabLink(page, 'home')
 const noBadge = (page: Page) => expect(boardTab(page)).toHaveAccessibleName(tabLabel('home'))
 const badgeSays = (page: Page, count: number) =>
-  expect(boardTab(page)).toHaveAccessibleName(`${count} ${tabLabel('home')}`)
+  expect(boardTab(page)).toHaveAccessibleName(`${tabLabel('home')}, ออเดอร์ใหม่ ${count} รายการ`)
 
 test('away from the board a waiting order shows as a badge on its tab and a strip that opens it', async ({
   shop,

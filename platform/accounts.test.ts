@@ -5,7 +5,15 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createPlatform, type Platform } from './app'
 import { migrate } from './db/database'
-import { Browser, dbSnapshot, DEMO, onePass, testPlatform, twoPass } from '../test-support/platform/testing'
+import {
+  Browser,
+  dbSnapshot,
+  DEMO,
+  onePass,
+  startServerProcess,
+  testPlatform,
+  twoPass,
+} from '../test-support/platform/testing'
 
 /**
  * Attacks on accounts, each with the request that must fail, the reply it gets and the database
@@ -205,13 +213,23 @@ const ATTACKS: [string, Attack][] = [
   ],
 ]
 
+/**
+ * The database without the failures the attempt itself counts: a wrong sign-in is kept as it
+ * happens (its phone's and its address's), and that is the only change it may make.
+ */
+function withoutOwnFailures(snapshot: Record<string, unknown[]>, keys: unknown[]): Record<string, unknown[]> {
+  const own = (row: unknown) => keys.includes((row as { key?: unknown }).key)
+  return { ...snapshot, login_throttle: (snapshot.login_throttle ?? []).filter((row) => !own(row)) }
+}
+
 describe('accounts hold against', () => {
   it.each(ATTACKS)('%s', async (_name, attack) => {
     const { browser, endpoint, envelope } = await attack.arrange()
+    const keys = [browser.address ?? '127.0.0.1', (envelope as { body?: { phone?: unknown } }).body?.phone]
     const before = dbSnapshot(platform)
     const reply = await browser.post(endpoint, envelope)
     expect({ status: reply.status, body: reply.body }).toEqual({ status: attack.status, body: attack.body })
-    expect(dbSnapshot(platform)).toEqual(before)
+    expect(withoutOwnFailures(dbSnapshot(platform), keys)).toEqual(withoutOwnFailures(before, keys))
   })
 })
 
@@ -252,6 +270,23 @@ describe('sign-in waits hold', () => {
     }
   }, 60_000)
 
+  it('from many addresses of one IPv6 /64, counted as one address', async () => {
+    const shared = testPlatform({ limits: { loginFreeFailures: 50, loginFreeFailuresPerAddress: 3 } })
+    try {
+      const { platform: p } = shared
+      for (const n of [1, 2, 3]) await wrong(p, `0862000${n}00`, `2001:db8:5:6::${n}`)
+      const before = dbSnapshot(p)
+      const inside = await right(p, '2001:db8:5:6:ffff:ffff:ffff:ffff')
+      expect({ status: inside.status, body: inside.body }).toEqual({ status: 200, body: { result: '' } })
+      expect(dbSnapshot(p)).toEqual(before)
+      // The next /64 is another address.
+      const next = await right(p, '2001:db8:5:7::1')
+      expect(next.body.result).toEqual(expect.stringMatching(/^[\w-]{43}$/))
+    } finally {
+      await shared.cleanup()
+    }
+  })
+
   it('through a restart of the platform', async () => {
     const first = testPlatform({ limits: { loginFreeFailures: 3 } })
     const dataDir = first.dataDir
@@ -275,6 +310,46 @@ describe('sign-in waits hold', () => {
       await first.cleanup()
     }
   })
+})
+
+describe('sign-in waits survive a crash', () => {
+  it('five wrong guesses, kill -9, a new start: the right password still waits', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tgx-throttle-'))
+    const env = { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, LOGIN_FREE_FAILURES: '5' }
+    const signIn = async (origin: string, password: string) => {
+      const reply = await fetch(`${origin}/server/auth.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        body: JSON.stringify({
+          action: 'LOGIN_SHOP',
+          body: { phone: DEMO.phone, password: twoPass(password) },
+        }),
+      })
+      return { status: reply.status, body: (await reply.json()) as unknown }
+    }
+    try {
+      const first = await startServerProcess(dataDir, env)
+      try {
+        for (let i = 0; i < 5; i++)
+          expect(await signIn(first.origin, `wrong-guess-${i}`)).toEqual({
+            status: 200,
+            body: { result: '' },
+          })
+      } finally {
+        first.child.kill('SIGKILL')
+        await first.exited
+      }
+      const second = await startServerProcess(dataDir, env)
+      try {
+        expect(await signIn(second.origin, DEMO.password)).toEqual({ status: 200, body: { result: '' } })
+      } finally {
+        second.child.kill('SIGKILL')
+        await second.exited
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
 
 describe('passwords at rest', () => {

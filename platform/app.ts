@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { OrderStatus } from '../contract/orders'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
@@ -9,7 +8,7 @@ import { openDatabase, type Db } from './db/database'
 import { lockDataDir } from './db/lock'
 import { DEFAULTS } from './domain/defaults'
 import type { Limits } from './domain/limits'
-import type { OrderEvents } from './domain/order-events'
+import { orderEvents } from './domain/order-events'
 import type { Services } from './endpoints/context'
 import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
@@ -19,8 +18,9 @@ import { multipartPlugin, textBodyPlugin } from './plugins/body'
 import { compressionPlugin } from './plugins/compression'
 import { backendPlugin, edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
-import { guardsPlugin, makeGuards } from './plugins/guards'
+import { makeGuards } from './plugins/guards'
 import { Maintenance, maintenancePlugin } from './plugins/maintenance'
+import { diskFreeBytes, UploadRoom, type FreeSpace } from './media/upload-room'
 import { makePush, pushPlugin } from './plugins/push'
 import { realtimePlugin } from './plugins/realtime'
 import { prepareData, storagePlugin } from './plugins/storage'
@@ -67,6 +67,8 @@ export interface PlatformOptions {
   limits?: Partial<Limits>
   /** Writes an accepted upload; a seam for tests of a full disk. */
   writeFile?: (path: string, bytes: Buffer) => Promise<void>
+  /** Reads the free space of the data folder's disk; a seam for tests of the uploads' floor. */
+  freeSpace?: FreeSpace
 }
 
 /** A built platform: the HTTP app with the real-time service on the same server, its data and its actors. */
@@ -135,11 +137,11 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   })
   const { push, targets } = makePush(db, dataDir, sessions, options, log)
   // Every order event, the customers', the couriers' and the shop's, goes through this one place.
-  const orderEvent: OrderEvents = (event) => {
-    realtime.orderEvent(event)
-    if (event.status === OrderStatus.waiting) push.newOrder(event.shopId, event.orderId)
-    if (event.status === OrderStatus.ready) sim.orderReady(event.orderId)
-  }
+  const orderEvent = orderEvents({
+    announce: (event) => realtime.orderEvent(event),
+    placed: (shopId, orderId) => push.newOrder(shopId, orderId),
+    ready: (orderId) => sim.orderReady(orderId),
+  })
   const timing = {
     customerIntervalMs: options.customerIntervalMs ?? 0,
     courierDelayMs: options.courierDelayMs ?? 0,
@@ -156,6 +158,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     vault,
     limits,
     guards,
+    uploadRoom: new UploadRoom(dataDir, limits, options.freeSpace ?? diskFreeBytes, now),
     writeFile: options.writeFile,
   }
   const maintenance = new Maintenance(db, sessions, dataDir, limits.orphanUploadAgeMs, now)
@@ -167,7 +170,6 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
   // The order matters: the storage closes last, and the edge's routes come before the
   // compression, which takes only routes made after it, and the back end's after.
   app.register(storagePlugin, { db, unlock })
-  app.register(guardsPlugin, { db, guards })
   app.register(actorsPlugin, { sim })
   app.register(maintenancePlugin, { maintenance })
   app.register(pushPlugin, { push })

@@ -52,6 +52,13 @@ const platform = createPlatform({
     socketsPerAddress: numberSetting('SOCKETS_PER_ADDRESS', DEFAULTS.limits.socketsPerAddress),
     uploadQuotaBytes: scaled('UPLOAD_QUOTA_MB', DEFAULTS.limits.uploadQuotaBytes, MB),
     pictureMaxSide: numberSetting('PICTURE_MAX_SIDE', DEFAULTS.limits.pictureMaxSide),
+    pictureDecodeMs: scaled('PICTURE_DECODE_SECONDS', DEFAULTS.limits.pictureDecodeMs, SECOND),
+    uploadBytesPerAddressPerDay: scaled(
+      'UPLOAD_MB_PER_ADDRESS_DAY',
+      DEFAULTS.limits.uploadBytesPerAddressPerDay,
+      MB,
+    ),
+    uploadFreeSpaceFloorBytes: scaled('UPLOAD_FREE_SPACE_MB', DEFAULTS.limits.uploadFreeSpaceFloorBytes, MB),
     pushPerSession: numberSetting('PUSH_SUBSCRIPTIONS_PER_SESSION', DEFAULTS.limits.pushPerSession),
     pushPerShop: numberSetting('PUSH_SUBSCRIPTIONS_PER_SHOP', DEFAULTS.limits.pushPerShop),
     headersTimeoutMs: scaled('HEADERS_TIMEOUT_SECONDS', DEFAULTS.limits.headersTimeoutMs, SECOND),
@@ -60,6 +67,7 @@ const platform = createPlatform({
     keepAliveMs: scaled('KEEP_ALIVE_SECONDS', DEFAULTS.limits.keepAliveMs, SECOND),
     connectionsPerAddress: numberSetting('CONNECTIONS_PER_ADDRESS', DEFAULTS.limits.connectionsPerAddress),
     productCacheBytes: scaled('PRODUCT_CACHE_MB', DEFAULTS.limits.productCacheBytes, MB),
+    productsPerShop: numberSetting('PRODUCTS_PER_SHOP', DEFAULTS.limits.productsPerShop),
     loginTrackedKeys: numberSetting('LOGIN_TRACKED_KEYS', DEFAULTS.limits.loginTrackedKeys),
   },
 })

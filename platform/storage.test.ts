@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPlatform } from './app'
+import { DEFAULTS } from './domain/defaults'
 import { sweepUploads } from './media/files'
 import { productListBytes, productListCached } from './store/catalogue'
 import { defaultLogo } from './media/pictures'
+import { reserveUpload, uploadedBytes } from './store/uploads'
 import {
   Browser,
   dbSnapshot,
@@ -26,8 +28,11 @@ import {
 
 const LOGO = defaultLogo()
 let diskFull = false
+/** What the free-space seam reads for the data folder's disk. */
+let freeBytes = Infinity
 const fixture = testPlatform({
   limits: { uploadQuotaBytes: Math.floor(LOGO.length * 1.5) },
+  freeSpace: async () => freeBytes,
   // A disk that fills up halfway through a write, when the test says so.
   writeFile: async (path, bytes) => {
     if (!diskFull) return writeFile(path, bytes, { flag: 'wx' })
@@ -398,6 +403,111 @@ describe('the quota', () => {
     }
     const kept = uploads().filter((n) => !before.includes(n))
     expect(used.b).toBe(statSync(join(uploadsDir, kept[0] ?? '')).size)
+  })
+
+  it.each([
+    ['exactly fills the quota: it is taken', 400, true],
+    ['one byte more than is left: it is refused', 401, false],
+  ])('an upload that %s', async (_what, bytes, taken) => {
+    const { shopId } = await shop()
+    const quota = 1000
+    const reserve = (n: number, b: number) =>
+      reserveUpload(platform.db, { name: `boundary-${shopId}-${n}`, shopId, bytes: b }, quota, Date.now())
+    expect(reserve(1, 600)).toBe(true)
+    expect(reserve(2, bytes)).toBe(taken)
+    expect(uploadedBytes(platform.db, shopId)).toBe(taken ? 1000 : 600)
+    // Once full, not one byte more.
+    if (taken) expect(reserve(3, 1)).toBe(false)
+  })
+})
+
+describe("the disk's room", () => {
+  const FLOOR = DEFAULTS.limits.uploadFreeSpaceFloorBytes
+
+  it.each([
+    ['below the floor of free space', FLOOR - 1],
+    ['where the picture would take the disk below the floor', FLOOR + 100],
+  ])('%s, uploads answer 507 and keep nothing, while orders are placed and moved', async (_where, free) => {
+    const { browser } = await shop()
+    const demo = new Browser(platform)
+    await demo.signIn(DEMO.phone, DEMO.password)
+    const before = { files: uploads(), uploads: platform.db.prepare('SELECT * FROM uploads').all() }
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    freeBytes = free
+    try {
+      const replies = [await browser.upload(form(LOGO)), await browser.upload(form(LOGO))]
+      expect(replies).toEqual(
+        Array(2).fill({ status: 507, body: { error: 'the platform has no room to store the picture' } }),
+      )
+      expect({ files: uploads(), uploads: platform.db.prepare('SELECT * FROM uploads').all() }).toEqual(
+        before,
+      )
+      // One line tells the operator, not one per refused upload.
+      expect(logged.mock.calls).toEqual([
+        [expect.stringMatching(/^uploads refused: less than 1024 MB free under /)],
+      ])
+      const order = platform.sim.placeOrder(platform.demo.shopId)
+      const moved = await demo.post('/order.php', {
+        action: 'UPDATE_DATA',
+        body: { status: 2 },
+        condition: { record_id: order },
+      })
+      expect(moved.status).toBe(200)
+      expect(platform.db.prepare('SELECT status FROM orders WHERE id = ?').get(order)).toEqual({ status: 2 })
+    } finally {
+      freeBytes = Infinity
+      logged.mockRestore()
+    }
+    expect((await browser.upload(form(LOGO))).status).toBe(200)
+  })
+
+  it("one address may keep a day's budget of bytes over every shop it uploads for: past it, 413", async () => {
+    const small = testPlatform({ limits: { uploadBytesPerAddressPerDay: Math.floor(LOGO.length * 1.5) } })
+    try {
+      const at = async (address: string, phone: string): Promise<Browser> => {
+        const b = new Browser(small.platform, address)
+        await b.register('ร้านที่อยู่เดียวกัน', phone, 'picture-pass')
+        return b
+      }
+      const [first, second, elsewhere] = [
+        await at('10.1.0.1', '0870000001'),
+        await at('10.1.0.1', '0870000002'),
+        await at('10.1.0.2', '0870000003'),
+      ]
+      expect((await first.upload(form(LOGO))).status).toBe(200)
+      const files = readdirSync(join(small.dataDir, 'media', 'uploads'))
+      expect(await second.upload(form(LOGO))).toEqual({
+        status: 413,
+        body: { error: 'one address may upload at most 0 MB of pictures a day' },
+      })
+      expect(readdirSync(join(small.dataDir, 'media', 'uploads'))).toEqual(files)
+      expect((await elsewhere.upload(form(LOGO))).status).toBe(200)
+    } finally {
+      await small.cleanup()
+    }
+  })
+
+  it('an upload no record names is swept once it is an hour old (here by the sweep at start)', async () => {
+    const own = testPlatform()
+    let reopened: ReturnType<typeof createPlatform> | undefined
+    try {
+      const b = new Browser(own.platform)
+      await b.signIn(DEMO.phone, DEMO.password)
+      const name = async () => ((await b.upload(form(LOGO))).body as string).split('/').pop() as string
+      const [old, young] = [await name(), await name()]
+      const at = (minutes: number, n: string) =>
+        own.platform.db
+          .prepare('UPDATE uploads SET created_at = ? WHERE name = ?')
+          .run(Date.now() - minutes * 60_000, n)
+      at(61, old)
+      at(50, young)
+      await own.platform.close()
+      reopened = createPlatform({ dataDir: own.dataDir })
+      expect(readdirSync(join(own.dataDir, 'media', 'uploads'))).toEqual([young])
+    } finally {
+      await reopened?.close()
+      await own.cleanup()
+    }
   })
 })
 

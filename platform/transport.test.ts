@@ -14,13 +14,14 @@ import {
   twoPass,
   type Reply,
 } from '../test-support/platform/testing'
+import { PushReceiver } from '../test-support/platform/push-receiver'
 
 /**
  * Attacks on sessions and transport, each with the request that must fail, the reply it gets and
  * the database left exactly as it was.
  */
 
-const fixture = testPlatform({ limits: { socketsPerSession: 3 } })
+const fixture = testPlatform({ pushLoopbackHttp: true, limits: { socketsPerSession: 3 } })
 const { platform } = fixture
 let url = ''
 const sockets: Socket[] = []
@@ -69,7 +70,37 @@ const fromOrigin = (origin: string): Attack => ({
   body: { error: 'requests from other sites are refused' },
 })
 
+/** The signed-in demo shop changing its password with no Origin, its fetch metadata saying `site`. */
+const passwordChangeFrom =
+  (site: string, also: Record<string, string> = {}) =>
+  async () => ({
+    browser: await demoBrowser(),
+    endpoint: '/auth.php',
+    envelope: {
+      action: 'UPDATE_DATA',
+      body: { password: onePass('taken-over') },
+      condition: { record_id: platform.demo.shopId },
+    },
+    headers: { 'sec-fetch-site': site, ...also },
+  })
+
 const ATTACKS: [string, Attack][] = [
+  [
+    'a write with no Origin whose fetch metadata says it comes from another site',
+    {
+      arrange: passwordChangeFrom('cross-site'),
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
+  [
+    'a write with no Origin from another site, only its Referer and fetch metadata telling',
+    {
+      arrange: passwordChangeFrom('Cross-Site', { referer: 'https://attacker.example/page' }),
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
   [
     'a session id the platform never made, planted in the cookie',
     {
@@ -182,6 +213,21 @@ describe('sessions and transport hold against', () => {
     attack.also?.(reply, browser)
     expect(dbSnapshot(platform)).toEqual(before)
   })
+})
+
+describe('a write with no Origin', () => {
+  it.each(['same-origin', 'same-site', 'none', undefined])(
+    'whose fetch metadata says %s goes on as before',
+    async (site) => {
+      const browser = await demoBrowser()
+      const reply = await browser.post(
+        '/product.php',
+        { action: 'GET_DATABYSHOP', body: { id: platform.demo.shopId } },
+        site === undefined ? {} : { 'sec-fetch-site': site },
+      )
+      expect(reply.status).toBe(200)
+    },
+  )
 })
 
 describe('a request whose body is held back while its session ends', () => {
@@ -422,6 +468,36 @@ describe('real-time connections', () => {
     }
   })
 
+  it('an address at its cap opens no handshake by naming an empty session id, while its open sessions go on', async () => {
+    const capped = testPlatform({ limits: { socketsPerAddress: 2 } })
+    try {
+      const origin = await capped.platform.listen('127.0.0.1', 0)
+      const poll = (query: string) => rawRequest(origin, `GET /socket.io/?${query} HTTP/1.1`)
+      const opened = [await poll('EIO=4&transport=polling'), await poll('EIO=4&transport=polling')]
+      expect(opened.map((r) => r.status)).toEqual([200, 200])
+      const tries = await Promise.all(
+        [
+          'EIO=4&transport=polling&sid=',
+          'EIO=4&transport=polling&sid=&x=1',
+          'sid=&EIO=4&transport=polling',
+        ].map(async (query) => [query, (await poll(query)).status] as const),
+      )
+      expect(tries.filter(([, status]) => status === 200)).toEqual([])
+      // A request of a session already open is no new handshake: it is served at the cap (a
+      // post, which is answered at once, where a poll would wait for news).
+      const sid = (JSON.parse(opened[0]?.body.slice(1) ?? '{}') as { sid?: string }).sid ?? ''
+      const post = await rawRequest(
+        origin,
+        `POST /socket.io/?EIO=4&transport=polling&sid=${sid} HTTP/1.1`,
+        { 'content-type': 'text/plain;charset=UTF-8' },
+        '40',
+      )
+      expect({ status: post.status, body: post.body }).toEqual({ status: 200, body: 'ok' })
+    } finally {
+      await capped.cleanup()
+    }
+  })
+
   it("sign-out takes the browser's sockets out of the shop's room", async () => {
     const browser = new Browser(platform)
     const token = await browser.signIn(DEMO.phone, DEMO.password)
@@ -434,6 +510,52 @@ describe('real-time connections', () => {
     await again
     platform.sim.placeOrder()
     expect(await settled(app)).toEqual([before])
+  })
+})
+
+describe('a sign-out with an app token', () => {
+  it('ends every session made from that token: another browser that checked it in loses reads, writes, its room and its pushes', async () => {
+    const receiver = await new PushReceiver().start()
+    try {
+      const owner = new Browser(platform)
+      const token = await owner.signIn(DEMO.phone, DEMO.password)
+      // Another browser signs in with the owner's token by a session check, and subscribes.
+      const other = new Browser(platform)
+      await other.result('/auth.php', { action: 'CHECKLOGIN_SHOP', body: { token } })
+      const subscription = receiver.subscription().json
+      expect((await other.post('/push.php', { action: 'SUBSCRIBE', body: subscription })).status).toBe(200)
+      const otherSocket = socketOf(() => other.cookie)
+      await connected(otherSocket)
+      const heard = platform.sim.placeOrder()
+      expect(await settled(otherSocket)).toEqual([heard])
+
+      const moved = nextConnect(otherSocket)
+      await owner.result('/auth.php', { action: 'LOGOUT_SHOP', body: { token } })
+      const stored = platform.db
+        .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE endpoint = ?')
+        .get(subscription.endpoint) as { n: number }
+      expect(stored.n).toBe(0)
+
+      const before = dbSnapshot(platform)
+      const read = await other.post('/order.php', {
+        action: 'GET_ORDERBYSHOP',
+        body: { shop_id: platform.demo.shopId, type: 1 },
+      })
+      const write = await other.post('/product.php', {
+        action: 'INSERT_DATA',
+        body: { name: 'ของปลอม', price: 1, shop_id: platform.demo.shopId, status: 1 },
+      })
+      expect([read, write].map((r) => ({ status: r.status, body: r.body }))).toEqual([
+        { status: 403, body: { error: 'sign in first' } },
+        { status: 403, body: { error: 'sign in first' } },
+      ])
+      expect(dbSnapshot(platform)).toEqual(before)
+      await moved
+      platform.sim.placeOrder()
+      expect(await settled(otherSocket)).toEqual([heard])
+    } finally {
+      await receiver.close()
+    }
   })
 })
 
@@ -548,6 +670,57 @@ describe('slow clients', () => {
       // The 10 over the cap went before any time limit; the rest went at theirs, not minutes later.
       expect(closedAt.filter((t) => t < 300).length).toBe(10)
       expect(Math.max(...closedAt)).toBeLessThan(3000)
+    } finally {
+      await limited.cleanup()
+    }
+  })
+
+  it('real-time sockets and HTTP connections are counted apart against the cap per address', async () => {
+    const limited = testPlatform({ limits: { connectionsPerAddress: 3 } })
+    try {
+      const origin = await limited.platform.listen('127.0.0.1', 0)
+      const mine: Socket[] = []
+      const open = () => {
+        const socket = connect(origin, { path: '/socket.io', transports: ['websocket'], reconnection: false })
+        sockets.push(socket)
+        mine.push(socket)
+        return new Promise<string>((resolve) => {
+          socket.once('connect', () => resolve('connected'))
+          socket.once('connect_error', () => resolve('refused'))
+          socket.once('disconnect', (reason) => resolve(reason))
+        })
+      }
+      // As many sockets as the cap: a read still gets in beside them.
+      expect(await Promise.all([open(), open(), open()])).toEqual(['connected', 'connected', 'connected'])
+      const read = await rawRequest(
+        origin,
+        'POST /server/application.php HTTP/1.1',
+        {},
+        JSON.stringify({ action: 'GET_DATA' }),
+      )
+      expect(read.status).toBe(200)
+      for (const socket of mine) socket.disconnect()
+      // As many kept-alive HTTP connections as the cap: a socket still gets in beside them, and
+      // the next HTTP connection does not.
+      const keptAlive = () =>
+        new Promise<ReturnType<typeof netConnect>>((resolve) => {
+          const c = netConnect(Number(new URL(origin).port), '127.0.0.1', () =>
+            c.write(`GET /server/pages/privacy.html HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n\r\n`),
+          )
+          c.once('data', () => resolve(c))
+          c.on('error', () => undefined)
+        })
+      const idle = await Promise.all([keptAlive(), keptAlive(), keptAlive()])
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        expect(await open()).toBe('connected')
+        const refused = await rawRequest(origin, 'GET /server/pages/privacy.html HTTP/1.1').catch(() => ({
+          status: 0,
+        }))
+        expect(refused.status).toBe(0)
+      } finally {
+        for (const c of idle) c.destroy()
+      }
     } finally {
       await limited.cleanup()
     }

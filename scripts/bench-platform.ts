@@ -14,6 +14,8 @@
  *   - the platform's bounds (scripts/bench-hardening.ts): the event loop while a new order is
  *     pushed to 2,000 subscriptions, a new client's wait under 2,200 slow clients, the heap after
  *     a spray of 60,000 wrong sign-ins.
+ *   - crafted pictures (scripts/bench-pictures.ts): decode time and the pool's wait under
+ *     scan-repeat JPEGs and 16-bit interlaced PNGs, and twenty ordinary photos side by side.
  * The platform (and the bare server) run in a child process, so the load and the clocks of this
  * process never share its event loop. BENCH_RUNS (1 to 5, default 1) repeats the whole run on a
  * fresh platform and ends with min / median / max of every figure; BENCH_SECONDS (1 to 30,
@@ -25,6 +27,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { createBrotliDecompress } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,6 +38,7 @@ import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
+import { PICTURE_ROWS, pictureFigures } from './bench-pictures'
 import { twoPassDigest } from '../platform/secrets/digest'
 import { DEFAULTS } from '../platform/domain/defaults'
 
@@ -254,6 +258,7 @@ interface Figures {
   reportBytes: number
   reportBrBytes: number
   reportLoopMaxMs: number
+  reportFirstRowBrMs: number
   boardBytes: number
   boardOrders: number
   burstOverShare: number
@@ -319,6 +324,50 @@ function rawPost(
   })
 }
 
+/**
+ * How long after its request the first whole row of a reply arrives, decoded from brotli as a
+ * browser reads it while the rest is still on its way.
+ */
+function firstRowBr(origin: string, path: string, cookie: string, envelope: unknown): Promise<number> {
+  const t0 = performance.now()
+  const url = new URL(path, origin)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          cookie,
+          'content-type': 'text/plain;charset=UTF-8',
+          'accept-encoding': 'gzip, deflate, br',
+        },
+      },
+      (res) => {
+        if (res.headers['content-encoding'] !== 'br') {
+          reject(new Error(`the reply came as ${res.headers['content-encoding'] ?? 'plain'}, not br`))
+          res.resume()
+          return
+        }
+        let text = ''
+        let at: number | undefined
+        const decoded = res.pipe(createBrotliDecompress())
+        decoded.on('data', (chunk: Buffer) => {
+          if (at !== undefined) return
+          text += chunk.toString('latin1')
+          // '{"result":[{...}' then ',' or ']': the first row is whole.
+          if (/^\{"result":\[\{[^}]*\}[,\]]/.test(text)) at = performance.now() - t0
+        })
+        decoded.on('end', () => resolve(at ?? performance.now() - t0))
+        decoded.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(envelope))
+  })
+}
+
 /** The year's report read three times: its time, its bytes plain and in brotli, and the platform's longest loop hold. */
 async function yearReport(origin: string, child: ChildProcess, yearShopId: number) {
   const signIn = await fetch(`${origin}/server/auth.php`, {
@@ -331,6 +380,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
   const envelope = { action: 'GET_DATABYSHOP', body: { cus_account_id: yearShopId } }
   const times: number[] = []
+  const firstRows: number[] = []
   const holds: number[] = []
   let bytes = 0
   let brBytes = 0
@@ -349,6 +399,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
     child.send({ loop: 'stop' } satisfies ToHost)
     holds.push(await loopMax)
     times.push(plain.ms)
+    firstRows.push(await firstRowBr(origin, '/server/report.php', cookie, envelope))
     bytes = plain.bytes
     brBytes = br.bytes
   }
@@ -357,6 +408,7 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
     reportBytes: bytes,
     reportBrBytes: brBytes,
     reportLoopMaxMs: median(holds),
+    reportFirstRowBrMs: median(firstRows),
   }
 }
 
@@ -600,6 +652,12 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
     met: (f) => f.reportLoopMaxMs <= 20,
   },
   {
+    title: "  the year's first row, in brotli",
+    show: (f) => ms(f.reportFirstRowBrMs),
+    aim: '<= 100 ms',
+    met: (f) => f.reportFirstRowBrMs <= 100,
+  },
+  {
     title: 'board read, busy day (1,040 placed, 3 live)',
     show: (f) => `${kib(f.boardBytes)}, ${f.boardOrders} orders`,
     aim: 'live orders only (3)',
@@ -662,6 +720,16 @@ async function main(): Promise<void> {
         value: r.show(bounds),
         aim: r.aim,
         verdict: r.met(bounds) ? 'yes' : 'NO',
+      })),
+    )
+    const pictures = await pictureFigures()
+    printTable(
+      `run ${i + 1}: crafted pictures`,
+      PICTURE_ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(pictures),
+        aim: r.aim,
+        verdict: r.met(pictures) ? 'yes' : 'NO',
       })),
     )
   }

@@ -57,6 +57,9 @@ async function ssrBuild(): Promise<string> {
 interface Prerender {
   renderFirstScreen(path: string, device: { token?: string; notifications: string }): Promise<string>
   boardCheckScript(): string
+  /** What a held tap is made again on, and the attribute that shows it held (src/shell/held-taps.ts). */
+  HELD_CONTROLS: string
+  HELD_MARK: string
 }
 
 const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
@@ -80,21 +83,34 @@ function closure(manifest: Manifest, key: string): { js: string[]; css: string[]
 
 /**
  * Until the app has taken the screen over, a tap or a send on it would do nothing (or send the
- * form away as a page): they are held back on `#app` (src/shell/mount.ts makes them again).
+ * form away as a page): they are held back on `#app` (src/shell/mount.ts makes them again). A tap
+ * is held for the control it landed in (on a tab's or the bell's icon, the tap's own target is the
+ * picture), with where and when it came, and the control shows at once that it was taken
+ * (`HELD_MARK`, cleared as the tap is made again). A tap on no control is taken and dropped: there
+ * it would do nothing either. Text fields take no mark: a tap there only places the caret.
  */
-const HOLD_TAPS =
-  `var a=d.getElementById('app'),q=[];function hold(e){if(!a.contains(e.target))return;e.preventDefault();e.stopPropagation();q.push([e.type,e.target])}` +
+const holdTaps = ({ HELD_CONTROLS, HELD_MARK }: Prerender): string =>
+  `var a=d.getElementById('app'),q=[],C=${JSON.stringify(HELD_CONTROLS)};function hold(e){var t=e.target;if(!a.contains(t))return;e.preventDefault();e.stopPropagation();` +
+  `var c=e.type==='submit'?t:t.closest&&t.closest(C);if(!c||!a.contains(c))return;` +
+  `if(!c.matches('input:not([type=checkbox]):not([type=radio]),select,textarea'))c.setAttribute(${JSON.stringify(HELD_MARK)},'');` +
+  `q.push([e.type,c,e.clientX||0,e.clientY||0,e.timeStamp])}` +
   `d.addEventListener('click',hold,true);d.addEventListener('submit',hold,true);` +
   `a.heldTaps={release:function(){d.removeEventListener('click',hold,true);d.removeEventListener('submit',hold,true);return q.splice(0)}};`
 
+/** How a held control looks pressed: drawn over, so that nothing moves (no layout shift). */
+const heldStyle = ({ HELD_MARK }: Prerender): string =>
+  `[${HELD_MARK}]{filter:brightness(.82);outline:3px solid var(--accent-strong);outline-offset:2px}`
+
 /**
  * Loads the app after the page has painted: the app's style sheet (as the print sheet the app
- * turns on, before the inline one so the cascade stays as in the plain page), the module preloads
- * of the entry and of the screen's chunk, then the entry. A page opened in the background paints
- * nothing, so it starts at once; a frame that never comes is not waited for beyond a second.
+ * turns on, before the inline one so the cascade stays as in the plain page), then the entry. The
+ * entry's and the screen's modules are fetched already: the page names them as module preloads
+ * after its markup, so they come while the page paints instead of after it. A page opened in the
+ * background paints nothing, so it starts at once; a frame that never comes is not waited for
+ * beyond a second.
  */
-function loaderScript(entry: string, styles: string, preloads: string[]): string {
-  return `(function(){var d=document,h=d.head,s=0;${HOLD_TAPS}function go(){if(s)return;s=1;var l=d.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(styles)};l.media='print';l.id='app-styles';h.insertBefore(l,d.getElementById('first-screen-styles'));${JSON.stringify(preloads)}.forEach(function(f){var p=d.createElement('link');p.rel='modulepreload';p.crossOrigin='';p.href=f;h.appendChild(p)});var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};h.appendChild(e)}if(d.visibilityState!=='visible')go();else{requestAnimationFrame(function(){requestAnimationFrame(go)});setTimeout(go,1000)}})()`
+function loaderScript(prerender: Prerender, entry: string, styles: string): string {
+  return `(function(){var d=document,h=d.head,s=0;${holdTaps(prerender)}function go(){if(s)return;s=1;var l=d.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(styles)};l.media='print';l.id='app-styles';h.insertBefore(l,d.getElementById('first-screen-styles'));var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry)};h.appendChild(e)}if(d.visibilityState!=='visible')go();else{requestAnimationFrame(function(){requestAnimationFrame(go)});setTimeout(go,1000)}})()`
 }
 
 /** Pictures up to this size come inside the page: the sign-in screen's picture is its largest element. */
@@ -151,9 +167,10 @@ async function main(): Promise<void> {
     const own = closure(manifest, screen.route)
     if (own.js.length === 0) throw new Error(`prerender: no chunk for ${screen.route}`)
     const markup = inlinePictures(await render(screen.path, screen.device))
-    const style = [appCss, ...own.css.filter((f) => f !== entryCss).map(css)].join('\n')
-    const preloads = [...new Set([...entry.js, ...own.js])].filter((f) => f !== entryFile).map((f) => `/${f}`)
-    const scripts = [loaderScript(`/${entryFile}`, `/${entryCss}`, preloads)]
+    const style = [appCss, ...own.css.filter((f) => f !== entryCss).map(css), heldStyle(prerender)].join('\n')
+    // The entry first: it is the largest, and the screen's chunks are nothing without it.
+    const preloads = [...new Set([entryFile, ...entry.js, ...own.js])].map((f) => `/${f}`)
+    const scripts = [loaderScript(prerender, `/${entryFile}`, `/${entryCss}`)]
     if (screen.path === '/tabs/home') {
       // The card is the one part of the board that follows the device here: without it, the
       // markup must be what the app draws, or the markup the check leaves would not hydrate.
@@ -171,6 +188,7 @@ async function main(): Promise<void> {
       '  </head>',
       '  <body>',
       `    <div id="app">${markup}</div>`,
+      ...preloads.map((f) => `    <link rel="modulepreload" crossorigin href="${f}">`),
       ...scripts.map((s) => `    <script>${s}</script>`),
       '  </body>',
       '</html>',

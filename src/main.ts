@@ -11,6 +11,7 @@ import type { Clock } from './core/clock'
 import type { ScreenContext } from './core/context'
 import { OrderFeed } from './core/order-feed'
 import { OwnChangeFeed } from './core/own-changes'
+import { RoomKeeper } from './core/room-keeper'
 import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
@@ -37,8 +38,7 @@ const settings = readSettings(import.meta.env)
 const router = makeRouter()
 const toasts = reactive(new ToastService())
 const dialogs = reactive(new DialogService())
-const tapGuard = reactive({ shielded: false })
-guardTapsAfterScreenChange(router, tapGuard)
+guardTapsAfterScreenChange(router, window)
 const nav = { go: (path: string) => void router.push(path) }
 const channel = new RequestChannel(settings.baseURL, fetchTransport)
 const store = deviceStore()
@@ -132,18 +132,22 @@ void import('./web/printer-control').then((m) => m.attachPrinter(window, context
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
-// The connection strip belongs to the app: a write tapped offline on any screen says why nothing happens.
-const connection = reactive({ stale: false })
-watchStale(context, (stale) => {
-  connection.stale = stale
-})
 // A session ended elsewhere (a password change on another device, its age) shows first as a
 // refused read or as a connection the platform keeps outside the shop's room: the session check
 // then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.
+// A check that finds the session fine makes the connection again (RoomKeeper).
 channel.onRefused(() => center.sessionInDoubt())
-realtime.onRoom((joined) => {
-  if (!joined) center.sessionInDoubt()
-})
+const room = new RoomKeeper(context)
+// The connection strip belongs to the app: a write tapped offline on any screen says why nothing
+// happens, and a board that does not hear its shop says so as a lost connection would.
+const connection = reactive({ stale: false })
+watchStale(
+  context,
+  (stale) => {
+    connection.stale = stale
+  },
+  room,
+)
 
 function routeParam(name: string): string | undefined {
   const value = router.currentRoute.value.params[name]
@@ -166,7 +170,7 @@ function deviceStore(): KeyValueStore {
   }
 }
 
-void mountApp(document, App, { toasts, dialogs, tapGuard }, router, (app) =>
+void mountApp(document, App, { toasts, dialogs }, router, (app) =>
   app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
 )
 

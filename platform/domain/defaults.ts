@@ -1,6 +1,5 @@
+import { DAY_MS } from '../../contract/backend'
 import type { Limits } from './limits'
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Every default of the platform's settings in one place: the start script reads the environment
@@ -31,16 +30,22 @@ export const DEFAULTS = {
     socketsPerAddress: 500,
     uploadQuotaBytes: 200 * 1024 * 1024,
     pictureMaxSide: 8000,
-    orphanUploadAgeMs: DAY_MS,
+    orphanUploadAgeMs: 60 * 60_000,
+    pictureDecodeMs: 4_000,
+    // One shop's whole quota a day.
+    uploadBytesPerAddressPerDay: 200 * 1024 * 1024,
+    uploadFreeSpaceFloorBytes: 1024 * 1024 * 1024,
     pushPerSession: 4,
     pushPerShop: 20,
     headersTimeoutMs: 10_000,
-    bodyTimeoutMs: 10_000,
-    bodyMinBytesPerSecond: 32 * 1024,
+    bodyTimeoutMs: 30_000,
+    bodyMinBytesPerSecond: 2 * 1024,
     keepAliveMs: 5_000,
     // Above the real-time cap per address (500), so that one still decides for sockets.
     connectionsPerAddress: 600,
     productCacheBytes: 32 * 1024 * 1024,
+    // A long menu has a few hundred; this bounds what one shop's list costs to build and hold.
+    productsPerShop: 3000,
     loginTrackedKeys: 50_000,
   } satisfies Readonly<Limits>,
 } as const

@@ -26,6 +26,12 @@ export interface Limits {
   pictureMaxSide: number
   /** An upload that no record names is removed once it is this old. */
   orphanUploadAgeMs: number
+  /** A picture's decoding that takes longer than this is refused. */
+  pictureDecodeMs: number
+  /** Bytes of pictures one address may have kept in a day (over every shop it uploads for). */
+  uploadBytesPerAddressPerDay: number
+  /** Free space on the data folder's disk below which uploads are refused (other writes go on). */
+  uploadFreeSpaceFloorBytes: number
   /** Push subscriptions one browser session may hold; beyond it the oldest goes. */
   pushPerSession: number
   /** Push subscriptions one shop may hold; beyond it the oldest goes. */
@@ -44,6 +50,8 @@ export interface Limits {
   loginTrackedKeys: number
   /** Bytes of product-list replies held ready over all shops; the least recently read go first. */
   productCacheBytes: number
+  /** Products one shop may keep; an insert beyond answers 413. */
+  productsPerShop: number
 }
 
 /** One key's failures as a throttle keeps them, and as they are stored between starts. */
@@ -54,6 +62,20 @@ export interface FailureEntry {
   until: number
   /** The last failure. */
   at: number
+}
+
+/** Where a throttle writes each change of a key as it happens, so a crash loses none. */
+export interface ThrottleStore {
+  /** The key's entry as it stands after a failure. */
+  kept(entry: FailureEntry): void
+  /** The key is forgotten (a success, or room made for others). */
+  forgot(key: string): void
+}
+
+/** How a throttle or counter names its keys and keeps them. */
+export interface KeyOptions {
+  /** The key a caller's key is counted under (an IPv6 address by its /64, for one). */
+  keyOf?: (key: string) => string
 }
 
 /**
@@ -79,15 +101,17 @@ export class FailureThrottle {
     private readonly maxMs: number,
     private readonly now: () => number,
     private readonly capacity = 50_000,
+    private readonly options: KeyOptions & { store?: ThrottleStore } = {},
   ) {}
 
   /** True while the key must wait. */
   waiting(key: string): boolean {
-    const entry = this.find(key)
+    const entry = this.find(this.keyOf(key))
     return entry !== undefined && entry.until > this.now()
   }
 
-  fail(key: string): void {
+  fail(rawKey: string): void {
+    const key = this.keyOf(rawKey)
     const now = this.now()
     const entry = this.take(key) ?? { key, failures: 0, until: 0, at: now }
     // A key whose last failure is a whole maximum wait past its wait starts afresh.
@@ -102,11 +126,13 @@ export class FailureThrottle {
       entry.until = now + Math.min(this.maxMs, this.delayMs * 2 ** steps)
     }
     this.put(entry)
+    this.options.store?.kept({ ...entry })
     while (this.count > this.capacity) this.evict()
   }
 
-  succeed(key: string): void {
-    this.take(key)
+  succeed(rawKey: string): void {
+    const key = this.keyOf(rawKey)
+    if (this.take(key) !== undefined) this.options.store?.forgot(key)
   }
 
   /** How many keys are kept. */
@@ -114,20 +140,22 @@ export class FailureThrottle {
     return this.count
   }
 
-  /** The keys worth keeping across a restart: every one with failures less than a maximum wait old. */
-  entries(): FailureEntry[] {
-    const old = this.now() - this.maxMs
-    const all = [...this.calm.flatMap((m) => [...m.values()]), ...this.waited.values()]
-    return all.filter((e) => Math.max(e.until, e.at) >= old).map((e) => ({ ...e }))
+  /** True for an entry still worth keeping: its last failure or wait less than a maximum wait old. */
+  current(entry: FailureEntry): boolean {
+    return Math.max(entry.until, entry.at) >= this.now() - this.maxMs
   }
 
-  /** Takes back keys kept across a restart. */
+  /** Takes back the keys the store kept (from the last run, however it ended). */
   restore(entries: readonly FailureEntry[]): void {
     for (const entry of [...entries].sort((a, b) => a.at - b.at)) {
       this.take(entry.key)
       this.put({ ...entry })
     }
     while (this.count > this.capacity) this.evict()
+  }
+
+  private keyOf(key: string): string {
+    return this.options.keyOf === undefined ? key : this.options.keyOf(key)
   }
 
   private find(key: string): FailureEntry | undefined {
@@ -166,11 +194,15 @@ export class FailureThrottle {
       const oldest = bucket?.keys().next().value
       if (oldest !== undefined) {
         this.take(oldest)
+        this.options.store?.forgot(oldest)
         return
       }
     }
     const oldest = this.waited.keys().next().value
-    if (oldest !== undefined) this.take(oldest)
+    if (oldest !== undefined) {
+      this.take(oldest)
+      this.options.store?.forgot(oldest)
+    }
   }
 }
 
@@ -183,10 +215,12 @@ export class RateCounter {
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly options: KeyOptions = {},
   ) {}
 
   /** Counts one event; false when the key has used up its window. */
-  take(key: string): boolean {
+  take(rawKey: string): boolean {
+    const key = this.options.keyOf === undefined ? rawKey : this.options.keyOf(rawKey)
     const now = this.now()
     if (now - this.windowStart >= this.windowMs) {
       this.counts.clear()

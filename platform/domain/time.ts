@@ -1,7 +1,6 @@
-import { BANGKOK_OFFSET_MS } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, DAY_MS } from '../../contract/backend'
 
 // Shop time: the shop's wall clock whatever zone the server runs in.
-const DAY_MS = 24 * 60 * 60 * 1000
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
@@ -35,6 +34,3 @@ export function bangkokDayFromDate(text: string): number | null {
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
   return utc - BANGKOK_OFFSET_MS
 }
-
-/** Length of one shop day; Thailand has no daylight saving, so every day is 24 hours. */
-export const SHOP_DAY_MS = DAY_MS

@@ -8,6 +8,7 @@ import type { Body } from '../../contract/envelope'
 import type { PushTargets } from '../push/subscriptions'
 import type { FailureThrottle, Limits, RateCounter } from '../domain/limits'
 import type { OrderEvents } from '../domain/order-events'
+import type { UploadRoom } from '../media/upload-room'
 
 /** What the platform lets an action reach besides its request. */
 export interface Services {
@@ -28,6 +29,8 @@ export interface Services {
     registrations: RateCounter
     uploads: RateCounter
   }
+  /** The free space and the daily bytes per address that uploads may take. */
+  uploadRoom: UploadRoom
   /** Writes an accepted upload; undefined for the file system's own. */
   writeFile?: (path: string, bytes: Buffer) => Promise<void>
 }

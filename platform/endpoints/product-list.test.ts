@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { productListCached, shopProducts } from '../store/catalogue'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import {
+  insertProduct as storeProduct,
+  productListBytes,
+  productListCached,
+  shopProducts,
+} from '../store/catalogue'
+import { storedList } from './product'
 import { Browser, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
@@ -244,6 +253,27 @@ const WRITES: [string, boolean, () => Promise<unknown>][] = [
 ]
 
 describe('the held product list', () => {
+  it('is not kept when a write of the shop lands while it is being built', async () => {
+    const shopC = new Browser(fixture.platform)
+    const { shopId } = await shopC.register('ร้านค', '0862000003', 'list-pass-c')
+    const insert = db.prepare(
+      "INSERT INTO products (shop_id, name, detail, img_cover, price, category_id, status, created_at) VALUES (?, ?, 'รายละเอียด', '', 30, 0, 1, 0)",
+    )
+    db.transaction(() => {
+      for (let p = 0; p < 2000; p++) insert.run(shopId, `เมนู ${p}`)
+    })()
+    // Ten products a page: the build takes many turns, and the write comes in its first.
+    const building = storedList(db, shopId, 10)
+    expect(productListCached(db, shopId)).toBe(true)
+    storeProduct(db, shopId, { name: 'เมนูใหม่', price: 50 }, Date.now())
+    expect(productListCached(db, shopId)).toBe(false)
+    await building.bytes()
+    expect(productListCached(db, shopId)).toBe(false)
+    const after = await listText(shopC, shopId)
+    expect(after).toBe(expected(shopId))
+    expect(after).toContain('เมนูใหม่')
+  })
+
   // In table order: each write builds on the ones before.
   it.each(WRITES)("is dropped by %s of that shop and of no other's", async (_what, changes, write) => {
     const before = await listText(shopA, ids.a)
@@ -269,5 +299,92 @@ describe('the held product list', () => {
     expect(reply.status).toBe(403)
     expect(productListCached(db, ids.a)).toBe(true)
     expect(await listText(shopA, ids.a)).toBe(expected(ids.a))
+  })
+})
+
+/**
+ * Collects garbage and answers the bytes that buffers take outside the JavaScript heap. Freed
+ * buffers are let go a little after a collection, so it collects and waits a few times.
+ */
+async function bufferBytes(): Promise<number> {
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as () => void
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    gc()
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  return process.memoryUsage().arrayBuffers
+}
+
+describe('the held product lists', () => {
+  const budget = 16 * 1024 * 1024
+  const held = testPlatform({ limits: { productCacheBytes: budget, registrationsPerHour: 100 } })
+  const shops: { browser: Browser; shopId: number }[] = []
+  const read = async (shop: { browser: Browser; shopId: number }, accept?: string) => {
+    const reply = await held.platform.app.inject({
+      method: 'POST',
+      url: '/server/product.php',
+      payload: JSON.stringify({ action: 'GET_DATABYSHOP', body: { id: shop.shopId } }),
+      headers: {
+        'content-type': 'text/plain;charset=UTF-8',
+        cookie: shop.browser.cookie ?? '',
+        ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+      },
+    })
+    expect(reply.statusCode).toBe(200)
+    return { raw: reply.rawPayload, encoding: reply.headers['content-encoding'] }
+  }
+
+  beforeAll(async () => {
+    for (let i = 0; i < 4; i++) {
+      const browser = new Browser(held.platform)
+      shops.push({ browser, ...(await browser.register(`ร้านเมนูยาว ${i}`, `088200000${i}`, 'long-pass1')) })
+    }
+    // Three shops of 3,500 products, each with a detail as long as the editor takes, in Thai: a
+    // list of over 20 MB each.
+    const insert = held.platform.db.prepare(
+      `INSERT INTO products (shop_id, name, detail, img_cover, price, category_id, status, created_at)
+       VALUES (?, ?, ?, '', 45, 0, 1, 0)`,
+    )
+    held.platform.db.transaction(() => {
+      for (const shop of shops.slice(0, 3))
+        for (let p = 0; p < 3500; p++)
+          insert.run(shop.shopId, `ข้าวผัดกะเพรา ${p}`, 'กระเพราหมูสับไข่ดาว'.repeat(105).slice(0, 2000))
+    })()
+    await (shops[3] as (typeof shops)[number]).browser.result('/product.php', {
+      action: 'INSERT_DATA',
+      body: { name: 'ต้มยำกุ้ง', detail: 'น้ำข้น '.repeat(200), price: 120, shop_id: shops[3]?.shopId, status: 1 },
+    })
+  })
+  afterAll(() => held.cleanup())
+
+  it('count every form they are held in: the body and each compressed copy', async () => {
+    const shop = shops[3] as (typeof shops)[number]
+    const plain = await read(shop)
+    const br = await read(shop, 'br')
+    const gzip = await read(shop, 'gzip')
+    expect([br.encoding, gzip.encoding]).toEqual(['br', 'gzip'])
+    expect(brotliDecompressSync(br.raw).equals(plain.raw)).toBe(true)
+    expect(gunzipSync(gzip.raw).equals(plain.raw)).toBe(true)
+    expect(productListBytes(held.platform.db)).toBe(plain.raw.length + br.raw.length + gzip.raw.length)
+  })
+
+  it('stay within their budget of bytes when three 20 MB lists go through a 16 MB one', async () => {
+    /** Reads a shop's list plain and as browsers ask, and checks the two are the same list. */
+    const readBoth = async (shop: (typeof shops)[number]): Promise<void> => {
+      const plain = await read(shop)
+      expect(plain.raw.length).toBeGreaterThan(20 * 1024 * 1024)
+      expect(JSON.parse(plain.raw.toString()).result).toHaveLength(3500)
+      const br = await read(shop, 'gzip, deflate, br')
+      expect(brotliDecompressSync(br.raw).equals(plain.raw)).toBe(true)
+    }
+    const before = await bufferBytes()
+    for (const shop of shops.slice(0, 3)) await readBoth(shop)
+    expect(productListBytes(held.platform.db)).toBeLessThanOrEqual(budget)
+    // What is really held, not only what is counted.
+    expect((await bufferBytes()) - before).toBeLessThanOrEqual(budget)
+    // A list larger than the whole budget is not held at all.
+    expect(productListCached(held.platform.db, shops[0]?.shopId ?? 0)).toBe(false)
   })
 })

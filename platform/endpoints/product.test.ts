@@ -170,3 +170,56 @@ describe('categories', () => {
     expect(names).toEqual(['ต้มยำ', 'ผัด'])
   })
 })
+
+describe('the products one shop may keep', () => {
+  const capped = testPlatform({ limits: { productsPerShop: 3 } })
+  const shops = [new Browser(capped.platform), new Browser(capped.platform)]
+  const ids: number[] = []
+  const add = (i: number, name: string) =>
+    (shops[i] as Browser).post('/product.php', {
+      action: 'INSERT_DATA',
+      body: { name, price: 40, status: 1, shop_id: ids[i] },
+    })
+  const count = (i: number) =>
+    (
+      capped.platform.db.prepare('SELECT COUNT(*) AS n FROM products WHERE shop_id = ?').get(ids[i]) as {
+        n: number
+      }
+    ).n
+
+  beforeAll(async () => {
+    for (const [i, phone] of ['0877700001', '0877700002'].entries())
+      ids.push((await (shops[i] as Browser).register(`ร้านจำกัด ${i}`, phone, 'cap-pass1')).shopId)
+  })
+  afterAll(() => capped.cleanup())
+
+  it('are a setting: past it an insert answers 413 and writes nothing, while edits, deletes and other shops go on', async () => {
+    const kept: number[] = []
+    for (const name of ['ข้าวผัด', 'ต้มยำ', 'ส้มตำ']) {
+      const reply = await add(0, name)
+      expect(reply.status).toBe(200)
+      kept.push((reply.body as { result: { id: number } }).result.id)
+    }
+    const refused = await add(0, 'ผัดไทย')
+    expect(refused.status).toBe(413)
+    expect(count(0)).toBe(3)
+    // An edit adds nothing and still goes through; so does another shop's insert.
+    expect(
+      (
+        await (shops[0] as Browser).post('/product.php', {
+          action: 'UPDATE_DATA',
+          body: { name: 'ข้าวผัดกุ้ง' },
+          condition: { record_id: kept[0] },
+        })
+      ).status,
+    ).toBe(200)
+    expect((await add(1, 'ชาไทย')).status).toBe(200)
+    // A delete makes room again.
+    await (shops[0] as Browser).result('/product.php', {
+      action: 'DELETE_DATA',
+      condition: { record_id: kept[1] },
+    })
+    expect((await add(0, 'ผัดไทย')).status).toBe(200)
+    expect(count(0)).toBe(3)
+  })
+})

@@ -1,7 +1,8 @@
 import type { Endpoints } from '../../contract/backend'
-import { malformed } from '../domain/errors'
+import { malformed, tooLarge } from '../domain/errors'
 import type { Db } from '../db/database'
 import { StoredReply } from './stored-reply'
+import { SlicedJson, slicedBody } from './sliced-json'
 import {
   amountValue,
   code,
@@ -17,9 +18,14 @@ import {
 import {
   deleteProduct,
   insertProduct,
+  dropProductList,
+  heldProductList,
+  holdProductList,
   owners,
   productById,
-  shopProductsJson,
+  productListGrew,
+  productListPage,
+  shopProductCount,
   updateProduct,
   type ProductValues,
 } from '../store/catalogue'
@@ -63,25 +69,40 @@ function productValues(ctx: ActionContext, body: MembersOf<typeof EDITOR>): Prod
   return { name, detail, img_cover: picture, price, status, category_id }
 }
 
-/** Shops whose list replies are kept as bytes; the most recently read stay. */
-const STORED_LISTS = 500
-const storedLists = new WeakMap<Db, Map<number, StoredReply>>()
+/** Products per page of a list build: a few milliseconds of reading and writing. */
+const LIST_PAGE_ROWS = 200
 
-/** The shop's product list reply as bytes, made again only when the list's text has changed. */
-function storedList(db: Db, shopId: number): StoredReply {
-  const json = shopProductsJson(db, shopId)
-  let lists = storedLists.get(db)
-  if (lists === undefined) storedLists.set(db, (lists = new Map()))
-  let stored = lists.get(shopId)
-  lists.delete(shopId)
-  if (stored?.json !== json) stored = new StoredReply(json)
-  lists.set(shopId, stored)
-  if (lists.size > STORED_LISTS) lists.delete(lists.keys().next().value as number)
-  return stored
+/**
+ * The shop's product list reply as bytes, held (with its compressed forms) in the catalogue's one
+ * budget until a catalogue write of the shop. A list that is not held is built a page at a time,
+ * with turns of the event loop between, so a shop of thousands of long products holds the loop
+ * that serves every other shop for a few milliseconds at a time; a read that comes while it is
+ * being built waits for the same one.
+ */
+export function storedList(db: Db, shopId: number, pageRows = LIST_PAGE_ROWS): StoredReply {
+  const held = heldProductList(db, shopId)
+  if (held instanceof StoredReply) return held
+  let before: number | null = null
+  let done = false
+  const body = slicedBody(
+    new SlicedJson(() => {
+      if (done) return null
+      const page = productListPage(db, shopId, before, pageRows)
+      before = page.next
+      done = page.next === null
+      return page.json
+    }),
+  )
+  const reply = new StoredReply(body, (grown) => productListGrew(db, shopId, grown))
+  // A build that fails is not kept: the next read tries again.
+  body.catch(() => dropProductList(db, shopId, reply))
+  holdProductList(db, shopId, reply)
+  return reply
 }
 
 export const productActions: EndpointActions<typeof Endpoints.product> = {
   GET_DATABYSHOP: {
+    reads: true,
     run(ctx) {
       const { id } = readMembers(ctx.body, { id: required(idValue) })
       return storedList(ctx.services.db, ownShop(ctx, id))
@@ -99,6 +120,10 @@ export const productActions: EndpointActions<typeof Endpoints.product> = {
     run(ctx) {
       const body = readMembers(ctx.body, { ...EDITOR, shop_id: required(idValue) })
       const shopId = ownShop(ctx, body.shop_id)
+      const most = ctx.services.limits.productsPerShop
+      if (shopProductCount(ctx.services.db, shopId) >= most) {
+        throw tooLarge(`a shop keeps at most ${most} products`)
+      }
       const id = insertProduct(ctx.services.db, shopId, productValues(ctx, body), ctx.services.now())
       return { id }
     },

@@ -1,9 +1,9 @@
-import type { Endpoints } from '../../contract/backend'
+import { DAY_MS, type Endpoints } from '../../contract/backend'
 import { malformed } from '../domain/errors'
 import { idValue, readMembers, required, text, type Rule } from '../domain/values'
 import { SlicedJson } from './sliced-json'
 import { reportPage, type ReportCursor } from '../store/orders'
-import { bangkokDayFromDate, SHOP_DAY_MS } from '../domain/time'
+import { bangkokDayFromDate } from '../domain/time'
 import { ownShop, type EndpointActions } from './context'
 
 /** The first instant of a date member's shop day; null when the member is empty (an open bound). */
@@ -30,7 +30,7 @@ export const reportActions: EndpointActions<typeof Endpoints.report> = {
       const start = body.startdate ?? null
       const end = body.enddate ?? null
       // Both days count whole: the range ends where the day after the last one begins.
-      const to = end === null ? null : end + SHOP_DAY_MS
+      const to = end === null ? null : end + DAY_MS
       // A year of a busy shop is a hundred thousand rows: read and written a page at a time, each
       // page a short read of its own (a write between two pages shows in the later ones only).
       const db = ctx.services.db

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SlicedJson, slicedReply } from './sliced-json'
+import { SlicedJson, slicedBody, slicedReply } from './sliced-json'
 
 async function text(stream: NodeJS.ReadableStream): Promise<string> {
   let out = ''
@@ -29,9 +29,12 @@ describe('slicedReply', () => {
     ['no elements', [], '{"result":[]}'],
     ['empty slices among others', ['1', '', '2,3', ''], '{"result":[1,2,3]}'],
     ['one slice', ['{"a":"x"}'], '{"result":[{"a":"x"}]}'],
-  ])('writes the list of %s as one serialisation would', async (_, pieces, body) => {
-    const queue = [...pieces]
-    expect(await text(slicedReply(new SlicedJson(() => queue.shift() ?? null)))).toBe(body)
+    ['Thai text', ['{"name":"ข้าวผัด"}', '{"name":"ต้มยำ"}'], '{"result":[{"name":"ข้าวผัด"},{"name":"ต้มยำ"}]}'],
+  ])('writes the list of %s as one serialisation would, streamed or whole', async (_, pieces, body) => {
+    const streamed = [...pieces]
+    expect(await text(slicedReply(new SlicedJson(() => streamed.shift() ?? null)))).toBe(body)
+    const whole = [...pieces]
+    expect((await slicedBody(new SlicedJson(() => whole.shift() ?? null))).toString()).toBe(body)
   })
 
   it('lets the loop turn between slices, so other work goes on while a long list is written', async () => {
@@ -42,6 +45,16 @@ describe('slicedReply', () => {
     clearInterval(watch)
     expect(JSON.parse(body).result).toHaveLength(20)
     // timers ran while it was under way, not only before its first slice or after its last
+    expect(seen.some((n) => n > 0 && n < 20)).toBe(true)
+  })
+
+  it('builds a whole body with turns of the loop between its slices', async () => {
+    const { list, made } = slowList(20, 2)
+    const seen: number[] = []
+    const watch = setInterval(() => seen.push(made()), 0)
+    const body = await slicedBody(list, 6)
+    clearInterval(watch)
+    expect(JSON.parse(body.toString()).result).toHaveLength(20)
     expect(seen.some((n) => n > 0 && n < 20)).toBe(true)
   })
 

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs'
+import { connect as netConnect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultLogo } from '../media/pictures'
+import { interlaced16BitPng, scanRepeatJpeg } from '../../test-support/platform/crafted-pictures'
 import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
@@ -124,5 +126,180 @@ describe('default pictures', () => {
         Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       )
     },
+  )
+})
+
+describe('pictures crafted to make decoding slow or large', () => {
+  const crafted = testPlatform({ limits: { uploadsPerMinute: 1000 } })
+  afterAll(() => crafted.cleanup())
+  let shopSeq = 0
+  const newShop = async (): Promise<Browser> => {
+    const b = new Browser(crafted.platform)
+    await b.register('ร้านรูปภาพ', '0861' + String(++shopSeq).padStart(6, '0'), 'picture-pass')
+    return b
+  }
+  const picture = (bytes: Buffer): FormData => form(['file', new Blob([new Uint8Array(bytes)]), 'photo'])
+
+  it.each([
+    [
+      'a progressive 8000x8000 JPEG whose one scan repeats 3,000 times',
+      () => scanRepeatJpeg(3000),
+      'JPEG pictures may have at most 100 scans',
+    ],
+    [
+      'a 16-bit interlaced 8000x8000 PNG',
+      () => interlaced16BitPng(),
+      'the picture would take too much memory to decode',
+    ],
+  ])(
+    '%s: four side by side each answer 415 within 6 s, while a static file answers within 1 s',
+    async (_what, build, error) => {
+      const bytes = await build()
+      const shops = await Promise.all(Array.from({ length: 4 }, newShop))
+      const started = performance.now()
+      const replies = shops.map(async (b) => ({
+        ...(await b.upload(picture(bytes))),
+        ms: performance.now() - started,
+      }))
+      // The uploads are in and decoding (or refused) by now.
+      await new Promise((r) => setTimeout(r, 300))
+      const asked = performance.now()
+      const file = await crafted.platform.app.inject({ method: 'GET', url: '/server/media/logo_shop.png' })
+      const staticMs = performance.now() - asked
+      const answers = await Promise.all(replies)
+      expect(answers.map((a) => [a.status, a.body])).toEqual(Array(4).fill([415, { error }]))
+      expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(6000)
+      expect(file.statusCode).toBe(200)
+      expect(staticMs).toBeLessThan(1000)
+    },
+    60_000,
+  )
+
+  it('ordinary photos still go through side by side: twenty 3 MB photos are all kept', async () => {
+    const noise = Buffer.alloc(2000 * 1500 * 3)
+    for (let i = 0, s = 7; i < noise.length; i++) noise[i] = (s = (s * 1103515245 + 12345) >>> 0) >>> 24
+    const photo = await sharp(noise, { raw: { width: 2000, height: 1500, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(2_500_000)
+    const shops = await Promise.all(Array.from({ length: 4 }, newShop))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_v, i) => (shops[i % 4] as Browser).upload(picture(photo))),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+  }, 60_000)
+
+  it('decodes run two at a time over the process and one at a time per shop, leaving the pool its other threads', async () => {
+    const noise = Buffer.alloc(3000 * 2000 * 3)
+    for (let i = 0, s = 3; i < noise.length; i++) noise[i] = (s = (s * 1103515245 + 12345) >>> 0) >>> 24
+    const photo = await sharp(noise, { raw: { width: 3000, height: 2000, channels: 3 } })
+      .jpeg()
+      .toBuffer()
+    const [one, ...others] = await Promise.all(Array.from({ length: 4 }, newShop))
+    /** The most decodes sharp ran at once while `run` went on. */
+    const mostAtOnce = async (run: () => Promise<unknown>): Promise<number> => {
+      let most = 0
+      const sampler = setInterval(() => (most = Math.max(most, sharp.counters().process)), 2)
+      try {
+        await run()
+      } finally {
+        clearInterval(sampler)
+      }
+      return most
+    }
+    const sameShop = await mostAtOnce(() =>
+      Promise.all(Array.from({ length: 4 }, () => (one as Browser).upload(picture(photo)))),
+    )
+    const fourShops = await mostAtOnce(() =>
+      Promise.all([one, ...others, one, ...others].map((b) => (b as Browser).upload(picture(photo)))),
+    )
+    expect({ sameShop, fourShops }).toEqual({ sameShop: 1, fourShops: 2 })
+  }, 60_000)
+
+  it('a decode past its time limit answers 415 and keeps nothing, and the next picture is decoded', async () => {
+    const hurried = testPlatform({ limits: { pictureDecodeMs: 1 } })
+    try {
+      const shop = new Browser(hurried.platform)
+      await shop.signIn(DEMO.phone, DEMO.password)
+      const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#369' } })
+        .jpeg()
+        .toBuffer()
+      const reply = await shop.upload(picture(photo))
+      expect(reply).toEqual({ status: 415, body: { error: 'the picture took too long to decode' } })
+      expect(hurried.platform.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect((await (await newShop()).upload(picture(photo))).status).toBe(200)
+    } finally {
+      await hurried.cleanup()
+    }
+  })
+})
+
+describe("a phone's upload on a slow link", () => {
+  /** Sends an upload of `picture` (declared `declared` bytes long) by hand, `rate` bytes a second, up to `sent` bytes. */
+  async function slowUpload(origin: string, cookie: string, picture: Buffer, rate: number, sent: number) {
+    const head = Buffer.from(
+      '--slow\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+    )
+    const body = Buffer.concat([head, picture, Buffer.from('\r\n--slow--\r\n')])
+    const { hostname, port, host } = new URL(origin)
+    const socket = netConnect({ host: hostname, port: Number(port) })
+    socket.on('error', () => undefined)
+    const chunks: Buffer[] = []
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    const started = performance.now()
+    const closed = new Promise<number>((r) => socket.once('close', () => r(performance.now() - started)))
+    await new Promise<void>((r) => socket.once('connect', () => r()))
+    socket.write(
+      `POST /server/uploadfile.php HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nCookie: ${cookie}\r\n` +
+        `Content-Type: multipart/form-data; boundary=slow\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    )
+    // A tenth of a second's worth at a time, until `sent` bytes have gone or the server closed.
+    const step = Math.ceil(rate / 10)
+    let open = true
+    void closed.then(() => (open = false))
+    for (let at = 0; at < Math.min(sent, body.length) && open; at += step) {
+      socket.write(body.subarray(at, Math.min(at + step, sent, body.length)))
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const ms = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 8000))])
+    socket.destroy()
+    return { ms, reply: Buffer.concat(chunks).toString('latin1').split('\r\n')[0] ?? '' }
+  }
+
+  // A window of 0.6 s at the floor rate of the defaults, so a stall shows within a second or two.
+  const slow = testPlatform({ limits: { bodyTimeoutMs: 600 } })
+  let origin = ''
+  beforeAll(async () => {
+    origin = await slow.platform.listen('127.0.0.1', 0)
+  })
+  afterAll(() => slow.cleanup())
+  const logo = defaultLogo()
+
+  it.each([
+    // 8 kB at 4 kB/s: twice the floor rate, for twice as long as the window and more.
+    [
+      'a body that keeps arriving above the floor rate is taken, however long it takes',
+      8 * 1024,
+      4096,
+      Infinity,
+    ],
+    // 200 kB declared, 4 kB sent, then nothing.
+    ['a body that stalls is cut off within its window', 200 * 1024, 4096, 4096],
+  ])(
+    '%s',
+    async (_what, size, rate, sent) => {
+      const browser = new Browser(slow.platform)
+      await browser.signIn(DEMO.phone, DEMO.password)
+      // The logo, with bytes after its end that the decoder leaves out, to the size wanted.
+      const picture = Buffer.concat([logo, Buffer.alloc(size - logo.length)])
+      const { ms, reply } = await slowUpload(origin, browser.cookie ?? '', picture, rate, sent)
+      if (sent === Infinity) {
+        expect(reply).toBe('HTTP/1.1 200 OK')
+      } else {
+        expect(reply).toBe('')
+        expect(ms).toBeLessThan(3000)
+      }
+    },
+    20_000,
   )
 })

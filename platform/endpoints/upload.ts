@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { forgetUpload, reserveUpload } from '../store/uploads'
 import { malformed, Refusal, tooLarge, tooMany, unsupported } from '../domain/errors'
 import { reencodePicture } from '../media/decode'
-import { declaredSize } from '../media/dimensions'
 import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload, uploadName } from '../media/files'
 import { signedInShopOf } from '../sessions/session'
 import type { Services } from './context'
@@ -41,39 +40,57 @@ export async function uploadPicture(
   dataDir: string,
 ): Promise<void> {
   const session = request.browserSession
-  signedInShopOf(session)
+  const shopId = signedInShopOf(session)
   if (!services.guards.uploads.take(request.ip))
     throw tooMany('too many uploads from this address; try again in a minute')
   if (!request.isMultipart()) throw malformed('send a multipart body with one part "file"')
+  // An address past its day's bytes, or a disk at its floor of free space, takes no more uploads.
+  const room = services.uploadRoom
+  await room.take(request.ip, 0)
   const received = await readPicture(request)
   const kind = pictureKind(received)
   if (kind === null) throw unsupported('only JPEG, PNG, WebP and GIF pictures are accepted')
-  // The header is read first: a picture that declares a size past the cap is not even decoded.
-  const size = declaredSize(received, kind)
-  const side = services.limits.pictureMaxSide
-  if (size !== undefined && (size.width > side || size.height > side))
-    throw unsupported(`pictures may be at most ${side} pixels wide and high`)
   // What is kept is the picture decoded and encoded again, never the bytes that came.
-  const picture = (await reencodePicture(received, kind, side)).bytes
+  const side = services.limits.pictureMaxSide
+  const picture = (
+    await reencodePicture(received, kind, {
+      maxSide: side,
+      timeoutMs: services.limits.pictureDecodeMs,
+      key: `shop:${shopId}`,
+    })
+  ).bytes
+  await room.take(request.ip, picture.length)
   const name = uploadName(kind)
   const quota = services.limits.uploadQuotaBytes
-  const reserved = services.db
-    .transaction(() => {
-      // The body may have taken minutes: the session is checked as it stands now.
-      services.sessions.recheck(session)
-      const shopId = signedInShopOf(session)
-      return reserveUpload(services.db, { name, shopId, bytes: picture.length }, quota, services.now())
-    })
-    .immediate()
-  if (!reserved)
-    throw tooLarge(`the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`)
   let address: string
   try {
-    address = await storeUpload(dataDir, picture, name, services.writeFile)
+    const reserved = services.db
+      .transaction(() => {
+        // The body may have taken minutes: the session is checked as it stands now.
+        services.sessions.recheck(session)
+        const owner = signedInShopOf(session)
+        return reserveUpload(
+          services.db,
+          { name, shopId: owner, bytes: picture.length },
+          quota,
+          services.now(),
+        )
+      })
+      .immediate()
+    if (!reserved)
+      throw tooLarge(
+        `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`,
+      )
+    try {
+      address = await storeUpload(dataDir, picture, name, services.writeFile)
+    } catch (error) {
+      forgetUpload(services.db, name)
+      // One line, whatever the request log setting: someone has to free space.
+      if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
+      throw error
+    }
   } catch (error) {
-    forgetUpload(services.db, name)
-    // One line, whatever the request log setting: someone has to free space.
-    if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
+    room.giveBack(request.ip, picture.length)
     throw error
   }
   await reply.type('application/json; charset=utf-8').send(JSON.stringify(address))

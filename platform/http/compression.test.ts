@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import { request } from 'node:http'
+import { PassThrough } from 'node:stream'
+import { brotliDecompressSync, createBrotliDecompress, gunzipSync } from 'node:zlib'
+import { compressionPlugin } from '../plugins/compression'
 import { createOrder } from '../store/orders'
 import { Browser, testPlatform } from '../../test-support/platform/testing'
 
@@ -101,5 +105,58 @@ describe('compressed replies', () => {
     const after = await read('/product.php', products(), 'br')
     expect(after.text).toContain('ต้มยำ')
     expect(after.text).not.toBe(first.text)
+  })
+})
+
+describe('a streamed reply, compressed', () => {
+  /**
+   * A server whose one route answers a stream that the test fills: its first part is written,
+   * and the stream stays open until the client has decoded that part (or a second has passed).
+   */
+  async function firstPartBeforeEnd(accept: string): Promise<{ early: string; whole: string }> {
+    const app = Fastify()
+    await app.register(compressionPlugin)
+    const out = new PassThrough()
+    app.post('/stream', async (_request, reply) => reply.type('application/json').send(out))
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const first = `{"result":[${JSON.stringify({ id: 1, code: 'TX2601010001', name: 'ข้าวผัด' })}`
+      return await new Promise((resolve, reject) => {
+        const req = request(`${origin}/stream`, { method: 'POST', headers: { 'accept-encoding': accept } })
+        req.on('error', reject)
+        req.on('response', (res) => {
+          expect(res.headers['content-encoding']).toBe(accept)
+          const decoded = res.pipe(createBrotliDecompress())
+          let text = ''
+          let early: string | undefined
+          // The rest is written once the first part has come, or after a second without it.
+          const finish = () => {
+            if (early !== undefined) return
+            early = text
+            out.end(`,{"id":2}]}`)
+          }
+          const timer = setTimeout(finish, 1000)
+          decoded.on('data', (chunk: Buffer) => {
+            text += chunk.toString()
+            if (text.length >= first.length) {
+              clearTimeout(timer)
+              finish()
+            }
+          })
+          decoded.on('error', reject)
+          decoded.on('end', () => resolve({ early: early ?? '', whole: text }))
+        })
+        req.end()
+        out.write(first)
+      })
+    } finally {
+      await app.close()
+    }
+  }
+
+  it('in brotli sends its first part while the stream is still open', async () => {
+    const { early, whole } = await firstPartBeforeEnd('br')
+    expect(whole).toBe(`{"result":[{"id":1,"code":"TX2601010001","name":"ข้าวผัด"},{"id":2}]}`)
+    expect(early).toBe(`{"result":[{"id":1,"code":"TX2601010001","name":"ข้าวผัด"}`)
   })
 })

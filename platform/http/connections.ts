@@ -1,17 +1,25 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { addressKey } from '../domain/address-key'
 
 /** How long a connection may take over each part of a request, and how many one address may hold. */
 export interface ConnectionLimits {
   /** From a request's first byte to the end of its headers. */
   headersMs: number
-  /** For a body, on top of the time its length takes at `bodyMinBytesPerSecond`. */
+  /**
+   * A body must keep arriving: each byte buys 1 / `bodyMinBytesPerSecond` of a second, and no more
+   * than this much is ever bought ahead, so a body that stalls for this long is cut off, and one
+   * that keeps arriving at the floor rate, however slowly its whole takes, never is.
+   */
   bodyMs: number
-  /** The slowest a body may arrive, so a large upload gets the time it needs and no more. */
+  /** The floor rate of a body, in bytes a second (a phone on a poor link sends a few kB a second). */
   bodyMinBytesPerSecond: number
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number
-  /** Connections one address may hold at once (real-time ones included); 0 for no cap. */
+  /**
+   * HTTP connections one address may hold at once, and apart from them as many upgraded
+   * (real-time) ones; 0 for no cap. An IPv6 address counts by its /64.
+   */
   perAddress: number
 }
 
@@ -22,7 +30,7 @@ export function serverTimeouts(limits: ConnectionLimits): {
   requestTimeout: number
 } {
   return {
-    // The longest any request may take in all: its headers, then the largest body at the slowest
+    // The longest any request may take in all: its headers, then the largest body at the floor
     // rate. Node enforces the headers' limit only while this one is set.
     requestTimeout:
       limits.bodyMinBytesPerSecond > 0
@@ -45,7 +53,15 @@ export function serverTimeouts(limits: ConnectionLimits): {
  * proxy's to apply and is not applied here.
  */
 export function guardConnections(server: Server, limits: ConnectionLimits, trustProxy: boolean): void {
-  const perAddress = new Map<string, number>()
+  // HTTP connections and upgraded ones are counted apart: a shared address (a food court behind
+  // one carrier NAT) holding a real-time socket per tablet must still get its reads in, and one
+  // holding many kept-alive reads must still get its sockets. A new connection is neither until
+  // its first request says which; until then it counts as opening (capped too, and cut off at the
+  // headers' time limit).
+  const opening = new AddressCounts(limits.perAddress)
+  const http = new AddressCounts(limits.perAddress)
+  const upgraded = new AddressCounts(limits.perAddress)
+  const counted = new WeakMap<Socket, AddressCounts>()
   const capped = limits.perAddress > 0 && !trustProxy
   // Each connection has one deadline at a time: for its headers (from its start, or from the end
   // of its last reply plus the keep-alive time), or for its body. Node's own headers timeout is
@@ -62,6 +78,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     50,
     Math.min(1000, Math.floor(Math.min(limits.headersMs, limits.bodyMs) / 4) || 1000),
   )
+  // Connections whose body is on its way, each with its deadline and the bytes read when it was
+  // last looked at: the sweep moves a deadline on by what has come since, so no code runs per chunk.
+  const bodies = new Map<Socket, { until: number; read: number }>()
+  const bodyLimited = limits.bodyMs > 0 && limits.bodyMinBytesPerSecond > 0
   const sweep = setInterval(() => {
     const now = Date.now()
     for (const [socket, at] of deadlines) {
@@ -69,33 +89,57 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       deadlines.delete(socket)
       socket.destroy()
     }
+    for (const [socket, body] of bodies) {
+      const read = socket.bytesRead
+      const bought = ((read - body.read) / limits.bodyMinBytesPerSecond) * 1000
+      body.read = read
+      body.until = Math.min(now + limits.bodyMs, body.until + bought)
+      if (body.until > now) continue
+      bodies.delete(socket)
+      socket.destroy()
+    }
   }, sweepEvery)
   sweep.unref()
   server.once('close', () => clearInterval(sweep))
   server.on('connection', (socket: Socket) => {
     if (capped) {
-      const address = socket.remoteAddress ?? ''
-      const held = (perAddress.get(address) ?? 0) + 1
-      if (held > limits.perAddress) {
+      const address = addressKey(socket.remoteAddress ?? '')
+      if (!opening.take(address)) {
         socket.destroy()
         return
       }
-      perAddress.set(address, held)
-      socket.once('close', () => {
-        const left = (perAddress.get(address) ?? 1) - 1
-        if (left <= 0) perAddress.delete(address)
-        else perAddress.set(address, left)
-      })
+      counted.set(socket, opening)
+      socket.once('close', () => counted.get(socket)?.give(address))
     }
     deadline(socket, limits.headersMs)
-    socket.once('close', () => deadlines.delete(socket))
+    socket.once('close', () => {
+      deadlines.delete(socket)
+      bodies.delete(socket)
+    })
   })
-  // A real-time connection is upgraded once its headers are in; its own pings keep it from then on.
-  server.on('upgrade', (request: IncomingMessage) => deadlines.delete(request.socket))
+  // A real-time connection is upgraded once its headers are in; its own pings keep it from then on,
+  // and it counts as an upgraded connection from then on, no more as an HTTP one.
+  server.on('upgrade', (request: IncomingMessage) => {
+    deadlines.delete(request.socket)
+    countAs(request.socket, upgraded)
+  })
+  /** Moves a connection to the count of what it turned out to be; closes it past that cap. */
+  const countAs = (socket: Socket, kind: AddressCounts): void => {
+    const now = counted.get(socket)
+    if (now === undefined || now === kind) return
+    const address = addressKey(socket.remoteAddress ?? '')
+    now.give(address)
+    if (kind.take(address)) {
+      counted.set(socket, kind)
+    } else {
+      counted.delete(socket)
+      socket.destroy()
+    }
+  }
   // Listeners shared by every request (no closure per request): they find the connection
   // through the request and the reply themselves.
   const bodyIn = function (this: IncomingMessage): void {
-    deadlines.delete(this.socket)
+    bodies.delete(this.socket)
   }
   // The next request on a kept-alive connection must have its headers in by then.
   const replied = function (this: ServerResponse): void {
@@ -104,16 +148,14 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   }
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket
+    countAs(socket, http)
     const declared = request.headers['content-length']
     const chunked = request.headers['transfer-encoding'] !== undefined
     const length = declared === undefined ? 0 : Number(declared)
-    if (chunked || length > 0) {
-      // A chunked body declares no length: it gets the time of the largest body the platform takes.
-      const bytes = chunked ? MAX_BODY_BYTES : length
-      deadline(socket, limits.bodyMs + (bytes / limits.bodyMinBytesPerSecond) * 1000)
+    deadlines.delete(socket)
+    if ((chunked || length > 0) && bodyLimited) {
+      bodies.set(socket, { until: Date.now() + limits.bodyMs, read: socket.bytesRead })
       request.on('end', bodyIn)
-    } else {
-      deadlines.delete(socket)
     }
     response.on('finish', replied)
   })
@@ -121,3 +163,24 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
 
 // The largest body any endpoint takes: an upload of 10 MB and its multipart framing.
 const MAX_BODY_BYTES = 11 * 1024 * 1024
+
+/** Connections held per address against a cap. */
+class AddressCounts {
+  private readonly held = new Map<string, number>()
+
+  constructor(private readonly cap: number) {}
+
+  /** Counts one more connection of the address; false (and not counted) past the cap. */
+  take(address: string): boolean {
+    const held = (this.held.get(address) ?? 0) + 1
+    if (held > this.cap) return false
+    this.held.set(address, held)
+    return true
+  }
+
+  give(address: string): void {
+    const left = (this.held.get(address) ?? 1) - 1
+    if (left <= 0) this.held.delete(address)
+    else this.held.set(address, left)
+  }
+}

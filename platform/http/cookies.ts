@@ -72,10 +72,14 @@ export function ownOrigin(req: IncomingMessage, trustProxy = false): string {
 
 /**
  * True when a browser request comes from a page of this same origin (or from a non-browser
- * client, which sends no Origin). Cross-site pages may post text bodies without asking first,
+ * client, which sends no Origin), and its fetch metadata does not say it comes from another site. Cross-site pages may post text bodies without asking first,
  * so this guards writes in addition to the SameSite cookie. Scheme, host and port all count.
  */
 export function sameOrigin(req: IncomingMessage, trustProxy = false): boolean {
+  // A browser tells where a request comes from in its fetch metadata too, also when it leaves
+  // Origin out; another site's word is taken whatever else the request says.
+  const site = req.headers['sec-fetch-site']
+  if (typeof site === 'string' && site.trim().toLowerCase() === 'cross-site') return false
   const origin = req.headers.origin
   if (origin === undefined) return true
   try {

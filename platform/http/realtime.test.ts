@@ -263,3 +263,57 @@ describe('the room signal', () => {
     }
   })
 })
+
+describe('a handshake under way while its browser signs in', () => {
+  /** A token of the demo shop from another browser, for a session check. */
+  const demoToken = () => new Browser(platform).signIn(DEMO.phone, DEMO.password)
+  const SIGN_INS: [string, (browser: Browser) => Promise<unknown>][] = [
+    ['a sign-in', (browser) => browser.signIn(DEMO.phone, DEMO.password)],
+    [
+      'a session check',
+      async (browser) =>
+        browser.result('/auth.php', { action: 'CHECKLOGIN_SHOP', body: { token: await demoToken() } }),
+    ],
+  ]
+
+  it.each(SIGN_INS)(
+    "ends in the shop's room when %s moves the session before the socket is registered",
+    async (_name, signIn) => {
+      const browser = new Browser(platform)
+      await browser.post('/application.php', { action: 'GET_DATA' })
+      const anonymous = browser.cookie
+      // The socket's handshake carries the anonymous cookie and is held until the sign-in has answered.
+      let reached: () => void = () => undefined
+      const atMiddleware = new Promise<void>((resolve) => (reached = resolve))
+      let release: () => void = () => undefined
+      const released = new Promise<void>((resolve) => (release = resolve))
+      platform.io.use((socket, next) => {
+        if (socket.request.headers.cookie !== anonymous) return next()
+        reached()
+        void released.then(() => next())
+      })
+      const socket = connect(url, {
+        path: '/socket.io',
+        transports: ['websocket'],
+        extraHeaders: { cookie: anonymous ?? '' },
+      })
+      socket.io.on('reconnect_attempt', () => {
+        socket.io.opts.extraHeaders = { cookie: browser.cookie ?? '' }
+      })
+      sockets.push(socket)
+      const c = { socket, events: [] as [string, unknown][] }
+      socket.onAny((name: string, payload: unknown) => c.events.push([name, payload]))
+      const inRoom = new Promise<void>((resolve) =>
+        socket.on(RealtimeSignals.joined, (joined: boolean) => joined && resolve()),
+      )
+      await atMiddleware
+      await signIn(browser)
+      expect(browser.cookie).not.toBe(anonymous)
+      release()
+      await inRoom
+      const orderId = platform.sim.placeOrder()
+      expect(await settled(c)).toEqual([[RealtimeEvents.newOrder, orderId]])
+      socket.disconnect()
+    },
+  )
+})

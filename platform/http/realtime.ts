@@ -9,6 +9,7 @@ import {
 import { OrderStatus } from '../../contract/orders'
 import type { OrderEvent } from '../domain/order-events'
 import { clientAddress, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
+import { addressKey } from '../domain/address-key'
 import { secretHash } from '../secrets/secrets'
 import type { Sessions } from '../sessions/session'
 
@@ -16,7 +17,7 @@ type ShopSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<string, never>,
-  { sidHash: string; address: string; ends?: NodeJS.Timeout }
+  { sidHash: string; address: string; ends?: NodeJS.Timeout; timeLeft: () => number | null }
 >
 
 // Node's timers hold at most about 24.8 days; a later end is waited for in steps.
@@ -26,6 +27,12 @@ const room = (shopId: number): string => `shop:${shopId}`
 
 // Socket.IO's own default is 45 s.
 const CONNECT_TIMEOUT_MS = 10_000
+// A handshake that began this soon after a sign-in replaced the id it carries was under way (or
+// already on the wire) when the browser got its new cookie.
+const STALE_HANDSHAKE_MS = 5_000
+// Replaced ids are remembered as long as such a handshake may take to reach its namespace.
+const REPLACED_MEMORY_MS = STALE_HANDSHAKE_MS + CONNECT_TIMEOUT_MS + 5_000
+const REPLACED_LIMIT = 100_000
 
 /** How many connections one browser session and one address may hold. */
 export interface SocketCaps {
@@ -48,6 +55,13 @@ export class Realtime {
   private readonly handshakeSid = new WeakMap<IncomingMessage, string>()
   /** Transport-level connections (handshakes included) per address. */
   private readonly engineByAddress = new Map<string, number>()
+  /** When each new handshake was let in. */
+  private readonly handshakeAt = new WeakMap<IncomingMessage, number>()
+  /**
+   * Session ids that a sign-in replaced lately, oldest first: when, and until when a handshake
+   * that carries one is taken for one already on its way then.
+   */
+  private readonly replaced = new Map<string, { at: number; until: number }>()
 
   constructor(
     httpServer: HttpServer,
@@ -63,20 +77,24 @@ export class Realtime {
       allowRequest: (req, done) => {
         if (!transport.hostAllowed(req.headers.host)) done('unknown host', false)
         else if (!sameOrigin(req, transport.trustProxy)) done('another site', false)
-        // A new handshake (one that names no session yet) counts against its address's cap
-        // before it is made, so handshakes that never connect cannot pile up either.
+        // Every new handshake counts against its address's cap before it is made, so handshakes
+        // that never connect cannot pile up either. Only a request of an engine session already
+        // open is none (engine.io takes an empty or unknown session id for a new handshake).
         else if (
-          !/[?&]sid=/.test(req.url ?? '') &&
-          this.handshakes(clientAddress(req, transport.trustProxy)) >= caps.perAddress
+          this.isHandshake(req) &&
+          this.handshakes(addressKey(clientAddress(req, transport.trustProxy))) >= caps.perAddress
         )
           done('too many connections from this address', false)
-        else done(null, true)
+        else {
+          this.handshakeAt.set(req, Date.now())
+          done(null, true)
+        }
       },
     })
     this.io.engine.on(
       'connection',
       (raw: { request: IncomingMessage; once(e: 'close', f: () => void): void }) => {
-        const address = clientAddress(raw.request, transport.trustProxy)
+        const address = addressKey(clientAddress(raw.request, transport.trustProxy))
         this.engineByAddress.set(address, this.handshakes(address) + 1)
         raw.once('close', () => {
           const left = this.handshakes(address) - 1
@@ -93,12 +111,26 @@ export class Realtime {
       this.handshakeSid.set(req, session.sid)
       headers['set-cookie'] = sessionCookie(session.sid, false, overTls(req, transport.trustProxy))
     })
+    // A handshake that reaches its namespace with an id a sign-in has just replaced is sent back
+    // before it is acknowledged, so the app never sees it connected outside its room.
+    this.io.use((socket, next) => {
+      if (this.carriesReplacedId(socket.request, this.carriedHash(socket.request))) socket.conn.close()
+      else next()
+    })
     this.io.on('connection', (socket: ShopSocket) => {
       const sid = this.handshakeSid.get(socket.request) ?? sessions.resolve(sessionIdOf(socket.request)).sid
       const sidHash = secretHash(sid)
-      const address = clientAddress(socket.request, transport.trustProxy)
+      if (this.carriesReplacedId(socket.request, this.carriedHash(socket.request))) {
+        // Its handshake carried the id a sign-in replaced while it was under way: the sign-in's
+        // move could not reach a socket not yet registered, and that id joins no room any more.
+        // The browser holds the new cookie now, so the socket comes back with it.
+        setTimeout(() => socket.conn.close(), 0).unref()
+        return
+      }
+      const address = addressKey(clientAddress(socket.request, transport.trustProxy))
       socket.data.sidHash = sidHash
       socket.data.address = address
+      socket.data.timeLeft = () => sessions.timeLeft(sid)
       const sessionCount = this.bySession.get(sidHash)?.size ?? 0
       const addressCount = this.byAddress.get(address) ?? 0
       if (sessionCount >= this.caps.perSession || addressCount >= this.caps.perAddress) {
@@ -110,13 +142,77 @@ export class Realtime {
       if (shopId !== null) void socket.join(room(shopId))
       // The app cannot see its room: told it is outside one, it checks its session at once.
       socket.emit(RealtimeSignals.joined, shopId !== null)
-      if (shopId !== null) this.endWithSession(socket, () => sessions.timeLeft(sid))
+      if (shopId !== null) this.endWithSession(socket)
       socket.on('disconnect', () => {
         clearTimeout(socket.data.ends)
         this.unregister(socket)
       })
     })
     sessions.onMove((fromHash) => this.reconnect(fromHash))
+    sessions.onSignIn(({ sidHash, shopId, fromHash }) => {
+      if (fromHash !== undefined) this.rememberReplaced(fromHash)
+      this.joinShop(sidHash, shopId)
+    })
+  }
+
+  /** The hash of the session id the handshake carried (or was given), whatever it is worth now. */
+  private carriedHash(request: IncomingMessage): string | undefined {
+    const sid = this.handshakeSid.get(request) ?? sessionIdOf(request)
+    return sid === undefined ? undefined : secretHash(sid)
+  }
+
+  /**
+   * True when the socket's handshake carried an id that a sign-in replaced while it was under way,
+   * or just before it arrived (sent before the browser had the sign-in's answer). Once one such
+   * socket is sent back, a later handshake with that id is not taken for one: a socket that keeps
+   * an id someone planted gets one reconnection, no more, and then stays outside every room.
+   */
+  private carriesReplacedId(request: IncomingMessage, sidHash: string | undefined): boolean {
+    const replaced = sidHash === undefined ? undefined : this.replaced.get(sidHash)
+    if (replaced === undefined) return false
+    const now = Date.now()
+    if ((this.handshakeAt.get(request) ?? now) >= replaced.until) return false
+    replaced.until = Math.min(replaced.until, now)
+    return true
+  }
+
+  private rememberReplaced(sidHash: string): void {
+    const now = Date.now()
+    this.replaced.delete(sidHash)
+    this.replaced.set(sidHash, { at: now, until: now + STALE_HANDSHAKE_MS })
+    for (const [hash, { at }] of this.replaced) {
+      if (at > now - REPLACED_MEMORY_MS && this.replaced.size <= REPLACED_LIMIT) break
+      this.replaced.delete(hash)
+    }
+  }
+
+  /**
+   * Puts every socket of a signed-in session in its shop's room. A socket registered under the
+   * session's own id carried that id in its handshake, so it belongs there; one that is outside
+   * (its registration raced the sign-in) joins now rather than waiting for a reconnection.
+   */
+  private joinShop(sidHash: string, shopId: number): void {
+    for (const socket of this.bySession.get(sidHash) ?? []) {
+      if (socket.rooms.has(room(shopId))) continue
+      for (const r of socket.rooms) if (r.startsWith('shop:')) void socket.leave(r)
+      void socket.join(room(shopId))
+      socket.emit(RealtimeSignals.joined, true)
+      clearTimeout(socket.data.ends)
+      this.endWithSession(socket)
+    }
+  }
+
+  /** True unless the request names an engine session that is open now. */
+  private isHandshake(req: IncomingMessage): boolean {
+    // engine.io reads the query once into `_query` (the last of repeated names wins) before it
+    // asks; read it the same way when it has not.
+    const query =
+      (req as IncomingMessage & { _query?: Record<string, string> })._query ??
+      Object.fromEntries(new URL(req.url ?? '/', 'http://socket.io').searchParams)
+    const sid = query.sid
+    // The open engine sessions by id, as engine.io itself looks a request's session up.
+    const open = (this.io.engine as unknown as { clients: Record<string, unknown> }).clients
+    return typeof sid !== 'string' || sid === '' || !Object.hasOwn(open, sid)
   }
 
   private handshakes(address: string): number {
@@ -138,22 +234,20 @@ export class Realtime {
     this.bySession.clear()
     this.byAddress.clear()
     this.engineByAddress.clear()
+    this.replaced.clear()
   }
 
   /**
    * A session that reaches its absolute age ends with no request to notice it: its sockets leave
    * the room then and reconnect, so the app hears it within moments instead of at its next read.
    */
-  private endWithSession(socket: ShopSocket, timeLeft: () => number | null): void {
-    const left = timeLeft()
+  private endWithSession(socket: ShopSocket): void {
+    const left = socket.data.timeLeft()
     if (left === null || left <= 0) {
       this.leaveRooms(socket)
       return
     }
-    socket.data.ends = setTimeout(
-      () => this.endWithSession(socket, timeLeft),
-      Math.min(left + 1, LONGEST_TIMER_MS),
-    )
+    socket.data.ends = setTimeout(() => this.endWithSession(socket), Math.min(left + 1, LONGEST_TIMER_MS))
     socket.data.ends.unref()
   }
 

@@ -7,7 +7,6 @@ import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transp
 import { parseEnvelope } from './envelope'
 import { malformed, forbidden } from '../domain/errors'
 import { HttpError } from './errors'
-import { RawJson } from './raw-json'
 import { SlicedJson, slicedReply } from '../endpoints/sliced-json'
 import { StoredReply } from '../endpoints/stored-reply'
 import { TurnSlicer } from './turns'
@@ -100,16 +99,13 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
         }),
       )
       if (result instanceof StoredReply) {
-        const { bytes, encoding } = result.forAccept(request.headers['accept-encoding'])
+        const { bytes, encoding } = await result.forAccept(request.headers['accept-encoding'])
         reply.header('vary', 'accept-encoding')
         if (encoding !== undefined) reply.header('content-encoding', encoding)
         return reply.type('application/json; charset=utf-8').send(bytes)
       }
       if (result instanceof SlicedJson) {
         return reply.type('application/json; charset=utf-8').send(slicedReply(result))
-      }
-      if (result instanceof RawJson) {
-        return reply.type('application/json; charset=utf-8').send(`{"result":${result.json}}`)
       }
       return { result: result ?? null }
     })

@@ -14,6 +14,10 @@ export const compressionPlugin = fp(
       encodings: [...REPLY_ENCODINGS],
       threshold: COMPRESS_MIN_BYTES,
       brotliOptions: {
+        // Every write goes out as it is made: a streamed reply (the report, a page at a time)
+        // then starts arriving at once instead of waiting for brotli's own blocks to fill, for
+        // about 1 % more bytes.
+        flush: zlibConstants.BROTLI_OPERATION_FLUSH,
         params: {
           [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
           [zlibConstants.BROTLI_PARAM_QUALITY]: 4,

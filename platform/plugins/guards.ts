@@ -1,44 +1,41 @@
-import fp from 'fastify-plugin'
 import type { Db } from '../db/database'
-import { FailureThrottle, RateCounter, type Limits } from '../domain/limits'
+import { addressKey } from '../domain/address-key'
+import { FailureThrottle, RateCounter, type Limits, type ThrottleStore } from '../domain/limits'
 import type { Services } from '../endpoints/context'
-import { keepThrottles, takeThrottles } from '../store/settings'
+import { dropThrottleEntry, keepThrottleEntry, throttleEntries } from '../store/settings'
 
 type Guards = Services['guards']
 
-/** The sign-in throttles and the per-address counters; a restart does not lift a wait, the last run's keys come back. */
+/**
+ * The sign-in throttles and the per-address counters. Each sign-in failure is written to the
+ * database as it is counted, inside the sign-in's own transaction, so the answer never goes out
+ * before its failure is kept: a crash or kill -9 lifts no wait. A start takes the keys back as
+ * they are and drops only those whose waits are long over.
+ */
 export function makeGuards(db: Db, limits: Limits, now: () => number): Guards {
-  const throttle = (freeFailures: number): FailureThrottle =>
-    new FailureThrottle(
+  const kept = throttleEntries(db)
+  const throttle = (kind: string, freeFailures: number, keyOf?: (key: string) => string): FailureThrottle => {
+    const store: ThrottleStore = {
+      kept: (entry) => keepThrottleEntry(db, kind, entry),
+      forgot: (key) => dropThrottleEntry(db, kind, key),
+    }
+    const made = new FailureThrottle(
       freeFailures,
       limits.loginDelayMs,
       limits.loginDelayMaxMs,
       now,
       limits.loginTrackedKeys,
+      { keyOf, store },
     )
-  const loginByPhone = throttle(limits.loginFreeFailures)
-  const loginByAddress = throttle(limits.loginFreeFailuresPerAddress)
-  const kept = takeThrottles(db)
-  loginByPhone.restore(kept.get('phone') ?? [])
-  loginByAddress.restore(kept.get('address') ?? [])
+    const entries = kept.get(kind) ?? []
+    for (const stale of entries.filter((e) => !made.current(e))) store.forgot(stale.key)
+    made.restore(entries.filter((e) => made.current(e)))
+    return made
+  }
   return {
-    loginByPhone,
-    loginByAddress,
-    registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now),
-    uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now),
+    loginByPhone: throttle('phone', limits.loginFreeFailures),
+    loginByAddress: throttle('address', limits.loginFreeFailuresPerAddress, addressKey),
+    registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now, { keyOf: addressKey }),
+    uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now, { keyOf: addressKey }),
   }
 }
-
-/** Keeps the sign-in waits in the database at close, while it is still open (registered after storage). */
-export const guardsPlugin = fp<{ db: Db; guards: Guards }>(
-  async (app, { db, guards }) => {
-    app.addHook('onClose', async () => {
-      try {
-        keepThrottles(db, { phone: guards.loginByPhone.entries(), address: guards.loginByAddress.entries() })
-      } catch (error) {
-        console.warn(`sign-in waits not kept: ${error instanceof Error ? error.message : String(error)}`)
-      }
-    })
-  },
-  { name: 'guards', dependencies: ['storage'] },
-)

@@ -3,9 +3,13 @@ import type { Db } from '../db/database'
 import { sweepUploads } from '../media/files'
 import type { Sessions } from '../sessions/session'
 
-const PRUNE_EVERY_MS = 60 * 60 * 1000
+const UPKEEP_EVERY_MS = 15 * 60 * 1000
 
-/** The hourly upkeep while the platform listens: ended sessions pruned, uploads no record names swept. */
+/**
+ * The upkeep every quarter of an hour while the platform listens: ended sessions pruned, uploads
+ * no record names swept (once they are `orphanAgeMs` old), so the disk holds such uploads at most
+ * that long and a quarter of an hour.
+ */
 export class Maintenance {
   private timer: NodeJS.Timeout | undefined
 
@@ -29,7 +33,7 @@ export class Maintenance {
     this.timer = setInterval(() => {
       this.sessions.prune()
       this.sweep()
-    }, PRUNE_EVERY_MS)
+    }, UPKEEP_EVERY_MS)
     this.timer.unref()
   }
 

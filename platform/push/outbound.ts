@@ -113,7 +113,11 @@ export interface PostOptions {
   body: Buffer | undefined
   /** Ends the request when the platform stops. */
   stop: AbortSignal
-  /** A push service that has not answered within this long is given up. */
+  /**
+   * The whole exchange, from the request's start (waiting for a connection included) to the end
+   * of the reply, ends within this long: a push service that has not answered by then is given up,
+   * and a reply still coming then is dropped.
+   */
   timeoutMs: number
   /** Plain HTTP and loopback addresses, for the test build's receiver only. */
   allowLoopback: boolean
@@ -122,22 +126,50 @@ export interface PostOptions {
   resolve?: Resolver
 }
 
-/** POSTs to a push service and answers its status; the reply's body is not read. */
-export function postToPushService(endpoint: string, options: PostOptions): Promise<number> {
+/** What a push service answered: its status, and whether its reply had to be cut off. */
+export interface PushReply {
+  status: number
+  /** The reply's body did not end soon after its status (or was too long), and was dropped. */
+  cut: boolean
+}
+
+// A push service's reply carries nothing the platform reads: after its status, its body gets
+// this long and this many bytes to end (so the connection can be used again), then it is dropped.
+const REPLY_BODY_MS = 1000
+const REPLY_BODY_BYTES = 16 * 1024
+
+/**
+ * POSTs to a push service and answers its status once the exchange has ended. Every way it can
+ * end settles it exactly once (an answer, an error, the time limit, the platform stopping), also
+ * for a request that never got a connection, which emits no error of its own when destroyed.
+ */
+export function postToPushService(endpoint: string, options: PostOptions): Promise<PushReply> {
   const url = new URL(endpoint)
   const send = url.protocol === 'http:' && options.allowLoopback ? httpRequest : httpsRequest
   return new Promise((resolve, reject) => {
+    let ended = false
+    let status: number | undefined
+    let bodyTimer: NodeJS.Timeout | undefined
+    const end = (outcome: () => void): void => {
+      if (ended) return
+      ended = true
+      clearTimeout(timer)
+      clearTimeout(bodyTimer)
+      options.stop.removeEventListener('abort', stop)
+      outcome()
+    }
+    /** Ends the exchange by destroying it: a failure before the status, a cut reply after it. */
+    const cut = (reason: string): void => {
+      end(() => {
+        request.destroy()
+        if (status === undefined) reject(new Error(reason))
+        else resolve({ status, cut: true })
+      })
+    }
     // A timer and a listener of its own rather than a combined AbortSignal per push: those are
     // kept by the long-lived signal they follow and weigh on the collector.
-    const stop = () => request.destroy(new Error('the platform is stopping'))
-    const timer = setTimeout(
-      () => request.destroy(new Error(`no answer within ${options.timeoutMs} ms`)),
-      options.timeoutMs,
-    )
-    const done = () => {
-      clearTimeout(timer)
-      options.stop.removeEventListener('abort', stop)
-    }
+    const stop = () => cut('the platform is stopping')
+    const timer = setTimeout(() => cut(`no answer within ${options.timeoutMs} ms`), options.timeoutMs)
     const request = send(
       url,
       {
@@ -150,14 +182,20 @@ export function postToPushService(endpoint: string, options: PostOptions): Promi
         agent: url.protocol === 'http:' ? options.agents.http : options.agents.https,
       },
       (response: IncomingMessage) => {
-        done()
-        response.resume()
-        resolve(response.statusCode ?? 0)
+        status = response.statusCode ?? 0
+        let bytes = 0
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length
+          if (bytes > REPLY_BODY_BYTES) cut('reply too long')
+        })
+        response.once('end', () => end(() => resolve({ status: status ?? 0, cut: false })))
+        response.on('error', () => cut('reply broken off'))
+        bodyTimer = setTimeout(() => cut('reply did not end'), REPLY_BODY_MS)
       },
     )
-    request.once('error', (error) => {
-      done()
-      reject(error)
+    request.on('error', (error) => {
+      if (status === undefined) end(() => reject(error))
+      else cut('reply broken off')
     })
     if (options.stop.aborted) stop()
     else options.stop.addEventListener('abort', stop, { once: true })

@@ -396,7 +396,7 @@ describe('a push for each new order', () => {
         total: order.price_total,
       })
       expect(push?.headers).toMatchObject({
-        ttl: '900',
+        ttl: '300',
         urgency: 'high',
         topic: `order-${id}`,
         'content-encoding': 'aes128gcm',
@@ -455,6 +455,61 @@ describe('a push for each new order', () => {
     const lines = warn.mock.calls.map((args) => String(args[0])).filter((l) => l.includes('push to'))
     expect(lines).toEqual([expect.stringContaining('answered 500')])
   })
+
+  it("goes out for another shop within 12 s while one push service's replies never end, and the failure is logged", async () => {
+    const crowded = testPlatform({ pushLoopbackHttp: true, limits: { pushPerSession: 20, pushPerShop: 20 } })
+    const endless = await new PushReceiver().start()
+    try {
+      await crowded.platform.listen('127.0.0.1', 0)
+      const shopOf = async (phone: string) => {
+        const browser = new Browser(crowded.platform)
+        const { shopId } = await browser.register('ร้านทดสอบ', phone, 'pass1234')
+        await browser.result('/product.php', {
+          action: 'INSERT_DATA',
+          body: { name: 'ข้าวมันไก่', price: 50, shop_id: shopId, status: 1 },
+        })
+        return { browser, shopId }
+      }
+      // Twelve subscriptions at a push service that answers 201, then streams forever.
+      const stuck = await shopOf('0867000001')
+      for (let i = 0; i < 12; i++) {
+        const sub = endless.subscription()
+        endless.answer(sub, { status: 201, endless: true })
+        expect((await subscribe(stuck.browser, sub.json)).status).toBe(200)
+      }
+      const other = await shopOf('0867000002')
+      const healthy = receiver.subscription()
+      await subscribe(other.browser, healthy.json)
+      warn.mockClear()
+
+      crowded.platform.sim.placeOrder(stuck.shopId)
+      await endless.waitFor(1)
+      const started = performance.now()
+      crowded.platform.sim.placeOrder(other.shopId)
+      const arrived = await Promise.race([
+        (async () => {
+          while (receiver.pushesFor(healthy).length === 0) await new Promise((r) => setTimeout(r, 20))
+          return performance.now() - started
+        })(),
+        new Promise<string>((resolve) => setTimeout(() => resolve('not within 12 s'), 12_000)),
+      ])
+      expect(typeof arrived).toBe('number')
+      await vi.waitFor(
+        () => {
+          const lines = warn.mock.calls.map((args) => String(args[0]))
+          expect(lines).toContainEqual(
+            expect.stringMatching(
+              new RegExp(`push to ${new URL(endless.origin).host} for shop ${stuck.shopId} failed`),
+            ),
+          )
+        },
+        { timeout: 12_000, interval: 50 },
+      )
+    } finally {
+      await crowded.cleanup()
+      await endless.close()
+    }
+  }, 40_000)
 
   it.each([
     ['a push service that does not answer', 'held'],

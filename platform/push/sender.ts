@@ -3,16 +3,20 @@ import type { NewOrderPush } from '../../contract/orders'
 import type { Db } from '../db/database'
 import { orderById, type OrderRecord } from '../store/orders'
 import { dropSubscription, shopSubscriptions, type Subscription } from '../store/push-subscriptions'
-import { postToPushService, pushAgents, type Resolver } from './outbound'
+import { postToPushService, pushAgents, type PushReply, type Resolver } from './outbound'
 import { endpointValue, type PushTargets } from './subscriptions'
 import type { VapidKeys } from './vapid'
 
 /** What a push for a new order carries; the service worker builds its notification from it. */
 export type NewOrderPayload = NewOrderPush
 
-/** A new order is worth waking the phone for about a quarter of an hour; later the board shows it. */
-export const PUSH_TTL_SECONDS = 15 * 60
-// A push service that does not answer within this long is given up on for this order.
+/**
+ * A new order is worth waking the phone for five minutes at most: a push a phone gets later than
+ * that (it was off line) would show as new an order the shop has most likely taken already.
+ */
+export const PUSH_TTL_SECONDS = 5 * 60
+// The whole exchange with a push service, the wait for a connection included, ends within this
+// long: a push not answered by then is given up on for this order, and logged.
 const SEND_TIMEOUT_MS = 10_000
 
 /** Where a failed push is told; each failing subscription is told once until it works again. */
@@ -21,6 +25,9 @@ export type PushLog = (message: string) => void
 // Pushes under way at once; the rest wait their turn, so many subscriptions never mean many
 // sockets, buffers and timers at a time.
 const IN_FLIGHT = 8
+// Pushes under way at once to one push service: one that is slow or never ends its replies
+// holds these and no more, and the others' pushes go on beside it.
+const PER_SERVICE = 4
 // Encrypting and signing one push takes a fraction of a millisecond to a millisecond: a turn of
 // the event loop prepares pushes for at most this long, then lets requests and connections in.
 const SLICE_MS = 2
@@ -43,6 +50,15 @@ interface Job {
   topic: string
 }
 
+/** The push service a subscription's pushes go to (its origin), by which pushes take turns. */
+function serviceOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).origin
+  } catch {
+    return ''
+  }
+}
+
 /**
  * Sends Web Push messages for new orders. Sending happens after the caller has returned, so the
  * order's reply and its real-time event never wait for a push service; a push service that
@@ -53,8 +69,12 @@ interface Job {
 export class PushSender {
   private readonly failing = new Set<string>()
   private readonly inFlight = new Set<Promise<void>>()
-  private readonly queue: Job[] = []
-  private readonly agents = pushAgents(IN_FLIGHT)
+  /** Pushes waiting, by push service; the services take turns (the one served last goes last). */
+  private readonly queues = new Map<string, Job[]>()
+  private queued = 0
+  /** Pushes under way per push service. */
+  private readonly busy = new Map<string, number>()
+  private readonly agents = pushAgents(PER_SERVICE)
   private readonly vapidHeaders = new Map<string, { value: string; renewAt: number }>()
   private readonly abort = new AbortController()
   private pumping = false
@@ -91,13 +111,18 @@ export class PushSender {
         return
       }
       for (const sub of subscriptions) {
-        if (this.queue.length >= QUEUE_LIMIT) {
+        if (this.queued >= QUEUE_LIMIT) {
           if (!this.dropped)
             this.log(`push: more than ${QUEUE_LIMIT} pushes waiting; later ones are given up`)
           this.dropped = true
           break
         }
-        this.queue.push({ sub, payload, topic: `order-${orderId}` })
+        const service = serviceOf(sub.endpoint)
+        const jobs = this.queues.get(service)
+        const job = { sub, payload, topic: `order-${orderId}` }
+        if (jobs === undefined) this.queues.set(service, [job])
+        else jobs.push(job)
+        this.queued += 1
       }
       this.schedule()
     })
@@ -105,7 +130,7 @@ export class PushSender {
 
   /** Resolves when every push under way or waiting has ended (tests and the bench wait on it). */
   async settled(): Promise<void> {
-    while (this.inFlight.size > 0 || this.queue.length > 0 || this.pumping) {
+    while (this.inFlight.size > 0 || this.queued > 0 || this.pumping) {
       if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
       else await new Promise((resolve) => setImmediate(resolve))
     }
@@ -114,14 +139,15 @@ export class PushSender {
   /** Stops sending and gives up the pushes under way and waiting. */
   async close(): Promise<void> {
     this.closed = true
-    this.queue.length = 0
+    this.queues.clear()
+    this.queued = 0
     this.abort.abort()
     await this.settled()
     this.agents.destroy()
   }
 
   private schedule(): void {
-    if (this.pumping || this.closed || this.queue.length === 0 || this.inFlight.size >= IN_FLIGHT) return
+    if (this.pumping || this.closed || this.queued === 0 || this.inFlight.size >= IN_FLIGHT) return
     this.pumping = true
     setImmediate(this.pump)
   }
@@ -130,21 +156,41 @@ export class PushSender {
     this.pumping = false
     if (this.closed) return
     const until = performance.now() + SLICE_MS
-    while (this.queue.length > 0 && this.inFlight.size < IN_FLIGHT && performance.now() < until) {
-      const job = this.queue.shift() as Job
+    while (this.inFlight.size < IN_FLIGHT && performance.now() < until) {
+      const next = this.nextJob()
+      if (next === undefined) break
+      const [service, job] = next
       this.dropped = false
+      this.busy.set(service, (this.busy.get(service) ?? 0) + 1)
       const task = this.send(job)
       this.inFlight.add(task)
       void task.finally(() => {
         this.inFlight.delete(task)
+        const left = (this.busy.get(service) ?? 1) - 1
+        if (left <= 0) this.busy.delete(service)
+        else this.busy.set(service, left)
         this.schedule()
       })
     }
     this.schedule()
   }
 
+  /** The next push of the first service in turn that is under its share of the slots. */
+  private nextJob(): [string, Job] | undefined {
+    for (const [service, jobs] of this.queues) {
+      if ((this.busy.get(service) ?? 0) >= PER_SERVICE) continue
+      const job = jobs.shift() as Job
+      this.queued -= 1
+      // Served: it goes to the back of the turn, or leaves it when it has nothing more.
+      this.queues.delete(service)
+      if (jobs.length > 0) this.queues.set(service, jobs)
+      return [service, job]
+    }
+    return undefined
+  }
+
   private async send({ sub, payload, topic }: Job): Promise<void> {
-    let status: number
+    let reply: PushReply
     try {
       // Checked again at sending: a subscription stored before the push services were listed, or
       // under other settings, is refused here, and removed.
@@ -169,7 +215,7 @@ export class PushSender {
       >
       // The request sets the length of the body itself.
       delete headers['Content-Length']
-      status = await postToPushService(details.endpoint, {
+      reply = await postToPushService(details.endpoint, {
         headers,
         body: details.body ?? undefined,
         stop: this.abort.signal,
@@ -182,9 +228,13 @@ export class PushSender {
       if (!this.closed) this.failed(sub, messageOf(error))
       return
     }
+    const { status, cut } = reply
     if (status === 404 || status === 410) {
       dropSubscription(this.db, sub.endpoint)
       this.failing.delete(sub.endpoint)
+    } else if (cut) {
+      if (!this.closed)
+        this.failed(sub, `the push service answered ${status} but its reply did not end; dropped`)
     } else if (status >= 200 && status < 300) {
       this.failing.delete(sub.endpoint)
     } else {

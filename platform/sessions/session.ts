@@ -7,7 +7,7 @@ import {
   deleteExpired,
   deleteOtherSignIns,
   deleteSession,
-  deleteToken,
+  deleteTokenSignIns,
   insertToken,
   liveToken,
   rebindSession,
@@ -47,6 +47,12 @@ export interface BrowserSession {
  */
 export type SessionMove = (fromHash: string) => void
 
+/**
+ * Told when a browser session is signed in to a shop (a sign-in, a registration or a session
+ * check): `sidHash` is its id now, and `fromHash` the id it had until then when it got a new one.
+ */
+export type SessionSignIn = (signedIn: { sidHash: string; shopId: number; fromHash?: string }) => void
+
 /** The shop a request's session is signed in to; refused without one. The platform's one such check. */
 export function signedInShopOf(session: BrowserSession): number {
   if (session.shopId === null) throw forbidden('sign in first')
@@ -64,7 +70,7 @@ export interface SessionOptions {
 
 /** Which sign-ins `end` ends. */
 export type Ending =
-  /** One browser's sign-in, with the app token it holds (sign-out). */
+  /** One browser's sign-in, and every sign-in of the app token it names or holds (sign-out). */
   | { session: BrowserSession; token?: string }
   /** Every sign-in of a shop except the kept browser and its token (password change). */
   | { shopId: number; keep: BrowserSession }
@@ -78,6 +84,7 @@ export type Ending =
 export class Sessions {
   private readonly listeners: SessionMove[] = []
   private readonly endListeners: ((sidHashes: string[]) => void)[] = []
+  private readonly signInListeners: SessionSignIn[] = []
   private readonly now: () => number
   readonly idleMs: number
   readonly maxAgeMs: number
@@ -99,6 +106,11 @@ export class Sessions {
   /** Registers a listener for session moves (the real-time service keeps sockets in step). */
   onMove(listener: SessionMove): void {
     this.listeners.push(listener)
+  }
+
+  /** Registers a listener told of every sign-in of a browser session (the real-time service follows it). */
+  onSignIn(listener: SessionSignIn): void {
+    this.signInListeners.push(listener)
   }
 
   /** Registers a listener told of every ended session (by hash), whatever ended it. */
@@ -217,6 +229,7 @@ export class Sessions {
       session.tokenHash = tokenHash
       // The cached session still names the old token.
       this.cache.forget(session.sid)
+      for (const listener of this.signInListeners) listener({ sidHash: session.sidHash, shopId })
       return
     }
     const fromHash = session.sidHash
@@ -225,6 +238,7 @@ export class Sessions {
     replaceSession(this.db, fromHash, { sidHash, shopId, tokenHash, signedInAt }, now)
     Object.assign(session, { sid, sidHash, shopId, tokenHash, fresh: true })
     if (fromHash !== sidHash) this.ended([fromHash])
+    for (const listener of this.signInListeners) listener({ sidHash, shopId, fromHash })
   }
 
   /**
@@ -234,21 +248,26 @@ export class Sessions {
   end(ending: Ending): void {
     if ('session' in ending) {
       const { session, token } = ending
-      if (isSecret(token)) deleteToken(this.db, secretHash(token))
-      if (session.tokenHash !== null) deleteToken(this.db, session.tokenHash)
+      // A token is a sign-in: every browser that checked it in ends with it, not only this one.
+      const tokens = new Set<string>()
+      if (isSecret(token)) tokens.add(secretHash(token))
+      if (session.tokenHash !== null) tokens.add(session.tokenHash)
+      const ended = new Set<string>()
+      for (const tokenHash of tokens)
+        for (const hash of deleteTokenSignIns(this.db, tokenHash)) ended.add(hash)
       deleteSession(this.db, session.sidHash)
-      const ended = session.sidHash
+      ended.add(session.sidHash)
       // The browser goes on with a new anonymous id, so nothing of the old one stays in use.
       const sid = this.anonymousId()
       Object.assign(session, { sid, sidHash: secretHash(sid), shopId: null, tokenHash: null, fresh: true })
-      this.ended([ended])
+      this.ended([...ended])
       return
     }
     const { shopId, keep } = ending
     this.ended(deleteOtherSignIns(this.db, shopId, keep))
   }
 
-  /** Sign-out: ends this browser's sign-in and the app token it names. */
+  /** Sign-out: ends this browser's sign-in and the app token it names, with every session made from it. */
   signOut(session: BrowserSession, token?: string): void {
     this.end({ session, token })
   }

@@ -83,15 +83,20 @@ export function shopProducts(db: Db, shopId: number): ProductRecord[] {
 /** The default room for held product lists (a setting: `Limits.productCacheBytes`). */
 export const PRODUCT_CACHE_BYTES = 32 * 1024 * 1024
 
-// The product list as JSON text per shop, dropped by every catalogue write of that shop below,
-// and held within a budget of bytes: past it, the lists read least recently go first.
-const productLists = new WeakMap<Db, LRUCache<number, string>>()
+/** A shop's product list as it is held ready, in whatever forms; `size` is every byte it holds. */
+export interface HeldList {
+  readonly size: number
+}
 
-function newLists(bytes: number): LRUCache<number, string> {
-  // A JavaScript string keeps two bytes per UTF-16 unit.
-  return new LRUCache<number, string>({
+// Each shop's product list reply, dropped by every catalogue write of that shop below, all within
+// one budget of bytes that counts every form a list is held in: past it, the lists read least
+// recently go first, and a list larger than the whole budget is not held at all.
+const productLists = new WeakMap<Db, LRUCache<number, HeldList>>()
+
+function newLists(bytes: number): LRUCache<number, HeldList> {
+  return new LRUCache<number, HeldList>({
     maxSize: Math.max(1, bytes),
-    sizeCalculation: (json) => json.length * 2 || 1,
+    sizeCalculation: (list) => Math.max(1, list.size),
   })
 }
 
@@ -100,7 +105,7 @@ export function limitProductLists(db: Db, bytes: number): void {
   productLists.set(db, newLists(bytes))
 }
 
-function listsOf(db: Db): LRUCache<number, string> {
+function listsOf(db: Db): LRUCache<number, HeldList> {
   let lists = productLists.get(db)
   if (lists === undefined) {
     lists = newLists(PRODUCT_CACHE_BYTES)
@@ -114,7 +119,7 @@ export function productListBytes(db: Db): number {
   return productLists.get(db)?.calculatedSize ?? 0
 }
 
-/** Drops the shop's cached product list; the next read builds it from the database. */
+/** Drops the shop's held product list; the next read builds it from the database. */
 export function catalogueChanged(db: Db, shopId: number | undefined): void {
   if (shopId !== undefined) productLists.get(db)?.delete(shopId)
 }
@@ -124,50 +129,91 @@ export function productListCached(db: Db, shopId: number): boolean {
   return productLists.get(db)?.has(shopId) === true
 }
 
+/** The shop's held product list, if any (it becomes the most recently read). */
+export function heldProductList(db: Db, shopId: number): HeldList | undefined {
+  return listsOf(db).get(shopId)
+}
+
+/**
+ * Holds `list` as the shop's product list, as it stands now: a catalogue write of the shop drops
+ * it again, also one made while the list is still being built.
+ */
+export function holdProductList(db: Db, shopId: number, list: HeldList): void {
+  listsOf(db).set(shopId, list)
+}
+
+/**
+ * Counts a held list's bytes again after it grew (its body built, a compressed form added); a list
+ * no longer held (dropped by a write or pushed out) is left out, and one past the budget goes.
+ */
+export function productListGrew(db: Db, shopId: number, list: HeldList): void {
+  const lists = productLists.get(db)
+  if (lists?.peek(shopId) !== list) return
+  // The cache counts an entry when it is set: set afresh, in the place of the most recently read.
+  lists.delete(shopId)
+  lists.set(shopId, list)
+}
+
+/** Drops `list` if it is still the shop's held list (one whose build failed). */
+export function dropProductList(db: Db, shopId: number, list: HeldList): void {
+  const lists = productLists.get(db)
+  if (lists?.peek(shopId) === list) lists.delete(shopId)
+}
+
+/** How many products the shop has. */
+export function shopProductCount(db: Db, shopId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM products WHERE shop_id = ?').get(shopId) as { n: number }).n
+}
+
 type ProductColumns = [number, number, string, string, string, number | null, number, number, string]
 
 /**
- * The shop's products as the JSON text of the list reply, the same text `shopProducts` gives
- * when serialised: read as arrays (row objects cost more than the rest of the request) and kept
- * until the shop's catalogue changes.
+ * Up to `limit` of the shop's products after `before` (newest first; from the newest when null) as
+ * the JSON text of that part of the list reply, the records comma-joined without brackets, and
+ * where the next part starts (null after the last). Joined in order they are the text
+ * `shopProducts` gives when serialised. Read as arrays: row objects cost more than the rest.
  */
-export function shopProductsJson(db: Db, shopId: number): string {
-  const lists = listsOf(db)
-  const cached = lists.get(shopId)
-  if (cached !== undefined) return cached
-  const rows = rawStmt(db, `${SELECT_PRODUCTS} WHERE p.shop_id = ? ORDER BY p.id DESC`).all(
-    shopId,
-  ) as ProductColumns[]
+export function productListPage(
+  db: Db,
+  shopId: number,
+  before: number | null,
+  limit: number,
+): { json: string; next: number | null } {
+  const rows = rawStmt(
+    db,
+    `${SELECT_PRODUCTS} WHERE p.shop_id = ? AND p.id < ? ORDER BY p.id DESC LIMIT ?`,
+  ).all(shopId, before ?? Number.MAX_SAFE_INTEGER, limit) as ProductColumns[]
   const tops = new Map<number, { name: string; price: number | null }[]>()
   const toppingRows = rawStmt(
     db,
     `SELECT g.product_id, ch.name, ch.price FROM option_choices ch JOIN option_groups g ON g.id = ch.group_id
-       JOIN products p ON p.id = g.product_id
-       WHERE p.shop_id = ? AND g.status = 1 AND ch.status = 1
+       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = 1 AND ch.status = 1
        ORDER BY g.product_id, g.id, ch.id`,
-  ).all(shopId) as [number, string, number | null][]
+  ).all(JSON.stringify(rows.map((r) => r[0]))) as [number, string, number | null][]
   for (const [productId, name, price] of toppingRows) {
     const list = tops.get(productId)
     if (list === undefined) tops.set(productId, [{ name, price }])
     else list.push({ name, price })
   }
   // Member order as in ProductRecord: the app's reply is this exact text.
-  const json = JSON.stringify(
-    rows.map(([id, shop, name, detail, img_cover, price, status, category_id, cateName]) => ({
-      id,
-      shop_id: shop,
-      name,
-      detail,
-      img_cover,
-      price,
-      status,
-      category_id,
-      cateName,
-      topping: tops.get(id) ?? [],
-    })),
-  )
-  lists.set(shopId, json)
-  return json
+  const json = rows
+    .map(([id, shop, name, detail, img_cover, price, status, category_id, cateName]) =>
+      JSON.stringify({
+        id,
+        shop_id: shop,
+        name,
+        detail,
+        img_cover,
+        price,
+        status,
+        category_id,
+        cateName,
+        topping: tops.get(id) ?? [],
+      }),
+    )
+    .join(',')
+  const last = rows.at(-1)
+  return { json, next: rows.length < limit || last === undefined ? null : last[0] }
 }
 
 export function productById(db: Db, productId: number): ProductRecord | undefined {

@@ -91,8 +91,17 @@ export function touchToken(db: Db, tokenHash: string, now: number): void {
   stmt(db, 'UPDATE shop_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash)
 }
 
-export function deleteToken(db: Db, tokenHash: string): void {
+/**
+ * Deletes an app token and every session signed in with it (the browser that signed in and those
+ * that checked the token in since); returns the hashes of the sessions it ended.
+ */
+export function deleteTokenSignIns(db: Db, tokenHash: string): string[] {
+  const bound = stmt(db, 'SELECT sid_hash FROM browser_sessions WHERE token_hash = ?').all(tokenHash) as {
+    sid_hash: string
+  }[]
+  stmt(db, 'DELETE FROM browser_sessions WHERE token_hash = ?').run(tokenHash)
   stmt(db, 'DELETE FROM shop_tokens WHERE token_hash = ?').run(tokenHash)
+  return bound.map((b) => b.sid_hash)
 }
 
 /**

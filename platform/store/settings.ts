@@ -36,26 +36,28 @@ export function recordVaultProbe(db: Db, sealed: string): void {
   stmt(db, 'INSERT INTO vault_probe (id, sealed) VALUES (1, ?)').run(sealed)
 }
 
-/** The sign-in throttles' keys as the last run left them; the table is emptied as they are read. */
-export function takeThrottles(db: Db): Map<string, FailureEntry[]> {
-  const rows = db
-    .prepare('SELECT kind, key, failures, until, at FROM login_throttle')
-    .all() as (FailureEntry & {
+/** The sign-in throttles' keys as they stand, by kind ("phone", "address"). */
+export function throttleEntries(db: Db): Map<string, FailureEntry[]> {
+  const rows = stmt(
+    db,
+    'SELECT kind, key, failures, until, at FROM login_throttle',
+  ).all() as (FailureEntry & {
     kind: string
   })[]
-  db.prepare('DELETE FROM login_throttle').run()
   const byKind = new Map<string, FailureEntry[]>()
   for (const { kind, ...entry } of rows) byKind.set(kind, [...(byKind.get(kind) ?? []), entry])
   return byKind
 }
 
-/** Keeps the sign-in throttles' keys for the next run. */
-export function keepThrottles(db: Db, byKind: Record<string, FailureEntry[]>): void {
-  const insert = db.prepare(
+/** Writes one key's failures as they stand (within the action that failed, so in its transaction). */
+export function keepThrottleEntry(db: Db, kind: string, e: FailureEntry): void {
+  stmt(
+    db,
     'INSERT OR REPLACE INTO login_throttle (kind, key, failures, until, at) VALUES (?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
-    for (const [kind, entries] of Object.entries(byKind))
-      for (const e of entries) insert.run(kind, e.key, e.failures, e.until, e.at)
-  })()
+  ).run(kind, e.key, e.failures, e.until, e.at)
+}
+
+/** Forgets one key's failures. */
+export function dropThrottleEntry(db: Db, kind: string, key: string): void {
+  stmt(db, 'DELETE FROM login_throttle WHERE kind = ? AND key = ?').run(kind, key)
 }

@@ -11,6 +11,7 @@ import { readShopCategories } from './categories'
 import { editorPath } from './menu'
 import { OptionsSection } from './options'
 import { fieldNumber, hasId, member, text } from './records'
+import { SCREEN_READ_DELAY_MS } from '../core/timings'
 
 /** The product status selector: value and text. */
 export const PRODUCT_STATUS_CHOICES = [
@@ -113,7 +114,7 @@ export class AddproductPage {
       this.readOnEntry('options', (failed) => this.options.getDataOption(failed))
     }
     void this.ctx.center.checkLogin()
-    this.timers.after(500, () =>
+    this.timers.after(SCREEN_READ_DELAY_MS, () =>
       this.ctx.center.whenShop(() => this.readOnEntry('categories', (failed) => this.getDataCate(failed))),
     )
   }

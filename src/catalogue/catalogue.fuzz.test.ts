@@ -14,6 +14,8 @@ import {
   pictureFile,
   productArb,
   recordReply,
+  movesOf,
+  pick,
   ReplyDriver,
   rowsReply,
   RUNS,
@@ -51,11 +53,6 @@ function replyFor(request: SentRequest): fc.Arbitrary<unknown> {
   if (endpoint === CATE && envelope.action === 'GET_DATA') return rowsReply(categoryArb)
   if (endpoint === OPTION && envelope.action === 'GET_DATA') return rowsReply(groupArb)
   return jsonValue
-}
-
-/** One of a list's rows, chosen at random; undefined for an empty list. */
-function pick(g: fc.GeneratorValue, rows: unknown[]): unknown {
-  return rows.length === 0 ? undefined : rows[g(() => fc.nat({ max: rows.length - 1 }))]
 }
 
 /** Runs `tap` and gives the requests it sent, each checked as it went over the wire. */
@@ -163,26 +160,21 @@ describe('product list against any reply', () => {
           replies.answer('GET_DATABYSHOP')
           replies.answer('GET_DATA', CATE)
         }
-        const steps = g(() => fc.integer({ min: 10, max: 25 }))
-        for (let i = 0; i < steps; i++) {
-          const op = g(() =>
-            fc.constantFrom(
-              ...([
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'tick',
-                'enter',
-                'view',
-                'plus',
-              ] as const),
-              ...(['pencil', 'close', 'type'] as const),
-              ...(['add', 'rename', 'toggle', 'delete', 'removeCate'] as const),
-            ),
-          )
+        for (const op of movesOf(g, {
+          reply: 6,
+          tick: 1,
+          enter: 1,
+          view: 1,
+          plus: 1,
+          pencil: 1,
+          close: 1,
+          type: 1,
+          add: 1,
+          rename: 1,
+          toggle: 1,
+          delete: 1,
+          removeCate: 1,
+        })) {
           const product = pick(g, page.listData)
           const cate = pick(g, page.listCate)
           if (op === 'reply') replies.step()
@@ -339,27 +331,28 @@ describe('product editor and its options against any reply', () => {
           ctx.clock.advance(500)
           replies.answer('GET_DATA', CATE)
         }
-        const steps = g(() => fc.integer({ min: 10, max: 25 }))
-        for (let i = 0; i < steps; i++) {
-          const op = g(() =>
-            fc.constantFrom(
-              ...([
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'tick',
-                'enter',
-                'name',
-                'price',
-              ] as const),
-              ...(['status', 'category'] as const),
-              ...(['upload', 'save', 'editMain', 'editSub', 'switchSub', 'typeMain', 'typeSub'] as const),
-              ...(['insertMain', 'insertSub', 'updateMain', 'updateSub', 'removeMain', 'removeSub'] as const),
-            ),
-          )
+        for (const op of movesOf(g, {
+          reply: 6,
+          tick: 1,
+          enter: 1,
+          name: 1,
+          price: 1,
+          status: 1,
+          category: 1,
+          upload: 1,
+          save: 1,
+          editMain: 1,
+          editSub: 1,
+          switchSub: 1,
+          typeMain: 1,
+          typeSub: 1,
+          insertMain: 1,
+          insertSub: 1,
+          updateMain: 1,
+          updateSub: 1,
+          removeMain: 1,
+          removeSub: 1,
+        })) {
           const group = pick(g, section.allOption)
           const choice = pick(g, choicesOf(group))
           const navs = ctx.nav.paths.length

@@ -16,6 +16,7 @@ import {
 } from '../core/values'
 import { readShopCategories } from './categories'
 import { entries, member, rowKey, text } from './records'
+import { SCREEN_READ_DELAY_MS } from '../core/timings'
 
 export const MENU_TEXT = {
   confirmDelete: 'คุณต้องการลบสินค้านี้หรือไม่ ?',
@@ -158,7 +159,7 @@ export class MenuPage {
    */
   entered(): void {
     void this.ctx.center.checkLogin()
-    this.timers.after(500, () =>
+    this.timers.after(SCREEN_READ_DELAY_MS, () =>
       this.ctx.center.whenShop(() => {
         this.readProducts()
         this.readCategories()

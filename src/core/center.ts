@@ -37,6 +37,7 @@ export class CenterService {
   signInReason = ''
   private waiting: (() => void)[] = []
   private readonly endListeners = new Set<() => void>()
+  private readonly confirmListeners = new Set<() => void>()
   /** Session checks sent and not yet answered. */
   private checking = 0
   /** Whether the last session check to end failed (no reply at all). */
@@ -72,7 +73,10 @@ export class CenterService {
             answer(false)
             return
           }
-          if (hasShopId(this.mainData)) this.release()
+          if (hasShopId(this.mainData)) {
+            this.release()
+            for (const listener of [...this.confirmListeners]) listener()
+          }
           answer(true)
         },
         // A failed check changes nothing; reads that wait for the shop keep waiting.
@@ -145,6 +149,12 @@ export class CenterService {
   onSessionEnd(listener: () => void): () => void {
     this.endListeners.add(listener)
     return () => this.endListeners.delete(listener)
+  }
+
+  /** Calls `listener` each time a session check answers with the shop's record; returns the removal. */
+  onShopConfirmed(listener: () => void): () => void {
+    this.confirmListeners.add(listener)
+    return () => this.confirmListeners.delete(listener)
   }
 
   /** Whether this device holds a session token, that is a shop signed in here. */

@@ -212,7 +212,8 @@ export function uploadName(mediaType: string): string {
   return subtype === '' ? makeid(40) : `${makeid(40)}.${subtype}`
 }
 
-const PLAIN_INDEX = /^(0|[1-9][0-9]*)$/
+/** A key JavaScript treats as a whole-number index: no sign, no leading zero. */
+export const PLAIN_INDEX = /^(0|[1-9][0-9]*)$/
 
 /**
  * Rows from a reply that may be an array or an object keyed by id: arrays as they are; objects

@@ -61,6 +61,11 @@ export interface Realtime {
   onStatus(listener: (connected: boolean) => void): () => void
   /** Calls `listener` each time the platform says whether the connection is in the shop's room. */
   onRoom(listener: (joined: boolean) => void): () => void
+  /**
+   * Closes the connection and opens it again: a new handshake, with the session of now. A stand-in
+   * connection that never opens has nothing to renew.
+   */
+  renew?(): void
 }
 
 /** What the browser says about the device: the network, the page's visibility, the wall clock. */

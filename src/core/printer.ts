@@ -1,4 +1,5 @@
 /** What screens see of the kitchen's receipt printer; the printer's own code loads only when needed. */
+import type { KeyValueStore } from './storage'
 import type { JsonRecord } from './values'
 
 /** How the browser reaches a printer: Web Bluetooth, WebUSB or Web Serial. */
@@ -10,6 +11,25 @@ export type PrintMode = 'raster' | 'text'
 
 /** Device key of the printer's settings on this device; set once a printer has been chosen. */
 export const PRINTER_KEY = 'printer'
+
+/** Device keys of the tickets waiting, of the orders printed by themselves lately, and of the orders last seen waiting. */
+export const QUEUE_KEY = 'printer-queue'
+export const PRINTED_KEY = 'printer-printed'
+export const WATCH_KEY = 'printer-watch'
+/** Set when a shop's session ended: the next list the printer hears is only a starting point. */
+export const START_OVER_KEY = 'printer-start-over'
+
+/**
+ * Forgets on this device what belongs to the shop whose session ended: the tickets still waiting
+ * (with its customers' names, phones and notes) and the orders it printed or watched. The printer
+ * itself, its paper and its mode stay: they belong to the device.
+ */
+export function forgetShop(store: KeyValueStore): void {
+  store.remove(QUEUE_KEY)
+  store.remove(PRINTED_KEY)
+  store.remove(WATCH_KEY)
+  if (store.get(PRINTER_KEY) !== null) store.set(START_OVER_KEY, '1')
+}
 
 /** What the profile's printer section shows (reactive in the app). */
 export interface PrinterState {
@@ -42,6 +62,8 @@ export interface KitchenPrinterApi {
   seen(orders: unknown[]): void
   ordersRead(orders: unknown[]): void
   printOrder(order: JsonRecord): boolean
+  /** The shop's session ended: its waiting tickets and printed orders are forgotten. */
+  sessionEnded(): void
 }
 
 /** The printer as the app holds it before its code has loaded. */

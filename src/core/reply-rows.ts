@@ -1,4 +1,4 @@
-import { toList, type BodyReader, type ListSink } from './channel'
+import { PLAIN_INDEX, toList, type BodyReader, type ListSink } from './channel'
 
 /**
  * The rows of a list reply read from its text as it arrives, so a long list can be shown from its
@@ -309,8 +309,6 @@ function itemsEnd(text: string, i: number, last: boolean): number {
     if (at === text.length || text.charCodeAt(at) === CLOSE_ARRAY) return end
   }
 }
-
-const PLAIN_INDEX = /^(0|[1-9][0-9]*)$/
 
 /**
  * Reads a list reply through `post` as its body arrives (see ListSink): the rows read so far at

@@ -1,4 +1,4 @@
-import { BANGKOK_OFFSET_MS, Endpoints } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, DAY_MS, Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
@@ -94,8 +94,6 @@ export const QUICK_RANGES = [
   { label: '7 วัน', days: 7 },
   { label: '30 วัน', days: 30 },
 ] as const
-
-const DAY_MS = 86_400_000
 
 /** The shop's calendar date of an instant, as a date field holds it ("2026-12-24"). */
 export function bangkokDate(epochMs: number): string {

@@ -9,7 +9,7 @@ import {
 } from '../../test-support/app/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
-import { blockKey, HomePage, UNDO_CLOSE_MS } from './home'
+import { blockKey, HomePage, itemsLine, UNDO_CLOSE_MS } from './home'
 import { RING_EVERY_MS, startAlertReads } from './new-order-alert'
 import { OrderdetailPage } from './orderdetail'
 
@@ -140,6 +140,25 @@ describe('reading the list', () => {
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(1, 4), order(2, 5), order(3, 6), order(4, 7)])
     expect(page.liveOrders).toEqual([])
+  })
+
+  it('says it is reading until the first read has answered, an empty list or a failure alike', () => {
+    for (const answer of [
+      (ctx: TestContext) => ctx.channel.answer(...READ, []),
+      (ctx: TestContext) => ctx.channel.fail(...READ),
+    ]) {
+      const { ctx, page } = board()
+      expect(page.loading).toBe(true)
+      ctx.clock.advance(2000)
+      deliverShop(ctx, shopRecord())
+      expect(page.loading).toBe(true)
+      answer(ctx)
+      expect(page.loading).toBe(false)
+      expect(page.blocks).toEqual([])
+      // Later reads show what they bring without saying so again.
+      page.getData()
+      expect(page.loading).toBe(false)
+    }
   })
 
   it('keeps the list when a read fails', () => {
@@ -458,6 +477,7 @@ describe('order blocks', () => {
         code: 'TX4',
         total: '฿150.00.-',
         customer: 'สมชาย ใจดี',
+        items: '',
         statusText: 'ร้านกำลังปรุงอาหาร',
         statusColour: '#FF8C00',
         detailPath: '/orderdetail/4',
@@ -469,6 +489,7 @@ describe('order blocks', () => {
         code: 'TX5',
         total: '฿100.-',
         customer: ' ',
+        items: '',
         statusText: 'รอร้านรับออเดอร์',
         statusColour: undefined,
         detailPath: '/orderdetail/5',
@@ -477,6 +498,50 @@ describe('order blocks', () => {
         stage: 'waiting',
       },
     ])
+  })
+
+  it('says what to cook under the customer: each line with its quantity, and its add-ons counted', () => {
+    const line = (product: Record<string, unknown>, options: unknown[] = []) => ({
+      product: JSON.stringify({ img_cover: '', comment: '', totalprice: 0, ...product }),
+      option: JSON.stringify(options),
+    })
+    const egg = { amount: 1, name: 'ไข่ดาว', price: 10 }
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [
+      order(1, 1, {
+        product: [
+          line({ amount: 2, name: 'ข้าวผัดกะเพรา' }, [egg, { amount: 2, name: 'พิเศษ', price: 10 }]),
+          line({ amount: '1', name: 'ชาไทย' }, [{ amount: 1, name: 'ไข่มุก', price: 5 }]),
+          line({ amount: 3, name: 'น้ำเปล่า' }),
+        ],
+      }),
+    ])
+    expect(page.blocks[0]?.items).toBe('2× ข้าวผัดกะเพรา +2, 1× ชาไทย +1, 3× น้ำเปล่า')
+  })
+
+  it.each([
+    ['no lines', [], ''],
+    ['lines that are no list', 'x', ''],
+    [
+      'a line that did not decode, between two that did',
+      [
+        { product: { amount: 1, name: 'ข้าวมันไก่' }, option: [] },
+        { product: '{broken', option: '[]' },
+        { product: { amount: 2, name: 'โค้ก' }, option: 'null' },
+      ],
+      '1× ข้าวมันไก่, 2× โค้ก',
+    ],
+    [
+      'a line without a quantity or a name',
+      [
+        { product: { name: 'ส้มตำ' }, option: [] },
+        { product: { amount: 1 }, option: [{ name: 'x' }] },
+      ],
+      'ส้มตำ',
+    ],
+  ])('the items line of an order with %s', (_, product, line) => {
+    expect(itemsLine({ product })).toBe(line)
   })
 
   it('a read of the same orders hands the view the blocks it drew; a changed order gets a new block', () => {

@@ -5,7 +5,18 @@ import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
-import { customerName, decodeLines, isLive, part, plainAmount, statusColour, statusText } from './order'
+import {
+  customerName,
+  decodeLines,
+  isLive,
+  lineOptions,
+  lineProduct,
+  orderLines,
+  part,
+  plainAmount,
+  statusColour,
+  statusText,
+} from './order'
 import { PushCard } from './push-card'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
 
@@ -28,12 +39,32 @@ const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
 
 type Handler = (payload: unknown) => void
 
+/**
+ * What to cook, on one line: each order line as its quantity and product ("2× ข้าวผัดกะเพรา"),
+ * in the order's own order, and after a line the number of add-ons chosen on it ("1× ชาไทย +1").
+ * A line whose product did not decode, or names nothing, is left out.
+ */
+export function itemsLine(order: unknown): string {
+  const items: string[] = []
+  for (const line of orderLines(order)) {
+    const product = lineProduct(line)
+    const name = printed(product.name).trim()
+    if (name === '') continue
+    const amount = printed(product.amount).trim()
+    const addOns = lineOptions(line).length
+    items.push((amount === '' ? name : `${amount}× ${name}`) + (addOns > 0 ? ` +${addOns}` : ''))
+  }
+  return items.join(', ')
+}
+
 /** One live order's block on the board. */
 export interface OrderBlock {
   order: Record<string, unknown>
   code: string
   total: string
   customer: string
+  /** What was ordered ("2× ข้าวผัดกะเพรา, 1× ชาไทย +1"); '' for an order without lines. */
+  items: string
   statusText: string
   statusColour: string | undefined
   detailPath: string
@@ -68,6 +99,8 @@ export class HomePage {
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
   now = 0
+  /** Whether a list read has answered yet (or failed): until then the board says it is reading. */
+  answered = false
   /** Whether the undo offer shows: the switch has just closed the shop. */
   undoClose = false
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
@@ -199,6 +232,7 @@ export class HomePage {
         }
         // A whole reply is shown whenever it comes, as the last to come decides.
         if (complete) this.reading.showing = undefined
+        this.answered = true
         const orders = plain(rows)
         this.listData = orders
         this.lastRead = read.at
@@ -214,6 +248,7 @@ export class HomePage {
         else tell()
       },
       () => {
+        this.answered = true
         // A reply that breaks off after its first orders showed leaves the board as it was.
         if (this.reading.showing !== read) return
         this.reading.showing = undefined
@@ -289,6 +324,11 @@ export class HomePage {
     if (this.muted) this.ctx.alert.toggleMute()
   }
 
+  /** Whether to say that the orders are being read: from the start until the first read has answered. */
+  get loading(): boolean {
+    return !this.answered
+  }
+
   /** "อัปเดตล่าสุด 12:41" after the first successful read; '' before it. */
   get lastReadText(): string {
     return this.lastRead === undefined ? '' : 'อัปเดตล่าสุด ' + bangkokClock(this.lastRead)
@@ -354,6 +394,7 @@ export class HomePage {
       code: printed(order.code),
       total: plainAmount(printed(order.price_total)),
       customer: customerName(order),
+      items: itemsLine(order),
       statusText: statusText(order.status),
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),

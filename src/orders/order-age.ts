@@ -1,10 +1,9 @@
-import { BANGKOK_OFFSET_MS } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, DAY_MS } from '../../contract/backend'
 
 /** How long ago an order was placed, on the board's blocks. */
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
-const DAY_MS = 24 * HOUR_MS
 // A clock a little ahead of the platform's still reads as "just now"; further ahead is no time at all.
 const AHEAD_MS = 5 * MINUTE_MS
 

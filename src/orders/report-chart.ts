@@ -1,4 +1,5 @@
 /** The income report's chart: the shop income summed per day of the rows read. */
+import { DAY_MS } from '../../contract/backend'
 import { isRecord } from '../core/values'
 import { plus, shortest, toDecimal, type Decimal } from './decimal'
 import { reportAmount, shopIncome } from './order'
@@ -100,7 +101,6 @@ export const FIT_DAYS = 31
 export const MAX_DAYS = 366
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
-const DAY_MS = 86_400_000
 
 /** Days since 1970-01-01 for a real calendar day "YYYY-MM-DD", or undefined ("2026-02-30" is none). */
 function dayNumber(day: string | undefined): number | undefined {

@@ -10,6 +10,8 @@ export interface ReadTicket {
   /** One byte a dot, row by row: 1 black, 0 white. */
   dots: Uint8Array
   text: number[]
+  /** Each command in order, as hex ("1b40" for ESC @); a picture band by its 8-byte head alone. */
+  commands: string[]
   /** Whether the ticket ended with a cut. */
   cut: boolean
 }
@@ -19,6 +21,7 @@ export function readEscPos(bytes: Uint8Array): ReadTicket[] {
   const tickets: ReadTicket[] = []
   let bands: { width: number; height: number; data: Uint8Array }[] = []
   let text: number[] = []
+  let commands: string[] = []
   const close = (cut: boolean) => {
     const width = Math.max(0, ...bands.map((b) => b.width))
     const height = bands.reduce((sum, b) => sum + b.height, 0)
@@ -34,9 +37,10 @@ export function readEscPos(bytes: Uint8Array): ReadTicket[] {
       }
       top += band.height
     }
-    tickets.push({ width, height, dots, text, cut })
+    tickets.push({ width, height, dots, text, commands, cut })
     bands = []
     text = []
+    commands = []
   }
   let i = 0
   const at = (n: number) => {
@@ -44,16 +48,20 @@ export function readEscPos(bytes: Uint8Array): ReadTicket[] {
     if (value === undefined) throw new Error(`command cut short at byte ${i}`)
     return value
   }
+  const command = (length: number) => {
+    commands.push(Array.from(bytes.subarray(i, i + length), (b) => b.toString(16).padStart(2, '0')).join(''))
+    i += length
+  }
   while (i < bytes.length) {
     const b = at(0)
     if (b === 0x1b) {
       const c = at(1)
-      if (c === 0x40) i += 2
-      else if ([0x4d, 0x74, 0x45, 0x61, 0x64, 0x21, 0x2d, 0x32].includes(c)) i += c === 0x32 ? 2 : 3
+      if (c === 0x40) command(2)
+      else if ([0x4d, 0x74, 0x45, 0x61, 0x64, 0x21, 0x2d, 0x32].includes(c)) command(c === 0x32 ? 2 : 3)
       else throw new Error(`unknown ESC ${c.toString(16)} at byte ${i}`)
     } else if (b === 0x1c) {
       if (at(1) !== 0x2e) throw new Error(`unknown FS ${at(1).toString(16)} at byte ${i}`)
-      i += 2
+      command(2)
     } else if (b === 0x1d) {
       const c = at(1)
       if (c === 0x76 && at(2) === 0x30) {
@@ -62,13 +70,14 @@ export function readEscPos(bytes: Uint8Array): ReadTicket[] {
         const size = (width / 8) * height
         if (i + 8 + size > bytes.length) throw new Error(`raster cut short at byte ${i}`)
         bands.push({ width, height, data: bytes.slice(i + 8, i + 8 + size) })
-        i += 8 + size
+        command(8)
+        i += size
       } else if (c === 0x56) {
         const m = at(2)
-        i += m === 0x41 || m === 0x42 ? 4 : 3
+        command(m === 0x41 || m === 0x42 ? 4 : 3)
         close(true)
-      } else if (c === 0x21 || c === 0x42) i += 3
-      else if (c === 0x50) i += 4
+      } else if (c === 0x21 || c === 0x42) command(3)
+      else if (c === 0x50) command(4)
       else throw new Error(`unknown GS ${c.toString(16)} at byte ${i}`)
     } else {
       // Carriage returns are left out: a line ends with its line feed.

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { PaperWidth } from '../core/printer'
 import { rasterBytes, textBytes, THAI_CODE_PAGE, type Bitmap } from './escpos'
-import { dotsChecksum, readEscPos } from './escpos-reader'
+import { dotsChecksum, readEscPos, type ReadTicket } from './escpos-reader'
 import { layoutTicket, type Measure, type TicketLayout } from './layout'
 import { PAPER_DOTS, ticketRows, type TicketRow } from './ticket-rows'
-import type { Ticket } from '../orders/ticket'
+import { orderTicket, type Ticket } from '../orders/ticket'
+import type { JsonRecord } from '../core/values'
 
 const TICKET: Ticket = {
   shopName: 'ร้านป้าแดง',
@@ -126,5 +127,122 @@ describe('text ticket (code page 874)', () => {
     // น้ำพริกกุ้ง has four marks above or below its letters: ้ ิ ุ ้.
     expect(Array.from(item).length - 4).toBe(columns)
     expect(ticket?.cut).toBe(true)
+  })
+})
+
+describe('texts from a reply carry no printer command', () => {
+  // What an order record may hold where the kitchen's ticket prints it: reset, cut, drawer pulse
+  // (DLE DC4 and ESC p), a C1 control and DEL.
+  const HOSTILE = [
+    ['ESC @', '\x1b@'],
+    ['GS V 0', '\x1dV0'],
+    ['GS V NUL', '\x1dV\x00'],
+    ['DLE DC4 1 0 5', '\x10\x14\x01\x00\x05'],
+    ['ESC p', '\x1bp\x00\x19\xfa'],
+    ['CSI and DEL', '\u009b2J\x7f'],
+  ] as const
+
+  type Field = (order: Record<string, unknown>, text: string) => void
+  const line = (order: Record<string, unknown>) =>
+    (order.product as { product: Record<string, unknown>; option: Record<string, unknown>[] }[])[0] ?? {
+      product: {},
+      option: [],
+    }
+  const FIELDS: [string, Field][] = [
+    ["the shop's name", (o, t) => ((o.shop as Record<string, unknown>).name = `ร้าน${t}ป้าแดง`)],
+    ["the customer's first name", (o, t) => ((o.account as Record<string, unknown>).firstname = `สม${t}ชาย`)],
+    ["the customer's last name", (o, t) => ((o.account as Record<string, unknown>).lastname = t)],
+    ["the customer's phone", (o, t) => ((o.account as Record<string, unknown>).phone = `081${t}`)],
+    ["the order's code", (o, t) => (o.code = `A1${t}`)],
+    ['the order time', (o, t) => (o.create_time = `2026-12-25${t}`)],
+    ["a product's name", (o, t) => (line(o).product.name = `ข้าว${t}ผัด`)],
+    ["a product's price", (o, t) => (line(o).product.totalprice = `60${t}`)],
+    ["an add-on's name", (o, t) => ((line(o).option[0] as Record<string, unknown>).name = `ไข่${t}ดาว`)],
+    ["a customer's note", (o, t) => (line(o).product.comment = `ไม่เผ็ด${t}น้อย`)],
+    ['the total', (o, t) => (o.price_total = `80${t}`)],
+  ]
+
+  /** A decoded order record as the board's list or the detail's read gives it. */
+  const orderWith = (field: Field, text: string): JsonRecord => {
+    const order = {
+      id: 1,
+      code: 'A1',
+      status: 2,
+      create_time: '2026-12-25 12:00:00',
+      price_total: 80,
+      price_shipping: 20,
+      account: { firstname: 'สมชาย', lastname: 'ใจดี', phone: '0812345678' },
+      shop: { name: 'ร้านป้าแดง' },
+      product: [
+        {
+          product: { amount: 1, name: 'ข้าวผัด', totalprice: 60, comment: 'ไม่เผ็ด' },
+          option: [{ amount: 1, name: 'ไข่ดาว', price: 10 }],
+        },
+      ],
+    }
+    field(order, text)
+    return order
+  }
+
+  /** The encoder's own commands in text mode: reset, Thai table, font, bold on and off, cut. */
+  const TEXT_COMMANDS = new Set([
+    '1b40',
+    '1c2e',
+    '1b4d00',
+    `1b74${THAI_CODE_PAGE.toString(16)}`,
+    '1b4501',
+    '1b4500',
+    '1d5601',
+  ])
+  /** Around the picture's bands (GS v 0): reset, font, cut. */
+  const PICTURE_COMMANDS = new Set(['1b40', '1c2e', '1b4d00', '1d5601'])
+  const isControl = (b: number) => b < 0x20 || b === 0x7f
+
+  const cases = FIELDS.flatMap(([field, set]) =>
+    HOSTILE.map(([name, text]) => [field, name, set, text] as const),
+  )
+
+  it.each(cases)(
+    'text mode: %s holding %s prints one ticket of text and the encoder\u2019s commands',
+    (_, __, set, text) => {
+      for (const width of [58, 80] as const) {
+        const tickets = readEscPos(textBytes(ticketRows(orderTicket(orderWith(set, text))), width))
+        expect(tickets).toHaveLength(1)
+        const [ticket] = tickets as [ReadTicket]
+        expect(ticket.cut).toBe(true)
+        expect(ticket.commands.filter((c) => !TEXT_COMMANDS.has(c))).toEqual([])
+        expect(ticket.commands.filter((c) => c === '1b40')).toHaveLength(1)
+        // Line feeds end the lines; no other control byte is in the text.
+        expect(ticket.text.filter((b) => isControl(b) && b !== 0x0a)).toEqual([])
+      }
+    },
+  )
+
+  it.each(cases)(
+    'picture mode: %s holding %s is drawn as text, and the bytes are the picture and its cut',
+    (_, __, set, text) => {
+      const rows = ticketRows(orderTicket(orderWith(set, text)))
+      const layout = layoutTicket(rows, PAPER_DOTS[58], halfEm)
+      expect(layout.texts.filter((t) => /[\u0000-\u001f\u007f-\u009f]/.test(t.text))).toEqual([])
+      const [ticket, ...rest] = readEscPos(rasterBytes(paint(layout)))
+      expect(rest).toEqual([])
+      expect(ticket?.commands.filter((c) => !c.startsWith('1d7630') && !PICTURE_COMMANDS.has(c))).toEqual([])
+      expect(ticket?.text.filter((b) => b !== 0x0a)).toEqual([])
+    },
+  )
+
+  it('keeps the words around what it drops; a line break in a note reads as a space', () => {
+    const note = (comment: string) =>
+      ticketRows(orderTicket(orderWith((o, t) => (line(o).product.comment = t), comment))).find(
+        (r) => r.kind === 'text' && r.text.startsWith('หมายเหตุ'),
+      )
+    expect(note('ไม่เผ็ด\x1b@น้อย')).toEqual({ kind: 'text', text: 'หมายเหตุ: ไม่เผ็ด@น้อย', indent: true })
+    expect(note('ไม่เผ็ด\r\nไม่ใส่ผัก\tนะ')).toEqual({
+      kind: 'text',
+      text: 'หมายเหตุ: ไม่เผ็ด  ไม่ใส่ผัก นะ',
+      indent: true,
+    })
+    // A note of controls alone is no note.
+    expect(note('\x1b\x10\x14')).toBeUndefined()
   })
 })

@@ -7,7 +7,7 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder'
 import CodepageEncoder from '@point-of-sale/codepage-encoder'
 import type { PaperWidth } from '../core/printer'
 import { textLines } from './layout'
-import type { TicketRow } from './ticket-rows'
+import { printable, type TicketRow } from './ticket-rows'
 
 /** Font A columns of each paper width: 12 dots a character. */
 export const PAPER_COLUMNS: Readonly<Record<PaperWidth, number>> = { 58: 32, 80: 48 }
@@ -100,7 +100,8 @@ export function textBytes(rows: readonly TicketRow[], width: PaperWidth): Uint8A
   encoder.initialize().raw([0x1b, 0x74, THAI_CODE_PAGE])
   for (const line of textLines(rows, columns)) {
     if (line.bold) encoder.bold(true)
-    encoder.raw(CodepageEncoder.encode(line.text, 'cp874'))
+    // Whatever made the rows, no text of them can carry a command of its own.
+    encoder.raw(CodepageEncoder.encode(printable(line.text), 'cp874'))
     if (line.bold) encoder.bold(false)
     encoder.newline()
   }

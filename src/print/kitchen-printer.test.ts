@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../core/clock'
-import { PRINTER_KEY, type PrinterKind } from '../core/printer'
+import { forgetShop, PRINTED_KEY, PRINTER_KEY, QUEUE_KEY, WATCH_KEY, type PrinterKind } from '../core/printer'
 import { MemoryStore } from '../core/storage'
 import { FakeToaster, flush as turns } from '../../test-support/app/testing'
 import type { PrintEngine, PrinterDevices, PrinterLink, PrinterMemo } from './devices'
 import {
   blankState,
+  CATCH_UP_MS,
   FAILED_MESSAGE,
   KitchenPrinter,
-  PRINTED_KEY,
-  QUEUE_KEY,
   REMEMBER_MS,
   RETRY_MS,
   WRITE_TIMEOUT_MS,
@@ -101,12 +100,36 @@ const order = (id: number, status: number | string, code = `A${id}`) => ({
   price_shipping: 20,
 })
 
+/** The order reads ("GET_DATABYID") the printer sent, in order, for the test to answer or fail. */
+class FakeReads {
+  sent: { id: string; done: (result: unknown) => void; failed: () => void }[] = []
+  readonly read = (id: string, done: (result: unknown) => void, failed: () => void): void => {
+    this.sent.push({ id, done, failed })
+  }
+  get ids(): string[] {
+    return this.sent.map((r) => r.id)
+  }
+  /** Answers every read of `id` not answered yet with the record (or fails them). */
+  answer(id: string, result: unknown | 'fail'): void {
+    const due = this.sent.filter((r) => r.id === id)
+    this.sent = this.sent.filter((r) => r.id !== id)
+    for (const r of due) {
+      if (result === 'fail') r.failed()
+      else r.done(result)
+    }
+  }
+}
+
 function setup(store = new MemoryStore(), devices = new FakeDevices(), clock = new ManualClock()) {
   const toast = new FakeToaster()
   const state = blankState()
+  const reads = new FakeReads()
   const make = () =>
-    new KitchenPrinter({ devices, engine, store, clock, toast, now: () => 1_000_000 + clock.now }, state)
-  return { printer: make(), make, store, devices, clock, toast, state, paper: devices.printer.writes }
+    new KitchenPrinter(
+      { devices, engine, store, clock, toast, now: () => 1_000_000 + clock.now, readOrder: reads.read },
+      state,
+    )
+  return { printer: make(), make, store, devices, clock, toast, state, reads, paper: devices.printer.writes }
 }
 
 async function connected(s = setup()) {
@@ -326,5 +349,206 @@ describe('faults', () => {
     s.clock.advance(RETRY_MS)
     await flush()
     expect(s.paper).toEqual(['ออเดอร์ #A4;'])
+  })
+})
+
+/** One order as "GET_DATABYID" answers it: the whole record but its id, lines as JSON texts. */
+const detail = (id: number, status: number | string) => {
+  const { id: _id, ...record } = order(id, status)
+  return {
+    ...record,
+    product: [{ product: JSON.stringify({ amount: 1, name: 'ข้าวผัด', totalprice: 80 }), option: '[]' }],
+  }
+}
+
+describe('an order accepted while the device was away', () => {
+  it.each([
+    ['cooking', 2, ['ออเดอร์ #A5;']],
+    ['collected by the courier', 4, ['ออเดอร์ #A5;']],
+    ['on the way', '5', ['ออเดอร์ #A5;']],
+    ['delivered', 6, ['ออเดอร์ #A5;']],
+    ['rejected', 7, []],
+  ] as const)(
+    'waiting before the gap, gone after it, %s now: read once, printed accordingly',
+    async (_, now, paper) => {
+      const s = await connected()
+      s.printer.ordersRead([order(4, 2), order(5, 1)])
+      await flush()
+      s.paper.length = 0
+      // The device was frozen: order 5 was accepted, cooked and collected meanwhile.
+      s.clock.advance(90_000)
+      s.printer.ordersRead([order(4, 2), order(6, 1)])
+      expect(s.reads.ids).toEqual(['5'])
+      s.reads.answer('5', detail(5, now))
+      await flush()
+      expect(s.paper).toEqual(paper)
+      // Whatever the read said, the order is settled: the next list reads nothing again.
+      s.printer.ordersRead([order(4, 2), order(6, 1)])
+      await flush()
+      expect(s.reads.ids).toEqual([])
+      expect(s.paper).toEqual(paper)
+    },
+  )
+
+  it('the ticket is the read order in full, lines included', async () => {
+    const s = setup()
+    const tickets: unknown[] = []
+    const printer = new KitchenPrinter(
+      {
+        devices: s.devices,
+        engine: { bytes: (rows) => (tickets.push(rows), Promise.resolve(new Uint8Array([1]))) },
+        store: s.store,
+        clock: s.clock,
+        toast: s.toast,
+        now: () => s.clock.now,
+        readOrder: s.reads.read,
+      },
+      blankState(),
+    )
+    await printer.connect('serial')
+    printer.setAuto(true)
+    printer.ordersRead([order(5, 1)])
+    printer.ordersRead([])
+    s.reads.answer('5', detail(5, 4))
+    await flush()
+    expect(tickets).toEqual([
+      expect.arrayContaining([
+        { kind: 'code', text: 'ออเดอร์ #A5' },
+        { kind: 'pair', left: 'x1 ข้าวผัด', right: '80.-', bold: true },
+      ]),
+    ])
+  })
+
+  it('an order the read still finds waiting prints nothing and is read again when the next list lacks it', async () => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    s.printer.ordersRead([])
+    s.reads.answer('5', detail(5, 1))
+    s.printer.ordersRead([])
+    expect(s.reads.ids).toEqual(['5'])
+    s.reads.answer('5', detail(5, 3))
+    await flush()
+    expect(s.paper).toEqual(['ออเดอร์ #A5;'])
+  })
+
+  it('a read that failed is tried again with the next list; a read under way is not doubled', async () => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    s.printer.ordersRead([])
+    s.printer.ordersRead([])
+    expect(s.reads.ids).toEqual(['5'])
+    s.reads.answer('5', 'fail')
+    s.printer.ordersRead([])
+    expect(s.reads.ids).toEqual(['5'])
+    s.reads.answer('5', detail(5, 6))
+    await flush()
+    expect(s.paper).toEqual(['ออเดอร์ #A5;'])
+  })
+
+  it('an order printed on accept is not looked up when it leaves the list', async () => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    s.printer.ordersRead([order(5, 2)])
+    s.printer.ordersRead([])
+    await flush()
+    expect(s.reads.ids).toEqual([])
+    expect(s.paper).toEqual(['ออเดอร์ #A5;'])
+  })
+
+  it.each([
+    [CATCH_UP_MS - 1000, ['5'], ['ออเดอร์ #A5;']],
+    [CATCH_UP_MS + 1000, [], []],
+  ])('looks back an hour: away for %i ms, reads %j and prints %j', async (away, read, paper) => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    s.clock.advance(away)
+    s.printer.ordersRead([])
+    expect(s.reads.ids).toEqual(read)
+    s.reads.answer('5', detail(5, 4))
+    await flush()
+    expect(s.paper).toEqual(paper)
+  })
+
+  it('a reload in between: what was waiting before it is still looked up after it', async () => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    const next = setup(s.store, s.devices)
+    await next.printer.start()
+    next.printer.ordersRead([])
+    expect(next.reads.ids).toEqual(['5'])
+    next.reads.answer('5', detail(5, 4))
+    await flush()
+    expect(s.paper).toEqual(['ออเดอร์ #A5;'])
+  })
+
+  it.each([
+    ['printing on accept is off', (s: ReturnType<typeof setup>) => s.printer.setAuto(false)],
+    ['no printer is chosen', (s: ReturnType<typeof setup>) => void s.printer.forget()],
+  ])('reads nothing when %s', async (_, change) => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    change(s)
+    s.printer.ordersRead([])
+    await flush()
+    expect(s.reads.ids).toEqual([])
+    expect(JSON.parse(s.store.get(WATCH_KEY) ?? '{}')).toEqual({})
+  })
+})
+
+describe('a session that ends', () => {
+  /** A ticket waits for a printer that has gone, with the customer's name and phone in it. */
+  async function waiting() {
+    const s = await connected()
+    s.devices.present = false
+    s.devices.current?.goAway()
+    s.printer.ordersRead([order(2, 2), order(3, 1)])
+    await flush()
+    expect(s.store.get(QUEUE_KEY)).toContain('0812345678')
+    return s
+  }
+
+  it('forgets the waiting tickets and the printed orders: nothing of the last shop prints for the next', async () => {
+    const s = await waiting()
+    s.printer.sessionEnded()
+    expect(s.state.waiting).toBe(0)
+    for (const key of [QUEUE_KEY, PRINTED_KEY, WATCH_KEY]) expect(s.store.get(key), key).toBeNull()
+    // Another shop signs in: its first list is the starting point, its next accept prints.
+    s.printer.ordersRead([order(20, 2), order(21, 1)])
+    s.devices.pluggedIn()
+    await flush()
+    s.clock.advance(RETRY_MS)
+    await flush()
+    expect(s.paper).toEqual([])
+    expect(s.store.get(QUEUE_KEY)).toBeNull()
+    s.printer.ordersRead([order(20, 2), order(21, 2)])
+    await flush()
+    expect(s.paper).toEqual(['ออเดอร์ #A21;'])
+  })
+
+  it('a read of the last shop that answers after the end prints nothing', async () => {
+    const s = await connected()
+    s.printer.ordersRead([order(5, 1)])
+    s.printer.ordersRead([])
+    s.printer.sessionEnded()
+    s.reads.answer('5', detail(5, 4))
+    await flush()
+    expect(s.paper).toEqual([])
+  })
+
+  it('ended while the printer\u2019s code was not loaded: the next start finds nothing and starts over', async () => {
+    const s = await waiting()
+    forgetShop(s.store)
+    s.devices.present = true
+    const next = setup(s.store, s.devices)
+    await next.printer.start()
+    await flush()
+    expect(next.state.waiting).toBe(0)
+    next.printer.ordersRead([order(20, 2)])
+    await flush()
+    next.printer.ordersRead([order(20, 2), order(21, 2)])
+    await flush()
+    expect(s.paper).toEqual(['ออเดอร์ #A21;'])
+    // The printer itself stays set up: it belongs to the device.
+    expect(next.state).toMatchObject({ connected: true, name: 'XP-58', auto: true })
   })
 })

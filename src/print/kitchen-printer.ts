@@ -7,7 +7,12 @@ import { OrderStatus } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { Toaster } from '../core/ports'
 import {
+  forgetShop,
+  PRINTED_KEY,
   PRINTER_KEY,
+  QUEUE_KEY,
+  START_OVER_KEY,
+  WATCH_KEY,
   type KitchenPrinterApi,
   type PaperWidth,
   type PrinterKind,
@@ -15,16 +20,20 @@ import {
   type PrintMode,
 } from '../core/printer'
 import type { KeyValueStore } from '../core/storage'
-import { isRecord, printed, sameCode, type JsonRecord } from '../core/values'
+import { isRecord, numericValue, printed, sameCode, type JsonRecord } from '../core/values'
+import { readOrder } from '../orders/order'
 import { orderTicket, type Ticket } from '../orders/ticket'
 import type { PrintEngine, PrinterDevices, PrinterLink, PrinterMemo } from './devices'
 import { testPageRows, ticketRows } from './ticket-rows'
 
-/** Device keys of the tickets waiting and of the orders printed by themselves lately. */
-export const QUEUE_KEY = 'printer-queue'
-export const PRINTED_KEY = 'printer-printed'
 /** How long an order printed by itself is remembered: a day, so a reload never prints it again. */
 export const REMEMBER_MS = 24 * 3_600_000
+/**
+ * How far back a device that was away (frozen, offline) looks for orders accepted meanwhile: an
+ * order last seen waiting longer ago than this is not looked up, so a device back after hours
+ * does not print the morning's tickets.
+ */
+export const CATCH_UP_MS = 3_600_000
 /** How often a printer that has gone is looked for while tickets wait. */
 export const RETRY_MS = 5000
 /** A write that takes longer than this (plus a millisecond a byte) is taken as failed. */
@@ -56,6 +65,8 @@ export interface KitchenPrinterDeps {
   toast: Toaster
   /** The wall clock, in milliseconds since 1970. */
   now(): number
+  /** Reads one order by its id ("GET_DATABYID"); a failed read calls `failed`. */
+  readOrder(id: string, done: (result: unknown) => void, failed: () => void): void
 }
 
 export class KitchenPrinter implements KitchenPrinterApi {
@@ -63,6 +74,12 @@ export class KitchenPrinter implements KitchenPrinterApi {
   private saved: Saved
   private queue: PrintJob[]
   private printed: Record<string, number>
+  /** Orders last seen waiting, with when: one that leaves the list unseen may have been accepted. */
+  private watch: Record<string, number>
+  /** Orders looked up now, so a second list meanwhile does not read them twice. */
+  private readonly chasing = new Set<string>()
+  /** Counts the shop sessions that ended, so a read sent for the last shop prints nothing. */
+  private session = 0
   private flushing = false
   /** Accepted orders of the last list: the baseline when printing on accept is switched on. */
   private accepted: string[] | undefined
@@ -77,13 +94,11 @@ export class KitchenPrinter implements KitchenPrinterApi {
   ) {
     this.saved = readSaved(deps.store.get(PRINTER_KEY))
     this.queue = readList(deps.store.get(QUEUE_KEY)).filter(isJob)
-    const since = deps.now() - REMEMBER_MS
-    this.printed = Object.fromEntries(
-      Object.entries(readRecord(deps.store.get(PRINTED_KEY))).filter(
-        (e): e is [string, number] => typeof e[1] === 'number' && e[1] > since,
-      ),
-    )
+    this.printed = readTimes(deps.store.get(PRINTED_KEY), deps.now() - REMEMBER_MS)
+    this.watch = readTimes(deps.store.get(WATCH_KEY), deps.now() - CATCH_UP_MS)
+    this.baselineNext = deps.store.get(START_OVER_KEY) !== null
     deps.store.set(PRINTED_KEY, JSON.stringify(this.printed))
+    this.saveWatch()
     state.kinds = [...deps.devices.kinds]
     this.show()
     deps.devices.onBack(() => this.retry())
@@ -149,24 +164,54 @@ export class KitchenPrinter implements KitchenPrinterApi {
    * accept, so what was accepted by then is not printed once the switch goes on.
    */
   seen(orders: unknown[]): void {
+    if (this.baselineNext) {
+      this.startFrom(orders)
+      return
+    }
     this.accepted ??= acceptedOf(orders).map((o) => printed(o.id))
+    this.watchWaiting(orders)
   }
 
-  /** The board's list: every accepted order not printed on this device yet goes to the printer. */
+  /**
+   * A live list: every accepted order not printed on this device yet goes to the printer, and so
+   * does one that left the list since it was last seen waiting, once a read of it says it was
+   * accepted (the device was away while it was accepted and went on past ready).
+   */
   ordersRead(orders: unknown[]): void {
+    if (this.baselineNext) {
+      this.startFrom(orders)
+      return
+    }
     const accepted = acceptedOf(orders)
     this.accepted = accepted.map((o) => printed(o.id))
-    if (!this.saved.auto || this.saved.memo === undefined) return
-    if (this.baselineNext) {
-      this.baselineNext = false
-      this.remember(this.accepted)
+    const gone = this.watchWaiting(orders)
+    if (!this.printing) {
+      this.unwatch(gone)
       return
     }
     const fresh = accepted.filter((o) => this.printed[printed(o.id)] === undefined)
-    if (fresh.length === 0) return
-    // Remembered before printing, so a second list read meanwhile queues nothing twice.
-    this.remember(fresh.map((o) => printed(o.id)))
-    this.enqueue(...fresh.map((order) => ({ ticket: orderTicket(order), copies: this.saved.copies })))
+    if (fresh.length > 0) {
+      // Remembered before printing, so a second list read meanwhile queues nothing twice.
+      this.remember(fresh.map((o) => printed(o.id)))
+      this.enqueue(...fresh.map((order) => ({ ticket: orderTicket(order), copies: this.saved.copies })))
+    }
+    for (const id of gone) this.chase(id)
+  }
+
+  /** Forgets the shop whose session ended; the next list heard is only a starting point. */
+  sessionEnded(): void {
+    this.session += 1
+    this.queue = []
+    this.printed = {}
+    this.watch = {}
+    this.chasing.clear()
+    this.accepted = undefined
+    this.baselineNext = true
+    this.told = false
+    this.cancelRetry?.()
+    this.cancelRetry = undefined
+    forgetShop(this.deps.store)
+    this.show()
   }
 
   /** The detail's ticket button: prints on the connected printer, or answers false. */
@@ -179,6 +224,82 @@ export class KitchenPrinter implements KitchenPrinterApi {
   retry(): void {
     if (this.link) this.flush()
     else void this.reconnect()
+  }
+
+  private get printing(): boolean {
+    return this.saved.auto && this.saved.memo !== undefined
+  }
+
+  /** A list taken as the starting point: what is accepted in it now is not printed. */
+  private startFrom(orders: unknown[]): void {
+    this.baselineNext = false
+    this.deps.store.remove(START_OVER_KEY)
+    this.accepted = acceptedOf(orders).map((o) => printed(o.id))
+    this.remember(this.accepted)
+    this.watch = {}
+    this.watchWaiting(orders)
+  }
+
+  /**
+   * Notes the list's waiting orders as seen now and lets go of those it holds in any other status;
+   * answers the watched orders the list no longer holds.
+   */
+  private watchWaiting(orders: unknown[]): string[] {
+    const now = this.deps.now()
+    const listed = new Set<string>()
+    for (const order of orders) {
+      if (!isRecord(order)) continue
+      const id = printed(order.id)
+      if (id === '') continue
+      listed.add(id)
+      if (sameCode(order.status, OrderStatus.waiting)) this.watch[id] = now
+      else delete this.watch[id]
+    }
+    const gone: string[] = []
+    for (const [id, at] of Object.entries(this.watch)) {
+      if (listed.has(id)) continue
+      if (at > now - CATCH_UP_MS) gone.push(id)
+      else delete this.watch[id]
+    }
+    this.saveWatch()
+    return gone
+  }
+
+  /** Reads an order that left the list unseen and prints it if it was accepted meanwhile. */
+  private chase(id: string): void {
+    if (this.chasing.has(id)) return
+    this.chasing.add(id)
+    const session = this.session
+    this.deps.readOrder(
+      id,
+      (result) => {
+        if (session !== this.session) return
+        this.chasing.delete(id)
+        const order = readOrder(result)
+        const status = numericValue(order?.status)
+        // Still waiting (a list read before it came back): it is watched on.
+        if (order !== undefined && status === OrderStatus.waiting) return
+        this.unwatch([id])
+        if (order === undefined || !wasAccepted(status)) return
+        if (!this.printing || this.printed[id] !== undefined) return
+        this.remember([id])
+        this.enqueue({ ticket: orderTicket(order), copies: this.saved.copies })
+      },
+      // A read that failed is tried again with the next list, while the order is within reach.
+      () => {
+        if (session === this.session) this.chasing.delete(id)
+      },
+    )
+  }
+
+  private unwatch(ids: string[]): void {
+    if (ids.length === 0) return
+    for (const id of ids) delete this.watch[id]
+    this.saveWatch()
+  }
+
+  private saveWatch(): void {
+    this.deps.store.set(WATCH_KEY, JSON.stringify(this.watch))
   }
 
   private async reconnect(): Promise<void> {
@@ -321,6 +442,14 @@ export function blankState(): PrinterState {
   }
 }
 
+/**
+ * Whether an order in this status was accepted at some time: cooking, or any status past it but
+ * rejected. A rejected order never was; every later status is reached only through cooking.
+ */
+function wasAccepted(status: number): boolean {
+  return status >= OrderStatus.cooking && status <= OrderStatus.delivered
+}
+
 function acceptedOf(orders: unknown[]): JsonRecord[] {
   return orders
     .filter(
@@ -349,6 +478,15 @@ function parse(text: string | null): unknown {
 function readList(text: string | null): unknown[] {
   const value = parse(text)
   return Array.isArray(value) ? value : []
+}
+
+/** A record of times by id, without those at or before `since`. */
+function readTimes(text: string | null, since: number): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(readRecord(text)).filter(
+      (e): e is [string, number] => typeof e[1] === 'number' && e[1] > since,
+    ),
+  )
 }
 
 function readRecord(text: string | null): Record<string, unknown> {

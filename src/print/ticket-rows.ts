@@ -14,8 +14,49 @@ export type TicketRow =
   /** A dashed line across the paper. */
   | { kind: 'rule' }
 
-/** The rows of an order's ticket. */
+// Line breaks and tabs (with NEL, C1's line break) read as a space; every other C0 and C1
+// control character and DEL is dropped.
+const SPACING_CONTROLS = /[\t\n\v\f\r\u0085]/g
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g
+
+/**
+ * A text from a reply as a printer may get it: a customer's note or a product's name that holds
+ * ESC, GS, DLE or any other control character would reach the printer as a command (reset, cut,
+ * drawer kick) in text mode. Only the encoder's own commands go to the printer.
+ */
+export function printable(text: string): string {
+  return text.replace(SPACING_CONTROLS, ' ').replace(CONTROLS, '')
+}
+
+/** The rows of an order's ticket; every text of the order in them is `printable`. */
 export function ticketRows(ticket: Ticket): TicketRow[] {
+  return rowsOf(printableTicket(ticket))
+}
+
+function printableTicket(t: Ticket): Ticket {
+  const pair = (row: { label: string; value: string }) => ({
+    label: printable(row.label),
+    value: printable(row.value),
+  })
+  return {
+    shopName: printable(t.shopName),
+    code: printable(t.code),
+    time: printable(t.time),
+    customer: printable(t.customer),
+    phone: printable(t.phone),
+    status: printable(t.status),
+    lines: t.lines.map((line) => ({
+      picture: line.picture,
+      heading: printable(line.heading),
+      price: printable(line.price),
+      options: line.options.map((o) => ({ label: printable(o.label), amount: printable(o.amount) })),
+      comment: printable(line.comment),
+    })),
+    totals: t.totals.map(pair),
+  }
+}
+
+function rowsOf(ticket: Ticket): TicketRow[] {
   const rows: TicketRow[] = []
   if (ticket.shopName) rows.push({ kind: 'title', text: ticket.shopName })
   rows.push({ kind: 'code', text: 'ออเดอร์ ' + ticket.code })

@@ -1,20 +1,16 @@
-import { createApp, createSSRApp, type App, type Component } from 'vue'
+import { createApp, createSSRApp, nextTick, type App, type Component } from 'vue'
 import type { Router } from 'vue-router'
 import { applyAppStyles } from './app-styles'
-
-/** What the first screen's page script keeps of the taps made before the app took over. */
-export interface HeldTaps {
-  /** Stops holding taps back; answers those held, in order. */
-  release(): [type: string, target: EventTarget | null][]
-}
+import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
+import { isGhostTap, type Tap } from './tap-guard'
 
 /**
  * Mounts the app on the page's `#app`. A page that holds its first screen already (written by the
  * build, scripts/prerender.ts) is hydrated: the app takes over that very markup once the screen's
  * code is there, so nothing painted is replaced or moved. What the owner did meanwhile is kept:
  * text typed into a field stays and reaches the screen, and taps and sends that the page held
- * back (its script's `heldTaps`) are made again, in order. An empty `#app` gets a plain mount.
- * `provide` adds what the app's screens inject.
+ * back (its script's `heldTaps`) are made again, in order (`replayTaps`). An empty `#app` gets a
+ * plain mount. `provide` adds what the app's screens inject.
  */
 export async function mountApp(
   doc: Document,
@@ -45,8 +41,40 @@ export async function mountApp(
     el.value = value
     el.dispatchEvent(new Event('input', { bubbles: true }))
   }
-  for (const [type, target] of host.heldTaps?.release() ?? []) {
-    if (type === 'submit' && target instanceof HTMLFormElement) target.requestSubmit()
-    else if (target instanceof HTMLElement && target.isConnected) target.click()
+  await replayTaps(host.heldTaps?.release() ?? [], router)
+}
+
+/**
+ * Makes the held taps again, one at a time, each once the app has drawn what the one before did,
+ * and under the rules the same taps meet on the running app: a tap on a control that is gone,
+ * disabled or busy with its request (the sign-in's button while its reply is out) does nothing,
+ * and the second tap of a double tap whose first changed the screen stays off the new screen
+ * (src/shell/tap-guard.ts). Each control shows itself pressed until its tap is made or dropped.
+ */
+export async function replayTaps(held: HeldTap[], router: Pick<Router, 'currentRoute'>): Promise<void> {
+  let change: Tap | undefined
+  for (const [type, target, x, y, at] of held) {
+    if (target instanceof Element) target.removeAttribute(HELD_MARK)
+    const tap = { x, y, at }
+    if (change !== undefined && isGhostTap(change, change.at, tap)) continue
+    const from = router.currentRoute.value
+    if (!makeAgain(type, target)) continue
+    // The app draws what the tap did (a busy button, a new tab) before the next is made.
+    await nextTick()
+    await new Promise((done) => setTimeout(done, 0))
+    if (router.currentRoute.value !== from) change = tap
   }
+}
+
+/** Makes one held tap or send again; false when its control takes no tap now. */
+function makeAgain(type: string, target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement) || !target.isConnected) return false
+  if (type === 'submit') {
+    if (!(target instanceof HTMLFormElement)) return false
+    target.requestSubmit()
+    return true
+  }
+  if (target.matches(':disabled') || target.getAttribute('aria-busy') === 'true') return false
+  target.click()
+  return true
 }

@@ -19,6 +19,8 @@ import { DialogService, ToastService } from './services'
 import { CONTEXT } from './use-page'
 import { WAITING } from './waiting'
 
+export { HELD_CONTROLS, HELD_MARK } from './held-taps'
+
 /** What the page knows of the device before its script runs, as the first screen depends on it. */
 export interface FirstPaintDevice {
   /** The stored session token (the board's first screen is the same whichever it is). */
@@ -86,7 +88,7 @@ export async function renderFirstScreen(path: string, device: FirstPaintDevice):
     alert,
     push: { needsInstall: false, permission: () => device.notifications, signOut: (then) => then() },
   })
-  const app = createSSRApp(App, { toasts, dialogs, tapGuard: reactive({ shielded: false }) })
+  const app = createSSRApp(App, { toasts, dialogs })
     .provide(CONTEXT, context)
     .provide(CONNECTION, reactive({ stale: false }))
     .provide(WAITING, alertState)

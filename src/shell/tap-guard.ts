@@ -1,40 +1,100 @@
-import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router'
+import { START_LOCATION, type Router } from 'vue-router'
 
 /**
- * How long after a screen change a tap does nothing on the new screen: the second tap of a quick
- * double tap (on a save button whose reply came first, on a link) was meant for the old one.
+ * How long after a screen change the second tap of a quick double tap can still come. A double
+ * tap's second tap comes within about 300 ms of the first, and the change comes after the first
+ * (at once for a link, after the reply for a save button): counted from the change, 400 ms holds
+ * every second tap with room to spare.
  */
-export const TAP_GUARD_MS = 400
+export const GHOST_TAP_MS = 400
 
-/** What the shell shows while taps are held back: pass a reactive object to watch it. */
-export interface TapGuardState {
-  /** True while a screen change is younger than 400 ms. */
-  shielded: boolean
+/** How far from the first tap the second of a double tap lands, in CSS pixels: a fingertip's width. */
+export const GHOST_TAP_PX = 40
+
+/** Where and when a tap came (the event's own time, as `performance.now()` counts). */
+export interface Tap {
+  x: number
+  y: number
+  at: number
 }
 
-type Timer = (fn: () => void, ms: number) => unknown
-type Cancel = (handle: unknown) => void
+/**
+ * Whether `tap` is the second tap of the gesture whose first tap, `first`, changed the screen at
+ * `changedAt`: near the same spot, and soon after the change. Such a tap was meant for the screen
+ * that has gone; any other tap (elsewhere, or later) is meant for the new one.
+ */
+export function isGhostTap(first: Tap, changedAt: number, tap: Tap): boolean {
+  const since = tap.at - changedAt
+  return since >= 0 && since < GHOST_TAP_MS && Math.hypot(tap.x - first.x, tap.y - first.y) <= GHOST_TAP_PX
+}
 
 /**
- * Holds taps back for 400 ms after every screen change (the view lays a transparent shield over
- * the screen while `state.shielded` is true). The first screen of a run is no change: nothing
- * stood there for a tap to be meant for. Repeated taps on one screen are left alone. Returns the removal.
+ * What the guard remembers: the last tap on the screen shown, and, once the screen has changed,
+ * that tap as the one that changed it.
+ */
+export class TapGuard {
+  private last: Tap | undefined
+  private change: { first: Tap; at: number } | undefined
+
+  /** A finger (or the mouse) let go at `tap`: the tap that may change the screen. */
+  tapped(tap: Tap): void {
+    this.last = tap
+  }
+
+  /** Whether a press or a click at `tap` is let through (false: the second tap of a change). */
+  allows(tap: Tap): boolean {
+    return this.change === undefined || !isGhostTap(this.change.first, this.change.at, tap)
+  }
+
+  /**
+   * The screen changed at `at`. The last tap on the old screen is the one that changed it; a
+   * change with no tap on that screen (a reply, an event, a redirect) takes no tap away.
+   */
+  changed(at: number): void {
+    this.change = this.last === undefined ? undefined : { first: this.last, at }
+    this.last = undefined
+  }
+}
+
+type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+
+/**
+ * Keeps the second tap of a double tap off the next screen: after each screen change, a press and
+ * a click near the spot of the tap that changed it, within `GHOST_TAP_MS`, are taken and dropped.
+ * Every other tap goes through at once, and scrolling is never held. The first screen of a run is
+ * no change: nothing stood there for a tap to be meant for. A click no finger made (a key, a tap
+ * the app makes itself) is left alone. Returns the removal.
  */
 export function guardTapsAfterScreenChange(
   router: Pick<Router, 'afterEach'>,
-  state: TapGuardState,
-  timer: Timer = (fn, ms) => setTimeout(fn, ms),
-  cancel: Cancel = (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  target: Events,
+  now: () => number = () => performance.now(),
 ): () => void {
-  let handle: unknown
-  return router.afterEach((to: RouteLocationNormalized, from: RouteLocationNormalized, failure) => {
+  const guard = new TapGuard()
+  const at = (e: MouseEvent): Tap => ({ x: e.clientX, y: e.clientY, at: e.timeStamp })
+  // A tap taken for the old screen changes nothing: it is no tap on the new one.
+  const up = (e: Event) => {
+    const tap = at(e as PointerEvent)
+    if (guard.allows(tap)) guard.tapped(tap)
+  }
+  const press = (e: Event) => {
+    const event = e as MouseEvent
+    if (event.detail === 0 || guard.allows(at(event))) return
+    event.preventDefault()
+    event.stopImmediatePropagation()
+  }
+  const options = { capture: true }
+  target.addEventListener('pointerup', up, options)
+  target.addEventListener('mousedown', press, options)
+  target.addEventListener('click', press, options)
+  const stop = router.afterEach((_to, from, failure) => {
     if (failure || from === START_LOCATION || from.matched.length === 0) return
-    if (to.fullPath === from.fullPath) return
-    if (handle !== undefined) cancel(handle)
-    state.shielded = true
-    handle = timer(() => {
-      handle = undefined
-      state.shielded = false
-    }, TAP_GUARD_MS)
+    guard.changed(now())
   })
+  return () => {
+    stop()
+    target.removeEventListener('pointerup', up, options)
+    target.removeEventListener('mousedown', press, options)
+    target.removeEventListener('click', press, options)
+  }
 }

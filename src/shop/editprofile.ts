@@ -9,9 +9,7 @@ import { asText, isRecord, numericValue, printed, type JsonRecord } from '../cor
 import { ScreenTimers } from '../core/screen-timers'
 import { UploadProgress } from '../core/upload-progress'
 import { InFlight } from '../core/in-flight'
-
-/** How long after entry, and after a save's reply, the form binds to the shop record. */
-export const BIND_DELAY_MS = 500
+import { SCREEN_READ_DELAY_MS } from '../core/timings'
 
 /**
  * What a cleared address level holds: what a shop that never chose one holds (null; the postal
@@ -116,7 +114,7 @@ export class EditprofilePage {
     const answered = this.ctx.center.checkLogin()
     this.getCategory()
     this.getProvince()
-    this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
+    this.timers.after(SCREEN_READ_DELAY_MS, () => void answered.then(() => this.bindForm()))
   }
 
   /** Timers still waiting go with the screen; replies still arrive and change nothing visible. */
@@ -225,7 +223,7 @@ export class EditprofilePage {
     if (!hasShopId(form)) return
     const [onResult, onFailure] = this.flight.track('save', () => {
       const answered = this.ctx.center.checkLogin()
-      this.timers.after(BIND_DELAY_MS, () => void answered.then(() => this.bindForm()))
+      this.timers.after(SCREEN_READ_DELAY_MS, () => void answered.then(() => this.bindForm()))
     })
     this.ctx.channel.send(
       Endpoints.shop,

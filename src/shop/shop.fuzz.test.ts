@@ -13,6 +13,8 @@ import {
   pictureFile,
   placeArb,
   recordReply,
+  movesOf,
+  pick,
   ReplyDriver,
   rowsReply,
   RUNS,
@@ -45,11 +47,6 @@ function replyFor(request: SentRequest): fc.Arbitrary<unknown> {
   if (request.endpoint === '/application.php') return recordReply(appSettingsArb)
   if (request.endpoint === '/category.php' || request.endpoint === '/country.php') return rowsReply(placeArb)
   return jsonValue
-}
-
-/** One of a list's rows, chosen at random; undefined for an empty list. */
-function pick<T>(g: fc.GeneratorValue, rows: readonly T[]): T | undefined {
-  return rows.length === 0 ? undefined : rows[g(() => fc.nat({ max: rows.length - 1 }))]
 }
 
 /** Requests sent since `from`, each checked as it went over the wire. */
@@ -121,11 +118,7 @@ describe('profile against any reply', () => {
           afterReply,
         )
         page.entered()
-        const steps = g(() => fc.integer({ min: 10, max: 25 }))
-        for (let i = 0; i < steps; i++) {
-          const op = g(() =>
-            fc.constantFrom('reply', 'reply', 'reply', 'enter', 'logo', 'cover', 'link', 'logout'),
-          )
+        for (const op of movesOf(g, { reply: 3, enter: 1, logo: 1, cover: 1, link: 1, logout: 1 })) {
           if (op === 'reply') replies.step()
           if (op === 'enter') page.entered()
           if (op === 'logo' || op === 'cover') {
@@ -206,25 +199,18 @@ describe('shop details editor against any reply', () => {
           if (province) page.provinceChoice = province.value
           replies.answer('GET_DATAAMPHURES')
         }
-        const steps = g(() => fc.integer({ min: 10, max: 25 }))
-        for (let i = 0; i < steps; i++) {
-          const op = g(() =>
-            fc.constantFrom(
-              ...([
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'reply',
-                'tick',
-                'enter',
-                'type',
-                'category',
-              ] as const),
-              ...(['province', 'province'] as const),
-              ...(['district', 'district', 'subdistrict', 'subdistrict', 'upload', 'save'] as const),
-            ),
-          )
+        for (const op of movesOf(g, {
+          reply: 5,
+          tick: 1,
+          enter: 1,
+          type: 1,
+          category: 1,
+          province: 2,
+          district: 2,
+          subdistrict: 2,
+          upload: 1,
+          save: 1,
+        })) {
           const seen = ctx.channel.sent.length
           if (op === 'reply') replies.step()
           if (op === 'tick') {
@@ -354,11 +340,7 @@ describe('opening hours against any reply', () => {
           ctx.clock.advance(500)
           await flush()
         }
-        const steps = g(() => fc.integer({ min: 10, max: 25 }))
-        for (let i = 0; i < steps; i++) {
-          const op = g(() =>
-            fc.constantFrom('reply', 'reply', 'tick', 'enter', 'type', 'day', 'time', 'save'),
-          )
+        for (const op of movesOf(g, { reply: 2, tick: 1, enter: 1, type: 1, day: 1, time: 1, save: 1 })) {
           const seen = ctx.channel.sent.length
           if (op === 'reply') replies.step()
           if (op === 'tick') {

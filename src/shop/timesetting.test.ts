@@ -135,14 +135,14 @@ describe('the type buttons and time fields edit the session record itself', () =
       { value: 1, label: '24/7', on: false },
       { value: 2, label: 'ทุกวัน', on: true },
     ])
-    expect(page.dayToggles.map((d) => [d.value, d.label, d.on])).toEqual([
-      [0, 'อา', false],
-      [1, 'จ', true],
-      [2, 'อ', false],
-      [3, 'พ', false],
-      [4, 'พฤ', false],
-      [5, 'ศ', false],
-      [6, 'ส', true],
+    expect(page.dayToggles.map((d) => [d.value, d.label, d.name, d.on])).toEqual([
+      [0, 'อา', 'อาทิตย์', false],
+      [1, 'จ', 'จันทร์', true],
+      [2, 'อ', 'อังคาร', false],
+      [3, 'พ', 'พุธ', false],
+      [4, 'พฤ', 'พฤหัสบดี', false],
+      [5, 'ศ', 'ศุกร์', false],
+      [6, 'ส', 'เสาร์', true],
     ])
   })
 

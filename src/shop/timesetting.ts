@@ -4,9 +4,7 @@ import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
 import { sameCode } from '../core/values'
 import { ScreenTimers } from '../core/screen-timers'
-
-/** How long after entry the days are read from the shop record. */
-export const DAYS_READ_MS = 500
+import { SCREEN_READ_DELAY_MS } from '../core/timings'
 
 /** Opening types: 1 open around the clock, 2 open on chosen days and hours. */
 export const OPENING_TYPES = [
@@ -15,21 +13,23 @@ export const OPENING_TYPES = [
 ] as const
 export type OpeningType = (typeof OPENING_TYPES)[number]['code']
 
-/** The day chips, Sunday first. */
+/** The day chips, Sunday first: the short label each shows and the day's whole name it reads as. */
 export const DAY_CHIPS = [
-  { day: 0, label: 'อา' },
-  { day: 1, label: 'จ' },
-  { day: 2, label: 'อ' },
-  { day: 3, label: 'พ' },
-  { day: 4, label: 'พฤ' },
-  { day: 5, label: 'ศ' },
-  { day: 6, label: 'ส' },
+  { day: 0, label: 'อา', name: 'อาทิตย์' },
+  { day: 1, label: 'จ', name: 'จันทร์' },
+  { day: 2, label: 'อ', name: 'อังคาร' },
+  { day: 3, label: 'พ', name: 'พุธ' },
+  { day: 4, label: 'พฤ', name: 'พฤหัสบดี' },
+  { day: 5, label: 'ศ', name: 'ศุกร์' },
+  { day: 6, label: 'ส', name: 'เสาร์' },
 ] as const
 
 /** One toggle button as the screen shows it: the value it stands for, its text and whether it is on. */
 export interface Toggle<V> {
   value: V
   label: string
+  /** What it reads as, where its text is short for it (a day chip's "จ" is "จันทร์"). */
+  name?: string
   on: boolean
 }
 
@@ -71,7 +71,7 @@ export class TimesettingPage {
   /** Each entry: the session check, and the days read once it has answered and 500 ms have passed. */
   entered(): void {
     const answered = this.ctx.center.checkLogin()
-    this.timers.after(DAYS_READ_MS, () => void answered.then(() => this.readDays()))
+    this.timers.after(SCREEN_READ_DELAY_MS, () => void answered.then(() => this.readDays()))
   }
 
   /** Timers still waiting go with the screen. */
@@ -96,7 +96,7 @@ export class TimesettingPage {
 
   /** The day chips, Sunday first, the selected days on. */
   get dayToggles(): Toggle<number>[] {
-    return DAY_CHIPS.map((d) => ({ value: d.day, label: d.label, on: this.checkUse(d.day) }))
+    return DAY_CHIPS.map((d) => ({ value: d.day, label: d.label, name: d.name, on: this.checkUse(d.day) }))
   }
 
   /** The day chips show only for the around-the-clock type. */

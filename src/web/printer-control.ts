@@ -3,28 +3,9 @@
  * browser has a device API and load the printer's code only once a printer is set up on this
  * device or the profile's section is opened, so the first screens carry none of it.
  */
-import type { Clock } from '../core/clock'
-import type { Toaster } from '../core/ports'
-import { PRINTER_KEY, type KitchenPrinterApi, type PrinterControl, type PrinterKind } from '../core/printer'
+import { forgetShop, PRINTER_KEY, type KitchenPrinterApi, type PrinterControl } from '../core/printer'
 import type { ScreenContext } from '../core/context'
-import type { KeyValueStore } from '../core/storage'
-
-/** The device APIs this browser offers, Bluetooth first: the one phones and tablets mostly have. */
-export function printerKinds(win: Window): PrinterKind[] {
-  const nav = win.navigator as unknown as Record<PrinterKind, unknown>
-  return (['bluetooth', 'usb', 'serial'] as const).filter(
-    (kind) => nav[kind] !== undefined && nav[kind] !== null,
-  )
-}
-
-export interface PrinterHost {
-  store: KeyValueStore
-  clock: Clock
-  toast: Toaster
-  /** Vue's `reactive` and `markRaw`, handed over so the printer's chunk does not import Vue itself. */
-  reactive<T extends object>(value: T): T
-  raw<T extends object>(value: T): T
-}
+import { printerKinds, type PrinterHost } from './printer-host'
 
 /** The app's printer, or undefined in a browser without Bluetooth, USB and serial. */
 export function printerControl(win: Window, host: PrinterHost): PrinterControl | undefined {
@@ -43,6 +24,14 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
       lastRead = undefined
       return loaded
     }))
+  // Counts the sessions that ended: a list heard before the last end belongs to the shop that left.
+  let sessions = 0
+  host.onSessionEnd(() => {
+    sessions += 1
+    lastRead = undefined
+    if (loaded) loaded.sessionEnded()
+    else forgetShop(host.store)
+  })
   // A printer set up on this device comes back by itself, once the first screen is up.
   if (host.store.get(PRINTER_KEY) !== null) host.clock.after(1000, () => void open())
   return {
@@ -50,7 +39,11 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
     ordersRead(orders) {
       if (loaded) return loaded.ordersRead(orders)
       lastRead = orders
-      if (host.store.get(PRINTER_KEY) !== null) void open().then((p) => p.ordersRead(orders))
+      const session = sessions
+      if (host.store.get(PRINTER_KEY) === null) return
+      void open().then((p) => {
+        if (session === sessions) p.ordersRead(orders)
+      })
     },
     printOrder: (order) => loaded?.printOrder(order) ?? false,
     open,
@@ -68,6 +61,8 @@ export function attachPrinter(
     store: context.store,
     clock: context.clock,
     toast: context.toast,
+    channel: context.channel,
+    onSessionEnd: (listener) => context.center.onSessionEnd(listener),
     reactive: (value) => reactive(value) as typeof value,
     raw,
   })

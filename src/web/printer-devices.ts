@@ -5,7 +5,7 @@
  */
 import type { PrinterKind } from '../core/printer'
 import type { PrinterDevices, PrinterLink, PrinterMemo } from '../print/devices'
-import { printerKinds } from './printer-control'
+import { printerKinds } from './printer-host'
 
 /** GATT services of Bluetooth LE receipt printers with their print characteristic inside. */
 export const PRINTER_SERVICES = [

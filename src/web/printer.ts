@@ -1,11 +1,12 @@
 /** The kitchen printer's browser half, loaded on first use: device APIs, the canvas and the encoder. */
+import { Endpoints } from '../../contract/backend'
 import type { KitchenPrinterApi } from '../core/printer'
 import { blankState, KitchenPrinter } from '../print/kitchen-printer'
 import { rasterBytes, textBytes } from '../print/escpos'
 import { layoutTicket } from '../print/layout'
 import { PAPER_DOTS } from '../print/ticket-rows'
 import type { PrintEngine } from '../print/devices'
-import type { PrinterHost } from './printer-control'
+import type { PrinterHost } from './printer-host'
 import { WebPrinterDevices } from './printer-devices'
 import { fontsReady, TicketCanvas } from './ticket-canvas'
 
@@ -33,6 +34,8 @@ export function startKitchenPrinter(win: Window, host: PrinterHost): KitchenPrin
         clock: host.clock,
         toast: host.toast,
         now: () => Date.now(),
+        readOrder: (id, done, failed) =>
+          host.channel.send(Endpoints.order, { action: 'GET_DATABYID', body: { id } }, done, failed),
       },
       host.reactive(blankState()),
     ),

@@ -153,4 +153,27 @@ describe('SocketRealtime with the real client code', () => {
     server.emit(RealtimeEvents.newOrder, 42)
     await vi.waitFor(() => expect(seen).toEqual([42]), { timeout: 5000 })
   })
+
+  it('renews with a new handshake on which the platform decides again, and the board hears of it as a reconnect', async () => {
+    const status: { connected: boolean; joined?: boolean } = { connected: false }
+    let handshakes = 0
+    const onConnection = (socket: import('socket.io').Socket) => {
+      handshakes += 1
+      // The first handshake is left outside the room; the next one is let in.
+      socket.emit('joined', handshakes > 1)
+    }
+    server.on('connection', onConnection)
+    const realtime = new SocketRealtime(url, '/socket.io', status)
+    let reconnects = 0
+    realtime.onReconnect(() => (reconnects += 1))
+    await vi.waitFor(() => expect(status.joined).toBe(false), { timeout: 5000 })
+    realtime.renew?.()
+    await vi.waitFor(
+      () => expect([status.joined, status.connected, handshakes, reconnects]).toEqual([true, true, 2, 1]),
+      {
+        timeout: 5000,
+      },
+    )
+    server.off('connection', onConnection)
+  })
 })

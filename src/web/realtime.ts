@@ -102,6 +102,14 @@ export class SocketRealtime implements Realtime {
     return () => this.roomListeners.delete(listener)
   }
 
+  /**
+   * Closes the connection and opens it again at once: a new handshake, with the cookies the
+   * browser holds now. Before the client code is there, the first connection is still to come.
+   */
+  renew(): void {
+    this.socket?.disconnect().connect()
+  }
+
   /** Fetches the client once; a failed fetch (offline on a first visit) is tried again later. */
   private connect(): void {
     if (this.socket || this.loading) return

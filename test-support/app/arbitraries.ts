@@ -356,3 +356,24 @@ export class ReplyDriver {
 // Runs drawn step by step through fc.gen shrink very slowly; the first counterexample, with the
 // message of the assertion it broke, is reported as it was found.
 export const RUNS = { seed: 20240611, numRuns: 100, endOnFailure: true } as const
+
+/** One of a list's rows, chosen by the run's generator; undefined for an empty list. */
+export function pick<T>(g: fc.GeneratorValue, rows: readonly T[]): T | undefined {
+  return rows.length === 0 ? undefined : rows[g(() => fc.nat({ max: rows.length - 1 }))]
+}
+
+/**
+ * The moves of one run of a screen: 10 to 25 of them, each drawn as it comes from `weights` (a move
+ * of weight 3 is drawn three times as often as one of weight 1), so that draws made between moves
+ * follow the screen's state.
+ */
+export function* movesOf<M extends string>(
+  g: fc.GeneratorValue,
+  weights: Readonly<Record<M, number>>,
+): Generator<M> {
+  const moves = (Object.entries(weights) as [M, number][]).flatMap(([move, weight]) =>
+    Array.from({ length: weight }, () => move),
+  )
+  const count = g(() => fc.integer({ min: 10, max: 25 }))
+  for (let i = 0; i < count; i++) yield g(() => fc.constantFrom(...moves))
+}

@@ -228,6 +228,11 @@ export class FakeRealtime implements Realtime {
     this.status.connected = true
     for (const listener of [...this.statusListeners]) listener(true)
   }
+  /** How many times the app closed and reopened the connection itself. */
+  renewals = 0
+  renew(): void {
+    this.renewals += 1
+  }
   get reconnectListeners(): number {
     return this.reconnects.size
   }

@@ -19,8 +19,11 @@ export interface ReceivedPush {
   at: number
 }
 
-/** How the receiver answers one push: a status, after an optional delay. */
-export type PushAnswer = { status: number; delayMs?: number }
+/**
+ * How the receiver answers one push: a status, after an optional delay; `endless` sends the
+ * status and then a body that never ends (a chunk every 50 ms until the platform lets go).
+ */
+export type PushAnswer = { status: number; delayMs?: number; endless?: boolean }
 
 /**
  * A stand-in push service on 127.0.0.1, for tests and the bench: it takes each push the platform
@@ -56,7 +59,18 @@ export class PushReceiver {
         const answer = this.answers.get(path) ?? { status: 201 }
         const reply = () => {
           this.held.delete(response)
-          response.writeHead(answer.status).end()
+          if (answer.endless !== true) {
+            response.writeHead(answer.status).end()
+            return
+          }
+          this.held.add(response)
+          response.writeHead(answer.status, { 'content-type': 'text/plain' })
+          const drip = setInterval(() => response.write('.'), 50)
+          drip.unref()
+          response.once('close', () => {
+            clearInterval(drip)
+            this.held.delete(response)
+          })
         }
         if (answer.delayMs === undefined) reply()
         else {

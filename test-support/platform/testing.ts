@@ -42,6 +42,40 @@ export function serverProcess(
   })
 }
 
+/** A started `serverProcess`: its origin once it listens, and a promise of its end. */
+export interface RunningServer {
+  child: ChildProcessByStdio<null, Readable, Readable>
+  origin: string
+  exited: Promise<void>
+}
+
+/** Starts `serverProcess` and answers once it listens (within 20 s, or fails with its output). */
+export function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
+  const child = serverProcess(dataDir, env)
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`the platform did not start:\n${output}`)), 20_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1]
+      if (origin !== undefined) {
+        clearTimeout(timer)
+        resolve({ child, origin, exited })
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the platform ended with ${code}:\n${output}`))
+    })
+  })
+}
+
 /** A platform on a fresh temporary folder with a tiny built app; `cleanup` closes it and removes the folder. */
 export function testPlatform(options: Partial<PlatformOptions> = {}): {
   platform: Platform
@@ -152,6 +186,7 @@ export class Browser {
       url: '/server/uploadfile.php',
       payload,
       headers: { 'content-type': request.headers.get('content-type') ?? '', ...this.cookieHeader() },
+      ...(this.address === undefined ? {} : { remoteAddress: this.address }),
     })
     return { status: reply.statusCode, body: reply.json() }
   }

@@ -1,6 +1,6 @@
--- Wrong sign-ins per phone number and per address, kept across a restart: the platform writes
--- them here when it stops and takes them back (and empties the table) when it starts, so a
--- restart does not lift a wait.
+-- Wrong sign-ins per phone number and per address, kept across a restart however the platform
+-- stopped: each failure is written here in the transaction of the sign-in that failed, and a
+-- start takes the rows back as they are, so neither a restart nor a crash lifts a wait.
 CREATE TABLE login_throttle (
   kind TEXT NOT NULL,
   key TEXT NOT NULL,

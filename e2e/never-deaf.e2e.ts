@@ -1,0 +1,66 @@
+import type { Page } from '@playwright/test'
+import { chimes, expect, isAction, test } from './fixtures'
+
+/** A link of 150 ms each way, as a phone on a busy mobile network has it. */
+async function slowLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
+}
+
+test('a board signed in right after the form shows, on a 150 ms link, rings for the next order: ten sign-ins', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  test.setTimeout(240_000)
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
+  const deaf: string[] = []
+  for (let round = 1; round <= 10; round++) {
+    // A fresh browser each time: its socket opens with the anonymous cookie of before the sign-in.
+    const context = await browser.newContext({ baseURL: running.url })
+    const page = await context.newPage()
+    await slowLink(page)
+    await page.goto('/auth')
+    const phone = page.getByLabel('หมายเลขโทรศัพท์')
+    await expect(phone).toBeVisible()
+    const shown = Date.now()
+    // A saved password fills the form: the tap comes at once.
+    await phone.fill(shop.phone)
+    await page.getByLabel('รหัสผ่าน').fill(shop.password)
+    const firstRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'), {
+      timeout: 20_000,
+    })
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+    expect(Date.now() - shown, 'tapped within 0.5 s of the form').toBeLessThan(500)
+    await firstRead
+    // Settled on the board, with its first list read: whatever rings now came by the event.
+    await page.waitForTimeout(1_500)
+    const before = await chimes(page)
+    const orderId = running.platform.sim.placeOrder(shopId)
+    const rang = await expect
+      .poll(() => chimes(page), { timeout: 12_000 })
+      .toBeGreaterThan(before)
+      .then(
+        () => true,
+        () => false,
+      )
+    if (!rang)
+      deaf.push(
+        `sign-in ${round}: ${await page.getByRole('img', { name: /เรียลไทม์/ }).getAttribute('aria-label')}`,
+      )
+    await context.close()
+    // Accepted, so the next board's first list has nothing waiting to ring for.
+    await shop.call('/order.php', {
+      action: 'UPDATE_DATA',
+      body: { status: 2 },
+      condition: { record_id: orderId },
+    })
+  }
+  expect(deaf, 'sign-ins whose board never rang').toEqual([])
+})

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { shallowRef } from 'vue'
+import { HELD_MARK, type HeldTap } from './held-taps'
+import { replayTaps } from './mount'
+import { GHOST_TAP_MS } from './tap-guard'
+
+/** A page of buttons; a tap on one records its name and may move the route. */
+function page(names: string[], moves: string[] = []) {
+  const currentRoute = shallowRef({ path: '/a' })
+  const made: string[] = []
+  const buttons = Object.fromEntries(
+    names.map((name) => {
+      const button = document.createElement('button')
+      button.setAttribute(HELD_MARK, '')
+      button.addEventListener('click', () => {
+        made.push(name)
+        if (moves.includes(name)) currentRoute.value = { path: `/${name}` }
+      })
+      document.body.append(button)
+      return [name, button]
+    }),
+  )
+  return { router: { currentRoute } as never, made, buttons }
+}
+
+const held = (target: Element, x: number, y: number, at: number): HeldTap => ['click', target, x, y, at]
+
+describe('taps made before the app was there', () => {
+  it('are made again in order on their controls, each showing itself pressed until then', async () => {
+    const { router, made, buttons } = page(['tab', 'bell'])
+    await replayTaps([held(buttons.tab!, 10, 10, 0), held(buttons.bell!, 200, 10, 50)], router)
+    expect(made).toEqual(['tab', 'bell'])
+    expect(document.querySelectorAll(`[${HELD_MARK}]`)).toHaveLength(0)
+  })
+
+  it.each([
+    ['busy with its request', (b: HTMLButtonElement) => b.setAttribute('aria-busy', 'true')],
+    ['disabled', (b: HTMLButtonElement) => (b.disabled = true)],
+    ['gone', (b: HTMLButtonElement) => b.remove()],
+  ])('do nothing on a control that is %s, and still lose their pressed look', async (_name, make) => {
+    const { router, made, buttons } = page(['send'])
+    make(buttons.send!)
+    await replayTaps([held(buttons.send!, 10, 10, 0)], router)
+    expect(made).toEqual([])
+    expect(buttons.send!.hasAttribute(HELD_MARK)).toBe(false)
+  })
+
+  it('keep the second tap of a double tap off the screen its first tap opened, but not a tap elsewhere or later', async () => {
+    const { router, made, buttons } = page(['link', 'next'], ['link'])
+    await replayTaps(
+      [
+        held(buttons.link!, 10, 10, 0),
+        held(buttons.next!, 12, 12, 120),
+        held(buttons.next!, 300, 300, 130),
+        held(buttons.next!, 10, 10, GHOST_TAP_MS + 1),
+      ],
+      router,
+    )
+    expect(made).toEqual(['link', 'next', 'next'])
+  })
+})
