@@ -341,14 +341,25 @@ for (const [width, height] of [
     const checked = new Set<string>()
     for (const screen of SCREENS) {
       await screen.open(page, filled)
+      // The menus' loanwords come in a chunk of their own once a screen is up: shop texts drawn
+      // before it are cut again when it is there.
+      let texts: string[] = []
+      await expect.soft
+        .poll(
+          async () => {
+            const found = await midWordBreaks(page)
+            texts = found.texts
+            return found.breaks
+          },
+          { message: `${screen.name} at ${width} px`, timeout: 3000 },
+        )
+        .toEqual([])
       await page.screenshot({
         path: test.info().outputPath(`${width}x${height}-${screen.name}.png`),
         fullPage: true,
       })
       expect(await overflowing(page, width), `${screen.name} at ${width} px`).toEqual([])
       expect(await cutOff(page), `${screen.name} at ${width} px`).toEqual([])
-      const { breaks, texts } = await midWordBreaks(page)
-      expect.soft(breaks, `${screen.name} at ${width} px`).toEqual([])
       for (const t of texts) checked.add(t)
       // The narrowest phone is where a squeezed table or a pale small text shows first.
       if (width === 320) expect(await seriousViolations(page), `${screen.name} at 320 px`).toEqual([])

@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { WHOLE_WORDS, wordParts } from './whole-words'
+import { MENU_WORDS } from './menu-words'
+import { keepMenuWords, WHOLE_WORDS, wordParts } from './whole-words'
+
+const ALL = [...MENU_WORDS, ...WHOLE_WORDS]
 
 describe('whole words', () => {
+  it("keeps the app's own words before the menus' come, and both after", async () => {
+    expect(wordParts('ออเดอร์มัทฉะลาเต้').map((p) => [p.text, p.whole])).toEqual([
+      ['ออเดอร์', true],
+      ['มัทฉะลาเต้', false],
+    ])
+    await keepMenuWords()
+    expect(wordParts('ออเดอร์มัทฉะลาเต้').map((p) => [p.text, p.whole])).toEqual([
+      ['ออเดอร์', true],
+      ['มัทฉะลาเต้', true],
+    ])
+  })
   it.each([
     [
       'รายละเอียดออเดอร์',
@@ -83,7 +97,8 @@ describe('whole words', () => {
     ],
     ['แก้ไขข้อมูลร้าน', [['แก้ไขข้อมูลร้าน', false]]],
     ['', []],
-  ])('cuts %j around the words kept whole', (text, parts) => {
+  ])('cuts %j around the words kept whole', async (text, parts) => {
+    await keepMenuWords()
     const got = wordParts(text)
     expect(got.map((p) => [p.text, p.whole])).toEqual(parts)
     expect(got.map((p) => p.text).join('')).toBe(text)
@@ -98,7 +113,7 @@ describe('whole words', () => {
       [...words.segment(before + word + after)].some(
         (s) => s.index > before.length && s.index < before.length + word.length,
       )
-    const neverCut = WHOLE_WORDS.filter(
+    const neverCut = ALL.filter(
       (word) => !['', 'ชา'].some((before) => ['', 'เบเกอรี่'].some((after) => cut(before, word, after))),
     )
     expect(neverCut).toEqual([])
@@ -107,8 +122,8 @@ describe('whole words', () => {
   // The first word of the list that matches is the one kept, so a word that holds another must
   // come first or the longer is cut around the shorter ("มัทฉะ|ลาเต้" instead of "มัทฉะลาเต้").
   it('lists each word before the listed words it holds', () => {
-    for (const [i, word] of WHOLE_WORDS.entries()) {
-      const held = WHOLE_WORDS.slice(0, i).filter((earlier) => word.includes(earlier))
+    for (const [i, word] of ALL.entries()) {
+      const held = ALL.slice(0, i).filter((earlier) => word.includes(earlier))
       expect(held, word).toEqual([])
     }
   })
