@@ -73,15 +73,12 @@ describe('reading the list', () => {
     expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 9, type: 1 }])
   })
 
-  it('hands every list it reads to the kitchen printer, which prints what was accepted', () => {
+  it('reads through the order feed, so every list it reads reaches all who hear the feed (alert, printer)', () => {
     const ctx = appContext()
     const lists: unknown[][] = []
-    ctx.printer = {
-      kinds: ['bluetooth'],
-      ordersRead: (orders) => lists.push(orders),
-      printOrder: () => false,
-      open: () => Promise.reject(new Error('not used')),
-    }
+    ctx.orders.listen((news) => {
+      if (news.kind === 'read') lists.push(news.orders)
+    })
     const page = new HomePage(ctx)
     page.created()
     page.entered()
@@ -178,13 +175,11 @@ describe('a long reply read as it comes', () => {
   /** A reactive board that has read `shown` orders, and its printer's and alert's lists. */
   function shownBoard(shown: unknown[]) {
     const { ctx, page } = reactiveBoard()
+    // What the printer hears of the lists: the order feed's whole lists.
     const printed: unknown[][] = []
-    ctx.printer = {
-      kinds: [],
-      ordersRead: (orders) => printed.push(orders),
-      printOrder: () => false,
-      open: () => Promise.reject(new Error('not used')),
-    }
+    ctx.orders.listen((news) => {
+      if (news.kind === 'read') printed.push(news.orders)
+    })
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, shown)
     page.getData()
@@ -301,18 +296,22 @@ describe('real-time events', () => {
     expect(page.liveOrders.map((o) => o.id)).toEqual([1])
   })
 
-  it('removes exactly its own handlers when destroyed, and drops reads still due', () => {
-    const { ctx, page } = board({ shop: shopRecord() })
-    const other = () => undefined
-    ctx.realtime.on('fooddelivery', other)
+  it('hears the events from the order feed, not the socket, stops hearing when destroyed, and drops reads still due', () => {
+    const listening = () => ['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))
+    const ctx = appContext()
+    // Only the order feed listens to the socket's order events, board or no board.
+    const before = listening()
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    deliverShop(ctx, shopRecord())
+    expect([before, listening()]).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
     ctx.realtime.emit('fooddelivery', null)
-    // The app's new-order alert listens too, and outlives the board.
-    const listening = ['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))
     page.destroyed()
-    expect(['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))).toEqual(
-      listening.map((n) => n - 1),
-    )
-    ctx.realtime.off('fooddelivery', other)
+    expect(listening()).toEqual([1, 1])
     ctx.realtime.emit('fooddelivery', null)
     ctx.realtime.emit('refrashdata', null)
     // Neither the board's read due from the first event nor its at-once read of "refrashdata"

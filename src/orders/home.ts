@@ -18,7 +18,7 @@ import {
   statusText,
 } from './order'
 import { PushCard } from './push-card'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS, type OrderNews } from '../core/order-feed'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
@@ -36,8 +36,6 @@ const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
   [2, 'สถานะ : รอตรวจสอบ'],
   [3, 'สถานะ : ยืนยันตัวตนแล้ว'],
 ])
-
-type Handler = (payload: unknown) => void
 
 /**
  * What to cook, on one line: each order line as its quantity and product ("2× ข้าวผัดกะเพรา"),
@@ -103,11 +101,11 @@ export class HomePage {
   answered = false
   /** Whether the undo offer shows: the switch has just closed the shop. */
   undoClose = false
+  /** Whether the owner has opened the notifications card from its one-line form. */
+  pushCardOpen = false
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
   private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
-  private onNewOrder: Handler | undefined
-  private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
   private readonly timers: ScreenTimers
   private gone = false
@@ -132,7 +130,6 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'orders'
-      | 'printer'
       | 'push'
       | 'realtime'
       | 'store'
@@ -143,24 +140,27 @@ export class HomePage {
   }
 
   /**
-   * Registers the real-time handlers for the board's whole life, feeds the app's order feed,
-   * and reads at once after a lost connection comes back (events sent meanwhile are not replayed).
+   * Hears the app's order feed for the board's whole life (the real-time events come by it), and
+   * reads at once after a lost connection comes back (events sent meanwhile are not replayed).
    */
   created(): void {
-    // The handlers are made here, not as field initialisers, so that `this` is the object the
+    // The listener is made here, not as a field initialiser, so that `this` is the object the
     // view called through: its writes then reach the screen.
-    this.onNewOrder = (payload) => {
-      this.ctx.log.info(RealtimeEvents.newOrder, payload)
-      this.later(NEW_ORDER_READ_MS, () => this.read())
+    const hear = (news: OrderNews): void => {
+      if (news.kind === 'placed') {
+        this.ctx.log.info(RealtimeEvents.newOrder, news.payload)
+        this.later(NEW_ORDER_READ_MS, () => this.read())
+      } else if (news.kind === 'changed') {
+        this.ctx.log.info(RealtimeEvents.orderChanged, news.payload)
+        this.read()
+      }
     }
-    this.onOrderChanged = (payload) => {
-      this.ctx.log.info(RealtimeEvents.orderChanged, payload)
-      this.read()
-    }
-    this.ctx.realtime.on(RealtimeEvents.newOrder, this.onNewOrder)
-    this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
     this.now = this.ctx.device.now()
-    this.removals = [this.ctx.orders.boardOpened(), this.ctx.realtime.onReconnect(() => this.read())]
+    this.removals = [
+      this.ctx.orders.boardOpened(),
+      this.ctx.orders.listen(hear),
+      this.ctx.realtime.onReconnect(() => this.read()),
+    ]
     this.tick()
     void import('./order-age').then(
       ({ orderAge, waitLevel }) => {
@@ -184,8 +184,6 @@ export class HomePage {
    */
   destroyed(): void {
     this.gone = true
-    if (this.onNewOrder) this.ctx.realtime.off(RealtimeEvents.newOrder, this.onNewOrder)
-    if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
     for (const remove of this.removals) remove()
     this.removals = []
     this.timers.stop()
@@ -201,25 +199,20 @@ export class HomePage {
   getData(): void {
     const shop = this.ctx.center.mainData
     if (this.gone || !hasShopId(shop)) return
-    const delivered = this.ctx.orders.reading()
     const read = {
       decoded: 0,
       live: [] as Record<string, unknown>[],
       at: undefined as number | undefined,
       before: [] as unknown[],
-      parts: 0,
     }
-    this.ctx.channel.sendRows(
-      Endpoints.order,
-      { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
-      (rows, complete) => {
+    this.ctx.orders.read({
+      rows: (rows, complete) => {
         for (; read.decoded < rows.length; read.decoded++) {
           const order = rows[read.decoded]
           decodeLines(order)
           if (isLive(order)) read.live.push(order as Record<string, unknown>)
         }
         read.at ??= this.ctx.device.now()
-        if (!complete) read.parts += 1
         if (!complete && this.reading.showing !== read) {
           // One read at a time shows its rows as they come; the others show once whole.
           if (this.reading.showing !== undefined) return
@@ -233,28 +226,18 @@ export class HomePage {
         // A whole reply is shown whenever it comes, as the last to come decides.
         if (complete) this.reading.showing = undefined
         this.answered = true
-        const orders = plain(rows)
-        this.listData = orders
+        this.listData = plain(rows)
         this.lastRead = read.at
         this.now = read.at
-        if (!complete) return
-        const tell = () => {
-          delivered(orders)
-          this.ctx.printer?.ordersRead(orders)
-        }
-        // After a reply read in parts, the alert and the printer hear it a turn later, so the turn
-        // that shows the whole list does no more.
-        if (read.parts > 0) this.ctx.clock.after(0, tell)
-        else tell()
       },
-      () => {
+      failed: () => {
         this.answered = true
         // A reply that breaks off after its first orders showed leaves the board as it was.
         if (this.reading.showing !== read) return
         this.reading.showing = undefined
         this.listData = read.before
       },
-    )
+    })
   }
 
   /** Sends the opening mode; the picture follows when the session check brings the new record. */
@@ -301,6 +284,24 @@ export class HomePage {
     this.later(UNDO_CLOSE_MS, () => {
       if (shownAt === this.undoShownAt) this.undoClose = false
     })
+  }
+
+  /**
+   * Whether orders are on the board: then what stands above them (the notifications card, the
+   * banners, the shop card) takes less room, so that the first order shows whole on a phone.
+   */
+  get compact(): boolean {
+    return this.liveOrders.length > 0
+  }
+
+  /** Whether the notifications card shows as its one line, which a tap opens. */
+  get pushCardFolded(): boolean {
+    return this.compact && !this.pushCardOpen
+  }
+
+  /** The notifications card's one line: opens the card whole, with its ask and its dismissal. */
+  openPushCard(): void {
+    this.pushCardOpen = true
   }
 
   /** Whether the new-order alert is muted on this device. */
