@@ -115,11 +115,13 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   expect(await chimes(page)).toBe(rung)
   await tablet.context().close()
 
-  // Back on the board, its reads feed the alert and the alert sends nothing of its own.
+  // Back on the board, its reads feed the alert and the alert sends nothing of its own. Counted
+  // from the tap: the page's clock runs on meanwhile, so on a busy machine the board's entry read
+  // may go out before its shop name shows.
+  const before = listReads.length
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
   // The detail's print-only ticket, which names the shop too, may still be in the page a moment.
   await expect(page.getByText(shop.name, { exact: true }).filter({ visible: true })).toBeVisible()
-  const before = listReads.length
   running.platform.sim.placeOrder(shopId)
   await expect.poll(() => chimes(page)).toBe(rung + 1)
   await page.clock.fastForward(2_500)

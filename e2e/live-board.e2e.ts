@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { createOrder } from '../platform/store/orders'
 import { block, chimes, expect, isAction, orderOf, test, type ShopSession } from './fixtures'
 
@@ -238,3 +238,170 @@ for (const size of [
     await running.start()
   })
 }
+
+test('each block says what to cook under the customer, cut to two lines at 320 px', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await shop.register()
+  const shopId = await shop.shopId()
+  const { db } = running.platform
+  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const line = (
+    name: string,
+    amount: number,
+    options: { name: string; amount: number; price: number }[] = [],
+  ) => ({
+    productId: null,
+    name,
+    img_cover: '',
+    amount,
+    unitPrice: 50,
+    comment: '',
+    options,
+  })
+  const place = (lines: ReturnType<typeof line>[]): string => {
+    const id = createOrder(db, {
+      shopId,
+      customerId,
+      lines,
+      shipping: 20,
+      status: 1,
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
+    })
+    return (db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }).code
+  }
+  const short = place([
+    line('ข้าวผัดกะเพรา', 2, [{ name: 'ไข่ดาว', amount: 2, price: 10 }]),
+    line('ชาไทย', 1, [
+      { name: 'ไข่มุก', amount: 1, price: 10 },
+      { name: 'หวานน้อย', amount: 1, price: 0 },
+    ]),
+    line('น้ำเปล่า', 3),
+  ])
+  const long = place(
+    ['ข้าวมันไก่', 'ก๋วยเตี๋ยวเรือ', 'ส้มตำไทย', 'ต้มยำกุ้ง', 'แกงเขียวหวาน', 'ผัดซีอิ๊ว', 'ข้าวเหนียวมะม่วง'].map((n) =>
+      line(n, 1),
+    ),
+  )
+  const boardRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await page.reload()
+  await boardRead
+  const items = (code: string) => block(page, code).locator('.items')
+  await expect(items(short)).toHaveText('2× ข้าวผัดกะเพรา +1, 1× ชาไทย +2, 3× น้ำเปล่า')
+  // Under the customer's line.
+  const under = await block(page, short).evaluate((el) => {
+    const customer = [...el.querySelectorAll('p')].find((p) => p.textContent?.startsWith('ผู้สั่งซื้อ'))
+    return customer?.nextElementSibling?.classList.contains('items') === true
+  })
+  expect(under).toBe(true)
+  // The long one holds two lines and no more; the rest is cut off with an ellipsis.
+  const cut = await items(long).evaluate((el) => {
+    const style = getComputedStyle(el)
+    return {
+      lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+      overflow: style.overflow,
+      right: el.getBoundingClientRect().right,
+    }
+  })
+  expect(cut).toEqual({ lines: 2, cut: true, overflow: 'hidden', right: expect.any(Number) })
+  expect(cut.right).toBeLessThanOrEqual(320)
+  await expect(items(long)).toHaveText(/^1× ข้าวมันไก่, 1× ก๋วยเตี๋ยวเรือ/)
+  await page.screenshot({ path: test.info().outputPath('board-items-320.png') })
+  // Nothing more is read for it: the board's one list read, and nothing else from the order endpoint.
+  const reads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/server/order.php')) reads.push(r.postData() ?? '')
+  })
+  await page.reload()
+  await expect(items(short)).toBeVisible()
+  expect(reads.map((r) => JSON.parse(r).action)).toEqual(['GET_ORDERBYSHOP'])
+})
+
+test('until the first list read answers the board says it is reading, then shows the reply, an empty list alike', async ({
+  shop,
+  page,
+}) => {
+  await shop.register()
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/server/order.php', async (route) => {
+    if (route.request().postData()?.includes('GET_ORDERBYSHOP')) await held
+    await route.continue()
+  })
+  const loading = page.getByRole('status').filter({ hasText: 'กำลังโหลดออเดอร์…' })
+  const boardRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await page.reload()
+  await expect(loading).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
+  // Still reading well past the entry's fixed wait: the reply is what ends it.
+  await page.waitForTimeout(3000)
+  await expect(loading).toBeVisible()
+  release()
+  await boardRead
+  await expect(loading).toHaveCount(0)
+  // The empty board as it always was: the heading alone, with the time of the read.
+  await expect(blocks(page)).toHaveCount(0)
+  await expect(page.getByText(/^อัปเดตล่าสุด \d\d:\d\d$/)).toBeVisible()
+})
+
+test('at 320x568 the first order shows whole under the card, the closed banner, the muted banner and the connection strip', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
+  const card = page.getByRole('region', { name: 'การแจ้งเตือนออเดอร์ใหม่' })
+  const closed = page.getByRole('status').filter({ hasText: 'ร้านปิดอยู่' })
+  const openSwitch = page.getByRole('switch')
+  const first = blocks(page).first()
+  /** The first block lies whole between the top of the screen and the tab bar, side to side. */
+  const shownWhole = async (state: string) => {
+    await expect(first).toBeVisible()
+    const box = (await first.boundingBox())!
+    const bar = (await page.getByRole('navigation', { name: 'แถบเมนูหลัก' }).boundingBox())!
+    expect(box.y, state).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height, state).toBeLessThanOrEqual(bar.y)
+    expect(box.x >= 0 && box.x + box.width <= 320, state).toBe(true)
+  }
+  /** Each of these takes one line: no taller than its one row of 44 px taps. */
+  const oneLine = async (state: string, ...lines: Locator[]) => {
+    for (const line of lines) expect((await line.boundingBox())!.height, state).toBeLessThanOrEqual(46)
+  }
+
+  // Closed, as a new shop is, with the card: both one line once an order waits.
+  running.platform.sim.placeOrder(shopId)
+  await expect(blocks(page)).toHaveCount(1)
+  await expect(closed).toBeVisible()
+  await expect(card).toBeVisible()
+  await shownWhole('closed, with the card')
+  await oneLine('closed, with the card', card, closed)
+
+  // Open: the card alone.
+  await openSwitch.click()
+  await expect(openSwitch).toHaveAttribute('aria-checked', 'true')
+  await expect(closed).toHaveCount(0)
+  await shownWhole('open, with the card')
+
+  // Closed again, muted, and the connection gone: four lines above the order.
+  await openSwitch.click()
+  await expect(closed).toBeVisible()
+  await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
+  await expect(mutedBanner(page)).toBeVisible()
+  await running.stop()
+  await expect(staleBanner(page)).toBeVisible()
+  await shownWhole('offline, closed, muted, with the card')
+  await oneLine('offline, closed, muted, with the card', card, closed, mutedBanner(page), staleBanner(page))
+  await page.screenshot({ path: test.info().outputPath('board-320-four-banners.png') })
+  await running.start()
+
+  // The card's one line opens it whole: its ask and its dismissal.
+  await card.getByRole('button', { name: 'เปิดการแจ้งเตือนออเดอร์ใหม่' }).click()
+  await expect(card.getByRole('button', { name: 'ไว้ภายหลัง' })).toBeVisible()
+  await expect(card).toContainText('รับแจ้งเตือนออเดอร์ใหม่แม้ปิดหน้าจอหรือออกจากแอป')
+})

@@ -11,9 +11,12 @@
  *   - a busy shop's year of orders in the report: its time, bytes, and the platform's longest
  *     event-loop hold meanwhile;
  *   - how many shops one process holds at a p99 under 100 ms (scripts/bench-shops.ts);
+ *   - another shop's push delay while a push service's replies never end (scripts/bench-push-stall.ts);
  *   - the platform's bounds (scripts/bench-hardening.ts): the event loop while a new order is
  *     pushed to 2,000 subscriptions, a new client's wait under 2,200 slow clients, the heap after
  *     a spray of 60,000 wrong sign-ins.
+ *   - crafted pictures (scripts/bench-pictures.ts): decode time and the pool's wait under
+ *     scan-repeat JPEGs and 16-bit interlaced PNGs, and twenty ordinary photos side by side.
  * The platform (and the bare server) run in a child process, so the load and the clocks of this
  * process never share its event loop. BENCH_RUNS (1 to 5, default 1) repeats the whole run on a
  * fresh platform and ends with min / median / max of every figure; BENCH_SECONDS (1 to 30,
@@ -36,6 +39,9 @@ import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
+import { LIST_ROWS, listFigures } from './bench-lists'
+import { PICTURE_ROWS, pictureFigures } from './bench-pictures'
+import { PUSH_STALL_ROWS, pushStallFigures } from './bench-push-stall'
 import { twoPassDigest } from '../platform/secrets/digest'
 import { DEFAULTS } from '../platform/domain/defaults'
 
@@ -709,6 +715,16 @@ async function main(): Promise<void> {
         verdict: r.aim === '' ? '' : r.met(f) ? 'yes' : 'NO',
       })),
     )
+    const lists = await listFigures()
+    printTable(
+      `run ${i + 1}: long lists`,
+      LIST_ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(lists),
+        aim: r.aim,
+        verdict: r.met(lists) ? 'yes' : 'NO',
+      })),
+    )
     const bounds = await hardeningFigures()
     printTable(
       `run ${i + 1}: bounds`,
@@ -717,6 +733,26 @@ async function main(): Promise<void> {
         value: r.show(bounds),
         aim: r.aim,
         verdict: r.met(bounds) ? 'yes' : 'NO',
+      })),
+    )
+    const pictures = await pictureFigures()
+    printTable(
+      `run ${i + 1}: crafted pictures`,
+      PICTURE_ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(pictures),
+        aim: r.aim,
+        verdict: r.met(pictures) ? 'yes' : 'NO',
+      })),
+    )
+    const stall = await pushStallFigures()
+    printTable(
+      `run ${i + 1}: a push service whose replies never end`,
+      PUSH_STALL_ROWS.map((r) => ({
+        title: r.title,
+        value: r.show(stall),
+        aim: r.aim,
+        verdict: r.met(stall) ? 'yes' : 'NO',
       })),
     )
   }

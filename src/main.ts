@@ -100,7 +100,7 @@ const firstScreen = new Promise<void>((done) => (firstScreenMounted = done))
 // whichever screen the app opened on. Its code follows the first screen; the order feed holds
 // what happens meanwhile, and the mute and the count show from the start.
 const ownChanges = new OwnChangeFeed()
-const orders = new OrderFeed(realtime, ownChanges)
+const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
 const alertState = reactive({ muted: false, count: 0 })
 const alertLoaded = firstScreen.then(() =>
   import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {

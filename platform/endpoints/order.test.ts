@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createOrder } from '../store/orders'
+import { boardOrders, createOrder, type NewLine } from '../store/orders'
+import { boardReply } from './order'
+import { SlicedJson, slicedBody } from './sliced-json'
 import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
@@ -169,4 +171,105 @@ describe("the shop's status changes", () => {
       car_id: expect.stringMatching(/\S/),
     })
   })
+})
+
+describe('a board of many live orders', () => {
+  const customer = () => (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+  const line = (over: Partial<NewLine>): NewLine => ({
+    productId: null,
+    name: 'ข้าวผัด',
+    img_cover: '',
+    amount: 1,
+    unitPrice: 50,
+    comment: '',
+    options: [],
+    ...over,
+  })
+  // Orders as the store gives them: Thai texts with quotes, backslashes, line breaks and emoji,
+  // fractions, a rider or none.
+  const ORDERS: { status: number; lines: NewLine[]; shipping: number; riderId?: number }[] = [
+    { status: 1, lines: [line({ comment: 'ไม่ใส่ผัก "เผ็ดน้อย"\nขอช้อน \\ ส้อม 🌶' })], shipping: 0 },
+    {
+      status: 2,
+      lines: [
+        line({
+          name: 'ชาไทย',
+          amount: 3,
+          unitPrice: 0.1,
+          options: [{ name: 'ไข่มุก', price: 12.5, amount: 3 }],
+        }),
+        line({ name: 'ต้มยำ\u2028กุ้ง', unitPrice: 120 }),
+      ],
+      shipping: 12.5,
+    },
+    { status: 3, lines: [line({ img_cover: '/server/media/demo/product-1.png' })], shipping: 20, riderId: 1 },
+    { status: 3, lines: [], shipping: 15 },
+  ]
+  const SHOPS: [string, string, (shopId: number) => void][] = [
+    [
+      'a shop with its address spelt out',
+      '0899100001',
+      (shopId) =>
+        db
+          .prepare(
+            `UPDATE shops SET name = ?, address1 = ?, logo = ?, province_id = (SELECT id FROM provinces LIMIT 1),
+               district_id = (SELECT id FROM amphures LIMIT 1), district_sub_id = (SELECT id FROM districts LIMIT 1),
+               zipcode = '10200' WHERE id = ?`,
+          )
+          .run('ร้าน "ครัว" \\ ยาย', '99/1 ซอย\tสุขุมวิท', '/server/media/logo_shop.png', shopId),
+    ],
+    ['a shop with no address', '0899100002', () => undefined],
+  ]
+
+  it.each(SHOPS)(
+    'of %s has the bytes of the list serialised at once, and is written in parts',
+    async (_, phone, setUp) => {
+      const owner = new Browser(fixture.platform)
+      const { shopId } = await owner.register('ร้านกระดาน', phone, 'board-pass1')
+      setUp(shopId)
+      const now = Date.now()
+      db.transaction(() => {
+        for (let i = 0; i < 600; i++) {
+          const o = ORDERS[i % ORDERS.length] as (typeof ORDERS)[number]
+          createOrder(db, {
+            shopId,
+            customerId: customer(),
+            lines: o.lines,
+            shipping: o.shipping,
+            status: i % 50 === 0 ? 6 : o.status,
+            riderId: o.riderId ?? null,
+            createdAt: now - ((i * 7919) % 600) * 1000,
+          })
+        }
+      })()
+      // Amounts as odd as a REAL column may hold.
+      db.prepare(
+        'UPDATE orders SET price_total = ? WHERE id = (SELECT MIN(id) FROM orders WHERE shop_id = ?)',
+      ).run(0.1 + 0.2, shopId)
+      db.prepare(
+        'UPDATE orders SET price_shoptoapp = ? WHERE id = (SELECT MAX(id) FROM orders WHERE shop_id = ?)',
+      ).run(123456789.125, shopId)
+      const expected = JSON.stringify({ result: boardOrders(db, shopId) })
+      expect(JSON.parse(expected).result.length).toBe(588)
+      const reply = await fixture.platform.app.inject({
+        method: 'POST',
+        url: '/server/order.php',
+        payload: JSON.stringify({ action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }),
+        headers: { 'content-type': 'text/plain;charset=UTF-8', cookie: owner.cookie ?? '' },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(reply.payload).toBe(expected)
+      // Written a part at a time, not built whole first.
+      expect(reply.headers['content-length']).toBeUndefined()
+      // In parts of any size, the same bytes.
+      for (const rows of [1, 7, 250]) {
+        const parts = boardReply(db, shopId, rows)
+        expect(parts).toBeInstanceOf(SlicedJson)
+        expect((await slicedBody(parts as SlicedJson)).toString()).toBe(expected)
+      }
+      // A board that fits in one part is answered as before, whole.
+      expect(boardReply(db, shopId, 600)).toEqual(boardOrders(db, shopId))
+    },
+  )
 })

@@ -2,18 +2,66 @@ import type { Endpoints } from '../../contract/backend'
 import { isShopMove } from '../../contract/orders'
 import { malformed, conflict } from '../domain/errors'
 import { idValue, integerValue, readMembers, required } from '../domain/values'
-import { boardOrders, moveOrder, orderById, orderState } from '../store/orders'
+import {
+  boardIds,
+  boardRecords,
+  moveOrder,
+  orderById,
+  orderShop,
+  orderState,
+  type OrderRecord,
+} from '../store/orders'
+import type { Db } from '../db/database'
+import { SlicedJson } from './sliced-json'
 import { ownRecord, ownShop, type EndpointActions } from './context'
+
+/** Orders per part of a board read: a few milliseconds of reading and writing. */
+const BOARD_PAGE_ROWS = 250
+
+/**
+ * One board order as JSON text with its shop's record already written (`shopJson`, the same for
+ * every order of the board): the text `JSON.stringify(record)` gives, without writing the shop
+ * again for each order.
+ */
+export function boardOrderJson(record: OrderRecord, shopJson: string | undefined): string {
+  const { shop: _shop, rider_id, rider, product, ...head } = record
+  const before = JSON.stringify(head).slice(0, -1)
+  const after = JSON.stringify({ rider_id, rider, product }).slice(1)
+  return shopJson === undefined ? `${before},${after}` : `${before},"shop":${shopJson},${after}`
+}
+
+/**
+ * The shop's live list: read at once when it is short, and as a list written a part at a time
+ * when it is long (thousands of live orders), so that the read never holds the loop that serves
+ * every other shop for long. The bytes are the same either way. Each part is its own short read:
+ * an order that has left the board meanwhile is left out, one that has moved on shows its new
+ * status in the place it had.
+ */
+export function boardReply(db: Db, shopId: number, pageRows = BOARD_PAGE_ROWS): OrderRecord[] | SlicedJson {
+  const ids = boardIds(db, shopId)
+  if (ids.length <= pageRows) return boardRecords(db, ids)
+  const shop = orderShop(db, shopId)
+  const shopJson = shop === undefined ? undefined : JSON.stringify(shop)
+  let at = 0
+  return new SlicedJson(() => {
+    if (at >= ids.length) return null
+    const part = ids.slice(at, (at += pageRows))
+    return boardRecords(db, part)
+      .map((record) => boardOrderJson(record, shopJson))
+      .join(',')
+  })
+}
 
 export const orderActions: EndpointActions<typeof Endpoints.order> = {
   GET_ORDERBYSHOP: {
+    reads: true,
     run(ctx) {
       const body = readMembers(ctx.body, { shop_id: required(idValue), type: integerValue })
       const shopId = ownShop(ctx, body.shop_id)
       if (body.type !== undefined && body.type !== 1) {
         throw malformed('type must be 1, the live orders')
       }
-      return boardOrders(ctx.services.db, shopId)
+      return boardReply(ctx.services.db, shopId)
     },
   },
   GET_DATABYID: {

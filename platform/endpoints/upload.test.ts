@@ -189,6 +189,33 @@ describe('pictures crafted to make decoding slow or large', () => {
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
   }, 60_000)
 
+  it('decodes run two at a time over the process and one at a time per shop, leaving the pool its other threads', async () => {
+    const noise = Buffer.alloc(3000 * 2000 * 3)
+    for (let i = 0, s = 3; i < noise.length; i++) noise[i] = (s = (s * 1103515245 + 12345) >>> 0) >>> 24
+    const photo = await sharp(noise, { raw: { width: 3000, height: 2000, channels: 3 } })
+      .jpeg()
+      .toBuffer()
+    const [one, ...others] = await Promise.all(Array.from({ length: 4 }, newShop))
+    /** The most decodes sharp ran at once while `run` went on. */
+    const mostAtOnce = async (run: () => Promise<unknown>): Promise<number> => {
+      let most = 0
+      const sampler = setInterval(() => (most = Math.max(most, sharp.counters().process)), 2)
+      try {
+        await run()
+      } finally {
+        clearInterval(sampler)
+      }
+      return most
+    }
+    const sameShop = await mostAtOnce(() =>
+      Promise.all(Array.from({ length: 4 }, () => (one as Browser).upload(picture(photo)))),
+    )
+    const fourShops = await mostAtOnce(() =>
+      Promise.all([one, ...others, one, ...others].map((b) => (b as Browser).upload(picture(photo)))),
+    )
+    expect({ sameShop, fourShops }).toEqual({ sameShop: 1, fourShops: 2 })
+  }, 60_000)
+
   it('a decode past its time limit answers 415 and keeps nothing, and the next picture is decoded', async () => {
     const hurried = testPlatform({ limits: { pictureDecodeMs: 1 } })
     try {

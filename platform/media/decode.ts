@@ -23,10 +23,11 @@ export const PIXEL_BUDGET_BYTES = 200 * 1024 * 1024
 export const MAX_JPEG_SCANS = 100
 
 /**
- * Decodes at once over the whole process (libuv's pool, four threads by default, is the
- * process's): the rest of the pool stays free for files, compression and name lookups.
+ * Decodes at once over the whole process (libuv's pool, four threads unless `UV_THREADPOOL_SIZE`
+ * says otherwise, is the process's): two at most, and never more than leave two of the pool's
+ * threads free for files, compression and name lookups (but one, in a pool of three or fewer).
  */
-export const DECODES_AT_ONCE = 2
+export const DECODES_AT_ONCE = Math.max(1, Math.min(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2))
 
 /** A picture as the platform keeps it. */
 export interface KeptPicture {
@@ -110,7 +111,7 @@ const byKey = new Map<string, LimitFunction>()
 
 /**
  * Runs `task` once a place is free, at most `DECODES_AT_ONCE` over the process and one per key,
- * in the order they came. Its answer is undecodable once `timeoutMs` have passed since it
+ * in the order they came. It is answered as too slow (415) once `timeoutMs` have passed since it
  * started; its place is given back only when it has really ended, since the thread it runs on
  * cannot be taken back.
  */

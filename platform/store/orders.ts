@@ -1,7 +1,7 @@
 import { LIVE_STATUSES, OrderStatus } from '../../contract/orders'
 import type { Db } from '../db/database'
 import { bangkokDate, bangkokDateTime } from '../domain/time'
-import { stmt } from '../db/statements'
+import { rawStmt, stmt } from '../db/statements'
 
 /** An order line as the app reads it: both members are JSON texts. */
 export interface OrderLine {
@@ -165,6 +165,31 @@ export function boardOrders(db: Db, shopId: number): OrderRecord[] {
     `${SELECT_ORDERS} WHERE o.shop_id = ? AND o.status BETWEEN ${LIVE_STATUSES.first} AND ${LIVE_STATUSES.last} ORDER BY o.status, o.created_at, o.id`,
   ).all(shopId) as OrderRow[]
   return toRecords(db, rows)
+}
+
+// The live range is written into the statements as numbers, so the planner sees the same constant
+// range as ever and each statement is still prepared once.
+const LIVE = `o.status BETWEEN ${LIVE_STATUSES.first} AND ${LIVE_STATUSES.last}`
+
+/** The ids of the shop's live list in the board's order (that of `boardOrders`). */
+export function boardIds(db: Db, shopId: number): number[] {
+  const rows = rawStmt(
+    db,
+    `SELECT o.id FROM orders o WHERE o.shop_id = ? AND ${LIVE} ORDER BY o.status, o.created_at, o.id`,
+  ).all(shopId) as [number][]
+  return rows.map((r) => r[0])
+}
+
+/**
+ * The orders of `ids` (of one shop) as the board shows them, in the order given, leaving out any
+ * that is no longer live: a part of a long board read a part at a time.
+ */
+export function boardRecords(db: Db, ids: number[]): OrderRecord[] {
+  const rows = stmt(db, `${SELECT_ORDERS} WHERE o.id IN (SELECT value FROM json_each(?)) AND ${LIVE}`).all(
+    JSON.stringify(ids),
+  ) as OrderRow[]
+  const byId = new Map(toRecords(db, rows).map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 /** One order with the shop it belongs to, or undefined. */

@@ -1,4 +1,7 @@
-import { RealtimeEvents } from '../../contract/backend'
+import { Endpoints, RealtimeEvents } from '../../contract/backend'
+import { hasShopId, type CenterService } from './center'
+import type { RequestChannel } from './channel'
+import type { Clock } from './clock'
 import type { OwnChanges } from './own-changes'
 import type { Realtime } from './ports'
 
@@ -15,7 +18,7 @@ export type OrderNews =
   /** "fooddelivery": a new order, its id as the payload where the back end gives one; `at` numbers the event. */
   | { kind: 'placed'; payload: unknown; at: number }
   /** "refrashdata": an order changed elsewhere. */
-  | { kind: 'changed' }
+  | { kind: 'changed'; payload: unknown }
   /**
    * The live list as a read of "GET_ORDERBYSHOP" answered it; `asked` is how many "placed" had
    * come when the read went out, so an order announced later may be missing from it.
@@ -24,10 +27,27 @@ export type OrderNews =
   /** This app wrote the status of the order with this id (as text). */
   | { kind: 'handled'; id: string }
 
+/** What the one who asked for a read sees of it before anyone hears the list. */
+export interface ListWatch {
+  /** The orders read so far, in reply order, as a long reply comes; whole once `complete`. */
+  rows?(rows: unknown[], complete: boolean): void
+  /** The read failed, after some rows or none. */
+  failed?(): void
+}
+
+/** What the feed reads the live list with. */
+export interface ListSource {
+  channel: Pick<RequestChannel, 'sendRows'>
+  center: Pick<CenterService, 'mainData'>
+  clock: Clock
+}
+
 /**
- * The one road by which order news reaches the new-order alert: the real-time events, the shop's
- * own status writes and every live list read, whoever read it. News told before anyone listens
- * is held for the first listener, so an alert that loads after the first screen misses nothing.
+ * The one road of order news in the app: the only listener to the real-time order events and
+ * the only reader of the live list, whoever asks for the read (the board, or the alert while no
+ * board exists). It tells the events, the shop's own status writes and every list read, in the
+ * order they came, to the board, the new-order alert and the printer alike. News told before the
+ * alert listens is held for it, so an alert that loads after the first screen misses nothing.
  */
 export class OrderFeed {
   private readonly listeners = new Set<(news: OrderNews) => void>()
@@ -35,18 +55,45 @@ export class OrderFeed {
   private placed = 0
   private boardCount = 0
 
-  constructor(realtime: Realtime, own: OwnChanges) {
+  constructor(
+    realtime: Realtime,
+    own: OwnChanges,
+    /** None in a render at build time: there is nothing to read then. */
+    private readonly source?: ListSource,
+  ) {
     realtime.on(RealtimeEvents.newOrder, (payload) =>
       this.tell({ kind: 'placed', payload, at: ++this.placed }),
     )
-    realtime.on(RealtimeEvents.orderChanged, () => this.tell({ kind: 'changed' }))
+    realtime.on(RealtimeEvents.orderChanged, (payload) => this.tell({ kind: 'changed', payload }))
     own.listen((id) => this.tell({ kind: 'handled', id }))
   }
 
-  /** A read of the live list goes out now: call the result with the orders of its reply. */
-  reading(): (orders: unknown[]) => void {
+  /**
+   * Reads the live list now ("GET_ORDERBYSHOP" for the shop of the record held; nothing without
+   * one). `watch` sees the rows as they come; everyone listening hears the whole list, a turn
+   * after the reply where it came in parts, so the turn that shows the whole list does no more.
+   */
+  read(watch: ListWatch = {}): void {
+    const source = this.source
+    const shop = source?.center.mainData
+    if (!source || !shop || !hasShopId(shop)) return
     const asked = this.placed
-    return (orders) => this.tell({ kind: 'read', orders, asked })
+    let parts = 0
+    source.channel.sendRows(
+      Endpoints.order,
+      { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
+      (rows, complete) => {
+        watch.rows?.(rows, complete)
+        if (!complete) {
+          parts += 1
+          return
+        }
+        const tell = () => this.tell({ kind: 'read', orders: rows, asked })
+        if (parts > 0) source.clock.after(0, tell)
+        else tell()
+      },
+      () => watch.failed?.(),
+    )
   }
 
   /** A board was made: it reads the live list until the returned release is called (the board is gone). */
@@ -65,14 +112,19 @@ export class OrderFeed {
     return this.boardCount
   }
 
-  /** Calls `listener` with each piece of news; returns the removal. */
-  listen(listener: (news: OrderNews) => void): () => void {
+  /**
+   * Calls `listener` with each piece of news from now on, and first with what came before any
+   * listener asked for it, when `past` is set (the alert's). Returns the removal.
+   */
+  listen(listener: (news: OrderNews) => void, { past = false }: { past?: boolean } = {}): () => void {
     // A wrapper of its own, so the same listener given twice is removed once per removal.
     const own = (news: OrderNews): void => listener(news)
     this.listeners.add(own)
-    const held = this.held ?? []
-    this.held = undefined
-    for (const news of held) own(news)
+    if (past) {
+      const held = this.held ?? []
+      this.held = undefined
+      for (const news of held) own(news)
+    }
     return () => {
       this.listeners.delete(own)
     }

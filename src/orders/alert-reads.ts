@@ -1,16 +1,15 @@
-import { Endpoints } from '../../contract/backend'
 import { hasShopId } from '../core/center'
 import type { ScreenContext } from '../core/context'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
+import { decodeLines } from './order'
 
-type ReadsContext = Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'orders'>
+type ReadsContext = Pick<ScreenContext, 'center' | 'clock' | 'orders'>
 
 /**
  * The live list for the app-wide alert while no board exists (the app opened on an order's
  * detail, as a notification's tap opens it): the board's own read, at the board's timings, on
- * start once the shop record is there and 500 ms after each real-time event. Its replies go
- * through the order feed like a board's. Once a board exists, its reads feed the alert and
- * these send nothing.
+ * start once the shop record is there and 500 ms after each real-time event, read by the order
+ * feed like a board's. Once a board exists, the board asks for the reads and these send nothing.
  */
 export class AlertReads {
   constructor(private readonly ctx: ReadsContext) {}
@@ -35,23 +34,13 @@ export class AlertReads {
     const { orders, center } = this.ctx
     if (orders.boards > 0) return
     center.whenShop(() => {
-      const shop = center.mainData
-      if (orders.boards > 0 || !hasShopId(shop)) return
-      const deliver = orders.reading()
-      this.ctx.channel.send(
-        Endpoints.order,
-        { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
-        (result) => deliver(ordersOf(result)),
-      )
+      if (orders.boards > 0) return
+      // The printer hears this list too, and prints from the order's lines.
+      orders.read({
+        rows: (rows, complete) => {
+          if (complete) rows.forEach(decodeLines)
+        },
+      })
     })
   }
-}
-
-/**
- * The orders of a reply, an array or an object keyed by id. The alert only asks which orders
- * wait, so their order does not matter and their lines stay undecoded.
- */
-function ordersOf(result: unknown): unknown[] {
-  if (Array.isArray(result)) return result
-  return result !== null && typeof result === 'object' ? Object.values(result) : []
 }

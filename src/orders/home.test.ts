@@ -9,7 +9,7 @@ import {
 } from '../../test-support/app/testing'
 import { recheckWhenBack } from '../core/center'
 import { TOKEN_KEY } from '../core/storage'
-import { blockKey, HomePage, UNDO_CLOSE_MS } from './home'
+import { blockKey, HomePage, itemsLine, UNDO_CLOSE_MS } from './home'
 import { RING_EVERY_MS, startAlertReads } from './new-order-alert'
 import { OrderdetailPage } from './orderdetail'
 
@@ -73,15 +73,12 @@ describe('reading the list', () => {
     expect(reads(ctx).map(FakeChannel.bodyOf)).toEqual([{ shop_id: 9, type: 1 }])
   })
 
-  it('hands every list it reads to the kitchen printer, which prints what was accepted', () => {
+  it('reads through the order feed, so every list it reads reaches all who hear the feed (alert, printer)', () => {
     const ctx = appContext()
     const lists: unknown[][] = []
-    ctx.printer = {
-      kinds: ['bluetooth'],
-      ordersRead: (orders) => lists.push(orders),
-      printOrder: () => false,
-      open: () => Promise.reject(new Error('not used')),
-    }
+    ctx.orders.listen((news) => {
+      if (news.kind === 'read') lists.push(news.orders)
+    })
     const page = new HomePage(ctx)
     page.created()
     page.entered()
@@ -142,6 +139,25 @@ describe('reading the list', () => {
     expect(page.liveOrders).toEqual([])
   })
 
+  it('says it is reading until the first read has answered, an empty list or a failure alike', () => {
+    for (const answer of [
+      (ctx: TestContext) => ctx.channel.answer(...READ, []),
+      (ctx: TestContext) => ctx.channel.fail(...READ),
+    ]) {
+      const { ctx, page } = board()
+      expect(page.loading).toBe(true)
+      ctx.clock.advance(2000)
+      deliverShop(ctx, shopRecord())
+      expect(page.loading).toBe(true)
+      answer(ctx)
+      expect(page.loading).toBe(false)
+      expect(page.blocks).toEqual([])
+      // Later reads show what they bring without saying so again.
+      page.getData()
+      expect(page.loading).toBe(false)
+    }
+  })
+
   it('keeps the list when a read fails', () => {
     const { ctx, page } = board({ shop: shopRecord() })
     ctx.clock.advance(2000)
@@ -159,13 +175,11 @@ describe('a long reply read as it comes', () => {
   /** A reactive board that has read `shown` orders, and its printer's and alert's lists. */
   function shownBoard(shown: unknown[]) {
     const { ctx, page } = reactiveBoard()
+    // What the printer hears of the lists: the order feed's whole lists.
     const printed: unknown[][] = []
-    ctx.printer = {
-      kinds: [],
-      ordersRead: (orders) => printed.push(orders),
-      printOrder: () => false,
-      open: () => Promise.reject(new Error('not used')),
-    }
+    ctx.orders.listen((news) => {
+      if (news.kind === 'read') printed.push(news.orders)
+    })
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, shown)
     page.getData()
@@ -282,18 +296,22 @@ describe('real-time events', () => {
     expect(page.liveOrders.map((o) => o.id)).toEqual([1])
   })
 
-  it('removes exactly its own handlers when destroyed, and drops reads still due', () => {
-    const { ctx, page } = board({ shop: shopRecord() })
-    const other = () => undefined
-    ctx.realtime.on('fooddelivery', other)
+  it('hears the events from the order feed, not the socket, stops hearing when destroyed, and drops reads still due', () => {
+    const listening = () => ['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))
+    const ctx = appContext()
+    // Only the order feed listens to the socket's order events, board or no board.
+    const before = listening()
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    deliverShop(ctx, shopRecord())
+    expect([before, listening()]).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
     ctx.realtime.emit('fooddelivery', null)
-    // The app's new-order alert listens too, and outlives the board.
-    const listening = ['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))
     page.destroyed()
-    expect(['fooddelivery', 'refrashdata'].map((e) => ctx.realtime.count(e))).toEqual(
-      listening.map((n) => n - 1),
-    )
-    ctx.realtime.off('fooddelivery', other)
+    expect(listening()).toEqual([1, 1])
     ctx.realtime.emit('fooddelivery', null)
     ctx.realtime.emit('refrashdata', null)
     // Neither the board's read due from the first event nor its at-once read of "refrashdata"
@@ -458,6 +476,7 @@ describe('order blocks', () => {
         code: 'TX4',
         total: '฿150.00.-',
         customer: 'สมชาย ใจดี',
+        items: '',
         statusText: 'ร้านกำลังปรุงอาหาร',
         statusColour: '#FF8C00',
         detailPath: '/orderdetail/4',
@@ -469,6 +488,7 @@ describe('order blocks', () => {
         code: 'TX5',
         total: '฿100.-',
         customer: ' ',
+        items: '',
         statusText: 'รอร้านรับออเดอร์',
         statusColour: undefined,
         detailPath: '/orderdetail/5',
@@ -477,6 +497,50 @@ describe('order blocks', () => {
         stage: 'waiting',
       },
     ])
+  })
+
+  it('says what to cook under the customer: each line with its quantity, and its add-ons counted', () => {
+    const line = (product: Record<string, unknown>, options: unknown[] = []) => ({
+      product: JSON.stringify({ img_cover: '', comment: '', totalprice: 0, ...product }),
+      option: JSON.stringify(options),
+    })
+    const egg = { amount: 1, name: 'ไข่ดาว', price: 10 }
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    ctx.channel.answer(...READ, [
+      order(1, 1, {
+        product: [
+          line({ amount: 2, name: 'ข้าวผัดกะเพรา' }, [egg, { amount: 2, name: 'พิเศษ', price: 10 }]),
+          line({ amount: '1', name: 'ชาไทย' }, [{ amount: 1, name: 'ไข่มุก', price: 5 }]),
+          line({ amount: 3, name: 'น้ำเปล่า' }),
+        ],
+      }),
+    ])
+    expect(page.blocks[0]?.items).toBe('2× ข้าวผัดกะเพรา +2, 1× ชาไทย +1, 3× น้ำเปล่า')
+  })
+
+  it.each([
+    ['no lines', [], ''],
+    ['lines that are no list', 'x', ''],
+    [
+      'a line that did not decode, between two that did',
+      [
+        { product: { amount: 1, name: 'ข้าวมันไก่' }, option: [] },
+        { product: '{broken', option: '[]' },
+        { product: { amount: 2, name: 'โค้ก' }, option: 'null' },
+      ],
+      '1× ข้าวมันไก่, 2× โค้ก',
+    ],
+    [
+      'a line without a quantity or a name',
+      [
+        { product: { name: 'ส้มตำ' }, option: [] },
+        { product: { amount: 1 }, option: [{ name: 'x' }] },
+      ],
+      'ส้มตำ',
+    ],
+  ])('the items line of an order with %s', (_, product, line) => {
+    expect(itemsLine({ product })).toBe(line)
   })
 
   it('a read of the same orders hands the view the blocks it drew; a changed order gets a new block', () => {

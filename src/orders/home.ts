@@ -5,9 +5,20 @@ import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { plain, RowCache, shows } from '../core/row-cache'
 import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
-import { customerName, decodeLines, isLive, part, plainAmount, statusColour, statusText } from './order'
+import {
+  customerName,
+  decodeLines,
+  isLive,
+  lineOptions,
+  lineProduct,
+  orderLines,
+  part,
+  plainAmount,
+  statusColour,
+  statusText,
+} from './order'
 import { PushCard } from './push-card'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS, type OrderNews } from '../core/order-feed'
 
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
@@ -26,7 +37,23 @@ const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
   [3, 'สถานะ : ยืนยันตัวตนแล้ว'],
 ])
 
-type Handler = (payload: unknown) => void
+/**
+ * What to cook, on one line: each order line as its quantity and product ("2× ข้าวผัดกะเพรา"),
+ * in the order's own order, and after a line the number of add-ons chosen on it ("1× ชาไทย +1").
+ * A line whose product did not decode, or names nothing, is left out.
+ */
+export function itemsLine(order: unknown): string {
+  const items: string[] = []
+  for (const line of orderLines(order)) {
+    const product = lineProduct(line)
+    const name = printed(product.name).trim()
+    if (name === '') continue
+    const amount = printed(product.amount).trim()
+    const addOns = lineOptions(line).length
+    items.push((amount === '' ? name : `${amount}× ${name}`) + (addOns > 0 ? ` +${addOns}` : ''))
+  }
+  return items.join(', ')
+}
 
 /** One live order's block on the board. */
 export interface OrderBlock {
@@ -34,6 +61,8 @@ export interface OrderBlock {
   code: string
   total: string
   customer: string
+  /** What was ordered ("2× ข้าวผัดกะเพรา, 1× ชาไทย +1"); '' for an order without lines. */
+  items: string
   statusText: string
   statusColour: string | undefined
   detailPath: string
@@ -68,13 +97,15 @@ export class HomePage {
   lastRead: number | undefined
   /** The wall clock the ages are counted to; moves on each minute and with each read. */
   now = 0
+  /** Whether a list read has answered yet (or failed): until then the board says it is reading. */
+  answered = false
   /** Whether the undo offer shows: the switch has just closed the shop. */
   undoClose = false
+  /** Whether the owner has opened the notifications card from its one-line form. */
+  pushCardOpen = false
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
   private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
-  private onNewOrder: Handler | undefined
-  private onOrderChanged: Handler | undefined
   private removals: (() => void)[] = []
   private readonly timers: ScreenTimers
   private gone = false
@@ -99,7 +130,6 @@ export class HomePage {
       | 'log'
       | 'nav'
       | 'orders'
-      | 'printer'
       | 'push'
       | 'realtime'
       | 'store'
@@ -110,24 +140,27 @@ export class HomePage {
   }
 
   /**
-   * Registers the real-time handlers for the board's whole life, feeds the app's order feed,
-   * and reads at once after a lost connection comes back (events sent meanwhile are not replayed).
+   * Hears the app's order feed for the board's whole life (the real-time events come by it), and
+   * reads at once after a lost connection comes back (events sent meanwhile are not replayed).
    */
   created(): void {
-    // The handlers are made here, not as field initialisers, so that `this` is the object the
+    // The listener is made here, not as a field initialiser, so that `this` is the object the
     // view called through: its writes then reach the screen.
-    this.onNewOrder = (payload) => {
-      this.ctx.log.info(RealtimeEvents.newOrder, payload)
-      this.later(NEW_ORDER_READ_MS, () => this.read())
+    const hear = (news: OrderNews): void => {
+      if (news.kind === 'placed') {
+        this.ctx.log.info(RealtimeEvents.newOrder, news.payload)
+        this.later(NEW_ORDER_READ_MS, () => this.read())
+      } else if (news.kind === 'changed') {
+        this.ctx.log.info(RealtimeEvents.orderChanged, news.payload)
+        this.read()
+      }
     }
-    this.onOrderChanged = (payload) => {
-      this.ctx.log.info(RealtimeEvents.orderChanged, payload)
-      this.read()
-    }
-    this.ctx.realtime.on(RealtimeEvents.newOrder, this.onNewOrder)
-    this.ctx.realtime.on(RealtimeEvents.orderChanged, this.onOrderChanged)
     this.now = this.ctx.device.now()
-    this.removals = [this.ctx.orders.boardOpened(), this.ctx.realtime.onReconnect(() => this.read())]
+    this.removals = [
+      this.ctx.orders.boardOpened(),
+      this.ctx.orders.listen(hear),
+      this.ctx.realtime.onReconnect(() => this.read()),
+    ]
     this.tick()
     void import('./order-age').then(
       ({ orderAge, waitLevel }) => {
@@ -151,8 +184,6 @@ export class HomePage {
    */
   destroyed(): void {
     this.gone = true
-    if (this.onNewOrder) this.ctx.realtime.off(RealtimeEvents.newOrder, this.onNewOrder)
-    if (this.onOrderChanged) this.ctx.realtime.off(RealtimeEvents.orderChanged, this.onOrderChanged)
     for (const remove of this.removals) remove()
     this.removals = []
     this.timers.stop()
@@ -168,25 +199,20 @@ export class HomePage {
   getData(): void {
     const shop = this.ctx.center.mainData
     if (this.gone || !hasShopId(shop)) return
-    const delivered = this.ctx.orders.reading()
     const read = {
       decoded: 0,
       live: [] as Record<string, unknown>[],
       at: undefined as number | undefined,
       before: [] as unknown[],
-      parts: 0,
     }
-    this.ctx.channel.sendRows(
-      Endpoints.order,
-      { action: 'GET_ORDERBYSHOP', body: { shop_id: shop.id, type: 1 } },
-      (rows, complete) => {
+    this.ctx.orders.read({
+      rows: (rows, complete) => {
         for (; read.decoded < rows.length; read.decoded++) {
           const order = rows[read.decoded]
           decodeLines(order)
           if (isLive(order)) read.live.push(order as Record<string, unknown>)
         }
         read.at ??= this.ctx.device.now()
-        if (!complete) read.parts += 1
         if (!complete && this.reading.showing !== read) {
           // One read at a time shows its rows as they come; the others show once whole.
           if (this.reading.showing !== undefined) return
@@ -199,27 +225,19 @@ export class HomePage {
         }
         // A whole reply is shown whenever it comes, as the last to come decides.
         if (complete) this.reading.showing = undefined
-        const orders = plain(rows)
-        this.listData = orders
+        this.answered = true
+        this.listData = plain(rows)
         this.lastRead = read.at
         this.now = read.at
-        if (!complete) return
-        const tell = () => {
-          delivered(orders)
-          this.ctx.printer?.ordersRead(orders)
-        }
-        // After a reply read in parts, the alert and the printer hear it a turn later, so the turn
-        // that shows the whole list does no more.
-        if (read.parts > 0) this.ctx.clock.after(0, tell)
-        else tell()
       },
-      () => {
+      failed: () => {
+        this.answered = true
         // A reply that breaks off after its first orders showed leaves the board as it was.
         if (this.reading.showing !== read) return
         this.reading.showing = undefined
         this.listData = read.before
       },
-    )
+    })
   }
 
   /** Sends the opening mode; the picture follows when the session check brings the new record. */
@@ -268,6 +286,24 @@ export class HomePage {
     })
   }
 
+  /**
+   * Whether orders are on the board: then what stands above them (the notifications card, the
+   * banners, the shop card) takes less room, so that the first order shows whole on a phone.
+   */
+  get compact(): boolean {
+    return this.liveOrders.length > 0
+  }
+
+  /** Whether the notifications card shows as its one line, which a tap opens. */
+  get pushCardFolded(): boolean {
+    return this.compact && !this.pushCardOpen
+  }
+
+  /** The notifications card's one line: opens the card whole, with its ask and its dismissal. */
+  openPushCard(): void {
+    this.pushCardOpen = true
+  }
+
   /** Whether the new-order alert is muted on this device. */
   get muted(): boolean {
     return this.ctx.alert.muted
@@ -287,6 +323,11 @@ export class HomePage {
   unmute(): void {
     this.ctx.alerts.unlock()
     if (this.muted) this.ctx.alert.toggleMute()
+  }
+
+  /** Whether to say that the orders are being read: from the start until the first read has answered. */
+  get loading(): boolean {
+    return !this.answered
   }
 
   /** "อัปเดตล่าสุด 12:41" after the first successful read; '' before it. */
@@ -354,6 +395,7 @@ export class HomePage {
       code: printed(order.code),
       total: plainAmount(printed(order.price_total)),
       customer: customerName(order),
+      items: itemsLine(order),
       statusText: statusText(order.status),
       statusColour: statusColour(order.status),
       detailPath: this.detailPath(order),

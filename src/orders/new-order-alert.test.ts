@@ -4,7 +4,13 @@ import { ManualClock } from '../core/clock'
 import { OrderFeed } from '../core/order-feed'
 import { OwnChangeFeed, type OwnChanges } from '../core/own-changes'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
-import { deliverShop, FakeRealtime, makeContext, type TestContext } from '../../test-support/app/testing'
+import {
+  deliverShop,
+  FakeChannel,
+  FakeRealtime,
+  makeContext,
+  type TestContext,
+} from '../../test-support/app/testing'
 import {
   MUTE_KEY,
   RING_EVERY_MS,
@@ -45,14 +51,24 @@ class FakeOutput implements AlertOutput {
 const order = (id: number, status: number | string, code = `TX${id}`) => ({ id, status, code })
 
 /** The news the alert hears on the app's order feed, as the app tells it. */
-function newsOf(realtime: FakeRealtime, own: Pick<OwnChanges, 'announce'>, orders: OrderFeed) {
+function newsOf(
+  realtime: FakeRealtime,
+  own: Pick<OwnChanges, 'announce'>,
+  orders: OrderFeed,
+  channel: FakeChannel,
+) {
+  /** A list read by the feed, sent now: call the result with its reply. */
+  const sentNow = (): ((list: unknown[]) => void) => {
+    orders.read()
+    const request = channel.last('/order.php', 'GET_ORDERBYSHOP')
+    return (list) => request.onResult(list)
+  }
   return {
     /** "fooddelivery", with the order's id where the back end gives one. */
     newOrder: (payload?: unknown) => realtime.emit('fooddelivery', payload),
     /** A list read sent now and answered at once. */
-    update: (list: unknown[]) => orders.reading()(list),
-    /** A list read sent now whose reply comes later: call the result with it. */
-    sentNow: () => orders.reading(),
+    update: (list: unknown[]) => sentNow()(list),
+    sentNow,
     /** The order detail wrote this order's status. */
     handled: (id: string) => own.announce(id),
   }
@@ -63,13 +79,17 @@ function setup(store = new MemoryStore(), active = () => true) {
   const out = new FakeOutput()
   const realtime = new FakeRealtime()
   const own = new OwnChangeFeed()
-  const orders = new OrderFeed(realtime, own)
+  const channel = new FakeChannel()
+  const orders = new OrderFeed(realtime, own, { channel, center: { mainData: { id: 1 } }, clock })
   const alert = new NewOrderAlert(orders, clock, out, store, active)
-  return { clock, out, store, alert, feed: newsOf(realtime, own, orders) }
+  return { clock, out, store, alert, feed: newsOf(realtime, own, orders, channel) }
 }
 
 /** The news of an app's own context. */
-const news = (ctx: TestContext) => newsOf(ctx.realtime, ctx.ownChanges, ctx.orders)
+const news = (ctx: TestContext) => {
+  ctx.center.mainData = { ...ctx.center.mainData, id: ctx.center.mainData.id ?? 1 }
+  return newsOf(ctx.realtime, ctx.ownChanges, ctx.orders, ctx.channel)
+}
 
 describe('NewOrderAlert', () => {
   it.each([

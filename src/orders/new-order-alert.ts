@@ -44,7 +44,7 @@ export class NewOrderAlert implements OrderAlert {
   ) {
     state.muted = store.get(MUTE_KEY) === '1'
     state.count = 0
-    feed.listen((news) => this.hear(news))
+    feed.listen((news) => this.hear(news), { past: true })
     // A reactive screen model that holds the alert must not wrap it, or the output it drives
     // (speaker, title) would be wrapped too: Vue leaves objects that cannot be extended raw.
     Object.preventExtensions(this)
@@ -218,6 +218,6 @@ export function newOrderAlert(ctx: AlertContext, state?: AlertState): NewOrderAl
  * Starts the alert's own reads of the live list, for while no board exists (see AlertReads);
  * the app starts them with the alert.
  */
-export function startAlertReads(ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'orders'>): void {
+export function startAlertReads(ctx: Pick<ScreenContext, 'center' | 'clock' | 'orders'>): void {
   new AlertReads(ctx).start()
 }

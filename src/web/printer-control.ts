@@ -13,7 +13,7 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
   if (kinds.length === 0) return undefined
   let loaded: KitchenPrinterApi | undefined
   let loading: Promise<KitchenPrinterApi> | undefined
-  // The board's last list while the printer's code is not loaded: switching printing on accept
+  // The last list read while the printer's code is not loaded: switching printing on accept
   // on later must know what was accepted already, or it would take the next list (which may
   // already hold a fresh accept) as its starting point and never print that order.
   let lastRead: unknown[] | undefined
@@ -26,6 +26,9 @@ export function printerControl(win: Window, host: PrinterHost): PrinterControl |
     }))
   // Counts the sessions that ended: a list heard before the last end belongs to the shop that left.
   let sessions = 0
+  // Started with no shop signed in: what a session left here (ended while the app was closed, or
+  // by an older build that kept it) belongs to no one who may see it.
+  if (!host.signedIn()) forgetShop(host.store)
   host.onSessionEnd(() => {
     sessions += 1
     lastRead = undefined
@@ -63,8 +66,14 @@ export function attachPrinter(
     toast: context.toast,
     channel: context.channel,
     onSessionEnd: (listener) => context.center.onSessionEnd(listener),
+    signedIn: () => context.center.hasToken,
     reactive: (value) => reactive(value) as typeof value,
     raw,
   })
-  if (printer) context.printer = printer
+  if (!printer) return
+  context.printer = printer
+  // Every live list the app reads, the board's or the alert's, on whatever screen is in front.
+  context.orders.listen((news) => {
+    if (news.kind === 'read') printer.ordersRead(news.orders)
+  })
 }

@@ -10,7 +10,7 @@ function importsOf(file: string): string[] {
   const source = readFileSync(resolve(ROOT, file), 'utf8')
   const found = [...source.matchAll(/(?:from\s+|import\s*\(\s*)'(\.[^']+)'/g)].map((m) => m[1] as string)
   return found
-    .map((spec) => resolve(ROOT, dirname(file), spec))
+    .map((target) => resolve(ROOT, dirname(file), target))
     .map((path) => [path, `${path}.ts`].find((p) => p.endsWith('.ts') && existsSync(p)))
     .filter((path): path is string => path !== undefined)
     .map((path) => relative(ROOT, path))

@@ -27,6 +27,8 @@ export interface PrinterHost {
   channel: RequestChannel
   /** Calls `listener` whenever the shop's session ends on this device; returns the removal. */
   onSessionEnd(listener: () => void): () => void
+  /** Whether a shop is signed in on this device now. */
+  signedIn(): boolean
   /** Vue's `reactive` and `markRaw`, handed over so the printer's chunk does not import Vue itself. */
   reactive<T extends object>(value: T): T
   raw<T extends object>(value: T): T

@@ -348,9 +348,10 @@ export function makeContext(
   const params: Record<string, string> = { ...(options.params ?? {}) }
   const realtime = new FakeRealtime()
   const ownChanges = new OwnChangeFeed()
+  const center = new CenterService(channel, store, nav, dialog)
   const ctx: Omit<TestContext, 'alert'> & { alert?: NewOrderAlert } = {
     channel,
-    center: new CenterService(channel, store, nav, dialog),
+    center,
     clock,
     nav,
     toast: new FakeToaster(),
@@ -365,7 +366,7 @@ export function makeContext(
     params,
     route: { param: (name) => params[name] },
     ownChanges,
-    orders: new OrderFeed(realtime, ownChanges),
+    orders: new OrderFeed(realtime, ownChanges, { channel, center, clock }),
   }
   ctx.alert = newOrderAlert(ctx)
   return ctx as TestContext

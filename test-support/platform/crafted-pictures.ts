@@ -27,9 +27,9 @@ function segments(jpeg: Buffer): { marker: number; bytes: Buffer }[] {
 
 /**
  * A progressive JPEG of `side` × `side` pixels whose one small AC scan of a single component is
- * repeated `scans` times: each repeat is valid (a first scan with no successive approximation,
- * so a decoder warns of nothing) and makes the decoder walk every block of the picture again.
- * About 100 bytes a repeat.
+ * repeated `scans` times after its DC scan (`scans` + 1 scans in all): each repeat is valid (a
+ * first scan with no successive approximation, so a decoder warns of nothing) and makes the
+ * decoder walk every block of the picture again. About 100 bytes a repeat.
  */
 export async function scanRepeatJpeg(scans: number, side = 8000): Promise<Buffer> {
   const base = await sharp({ create: { width: side, height: side, channels: 3, background: '#fa0' } })

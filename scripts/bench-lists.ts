@@ -1,0 +1,435 @@
+/**
+ * Figures of the platform's long lists, each beside its aim (printed by `npm run bench:platform`):
+ *   - the product list of 1,000 products against a bare Fastify server sending the very same bytes
+ *     (plain, and the brotli bytes as browsers ask), and the ratio;
+ *   - the longest event-loop hold while a shop of 5,000 products with long Thai details writes a
+ *     product and reads its list again, over and over, and how long another shop's tiny request
+ *     waits meanwhile;
+ *   - the longest event-loop hold of a board read at 1,000 and at 10,000 live orders.
+ * The platform runs in a child process of its own, so the load and the clocks of this process
+ * never share its event loop.
+ */
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createPlatform, type Platform } from '../platform/app'
+import { createOrder, type NewLine } from '../platform/store/orders'
+import { twoPassDigest } from '../platform/secrets/digest'
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4)
+const SHORT_PRODUCTS = 1_000
+const LONG_PRODUCTS = 5_000
+const CYCLES = 8
+const BOARDS = [1_000, 10_000] as const
+
+/** The lists' figures of one run. */
+export interface ListFigures {
+  productPlatformRps: number
+  productBareRps: number
+  productBrPlatformRps: number
+  productBrBareRps: number
+  longListBytes: number
+  longListLoopHoldMs: number
+  longListTinyP99Ms: number
+  longListTinyMaxMs: number
+  boardBytes: number[]
+  boardLoopHoldMs: number[]
+}
+
+interface Shop {
+  shopId: number
+  cookie: string
+}
+interface Shops {
+  short: Shop
+  long: Shop
+  boards: Shop[]
+}
+
+type ToChild = { seed: Shops } | { loop: 'start' | 'stop' } | { close: true }
+type FromChild =
+  { origin: string } | { seeded: { bare: string } } | { watching: true } | { loopMaxMs: number }
+
+// ---------------------------------------------------------------- the platform's process
+
+/** A detail as long as the editor takes, in Thai, varied so that it does not compress to nothing. */
+function longDetail(i: number): string {
+  const words = ['ข้าวหอมมะลิ', 'กะเพราหมูสับ', 'ไข่ดาวกรอบ', 'พริกน้ำปลา', 'ผักบุ้งไฟแดง', 'ต้มยำน้ำข้น']
+  let out = ''
+  for (let w = 0; out.length < 2000; w++) out += `${words[(i * 7 + w * 13) % words.length]} ${i + w} `
+  return out.slice(0, 2000)
+}
+
+function seed(platform: Platform, shops: Shops): void {
+  const { db } = platform
+  const now = Date.now()
+  const product = db.prepare(
+    `INSERT INTO products (shop_id, name, detail, img_cover, price, category_id, status, created_at)
+     VALUES (?, ?, ?, '/server/media/demo/product-1.png', ?, 0, 1, ?)`,
+  )
+  const group = db.prepare(
+    "INSERT INTO option_groups (product_id, name, typeshow, status) VALUES (?, 'เพิ่มพิเศษ', 2, 1)",
+  )
+  const choice = db.prepare('INSERT INTO option_choices (group_id, name, price, status) VALUES (?, ?, ?, 1)')
+  const line: NewLine = {
+    productId: null,
+    name: 'ข้าวกะเพราหมูสับ',
+    img_cover: '/server/media/demo/product-1.png',
+    amount: 1,
+    unitPrice: 50,
+    comment: 'ไม่เผ็ด',
+    options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
+  }
+  db.transaction(() => {
+    for (let i = 0; i < SHORT_PRODUCTS; i++) {
+      const id = Number(
+        product.run(shops.short.shopId, `เมนูทดสอบ ${i + 1}`, 'รายละเอียดเมนูสำหรับวัดความเร็ว', 40 + (i % 60), now)
+          .lastInsertRowid,
+      )
+      if (i % 2 === 0) {
+        const g = Number(group.run(id).lastInsertRowid)
+        choice.run(g, 'ไข่ดาว', 10)
+        choice.run(g, 'ชีส', 15)
+      }
+    }
+    for (let i = 0; i < LONG_PRODUCTS; i++)
+      product.run(shops.long.shopId, `เมนูยาว ${i + 1}`, longDetail(i), 40 + (i % 60), now)
+    BOARDS.forEach((live, b) => {
+      const shopId = (shops.boards[b] as Shop).shopId
+      for (let i = 0; i < live; i++)
+        createOrder(db, {
+          shopId,
+          customerId: 1 + (i % 8),
+          lines: [line, { ...line, name: 'ชาไทยเย็น', options: [] }],
+          shipping: 20,
+          status: 1 + (i % 3),
+          createdAt: now - (live - i) * 1000,
+        })
+    })
+  })()
+}
+
+/** A bare Fastify server answering the product list with the bytes the platform sends for it. */
+async function bareFastify(plain: Buffer, br: Buffer): Promise<string> {
+  const app = Fastify()
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  app.post('/server/product.php', async (request, reply) => {
+    JSON.parse(request.body as string)
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (String(request.headers['accept-encoding'] ?? '').includes('br'))
+      return reply.header('content-encoding', 'br').send(br)
+    return reply.send(plain)
+  })
+  return app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+async function child(dataDir: string): Promise<void> {
+  const platform = createPlatform({
+    dataDir,
+    distDir: join(dataDir, 'no-app'),
+    limits: { connectionsPerAddress: 0, registrationsPerHour: 1000 },
+  })
+  const origin = await platform.listen('127.0.0.1', 0)
+  const send = (message: FromChild): void => void process.send?.(message)
+  // The longest gap between the ticks of a 1 ms timer: how long the loop was held at a stretch.
+  let watch: NodeJS.Timeout | undefined
+  let last = 0
+  let longest = 0
+  const tick = (): void => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+  }
+  send({ origin })
+  process.on('message', (message: ToChild) => {
+    if ('seed' in message) {
+      seed(platform, message.seed)
+      const read = (accept?: string) =>
+        platform.app.inject({
+          method: 'POST',
+          url: '/server/product.php',
+          payload: JSON.stringify({ action: 'GET_DATABYSHOP', body: { id: message.seed.short.shopId } }),
+          headers: {
+            cookie: message.seed.short.cookie,
+            'content-type': 'text/plain;charset=UTF-8',
+            ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+          },
+        })
+      void Promise.all([read(), read('gzip, deflate, br')])
+        .then(([plain, br]) => bareFastify(plain.rawPayload, br.rawPayload))
+        .then((bare) => send({ seeded: { bare } }))
+    } else if ('loop' in message) {
+      if (message.loop === 'start') {
+        longest = 0
+        last = performance.now()
+        watch = setInterval(tick, 1)
+        send({ watching: true })
+      } else {
+        // One more tick first, so a hold that ends the work is counted too.
+        setImmediate(() => {
+          tick()
+          clearInterval(watch)
+          send({ loopMaxMs: Math.max(0, longest - 1) })
+        })
+      }
+    } else {
+      void platform.close().then(() => process.exit(0))
+    }
+  })
+}
+
+// ---------------------------------------------------------------- this process: load and clocks
+
+async function post(
+  origin: string,
+  path: string,
+  cookie: string,
+  envelope: unknown,
+  accept = 'gzip, deflate, br',
+): Promise<{ bytes: number; headers: Headers; body: string }> {
+  const reply = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': accept },
+    body: JSON.stringify(envelope),
+  })
+  const body = await reply.text()
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${body.slice(0, 200)}`)
+  return { bytes: Buffer.byteLength(body), headers: reply.headers, body }
+}
+
+/** One POST whose reply is taken as it travels and let go (nothing decoded in this process). */
+function drained(origin: string, path: string, cookie: string, envelope: unknown): Promise<void> {
+  const url = new URL(path, origin)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          cookie,
+          'content-type': 'text/plain;charset=UTF-8',
+          'accept-encoding': 'gzip, deflate, br',
+        },
+      },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`${path} answered ${res.statusCode}`))
+        res.resume()
+        res.on('end', resolve)
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(envelope))
+  })
+}
+
+async function registerShop(origin: string, i: number): Promise<Shop> {
+  const password = `lists-pass-${i}`
+  const reply = await fetch(`${origin}/server/auth.php`, {
+    method: 'POST',
+    body: JSON.stringify({
+      action: 'REGISTER_SHOP',
+      body: {
+        name: `ร้านรายการยาว ${i}`,
+        phone: `08977000${String(i).padStart(2, '0')}`,
+        logo: '/server/media/logo_shop.png',
+        img_cover: '/server/media/covershop.png',
+        password: twoPassDigest(password),
+        token: 'x'.repeat(200),
+        status: 1,
+      },
+    }),
+  })
+  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+  const token = ((await reply.json()) as { result: string }).result
+  const shop = (
+    (await (
+      await fetch(`${origin}/server/auth.php`, {
+        method: 'POST',
+        body: JSON.stringify({ action: 'CHECKLOGIN_SHOP', body: { token } }),
+      })
+    ).json()) as { result: { id: number } }
+  ).result
+  return { shopId: shop.id, cookie }
+}
+
+async function rate(url: string, cookie: string, envelope: unknown, accept?: string): Promise<number> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: 10,
+    workers: 2,
+    duration: DURATION_S,
+    headers: {
+      cookie,
+      'content-type': 'text/plain;charset=UTF-8',
+      ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+    },
+    body: JSON.stringify(envelope),
+  })
+  const failures = result.non2xx + result.errors + result.timeouts
+  if (failures > 0) console.log(`  (${failures} of ${result.requests.total} requests to ${url} failed)`)
+  return result.requests.average
+}
+
+/** Runs the lists' figures once on a fresh platform. */
+export async function listFigures(): Promise<ListFigures> {
+  const root = mkdtempSync(join(tmpdir(), 'tgx-bench-lists-'))
+  const platformProcess = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, BENCH_LISTS_DIR: join(root, 'data') },
+  })
+  const next = <K extends string>(key: K) =>
+    new Promise<Extract<FromChild, Record<K, unknown>>>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`the platform ended with ${code}`))
+      const onMessage = (m: FromChild) => {
+        if (key in m) {
+          platformProcess.off('message', onMessage)
+          platformProcess.off('exit', onExit)
+          resolve(m as Extract<FromChild, Record<K, unknown>>)
+        }
+      }
+      platformProcess.on('message', onMessage)
+      platformProcess.once('exit', onExit)
+    })
+  /** The platform's longest event-loop hold while `work` runs. */
+  const loopHold = async (work: () => Promise<unknown>): Promise<number> => {
+    platformProcess.send({ loop: 'start' } satisfies ToChild)
+    await next('watching')
+    await work()
+    platformProcess.send({ loop: 'stop' } satisfies ToChild)
+    return (await next('loopMaxMs')).loopMaxMs
+  }
+  try {
+    const { origin } = await next('origin')
+    const [short, long, ...boards] = await Promise.all([0, 1, 2, 3].map((i) => registerShop(origin, i)))
+    const shops = { short: short as Shop, long: long as Shop, boards }
+    platformProcess.send({ seed: shops } satisfies ToChild)
+    const { bare } = (await next('seeded')).seeded
+
+    const shortList = { action: 'GET_DATABYSHOP', body: { id: shops.short.shopId } }
+    const productPlatformRps = await rate(`${origin}/server/product.php`, shops.short.cookie, shortList)
+    const productBareRps = await rate(`${bare}/server/product.php`, shops.short.cookie, shortList)
+    const brAccept = 'gzip, deflate, br'
+    const productBrPlatformRps = await rate(
+      `${origin}/server/product.php`,
+      shops.short.cookie,
+      shortList,
+      brAccept,
+    )
+    const productBrBareRps = await rate(`${bare}/server/product.php`, shops.short.cookie, shortList, brAccept)
+
+    // Write and read again, over and over, while another shop's tiny request goes on and on.
+    const longList = { action: 'GET_DATABYSHOP', body: { id: shops.long.shopId } }
+    const first = JSON.parse(
+      (await post(origin, '/server/product.php', shops.long.cookie, longList, 'identity')).body,
+    ) as {
+      result: { id: number }[]
+    }
+    const longListBytes = Buffer.byteLength(JSON.stringify(first))
+    const productId = first.result[0]?.id ?? 0
+    const tiny: number[] = []
+    let cycling = true
+    const prober = (async () => {
+      while (cycling) {
+        const t0 = performance.now()
+        await post(origin, '/server/application.php', shops.short.cookie, { action: 'GET_DATA' })
+        tiny.push(performance.now() - t0)
+        await new Promise((r) => setTimeout(r, 5))
+      }
+    })()
+    const longListLoopHoldMs = await loopHold(async () => {
+      for (let c = 0; c < CYCLES; c++) {
+        await post(origin, '/server/product.php', shops.long.cookie, {
+          action: 'UPDATE_DATA',
+          body: { price: 50 + c },
+          condition: { record_id: productId },
+        })
+        await drained(origin, '/server/product.php', shops.long.cookie, longList)
+      }
+    })
+    cycling = false
+    await prober
+    tiny.sort((a, b) => a - b)
+
+    const boardBytes: number[] = []
+    const boardLoopHoldMs: number[] = []
+    for (const board of shops.boards) {
+      const envelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: board.shopId, type: 1 } }
+      boardBytes.push((await post(origin, '/server/order.php', board.cookie, envelope, 'identity')).bytes)
+      const holds: number[] = []
+      for (let run = 0; run < 3; run++)
+        holds.push(await loopHold(() => drained(origin, '/server/order.php', board.cookie, envelope)))
+      boardLoopHoldMs.push(holds.sort((a, b) => a - b)[1] ?? 0)
+    }
+    return {
+      productPlatformRps,
+      productBareRps,
+      productBrPlatformRps,
+      productBrBareRps,
+      longListBytes,
+      longListLoopHoldMs,
+      longListTinyP99Ms: tiny[Math.floor(tiny.length * 0.99)] ?? 0,
+      longListTinyMaxMs: tiny.at(-1) ?? 0,
+      boardBytes,
+      boardLoopHoldMs,
+    }
+  } finally {
+    platformProcess.send({ close: true } satisfies ToChild)
+    await new Promise((r) => platformProcess.once('exit', r))
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+const ms = (t: number): string => `${t.toFixed(1)} ms`
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+
+/** Each row: the figure, how it prints, its aim and whether it is met. */
+export const LIST_ROWS: {
+  title: string
+  show: (f: ListFigures) => string
+  aim: string
+  met: (f: ListFigures) => boolean
+}[] = [
+  {
+    title: `product list (${SHORT_PRODUCTS.toLocaleString('en')}), bare Fastify / platform, plain`,
+    show: (f) =>
+      `${(f.productBareRps / f.productPlatformRps).toFixed(2)}x (${f.productBareRps.toFixed(0)} / ${f.productPlatformRps.toFixed(0)} req/s)`,
+    aim: '<= 1.3x',
+    met: (f) => f.productBareRps / f.productPlatformRps <= 1.3,
+  },
+  {
+    title: '  the same bytes in br, as browsers ask',
+    show: (f) =>
+      `${(f.productBrBareRps / f.productBrPlatformRps).toFixed(2)}x (${f.productBrBareRps.toFixed(0)} / ${f.productBrPlatformRps.toFixed(0)} req/s)`,
+    aim: '<= 1.3x',
+    met: (f) => f.productBrBareRps / f.productBrPlatformRps <= 1.3,
+  },
+  {
+    title: `${LONG_PRODUCTS.toLocaleString('en')} long Thai products, write + read x${CYCLES}: loop hold`,
+    show: (f) => `${ms(f.longListLoopHoldMs)} (list ${mib(f.longListBytes)})`,
+    aim: '<= 50 ms',
+    met: (f) => f.longListLoopHoldMs <= 50,
+  },
+  {
+    title: "  another shop's tiny request meanwhile",
+    show: (f) => `p99 ${ms(f.longListTinyP99Ms)}, max ${ms(f.longListTinyMaxMs)}`,
+    aim: 'p99 <= 50 ms',
+    met: (f) => f.longListTinyP99Ms <= 50,
+  },
+  ...BOARDS.map((live, b) => ({
+    title: `board read, ${live.toLocaleString('en')} live orders: loop hold`,
+    show: (f: ListFigures) => `${ms(f.boardLoopHoldMs[b] ?? 0)} (${mib(f.boardBytes[b] ?? 0)})`,
+    aim: '<= 20 ms',
+    met: (f: ListFigures) => (f.boardLoopHoldMs[b] ?? 0) <= 20,
+  })),
+]
+
+const listsDir = process.env.BENCH_LISTS_DIR
+if (listsDir !== undefined) await child(listsDir)
