@@ -1,3 +1,4 @@
+import { newOrderText } from '../../contract/new-order-notice'
 import { OrderStatus } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
@@ -180,11 +181,7 @@ export function orderNotice(order: Record<string, unknown>): OrderNotice {
   // Built here rather than with the board's helpers, which load with the board, not with the app.
   const account = isRecord(order.account) ? order.account : {}
   const name = [printed(account.firstname), printed(account.lastname)].filter((p) => p !== '').join(' ')
-  const lines: string[] = []
-  if (name !== '') lines.push('ผู้สั่งซื้อ : ' + name)
-  const total = printed(order.price_total)
-  if (total !== '') lines.push(`฿${total}.-`)
-  return { title: 'ออเดอร์ใหม่ #' + printed(order.code), body: lines.join('\n'), id: order.id }
+  return { ...newOrderText(printed(order.code), name, printed(order.price_total)), id: order.id }
 }
 
 /** The order id an event carries, as the lists key it; undefined for a payload that names none. */
