@@ -129,6 +129,9 @@ export class NewOrderAlert implements OrderAlert {
     const first = this.first
     this.first = false
     this.recount()
+    // The tray tells no more than the list does: an order accepted elsewhere, or pushed late
+    // after it was, has no "new order" notification left.
+    this.output.closeNotices?.(new Set([...this.waiting.keys()].filter((key) => !key.startsWith(UNNAMED))))
     if (this.count === 0) return
     if (!first && this.output.hidden()) {
       for (const order of fresh) this.output.notify(orderNotice(order))
