@@ -25,7 +25,7 @@ import { needsHomeScreenForPush } from './web/install-hint'
 import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
 import { CONNECTION } from './shell/connection'
-import { WAITING } from './shell/waiting'
+import { SOUND, WAITING } from './shell/waiting'
 import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { mountApp } from './shell/mount'
@@ -97,6 +97,7 @@ const push: PushControl = {
 const ownChanges = new OwnChangeFeed()
 const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
 const alertState = reactive({ muted: false, count: 0 })
+const heldSound = reactive({ blocked: false })
 const alertLoaded = import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
   const alert = newOrderAlert(context, alertState)
   startAlertReads(context)
@@ -115,7 +116,7 @@ const context: ScreenContext = markRaw({
   links: new WebLinks(window),
   log: { info: (...values) => console.info(...values) },
   realtime,
-  alerts: new WebAlertOutput(window, reactive({ blocked: false }), (path) => void router.push(path)),
+  alerts: new WebAlertOutput(window, heldSound, (path) => void router.push(path)),
   device: new WebDevice(window, reactive({ online: true })),
   store,
   settings,
@@ -171,7 +172,16 @@ function deviceStore(): KeyValueStore {
 }
 
 void mountApp(document, App, { toasts, dialogs }, router, (app) =>
-  app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
+  app
+    .provide(CONTEXT, context)
+    .provide(CONNECTION, connection)
+    .provide(WAITING, alertState)
+    .provide(SOUND, {
+      get blocked() {
+        return heldSound.blocked
+      },
+      unlock: () => context.alerts.unlock(),
+    }),
 )
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.
