@@ -6,7 +6,7 @@
  * page itself taps "เข้าสู่ระบบ" from its first paint on, every 16 ms, until the sign-in
  * (LOGIN_SHOP) goes out. Every figure is on the page's own clock, from navigation start:
  * first paint, the first tap, the reaction (the sign-in sent), how long the first tap was held,
- * and for the app how long after its first tap it showed that tap as taken. Also LCP and CLS.
+ * and for the app how long after its first tap it showed that tap as taken; LCP and CLS.
  * BENCH_TAP_RUNS runs (5), printed as min / median / max. Prints rows; asserts nothing.
  *
  *   npx tsx scripts/bench-first-tap.ts   (after `npm run build`)
@@ -15,6 +15,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { createPlatform } from '../platform/app'
 import { precompress } from '../platform/http/precompress'
@@ -126,14 +127,14 @@ interface Run {
 /** Records paint, taps, the pressed mark, the sign-in's send and layout shifts in the page. */
 function pageProbe(): void {
   const w = window as unknown as { probe: Record<string, number> }
-  const probe: Record<string, number> = { lcp: 0, cls: 0 }
+  const probe: Record<string, number> = { cls: 0 }
   w.probe = probe
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.paint = e.startTime
-  }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.paint = e.startTime
+  }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       probe.cls = (probe.cls ?? 0) + (e as unknown as { value: number }).value
@@ -206,110 +207,85 @@ async function run(browser: Browser, url: string): Promise<Run> {
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
+/** "min / median / max" of the runs' finite values. */
 function spread(values: number[], show: (n: number) => string): string {
   const v = sorted(values.filter((n) => Number.isFinite(n)))
   if (v.length === 0) return 'none'
-  return `${show(v[0]!)} / ${show(v[Math.floor(v.length / 2)]!)} / ${show(v[v.length - 1]!)}`
+  return `${show(v[0]!)} / ${show(median(v))} / ${show(v[v.length - 1]!)}`
 }
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
 
-async function main(): Promise<void> {
+/** One printed line: what, how much, and the aim beside it. */
+export type Row = [figure: string, measured: string, aim: string]
+
+const PRERENDERED_FLOOR = 'floor: bare Vue 3 + vue-router form, prerendered'
+
+/**
+ * The rows of the phone run: each figure of the app's sign-in and of both floors, min / median /
+ * max. The floors' runs and the app's are interleaved in one browser, so that a busy machine
+ * weighs on all of them alike.
+ */
+export async function firstTapRows(dist: string): Promise<Row[]> {
   const targets: [string, string][] = [
-    ['floor: bare Vue 3 + vue-router form, prerendered', await floor(true)],
+    [PRERENDERED_FLOOR, await floor(true)],
     ['floor: bare Vue 3 + vue-router form, client-rendered', await floor(false)],
-    ['app: sign-in', DIST],
+    ['app: sign-in', dist],
   ]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const reactions: Record<string, number> = {}
-  const rows: [string, string][] = []
+  const served = targets.map(([name, dir]) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
+    return { name, dataDir, platform: createPlatform({ dataDir, distDir: dir }), runs: [] as Run[] }
+  })
   try {
-    for (const [name, dir] of targets) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
-      const platform = createPlatform({ dataDir, distDir: dir })
-      try {
-        const url = await platform.listen('127.0.0.1', 0)
-        const runs: Run[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await run(browser, `${url}/auth`))
-        reactions[name] = median(runs.map((r) => r.reaction))
-        rows.push([
-          `${name}: first paint`,
-          spread(
-            runs.map((r) => r.paint),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: first tap`,
-          spread(
-            runs.map((r) => r.firstTap),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: app mounted`,
-          spread(
-            runs.map((r) => r.hydrated),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: sign-in sent (first reaction)`,
-          spread(
-            runs.map((r) => r.reaction),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: first tap held for`,
-          spread(
-            runs.map((r) => r.reaction - r.firstTap),
-            s,
-          ),
-        ])
-        if (runs.some((r) => r.shown !== undefined))
-          rows.push([
-            `${name}: tap shown as taken after`,
-            spread(
-              runs.map((r) => r.shown - r.firstTap),
-              s,
-            ),
-          ])
-        rows.push([
-          `${name}: LCP`,
-          spread(
-            runs.map((r) => r.lcp),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: CLS`,
-          spread(
-            runs.map((r) => r.cls),
-            (n) => n.toFixed(3),
-          ),
-        ])
-        if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged'])
-      } finally {
-        await platform.close()
-        rmSync(dataDir, { recursive: true, force: true })
-      }
-    }
+    const urls = await Promise.all(served.map((t) => t.platform.listen('127.0.0.1', 0)))
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, target] of served.entries()) target.runs.push(await run(browser, `${urls[k]}/auth`))
   } finally {
     await browser.close()
+    for (const t of served) {
+      await t.platform.close()
+      rmSync(t.dataDir, { recursive: true, force: true })
+    }
   }
-  const floorReaction = reactions['floor: bare Vue 3 + vue-router form, prerendered']
-  const app = reactions['app: sign-in']
-  if (floorReaction !== undefined && app !== undefined)
+  const floorReaction = median(served[0]!.runs.map((r) => r.reaction))
+  const rows: Row[] = []
+  for (const { name, runs } of served) {
+    const app = name.startsWith('app')
+    const seconds: [string, (r: Run) => number, string][] = [
+      ['first paint', (r) => r.paint, ''],
+      ['LCP', (r) => r.lcp, ''],
+      ['first tap', (r) => r.firstTap, ''],
+      ['app mounted', (r) => r.hydrated, ''],
+      ['sign-in sent (first reaction)', (r) => r.reaction, app ? `at most ${s(1.2 * floorReaction)}` : ''],
+      ['first tap held for', (r) => r.reaction - r.firstTap, ''],
+    ]
+    if (app) seconds.push(['held tap shown as taken after', (r) => r.shown - r.firstTap, 'at once'])
+    for (const [figure, value, aim] of seconds)
+      rows.push([`${name}: ${figure}`, spread(runs.map(value), s), aim])
     rows.push([
-      'app: sign-in reaction / prerendered floor (aim at most 1.2)',
-      (app / floorReaction).toFixed(2),
+      `${name}: CLS`,
+      spread(
+        runs.map((r) => r.cls),
+        (n) => n.toFixed(3),
+      ),
+      '',
     ])
-  const width = Math.max(...rows.map((r) => r[0].length))
+    if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged', 'none'])
+    if (app) {
+      const ratio = median(runs.map((r) => r.reaction)) / floorReaction
+      rows.push([`${name}: first reaction / prerendered floor's (medians)`, ratio.toFixed(2), 'at most 1.20'])
+    }
+  }
+  return rows
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rows = await firstTapRows(DIST)
   console.log(
     `phone run: CPU ${CPU_SLOWDOWN}× slower, ${PHONE.latency} ms, 1.6 Mbps; ${RUNS} runs, min / median / max`,
   )
-  for (const [figure, measured] of rows) console.log(`${figure.padEnd(width)}  ${measured}`)
+  const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
+  for (const [figure, measured, aim] of rows)
+    console.log(`${figure.padEnd(widths[0] ?? 0)}  ${measured.padEnd(widths[1] ?? 0)}  ${aim}`)
 }
-
-await main()
