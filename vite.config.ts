@@ -11,7 +11,12 @@ function precacheList(): Plugin {
       const files = Object.keys(bundle).filter(
         (f) => !f.endsWith('.html') && !f.endsWith('.map') && !f.startsWith('.vite/') && f !== 'sw.js',
       )
-      files.push('manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png')
+      files.push(
+        'manifest.webmanifest',
+        'icons/icon-192.png',
+        'icons/icon-512.png',
+        'icons/icon-maskable-512.png',
+      )
       this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) })
     },
   }
