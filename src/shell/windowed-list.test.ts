@@ -68,4 +68,15 @@ describe('row heights of a windowed list', () => {
     heights.resize(1)
     expect(heights.offset(1)).toBe(30)
   })
+
+  it('says when a height moves rows: the first measure moves them all, a change under half a pixel none', () => {
+    const heights = new RowHeights(4, 40)
+    expect(heights.set(0, 37.3)).toBe(true)
+    expect(heights.offset(4)).toBeCloseTo(4 * 37.3)
+    // Rounding noise does not move rows, nor add up over measures.
+    for (const h of [37.6, 37.0, 37.7, 37.6]) expect(heights.set(1, h)).toBe(false)
+    expect(heights.offset(2)).toBeCloseTo(2 * 37.3)
+    expect(heights.set(1, 74.6)).toBe(true)
+    expect(heights.offset(4)).toBeCloseTo(5 * 37.3)
+  })
 })

@@ -37,33 +37,55 @@ export class RowHeights {
     return this.length
   }
 
-  /** A new length: heights already measured stay with their rows. */
+  /**
+   * A new length: heights already measured stay with their rows. A list that grows as its reply is
+   * read grows into room kept ahead, so each step costs nothing until the room runs out.
+   */
   resize(length: number): void {
     if (length === this.length) return
+    if (length > this.length && length <= this.known.length) {
+      this.length = length
+      return
+    }
     const known = this.known
+    const kept = Math.min(length, this.length)
     this.length = length
-    this.deltas = new Float64Array(length + 1)
-    this.known = new Float64Array(length).fill(Number.NaN)
+    const room = length > known.length ? Math.max(length, 2 * known.length) : length
+    this.deltas = new Float64Array(room + 1)
+    this.known = new Float64Array(room).fill(Number.NaN)
     this.measured = 0
-    for (let i = 0; i < Math.min(length, known.length); i++) {
-      if (!Number.isNaN(known[i]!)) this.set(i, known[i]!)
+    for (let i = 0; i < kept; i++) {
+      if (!Number.isNaN(known[i]!)) this.account(i, known[i]!)
     }
   }
 
-  /** Records row `index`'s height; answers whether it differs from what was assumed. */
+  /** Records row `index`'s height; answers whether any row moved. */
   set(index: number, height: number): boolean {
     if (index < 0 || index >= this.length) return false
-    if (this.measured === 0 && this.guess !== height) {
+    let moved = false
+    if (this.measured === 0) {
       // The first row measured is a better guess than the one given for all the others.
+      moved = Math.abs(height - this.guess) >= 0.5
       this.guess = height
     }
+    return this.account(index, height) || moved
+  }
+
+  /**
+   * Takes `height` for row `index` where it differs from the height counted for it by half a pixel
+   * or more; the height counted is kept beside the tree, so small changes never add up.
+   */
+  private account(index: number, height: number): boolean {
     const before = this.known[index]!
-    const was = Number.isNaN(before) ? this.guess : before
     if (Number.isNaN(before)) this.measured++
-    this.known[index] = height
+    const was = Number.isNaN(before) ? this.guess : before
     const change = height - was
-    if (Math.abs(change) < 0.5) return false
-    for (let i = index + 1; i <= this.length; i += i & -i) this.deltas[i]! += change
+    if (Math.abs(change) < 0.5) {
+      this.known[index] = was
+      return false
+    }
+    this.known[index] = height
+    for (let i = index + 1; i < this.deltas.length; i += i & -i) this.deltas[i]! += change
     return true
   }
 
@@ -165,15 +187,17 @@ export function useWindowedRows<T>(
     if (!el) return
     const drawn = el.querySelectorAll<HTMLElement>(':scope > [data-index]')
     let moved = false
+    // Fractional boxes, not offsetTop's whole pixels: rounding would make the same row measure
+    // 37 one time and 38 the next, and every draw would move the rows again.
+    const boxes = [...drawn].map((row) => row.getBoundingClientRect())
     for (let k = 0; k < drawn.length; k++) {
-      const row = drawn[k]!
+      const index = Number(drawn[k]!.dataset.index)
       const next = drawn[k + 1]
-      const index = Number(row.dataset.index)
       // From one row's top to the next one's, margins included, where the next is its neighbour.
       const height =
         next && Number(next.dataset.index) === index + 1
-          ? next.offsetTop - row.offsetTop
-          : row.offsetHeight + parseFloat(getComputedStyle(row).marginBottom || '0')
+          ? boxes[k + 1]!.top - boxes[k]!.top
+          : boxes[k]!.height + parseFloat(getComputedStyle(drawn[k]!).marginBottom || '0')
       if (height > 0 && heights.set(index, height)) moved = true
     }
     if (moved) layout.value++
@@ -187,13 +211,14 @@ export function useWindowedRows<T>(
     }
     onMounted(() => {
       window.addEventListener('scroll', look, { passive: true })
-      window.addEventListener('resize', look, { passive: true })
+      // A new width may wrap rows anew: the drawn ones are measured again.
+      window.addEventListener('resize', measure, { passive: true })
       document.addEventListener('focusin', onFocus)
       look()
     })
     onUnmounted(() => {
       window.removeEventListener('scroll', look)
-      window.removeEventListener('resize', look)
+      window.removeEventListener('resize', measure)
       document.removeEventListener('focusin', onFocus)
     })
     watch(rows, () => measure(), { flush: 'post' })
