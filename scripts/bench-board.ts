@@ -674,11 +674,10 @@ try {
     row(`  to the last row drawn, scrolled to as soon as the table holds it`, spread(lasts))
     if (days === 365 && memory !== undefined && baseline !== undefined) {
       const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
-      const grown = memory.heap - baseline.heap
       row(
         `Report: a year's JS heap after GC, against its reply of ${mb(memory.data)}`,
-        `${mb(memory.heap)}; ${mb(grown)} (${(grown / memory.data).toFixed(1)}x) more than the empty report`,
-        `growth at most ${mb(3 * memory.data)} (3x)`,
+        `${mb(memory.heap)} (${(memory.heap / memory.data).toFixed(1)}x; an empty report read just before: ${mb(baseline.heap)})`,
+        `at most ${mb(3 * memory.data)} (3x)`,
       )
       row(
         `  DOM nodes in the page (the renderer's count, kept-alive tabs included)`,

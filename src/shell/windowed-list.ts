@@ -1,4 +1,13 @@
-import { computed, getCurrentInstance, onMounted, onUnmounted, ref, watch, type ComputedRef } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  onActivated,
+  onMounted,
+  onUnmounted,
+  ref,
+  watch,
+  type ComputedRef,
+} from 'vue'
 
 /** A row of a windowed list: the row and its place in the whole list. */
 export interface PlacedRow<T> {
@@ -114,9 +123,8 @@ export class RowHeights {
  * edge), with the room of those above and below: the view draws these rows between two spaces of
  * that height, so a year of rows keeps a few screens of them in the page and the scroll bar says
  * how long the list is. Rows are asked of `range` only for the window. Each drawn row's height is
- * measured (`measure`, after each draw) and kept, so rows of any height sit where they belong; a
- * row that holds the focus is kept drawn, so the keyboard never loses its place, and Tab walks on
- * into the rows the browser brings into view.
+ * measured (`measure`, after each draw) and kept, so rows of any height sit where they belong.
+ * Rows that hold controls would need the focused one kept drawn; the report's rows hold none.
  */
 export function useWindowedRows<T>(
   count: () => number,
@@ -134,11 +142,11 @@ export function useWindowedRows<T>(
   // Bumped when a measured height moves a row, so offsets are read again.
   const layout = ref(0)
   const view = ref({ top: 0, height: 1000 })
-  const focused = ref<number | undefined>(undefined)
 
   const look = () => {
     const el = list()
-    if (!el || typeof window === 'undefined') return
+    // A kept-alive screen out of sight holds its rows aside: the page's scroll is not its own.
+    if (!el?.isConnected) return
     const top = -el.getBoundingClientRect().top
     const height = window.innerHeight
     if (top !== view.value.top || height !== view.value.height) view.value = { top, height }
@@ -159,16 +167,7 @@ export function useWindowedRows<T>(
   })
   const rows = computed(() => {
     const { start, end } = span.value
-    const placed = range(start, end).map((row, k) => ({ row, index: start + k }))
-    const f = focused.value
-    if (f !== undefined && f < count() && (f < start || f >= end)) {
-      const [row] = range(f, f + 1)
-      if (row !== undefined) {
-        const kept = { row, index: f }
-        return f < start ? [kept, ...placed] : [...placed, kept]
-      }
-    }
-    return placed
+    return range(start, end).map((row, k) => ({ row, index: start + k }))
   })
   const before = computed(() => {
     void layout.value
@@ -205,21 +204,17 @@ export function useWindowedRows<T>(
   }
 
   if (getCurrentInstance() && typeof window !== 'undefined') {
-    const onFocus = (event: FocusEvent) => {
-      const row = (event.target as HTMLElement | null)?.closest?.<HTMLElement>('[data-index]')
-      focused.value = row && list()?.contains(row) ? Number(row.dataset.index) : undefined
-    }
     onMounted(() => {
       window.addEventListener('scroll', look, { passive: true })
       // A new width may wrap rows anew: the drawn ones are measured again.
       window.addEventListener('resize', measure, { passive: true })
-      document.addEventListener('focusin', onFocus)
       look()
     })
+    // Back in sight (a kept-alive tab), the window is wherever the page now is.
+    onActivated(look)
     onUnmounted(() => {
       window.removeEventListener('scroll', look)
       window.removeEventListener('resize', measure)
-      document.removeEventListener('focusin', onFocus)
     })
     watch(rows, () => measure(), { flush: 'post' })
   }
