@@ -42,7 +42,7 @@ import { createOrder, type NewLine } from '../platform/store/orders'
 import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
-import { benchRuns, median, printTable, summarise, type FigureRow } from './bench-stats'
+import { benchRuns, median, p99, printTable, summarise, type FigureRow } from './bench-stats'
 import { HARDENING_ROWS, hardeningFigures, type HardeningFigures } from './bench-hardening'
 import { LIST_ROWS, listFigures, type ListFigures } from './bench-lists'
 import { PICTURE_ROWS, pictureFigures, type PictureFigures } from './bench-pictures'
@@ -57,7 +57,8 @@ const TODAY_ORDERS = 1_040
 const LIVE_ORDERS = 3
 /** The live orders of the board's growth rows, each on a shop of its own. */
 const GROWTH = [10, 100, 1_000, 10_000] as const
-const GROWTH_READS = 5
+/** Reads of each growth row, one after another: fewer as each read grows. */
+const GROWTH_READS = [20, 20, 10, 5] as const
 const PRODUCTS = 1_000
 const CLIENTS = 1_000
 const BUSY_CONNECTIONS = 200
@@ -210,7 +211,10 @@ async function seedYear(platform: Platform, origin: string): Promise<number> {
 }
 
 /** The phone and password of the shop whose board holds `live` live orders. */
-const growthShop = (live: number) => ({ phone: `088${String(live).padStart(7, '0')}`, password: `live-${live}` })
+const growthShop = (live: number) => ({
+  phone: `088${String(live).padStart(7, '0')}`,
+  password: `live-${live}`,
+})
 
 /** Registers a shop through the platform and signs it in once; answers its id. */
 async function registerShop(origin: string, name: string, login: { phone: string; password: string }) {
@@ -356,9 +360,9 @@ interface Figures {
   boardRps: number
   boardP99: number
   fanOutMedian: number
-  /** By GROWTH's live orders: the board reply's bytes, read rate, its p99 latency, the longest loop hold. */
+  /** By GROWTH's live orders: the board reply's bytes, its reads' median and p99, the longest loop hold. */
   growthBytes: number[]
-  growthRps: number[]
+  growthMedian: number[]
   growthP99: number[]
   growthLoopMs: number[]
 }
@@ -631,10 +635,11 @@ async function loopHold(child: ChildProcess, work: () => Promise<unknown>): Prom
 }
 
 /**
- * The board of a shop with `live` live orders after its busy day: the reply's bytes, the longest
- * loop hold over GROWTH_READS reads one after another, and the read rate with its p99 latency.
+ * The board of a shop with `live` live orders after its busy day, read `reads` times one after
+ * another: the reply's bytes, the reads' median and p99 (request to last byte), and the
+ * platform's longest loop hold meanwhile.
  */
-async function growthBoard(origin: string, child: ChildProcess, live: number, shopId: number) {
+async function growthBoard(origin: string, child: ChildProcess, live: number, shopId: number, reads: number) {
   const login = growthShop(live)
   const signIn = await fetch(`${origin}/server/auth.php`, {
     method: 'POST',
@@ -646,12 +651,15 @@ async function growthBoard(origin: string, child: ChildProcess, live: number, sh
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
   const envelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }
   let bytes = 0
+  const times: number[] = []
   const loopMs = await loopHold(child, async () => {
-    for (let i = 0; i < GROWTH_READS; i++)
-      bytes = (await rawPost(origin, '/server/order.php', cookie, envelope)).bytes
+    for (let i = 0; i < reads; i++) {
+      const read = await rawPost(origin, '/server/order.php', cookie, envelope)
+      bytes = read.bytes
+      times.push(read.ms)
+    }
   })
-  const load = await rate(`${origin}/server/order.php`, cookie, envelope)
-  return { bytes, loopMs, ...load }
+  return { bytes, loopMs, median: median(times), p99: p99(times) }
 }
 
 async function runOnce(): Promise<Figures> {
@@ -707,7 +715,8 @@ async function runOnce(): Promise<Figures> {
     const b = await burst(origin, cookie, shopId)
     const fanOutMedian = await fanOut(origin, cookie, child)
     const growth = []
-    for (const { live, shopId: id } of growthShops) growth.push(await growthBoard(origin, child, live, id))
+    for (const [i, { live, shopId: id }] of growthShops.entries())
+      growth.push(await growthBoard(origin, child, live, id, GROWTH_READS[i] ?? 5))
     return {
       getDataPlatform: getDataPlatform.rps,
       getDataPlatformP99: getDataPlatform.p99,
@@ -731,7 +740,7 @@ async function runOnce(): Promise<Figures> {
       boardP99: board.p99,
       fanOutMedian,
       growthBytes: growth.map((g) => g.bytes),
-      growthRps: growth.map((g) => g.rps),
+      growthMedian: growth.map((g) => g.median),
       growthP99: growth.map((g) => g.p99),
       growthLoopMs: growth.map((g) => g.loopMs),
     }
@@ -825,12 +834,12 @@ const ROWS: FigureRow<Figures>[] = [
     {
       title: `board read, ${live.toLocaleString('en')} live orders (after 1,040 today)`,
       show: (f) =>
-        `${kib(f.growthBytes[i] ?? 0)}, ${(f.growthRps[i] ?? 0).toFixed(0)} req/s, p99 ${(f.growthP99[i] ?? 0).toFixed(0)} ms`,
+        `${kib(f.growthBytes[i] ?? 0)}, median ${(f.growthMedian[i] ?? 0).toFixed(1)} ms, p99 ${(f.growthP99[i] ?? 0).toFixed(1)} ms of ${GROWTH_READS[i]} reads`,
       aim: '',
       met: () => true,
     },
     {
-      title: '  longest event-loop hold over 5 reads',
+      title: '  longest event-loop hold meanwhile',
       show: (f) => `${(f.growthLoopMs[i] ?? 0).toFixed(1)} ms`,
       aim: '<= 20 ms',
       met: (f) => (f.growthLoopMs[i] ?? Infinity) <= 20,

@@ -39,9 +39,10 @@ export const spreadMs = (values: readonly number[]): string => `${spread(values)
 
 /**
  * "min / median / max" of one printed figure over its runs. Each run's text is taken apart into
- * its numbers, and every number is summarised on its own: "12.5 ms" over three runs prints as
- * "11.0 / 12.5 / 14.1 ms", and "1.42x (5,000 / 7,100 req/s)" as three whole texts, one with each
- * number's smallest value, one with the medians and one with the largest, so that a ratio is the min of the runs' ratios and not the ratio of their mins. Runs whose texts
+ * its numbers, and every number is summarised on its own where it stands: "12.5 ms" over three
+ * runs prints as "11.0 / 12.5 / 14.1 ms", "1.42x (5,000 / 7,100 req/s)" as
+ * "1.30/1.42/1.50x (4,000/5,000/6,000 / 7,100 req/s)" (a number the same in every run once), so
+ * that a ratio is the min of the runs' ratios and not the ratio of their mins. Runs whose texts
  * differ in shape ("never" in one) are printed side by side.
  */
 export function spreadTexts(texts: readonly string[]): string {
@@ -51,33 +52,24 @@ export function spreadTexts(texts: readonly string[]): string {
   const first = texts[0] as string
   if (texts.some((t) => shape(t) !== shape(first))) return texts.join(' | ')
   const columns = texts.map((t) => t.match(number) ?? [])
-  const pick = (which: 'min' | 'median' | 'max'): string => {
-    let i = 0
-    return first.replace(number, () => {
-      const column = columns.map((c) => c[i] as string)
-      i += 1
-      const values = column.map((n) => Number(n.replace(/,/g, '')))
-      const target =
-        which === 'min' ? Math.min(...values) : which === 'max' ? Math.max(...values) : median(values)
-      // Printed as the runs printed it: the same decimals and the same thousands separators.
-      const sample = column[0] as string
-      const decimals = sample.split('.')[1]?.length ?? 0
-      const grouped = sample.includes(',')
-      return grouped
-        ? target.toLocaleString('en', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })
-        : target.toFixed(decimals)
-    })
+  const summary = (column: string[]): string => {
+    const values = column.map((n) => Number(n.replace(/,/g, '')))
+    // Printed as the runs printed it: the same decimals and the same thousands separators.
+    const sample = column[0] as string
+    const decimals = sample.split('.')[1]?.length ?? 0
+    const print = (n: number) =>
+      sample.includes(',') || column.some((c) => c.includes(','))
+        ? n.toLocaleString('en', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })
+        : n.toFixed(decimals)
+    const [lo, mid, hi] = [Math.min(...values), median(values), Math.max(...values)].map(print)
+    return lo === hi ? (lo as string) : `${lo}/${mid}/${hi}`
   }
-  const [lo, mid, hi] = [pick('min'), pick('median'), pick('max')]
-  if (lo === hi) return lo
-  // One number: "1.30 / 1.42 / 1.50x"; several: each whole text, named.
-  if ((columns[0] as string[]).length === 1) {
-    const [n] = first.match(number) ?? []
-    const [before, after] = first.split(n as string) as [string, string]
-    const only = (t: string) => (t.match(number) ?? [])[0] as string
-    return `${before}${only(lo)} / ${only(mid)} / ${only(hi)}${after}`
-  }
-  return `min ${lo} | median ${mid} | max ${hi}`
+  const summaries = (columns[0] as string[]).map((_, i) => summary(columns.map((c) => c[i] as string)))
+  // One number: "11.0 / 12.5 / 14.1 ms"; several: each where it stands, "54/61/68 req/s, p99 9 ms".
+  if (summaries.length === 1)
+    return first.replace(number, () => (summaries[0] as string).split('/').join(' / '))
+  let i = 0
+  return first.replace(number, () => summaries[i++] as string)
 }
 
 /** A table row of the platform's figures: its title, how a run's figures print, and its aim. */
