@@ -134,7 +134,7 @@ function syntheticProduct(id: number): Record<string, unknown> {
 async function armWatch(
   page: Page,
   selector: string,
-  want: { count?: number; screenful?: boolean; newItem?: boolean },
+  want: { count?: number; screenful?: boolean; newItem?: boolean; label?: string },
 ): Promise<void> {
   await page.evaluate(
     ({ selector, want }) => {
@@ -150,6 +150,7 @@ async function armWatch(
       win.benchObserver?.disconnect()
       const done = () => {
         const now = items()
+        if (want.label !== undefined) return now.some((b) => b.getAttribute('aria-label') === want.label)
         if (want.newItem === true)
           return now.some((b) => !before.has(b.getAttribute('aria-label') ?? b.textContent))
         if (want.screenful === true) {
@@ -430,11 +431,14 @@ try {
   const readsOut: number[] = []
   const readToBlock: number[] = []
   for (let run = 0; runs('events') && run < EVENT_RUNS; run++) {
-    await armWatch(page, BLOCKS, { newItem: true })
     const count = await page.evaluate(
       () => (window as unknown as { benchEvents: number[] }).benchEvents.length,
     )
     const id = platform.sim.placeOrder(platform.demo.shopId)
+    // Watched by its own code (its block comes 500 ms after the event at the soonest), so that no
+    // other change of the board is taken for it.
+    const { code } = platform.db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }
+    await armWatch(page, BLOCKS, { label: `ออเดอร์ #${code}` })
     const { painted } = await seenAt(page)
     const heard = await page.evaluate(
       (count) => (window as unknown as { benchEvents: number[] }).benchEvents[count] ?? NaN,
