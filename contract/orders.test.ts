@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COURIER_STEPS, isLiveStatus, isShopMove, WITH_COURIER } from './orders'
+import { COURIER_STEPS, isLiveStatus, isShopMove, wasAccepted, WITH_COURIER } from './orders'
 
 // Written out by hand: both halves decide by these, so a slip in a move or in the range must fail here.
 // (Each code's meaning is pinned by the status texts the app shows for it.)
@@ -14,6 +14,11 @@ describe("an order's life", () => {
       [1, 7],
       [2, 3],
     ])
+  })
+
+  it('counts an order in 2 to 6 as accepted once, and one waiting (1) or rejected (7) as never', () => {
+    const accepted = [-1, 0, 1, 2, 3, 4, 5, 6, 7, 8, Number.NaN].filter(wasAccepted)
+    expect(accepted).toEqual([2, 3, 4, 5, 6])
   })
 
   it('keeps statuses 1 to 3 live, and no other', () => {

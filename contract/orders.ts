@@ -47,6 +47,14 @@ export function isLiveStatus(status: number): boolean {
 }
 
 /**
+ * Whether an order in this status was accepted at some time: cooking, or any status after it but
+ * rejected. A rejected order never was; every later status is reached only through cooking.
+ */
+export function wasAccepted(status: number): boolean {
+  return status >= OrderStatus.cooking && status <= OrderStatus.delivered
+}
+
+/**
  * A courier's steps once the shop has an order ready: collect it, set off, deliver it. The
  * platform's couriers take them; the app only sees where the order stands.
  */

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { createOrder } from '../platform/store/orders'
 import { block, chimes, expect, isAction, orderOf, test, type ShopSession } from './fixtures'
 
@@ -347,4 +347,61 @@ test('until the first list read answers the board says it is reading, then shows
   // The empty board as it always was: the heading alone, with the time of the read.
   await expect(blocks(page)).toHaveCount(0)
   await expect(page.getByText(/^อัปเดตล่าสุด \d\d:\d\d$/)).toBeVisible()
+})
+
+test('at 320x568 the first order shows whole under the card, the closed banner, the muted banner and the connection strip', async ({
+  shop,
+  page,
+  running,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
+  const card = page.getByRole('region', { name: 'การแจ้งเตือนออเดอร์ใหม่' })
+  const closed = page.getByRole('status').filter({ hasText: 'ร้านปิดอยู่' })
+  const openSwitch = page.getByRole('switch')
+  const first = blocks(page).first()
+  /** The first block lies whole between the top of the screen and the tab bar, side to side. */
+  const shownWhole = async (state: string) => {
+    await expect(first).toBeVisible()
+    const box = (await first.boundingBox())!
+    const bar = (await page.getByRole('navigation', { name: 'แถบเมนูหลัก' }).boundingBox())!
+    expect(box.y, state).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height, state).toBeLessThanOrEqual(bar.y)
+    expect(box.x >= 0 && box.x + box.width <= 320, state).toBe(true)
+  }
+  /** Each of these takes one line: no taller than its one row of 44 px taps. */
+  const oneLine = async (state: string, ...lines: Locator[]) => {
+    for (const line of lines) expect((await line.boundingBox())!.height, state).toBeLessThanOrEqual(46)
+  }
+
+  // Closed, as a new shop is, with the card: both one line once an order waits.
+  running.platform.sim.placeOrder(shopId)
+  await expect(blocks(page)).toHaveCount(1)
+  await expect(closed).toBeVisible()
+  await expect(card).toBeVisible()
+  await shownWhole('closed, with the card')
+  await oneLine('closed, with the card', card, closed)
+
+  // Open: the card alone.
+  await openSwitch.click()
+  await expect(openSwitch).toHaveAttribute('aria-checked', 'true')
+  await expect(closed).toHaveCount(0)
+  await shownWhole('open, with the card')
+
+  // Closed again, muted, and the connection gone: four lines above the order.
+  await openSwitch.click()
+  await expect(closed).toBeVisible()
+  await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
+  await expect(mutedBanner(page)).toBeVisible()
+  await running.stop()
+  await expect(staleBanner(page)).toBeVisible()
+  await shownWhole('offline, closed, muted, with the card')
+  await oneLine('offline, closed, muted, with the card', card, closed, mutedBanner(page), staleBanner(page))
+  await page.screenshot({ path: test.info().outputPath('board-320-four-banners.png') })
+  await running.start()
+
+  // The card's one line opens it whole: its ask and its dismissal.
+  await card.getByRole('button', { name: 'เปิดการแจ้งเตือนออเดอร์ใหม่' }).click()
+  await expect(card.getByRole('button', { name: 'ไว้ภายหลัง' })).toBeVisible()
+  await expect(card).toContainText('รับแจ้งเตือนออเดอร์ใหม่แม้ปิดหน้าจอหรือออกจากแอป')
 })

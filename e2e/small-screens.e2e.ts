@@ -3,22 +3,36 @@ import type { Locator, Page } from '@playwright/test'
 import { deliver, expect, isAction, test, type ShopSession } from './fixtures'
 import { cutOff, overflowing } from './layout-checks'
 
-// Long Thai names on purpose: they are what used to break mid-word or push a screen sideways.
-const SHOP_NAME = 'ร้านข้าวมันไก่ตอนและก๋วยเตี๋ยวเรือรสเด็ดเจ้าเก่าตลาดพลู'
-const CATEGORY = 'เครื่องดื่มเย็นและของหวานโบราณ'
+// Long Thai names on purpose: they are what used to break mid-word or push a screen sideways, and
+// they hold the loanwords shops write that the browser's dictionary cuts up.
+const SHOP_NAME = 'ร้านโฮมเมดเบเกอรี่คาโบนาร่าและมัทฉะลาเต้ช็อกโกแลตเจ้าเก่าตลาดพลู'
+const CATEGORY = 'ขนมเบเกอรี่และมัทฉะลาเต้โฮมเมด'
 const PRODUCTS = [
   { name: 'ชาไทยเย็น', detail: 'ชาไทยใส่นมสดหวานน้อย', price: 45 },
   {
-    name: 'ข้าวผัดกะเพราหมูกรอบไข่ดาวไม่สุกเผ็ดมากพิเศษ',
-    detail: 'ผัดกับใบกะเพราสดและพริกขี้หนูสวนราดข้าวหอมมะลิร้อนๆ',
+    name: 'สปาเก็ตตี้คาโบนาร่าโฮมเมดกับเค้กช็อกโกแลตเบเกอรี่และมัทฉะลาเต้',
+    detail: 'ผัดกับใบกะเพราสดโฮมเมดคาโบนาร่าราดข้าวหอมมะลิร้อนๆกับช็อกโกแลตเบเกอรี่มัทฉะลาเต้',
     price: 120,
   },
 ]
-const GROUP = 'ท็อปปิ้งเพิ่มเติมสำหรับเครื่องดื่ม'
-const CHOICES = ['ไข่มุกบุกบราวน์ชูก้า', 'วิปครีม']
+const GROUP = 'ท็อปปิ้งเพิ่มเติมช็อกโกแลตเบเกอรี่โฮมเมดคาโบนาร่ามัทฉะลาเต้'
+const CHOICES = ['ไข่มุกบุกบราวน์ชูก้าโฮมเมดมัทฉะลาเต้เบเกอรี่', 'วิปครีม']
 
-/** Loanwords on the app's screens that the browser's Thai dictionary does not know. */
-const LOANWORDS = ['ออเดอร์', 'เรียลไทม์', 'ตัวตน']
+/**
+ * Words on the screens that the browser's Thai dictionary cuts up: loanwords (the app's and the
+ * shop's) and "ตรวจสอบ", which it holds as two.
+ */
+const LOANWORDS = [
+  'ออเดอร์',
+  'เรียลไทม์',
+  'ตัวตน',
+  'ตรวจสอบ',
+  'มัทฉะลาเต้',
+  'โฮมเมด',
+  'คาโบนาร่า',
+  'ช็อกโกแลต',
+  'เบเกอรี่',
+]
 
 const DAY_MS = 86_400_000
 const bangkokDay = (ms: number): string =>
@@ -230,6 +244,15 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('button', { name: 'บันทึกข้อมูล' })).toBeVisible()
     },
   },
+  {
+    name: 'password-wrong-old',
+    open: async (page) => {
+      await page.goto('/changepass')
+      await page.getByLabel('รหัสผ่านเดิม').fill('wrong')
+      await page.getByRole('button', { name: 'บันทึกข้อมูล' }).click()
+      await expect(page.getByRole('dialog')).toContainText('โปรดตรวจสอบอีกครั้ง')
+    },
+  },
 ]
 
 /** Serious and critical accessibility faults on the page as it stands (the given green of the hours aside). */
@@ -276,7 +299,8 @@ function midWordBreaks(page: Page): Promise<{ breaks: string[]; texts: string[] 
         lineHeight = rect.height
       }
       if (!seen) continue
-      texts.push(text.trim())
+      // A text with words kept whole comes in several nodes: the sweep names it by its element's text.
+      texts.push((node.parentElement.closest(':not(.whole-word)')?.textContent ?? text).trim())
       for (const word of whole) {
         for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
           range.setStart(node, at)
@@ -317,14 +341,25 @@ for (const [width, height] of [
     const checked = new Set<string>()
     for (const screen of SCREENS) {
       await screen.open(page, filled)
+      // The menus' loanwords come in a chunk of their own once a screen is up: shop texts drawn
+      // before it are cut again when it is there.
+      let texts: string[] = []
+      await expect.soft
+        .poll(
+          async () => {
+            const found = await midWordBreaks(page)
+            texts = found.texts
+            return found.breaks
+          },
+          { message: `${screen.name} at ${width} px`, timeout: 3000 },
+        )
+        .toEqual([])
       await page.screenshot({
         path: test.info().outputPath(`${width}x${height}-${screen.name}.png`),
         fullPage: true,
       })
       expect(await overflowing(page, width), `${screen.name} at ${width} px`).toEqual([])
       expect(await cutOff(page), `${screen.name} at ${width} px`).toEqual([])
-      const { breaks, texts } = await midWordBreaks(page)
-      expect(breaks, `${screen.name} at ${width} px`).toEqual([])
       for (const t of texts) checked.add(t)
       // The narrowest phone is where a squeezed table or a pale small text shows first.
       if (width === 320) expect(await seriousViolations(page), `${screen.name} at 320 px`).toEqual([])
@@ -336,7 +371,9 @@ for (const [width, height] of [
       PRODUCTS[1]!.detail,
       GROUP,
       CHOICES[0]!,
+      CATEGORY,
       'ไม่รับออเดอร์',
+      'โปรดตรวจสอบอีกครั้ง',
     ]) {
       expect(
         [...checked].some((t) => t.includes(name)),

@@ -94,6 +94,17 @@ const ATTACKS: [string, Attack][] = [
     },
   ],
   [
+    'a write with no Origin and no fetch metadata, only its Referer naming another site',
+    {
+      arrange: async () => ({
+        ...(await passwordChangeFrom('')()),
+        headers: { referer: 'https://attacker.example/page' },
+      }),
+      status: 403,
+      body: { error: 'requests from other sites are refused' },
+    },
+  ],
+  [
     'a write with no Origin from another site, only its Referer and fetch metadata telling',
     {
       arrange: passwordChangeFrom('Cross-Site', { referer: 'https://attacker.example/page' }),
@@ -216,18 +227,23 @@ describe('sessions and transport hold against', () => {
 })
 
 describe('a write with no Origin', () => {
-  it.each(['same-origin', 'same-site', 'none', undefined])(
-    'whose fetch metadata says %s goes on as before',
-    async (site) => {
-      const browser = await demoBrowser()
-      const reply = await browser.post(
-        '/product.php',
-        { action: 'GET_DATABYSHOP', body: { id: platform.demo.shopId } },
-        site === undefined ? {} : { 'sec-fetch-site': site },
-      )
-      expect(reply.status).toBe(200)
-    },
-  )
+  it.each([
+    ['same-origin', {}],
+    ['same-site', { referer: 'https://shop.example/' }],
+    ['none', {}],
+    ['nothing, and it names no Referer', {}],
+    ['nothing, and its Referer is this origin', { referer: 'self' }],
+  ] as const)('whose fetch metadata says %s goes on as before', async (site, also) => {
+    const browser = await demoBrowser()
+    const headers: Record<string, string> = site.startsWith('nothing') ? {} : { 'sec-fetch-site': site }
+    if ('referer' in also) headers.referer = also.referer === 'self' ? `${url}/tabs/home` : also.referer
+    const reply = await browser.post(
+      '/product.php',
+      { action: 'GET_DATABYSHOP', body: { id: platform.demo.shopId } },
+      { ...headers, host: new URL(url).host },
+    )
+    expect(reply.status).toBe(200)
+  })
 })
 
 describe('a request whose body is held back while its session ends', () => {

@@ -5,7 +5,9 @@
  *   - the longest event-loop hold while a shop of 5,000 products with long Thai details writes a
  *     product and reads its list again, over and over, and how long another shop's tiny request
  *     waits meanwhile;
- *   - the longest event-loop hold of a board read at 1,000 and at 10,000 live orders.
+ *   - the longest event-loop hold of a board read at 1,000 and at 10,000 live orders;
+ *   - the platform's memory after ten such shops of 5,000 long products have each read their list
+ *     as browsers do, within the default `PRODUCT_CACHE_MB`.
  * The platform runs in a child process of its own, so the load and the clocks of this process
  * never share its event loop.
  */
@@ -19,12 +21,15 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createPlatform, type Platform } from '../platform/app'
 import { createOrder, type NewLine } from '../platform/store/orders'
+import { productListBytes } from '../platform/store/catalogue'
 import { twoPassDigest } from '../platform/secrets/digest'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4)
 const SHORT_PRODUCTS = 1_000
 const LONG_PRODUCTS = 5_000
 const CYCLES = 8
+/** Shops of long products whose lists are read once each for the memory figure. */
+const LONG_SHOPS = 10
 const BOARDS = [1_000, 10_000] as const
 
 /** The lists' figures of one run. */
@@ -37,6 +42,9 @@ export interface ListFigures {
   longListLoopHoldMs: number
   longListTinyP99Ms: number
   longListTinyMaxMs: number
+  longShopsRssMb: number
+  longShopsRssGrowthMb: number
+  longShopsHeldMb: number
   boardBytes: number[]
   boardLoopHoldMs: number[]
 }
@@ -48,12 +56,18 @@ interface Shop {
 interface Shops {
   short: Shop
   long: Shop
+  /** More shops of long products, for the memory figure. */
+  more: Shop[]
   boards: Shop[]
 }
 
-type ToChild = { seed: Shops } | { loop: 'start' | 'stop' } | { close: true }
+type ToChild = { seed: Shops } | { loop: 'start' | 'stop' } | { memory: true } | { close: true }
 type FromChild =
-  { origin: string } | { seeded: { bare: string } } | { watching: true } | { loopMaxMs: number }
+  | { origin: string }
+  | { seeded: { bare: string } }
+  | { watching: true }
+  | { loopMaxMs: number }
+  | { memory: { rssMb: number; startRssMb: number; heldMb: number } }
 
 // ---------------------------------------------------------------- the platform's process
 
@@ -97,8 +111,9 @@ function seed(platform: Platform, shops: Shops): void {
         choice.run(g, 'ชีส', 15)
       }
     }
-    for (let i = 0; i < LONG_PRODUCTS; i++)
-      product.run(shops.long.shopId, `เมนูยาว ${i + 1}`, longDetail(i), 40 + (i % 60), now)
+    for (const shop of [shops.long, ...shops.more])
+      for (let i = 0; i < LONG_PRODUCTS; i++)
+        product.run(shop.shopId, `เมนูยาว ${i + 1}`, longDetail(i), 40 + (i % 60), now)
     BOARDS.forEach((live, b) => {
       const shopId = (shops.boards[b] as Shop).shopId
       for (let i = 0; i < live; i++)
@@ -136,6 +151,9 @@ async function child(dataDir: string): Promise<void> {
     limits: { connectionsPerAddress: 0, registrationsPerHour: 1000 },
   })
   const origin = await platform.listen('127.0.0.1', 0)
+  const gc = (globalThis as { gc?: () => void }).gc
+  gc?.()
+  const startRssMb = process.memoryUsage().rss / 1024 / 1024
   const send = (message: FromChild): void => void process.send?.(message)
   // The longest gap between the ticks of a 1 ms timer: how long the loop was held at a stretch.
   let watch: NodeJS.Timeout | undefined
@@ -164,6 +182,15 @@ async function child(dataDir: string): Promise<void> {
       void Promise.all([read(), read('gzip, deflate, br')])
         .then(([plain, br]) => bareFastify(plain.rawPayload, br.rawPayload))
         .then((bare) => send({ seeded: { bare } }))
+    } else if ('memory' in message) {
+      gc?.()
+      send({
+        memory: {
+          rssMb: process.memoryUsage().rss / 1024 / 1024,
+          startRssMb,
+          heldMb: productListBytes(platform.db) / 1024 / 1024,
+        },
+      })
     } else if ('loop' in message) {
       if (message.loop === 'start') {
         longest = 0
@@ -284,6 +311,7 @@ export async function listFigures(): Promise<ListFigures> {
   const root = mkdtempSync(join(tmpdir(), 'tgx-bench-lists-'))
   const platformProcess = fork(fileURLToPath(import.meta.url), [], {
     env: { ...process.env, BENCH_LISTS_DIR: join(root, 'data') },
+    execArgv: [...process.execArgv, '--expose-gc'],
   })
   const next = <K extends string>(key: K) =>
     new Promise<Extract<FromChild, Record<K, unknown>>>((resolve, reject) => {
@@ -308,8 +336,10 @@ export async function listFigures(): Promise<ListFigures> {
   }
   try {
     const { origin } = await next('origin')
-    const [short, long, ...boards] = await Promise.all([0, 1, 2, 3].map((i) => registerShop(origin, i)))
-    const shops = { short: short as Shop, long: long as Shop, boards }
+    const registered: Shop[] = []
+    for (let i = 0; i < 3 + LONG_SHOPS; i++) registered.push(await registerShop(origin, i))
+    const [short, long, board1, board2, ...more] = registered
+    const shops = { short: short as Shop, long: long as Shop, more, boards: [board1 as Shop, board2 as Shop] }
     platformProcess.send({ seed: shops } satisfies ToChild)
     const { bare } = (await next('seeded')).seeded
 
@@ -368,7 +398,21 @@ export async function listFigures(): Promise<ListFigures> {
         holds.push(await loopHold(() => drained(origin, '/server/order.php', board.cookie, envelope)))
       boardLoopHoldMs.push(holds.sort((a, b) => a - b)[1] ?? 0)
     }
+    // Every long shop reads its list once, as browsers ask; then what the platform holds.
+    const memory = async () => {
+      platformProcess.send({ memory: true } satisfies ToChild)
+      return (await next('memory')).memory
+    }
+    for (const shop of [shops.long, ...shops.more])
+      await drained(origin, '/server/product.php', shop.cookie, {
+        action: 'GET_DATABYSHOP',
+        body: { id: shop.shopId },
+      })
+    const after = await memory()
     return {
+      longShopsRssMb: after.rssMb,
+      longShopsRssGrowthMb: after.rssMb - after.startRssMb,
+      longShopsHeldMb: after.heldMb,
       productPlatformRps,
       productBareRps,
       productBrPlatformRps,
@@ -422,6 +466,14 @@ export const LIST_ROWS: {
     show: (f) => `p99 ${ms(f.longListTinyP99Ms)}, max ${ms(f.longListTinyMaxMs)}`,
     aim: 'p99 <= 50 ms',
     met: (f) => f.longListTinyP99Ms <= 50,
+  },
+  {
+    title: `${LONG_SHOPS} shops of ${LONG_PRODUCTS.toLocaleString('en')} long products read: RSS`,
+    show: (f) =>
+      `${f.longShopsRssMb.toFixed(0)} MB, +${f.longShopsRssGrowthMb.toFixed(0)} MB since start (lists held ${f.longShopsHeldMb.toFixed(1)} MB)`,
+    // The lists' budget (PRODUCT_CACHE_MB, 32 by default) and room for the reads under way.
+    aim: '+<= 160 MB',
+    met: (f) => f.longShopsRssGrowthMb <= 160,
   },
   ...BOARDS.map((live, b) => ({
     title: `board read, ${live.toLocaleString('en')} live orders: loop hold`,

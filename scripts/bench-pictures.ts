@@ -135,7 +135,7 @@ export const PICTURE_ROWS: {
   {
     title: `4 JPEGs of ${SCANS.toLocaleString('en')} scans side by side: answers`,
     show: (f) => `slowest ${ms(f.jpegSlowestMs)} (${f.jpegStatuses})`,
-    aim: 'all 415, < 6 s',
+    aim: '415, < 6 s',
     met: (f) => f.jpegStatuses === '4×415' && f.jpegSlowestMs < 6000,
   },
   {
@@ -153,7 +153,7 @@ export const PICTURE_ROWS: {
   {
     title: '20 16-bit interlaced 8000² PNGs side by side',
     show: (f) => `slowest ${ms(f.pngSlowestMs)} (${f.pngStatuses}), RSS +${f.pngRssGrowthMb.toFixed(0)} MB`,
-    aim: 'all 415, < 6 s, +<= 256 MB',
+    aim: '415, < 6 s, +<= 256 MB',
     met: (f) => f.pngStatuses === '20×415' && f.pngSlowestMs < 6000 && f.pngRssGrowthMb <= 256,
   },
   {

@@ -167,7 +167,8 @@ async function main(): Promise<void> {
     const own = closure(manifest, screen.route)
     if (own.js.length === 0) throw new Error(`prerender: no chunk for ${screen.route}`)
     const markup = inlinePictures(await render(screen.path, screen.device))
-    const style = [appCss, ...own.css.filter((f) => f !== entryCss).map(css), heldStyle(prerender)].join('\n')
+    const ownCss = own.css.filter((f) => f !== entryCss)
+    const style = [appCss, ...ownCss.map(css), heldStyle(prerender)].join('\n')
     // The entry first: it is the largest, and the screen's chunks are nothing without it.
     const preloads = [...new Set([entryFile, ...entry.js, ...own.js])].map((f) => `/${f}`)
     const scripts = [loaderScript(prerender, `/${entryFile}`, `/${entryCss}`)]
@@ -189,6 +190,9 @@ async function main(): Promise<void> {
       '  <body>',
       `    <div id="app">${markup}</div>`,
       ...preloads.map((f) => `    <link rel="modulepreload" crossorigin href="${f}">`),
+      // The screen's own sheets are inline already; named here, the screen's code (whose import
+      // would otherwise fetch them and wait for them) finds them loaded, so it runs as it arrives.
+      ...ownCss.map((f) => `    <link rel="stylesheet" href="/${f}" media="print">`),
       ...scripts.map((s) => `    <script>${s}</script>`),
       '  </body>',
       '</html>',

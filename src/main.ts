@@ -91,17 +91,24 @@ const push: PushControl = {
     ),
 }
 
+// What the app needs only once its first screen stands (the alert, the printer) is fetched after
+// that screen is mounted, so that nothing comes between the screen and its own code.
+let firstScreenMounted = (): void => undefined
+const firstScreen = new Promise<void>((done) => (firstScreenMounted = done))
+
 // The new-order alert belongs to the app, not to the board: it rings from the first event on,
 // whichever screen the app opened on. Its code follows the first screen; the order feed holds
 // what happens meanwhile, and the mute and the count show from the start.
 const ownChanges = new OwnChangeFeed()
 const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
 const alertState = reactive({ muted: false, count: 0 })
-const alertLoaded = import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
-  const alert = newOrderAlert(context, alertState)
-  startAlertReads(context)
-  return alert
-})
+const alertLoaded = firstScreen.then(() =>
+  import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
+    const alert = newOrderAlert(context, alertState)
+    startAlertReads(context)
+    return alert
+  }),
+)
 
 // Screen models are reactive; the services they hold stay raw (only `center` and the status
 // records inside are meant to be watched).
@@ -127,7 +134,11 @@ const context: ScreenContext = markRaw({
 })
 
 // The kitchen printer comes after the first screen, in chunks of its own.
-void import('./web/printer-control').then((m) => m.attachPrinter(window, context, reactive, markRaw))
+void firstScreen.then(() =>
+  import('./web/printer-control').then(({ attachPrinter }) =>
+    attachPrinter(window, context, reactive, markRaw),
+  ),
+)
 
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
@@ -172,7 +183,7 @@ function deviceStore(): KeyValueStore {
 
 void mountApp(document, App, { toasts, dialogs }, router, (app) =>
   app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
-)
+).finally(firstScreenMounted)
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.
 navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {

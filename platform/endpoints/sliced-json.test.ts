@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { SlicedJson, slicedBody, slicedReply } from './sliced-json'
+import { slicedReply } from '../http/sliced-reply'
+import { SlicedJson, slicedBody } from './sliced-json'
 
 async function text(stream: NodeJS.ReadableStream): Promise<string> {
   let out = ''

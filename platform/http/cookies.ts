@@ -81,9 +81,18 @@ export function sameOrigin(req: IncomingMessage, trustProxy = false): boolean {
   const site = req.headers['sec-fetch-site']
   if (typeof site === 'string' && site.trim().toLowerCase() === 'cross-site') return false
   const origin = req.headers.origin
-  if (origin === undefined) return true
+  if (origin !== undefined) return sameAs(origin, req, trustProxy)
+  // A browser without fetch metadata may still name the page it came from. Our own pages send no
+  // Referer (Referrer-Policy: no-referrer), so one naming another origin comes from elsewhere.
+  const referer = req.headers.referer
+  if (site === undefined && referer !== undefined) return sameAs(referer, req, trustProxy)
+  return true
+}
+
+/** True when the address's origin (scheme, host and port) is the one the request reached. */
+function sameAs(address: string, req: IncomingMessage, trustProxy: boolean): boolean {
   try {
-    return new URL(origin).origin === new URL(ownOrigin(req, trustProxy)).origin
+    return new URL(address).origin === new URL(ownOrigin(req, trustProxy)).origin
   } catch {
     return false
   }

@@ -7,8 +7,10 @@ import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transp
 import { parseEnvelope } from './envelope'
 import { malformed, forbidden } from '../domain/errors'
 import { HttpError } from './errors'
-import { SlicedJson, slicedReply } from '../endpoints/sliced-json'
+import { SlicedJson } from '../endpoints/sliced-json'
 import { StoredReply } from '../endpoints/stored-reply'
+import { slicedReply } from './sliced-reply'
+import { storedBytes } from './stored-reply'
 import { TurnSlicer } from './turns'
 import { signedInShopOf, type BrowserSession } from '../sessions/session'
 import { idValue } from '../domain/values'
@@ -99,7 +101,7 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
         }),
       )
       if (result instanceof StoredReply) {
-        const { bytes, encoding } = await result.forAccept(request.headers['accept-encoding'])
+        const { bytes, encoding } = await storedBytes(result, request.headers['accept-encoding'])
         reply.header('vary', 'accept-encoding')
         if (encoding !== undefined) reply.header('content-encoding', encoding)
         return reply.type('application/json; charset=utf-8').send(bytes)

@@ -111,7 +111,7 @@ const byKey = new Map<string, LimitFunction>()
 
 /**
  * Runs `task` once a place is free, at most `DECODES_AT_ONCE` over the process and one per key,
- * in the order they came. Its answer is undecodable once `timeoutMs` have passed since it
+ * in the order they came. It is answered as too slow (415) once `timeoutMs` have passed since it
  * started; its place is given back only when it has really ended, since the thread it runs on
  * cannot be taken back.
  */

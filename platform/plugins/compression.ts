@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fp from 'fastify-plugin'
 import { constants as zlibConstants } from 'node:zlib'
-import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from '../endpoints/stored-reply'
+import { COMPRESS_MIN_BYTES, REPLY_ENCODINGS } from '../http/stored-reply'
 
 /**
  * Replies above a kilobyte go out in brotli or gzip, as the browser asks. Only routes made after

@@ -101,6 +101,8 @@ export class HomePage {
   answered = false
   /** Whether the undo offer shows: the switch has just closed the shop. */
   undoClose = false
+  /** Whether the owner has opened the notifications card from its one-line form. */
+  pushCardOpen = false
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
   private ageOf: ((createTime: unknown, now: number) => string) | undefined = undefined
   private waitOf: ((createTime: unknown, now: number) => OrderBlock['wait']) | undefined = undefined
@@ -282,6 +284,24 @@ export class HomePage {
     this.later(UNDO_CLOSE_MS, () => {
       if (shownAt === this.undoShownAt) this.undoClose = false
     })
+  }
+
+  /**
+   * Whether orders are on the board: then what stands above them (the notifications card, the
+   * banners, the shop card) takes less room, so that the first order shows whole on a phone.
+   */
+  get compact(): boolean {
+    return this.liveOrders.length > 0
+  }
+
+  /** Whether the notifications card shows as its one line, which a tap opens. */
+  get pushCardFolded(): boolean {
+    return this.compact && !this.pushCardOpen
+  }
+
+  /** The notifications card's one line: opens the card whole, with its ask and its dismissal. */
+  openPushCard(): void {
+    this.pushCardOpen = true
   }
 
   /** Whether the new-order alert is muted on this device. */

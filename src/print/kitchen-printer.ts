@@ -3,7 +3,7 @@
  * accept, and the small queue of tickets that wait for it. Printing never holds up the order
  * screens: the board hands over each list it has read and goes on; failures only toast.
  */
-import { OrderStatus } from '../../contract/orders'
+import { OrderStatus, wasAccepted } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { Toaster } from '../core/ports'
 import {
@@ -440,14 +440,6 @@ export function blankState(): PrinterState {
     copies: 1,
     waiting: 0,
   }
-}
-
-/**
- * Whether an order in this status was accepted at some time: cooking, or any status past it but
- * rejected. A rejected order never was; every later status is reached only through cooking.
- */
-function wasAccepted(status: number): boolean {
-  return status >= OrderStatus.cooking && status <= OrderStatus.delivered
 }
 
 function acceptedOf(orders: unknown[]): JsonRecord[] {

@@ -10,7 +10,7 @@ import { isGhostTap, type Tap } from './tap-guard'
  * code is there, so nothing painted is replaced or moved. What the owner did meanwhile is kept:
  * text typed into a field stays and reaches the screen, and taps and sends that the page held
  * back (its script's `heldTaps`) are made again, in order (`replayTaps`). An empty `#app` gets a
- * plain mount. `provide` adds what the app's screens inject.
+ * plain mount. `provide` adds what the app's screens inject. Answers once the first screen stands.
  */
 export async function mountApp(
   doc: Document,
@@ -28,6 +28,8 @@ export async function mountApp(
     // The page's own markup was taken away before it painted: there was nothing to tap.
     host.heldTaps?.release()
     app.mount(host)
+    // Answers once the route's screen has come, as a hydrated page does.
+    await router.isReady()
     return
   }
   // Hydration draws the route's screen at once, so its code must be there first.
