@@ -1,115 +1,31 @@
 /**
  * How soon the painted sign-in screen answers a tap, on a phone run (CPU 6× slower, 150 ms
  * latency, 1.6 Mbps down, 750 kbps up), beside two floors built here with the app's own Vite
- * config: a bare Vue 3 + vue-router sign-in form rendered in the browser, and the same form
- * prerendered into its page and hydrated. Each run is a fresh browser context (empty cache); the
+ * config (scripts/bench-floors.ts): a bare Vue 3 + vue-router sign-in form rendered in the
+ * browser, and the same form drawn to HTML at build time by Vue's server renderer and hydrated; a
+ * floor's reaction is its button's click handler running (it sends the sign-in). Each run takes
+ * the three in turn, each in a fresh browser context (empty cache); the
  * page itself taps "เข้าสู่ระบบ" from its first paint on, every 16 ms, until the sign-in
  * (LOGIN_SHOP) goes out. Every figure is on the page's own clock, from navigation start:
  * first paint, the first tap, the reaction (the sign-in sent), how long the first tap was held,
  * and for the app how long after its first tap it showed that tap as taken. Also LCP and CLS.
- * BENCH_TAP_RUNS runs (5), printed as min / median / max. Prints rows; asserts nothing.
+ * BENCH_TAP_RUNS runs (5), printed as min / median / max in lines "ROW figure | measured | aim",
+ * which scripts/bench.ts gathers. Prints rows; asserts nothing.
  *
  *   npx tsx scripts/bench-first-tap.ts   (after `npm run build`)
  */
 import { chromium, type Browser, type CDPSession } from '@playwright/test'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { createPlatform } from '../platform/app'
-import { precompress } from '../platform/http/precompress'
+import { bareVueFloor } from './bench-floors'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
 const DIST = resolve(process.env.DIST ?? 'dist')
-const FLOORS = resolve('node_modules', '.cache', 'bench-floors')
 const PHONE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU_SLOWDOWN = 6
-
-/** The floor's one screen: the sign-in's texts, its fields and a button that sends the sign-in. */
-const FLOOR_SCREEN = `import { h } from 'vue'
-export const Screen = {
-  setup() {
-    const send = () =>
-      void fetch('/server/auth.php', {
-        method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body: JSON.stringify({ action: 'LOGIN_SHOP', body: { phone: '', password: '' } }),
-      }).catch(() => undefined)
-    return () =>
-      h('main', [
-        h('h1', 'Tangerix Application'),
-        h('p', 'สำหรับร้านค้า'),
-        h('div', [
-          h('label', ['หมายเลขโทรศัพท์', h('input', { type: 'tel' })]),
-          h('label', ['รหัสผ่าน', h('input', { type: 'password' })]),
-          h('button', { type: 'button', onClick: send }, 'เข้าสู่ระบบ'),
-        ]),
-      ])
-  },
-}
-`
-/** What Vue's server renderer writes for FLOOR_SCREEN: the prerendered floor's page holds it. */
-const FLOOR_MARKUP =
-  '<main><h1>Tangerix Application</h1><p>สำหรับร้านค้า</p><div>' +
-  '<label>หมายเลขโทรศัพท์<input type="tel"></label><label>รหัสผ่าน<input type="password"></label>' +
-  '<button type="button">เข้าสู่ระบบ</button></div></main>'
-
-/** A bare Vue 3 + vue-router sign-in form, client-rendered or prerendered and hydrated. */
-async function floor(prerendered: boolean): Promise<string> {
-  const root = join(FLOORS, prerendered ? 'bare-vue-prerendered' : 'bare-vue-form')
-  const out = join(root, 'dist')
-  rmSync(root, { recursive: true, force: true })
-  mkdirSync(root, { recursive: true })
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`,
-  )
-  writeFileSync(join(root, 'screen.ts'), FLOOR_SCREEN)
-  writeFileSync(
-    join(root, 'main.ts'),
-    `import { ${prerendered ? 'createSSRApp' : 'createApp'} as create, h } from 'vue'
-import { RouterView, createRouter, createWebHistory } from 'vue-router'
-import { Screen } from './screen'
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: Screen }] })
-const app = create({ render: () => h(RouterView) }).use(router)
-void router.isReady().then(() => app.mount('#app'))
-`,
-  )
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, resolve('vite.config.ts'))
-  const config: InlineConfig = { ...(loaded?.config ?? {}) }
-  config.configFile = false
-  config.root = root
-  config.logLevel = 'warn'
-  config.build = {
-    ...config.build,
-    outDir: out,
-    emptyOutDir: true,
-    rolldownOptions: { ...config.build?.rolldownOptions, input: { index: join(root, 'index.html') } },
-  }
-  await build(config)
-  if (prerendered) {
-    const page = join(out, 'index.html')
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<div id="app"></div>', `<div id="app">${FLOOR_MARKUP}</div>`),
-    )
-  }
-  precompress(out)
-  return out
-}
 
 /** What one run measured, in ms from navigation start on the page's clock. */
 interface Run {
@@ -214,102 +130,109 @@ function spread(values: number[], show: (n: number) => string): string {
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
 
+const FLOOR_PRERENDERED = 'floor: bare Vue 3 + vue-router form, prerendered'
+const FLOOR_CLIENT = 'floor: bare Vue 3 + vue-router form, client-rendered'
+const APP = 'app: sign-in'
+
 async function main(): Promise<void> {
   const targets: [string, string][] = [
-    ['floor: bare Vue 3 + vue-router form, prerendered', await floor(true)],
-    ['floor: bare Vue 3 + vue-router form, client-rendered', await floor(false)],
-    ['app: sign-in', DIST],
+    [FLOOR_PRERENDERED, await bareVueFloor('prerendered')],
+    [FLOOR_CLIENT, await bareVueFloor('client')],
+    [APP, DIST],
   ]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const reactions: Record<string, number> = {}
-  const rows: [string, string][] = []
+  const platforms = targets.map(([, dir]) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
+    return { dataDir, platform: createPlatform({ dataDir, distDir: dir }) }
+  })
+  const runs: Record<string, Run[]> = Object.fromEntries(targets.map(([name]) => [name, []]))
   try {
-    for (const [name, dir] of targets) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
-      const platform = createPlatform({ dataDir, distDir: dir })
-      try {
-        const url = await platform.listen('127.0.0.1', 0)
-        const runs: Run[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await run(browser, `${url}/auth`))
-        reactions[name] = median(runs.map((r) => r.reaction))
-        rows.push([
-          `${name}: first paint`,
-          spread(
-            runs.map((r) => r.paint),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: first tap`,
-          spread(
-            runs.map((r) => r.firstTap),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: app mounted`,
-          spread(
-            runs.map((r) => r.hydrated),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: sign-in sent (first reaction)`,
-          spread(
-            runs.map((r) => r.reaction),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: first tap held for`,
-          spread(
-            runs.map((r) => r.reaction - r.firstTap),
-            s,
-          ),
-        ])
-        if (runs.some((r) => r.shown !== undefined))
-          rows.push([
-            `${name}: tap shown as taken after`,
-            spread(
-              runs.map((r) => r.shown - r.firstTap),
-              s,
-            ),
-          ])
-        rows.push([
-          `${name}: LCP`,
-          spread(
-            runs.map((r) => r.lcp),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: CLS`,
-          spread(
-            runs.map((r) => r.cls),
-            (n) => n.toFixed(3),
-          ),
-        ])
-        if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged'])
-      } finally {
-        await platform.close()
-        rmSync(dataDir, { recursive: true, force: true })
-      }
-    }
+    const urls = await Promise.all(platforms.map((p) => p.platform.listen('127.0.0.1', 0)))
+    // Run by run, the floors and the app one after the other, so that all share the machine's
+    // state of the moment.
+    for (let i = 0; i < RUNS; i++)
+      for (const [j, [name]] of targets.entries()) runs[name]?.push(await run(browser, `${urls[j]}/auth`))
   } finally {
     await browser.close()
+    for (const { platform, dataDir } of platforms) {
+      await platform.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   }
-  const floorReaction = reactions['floor: bare Vue 3 + vue-router form, prerendered']
-  const app = reactions['app: sign-in']
-  if (floorReaction !== undefined && app !== undefined)
-    rows.push([
-      'app: sign-in reaction / prerendered floor (aim at most 1.2)',
-      (app / floorReaction).toFixed(2),
-    ])
-  const width = Math.max(...rows.map((r) => r[0].length))
+  const rows: [string, string, string][] = []
+  const of = (name: string) => runs[name] ?? []
+  const floorReaction = median(of(FLOOR_PRERENDERED).map((r) => r.reaction))
+  const floorHeld = median(of(FLOOR_PRERENDERED).map((r) => r.reaction - r.firstTap))
+  for (const [name] of targets) {
+    const runs = of(name)
+    const app = name === APP
+    const row = (figure: string, values: number[], aim = '', show = s) =>
+      rows.push([`${name}: ${figure}`, spread(values, show), aim])
+    row(
+      'first paint',
+      runs.map((r) => r.paint),
+    )
+    row(
+      'first tap',
+      runs.map((r) => r.firstTap),
+    )
+    row(
+      'app mounted',
+      runs.map((r) => r.hydrated),
+    )
+    row(
+      'sign-in sent (first reaction), from navigation',
+      runs.map((r) => r.reaction),
+      app && Number.isFinite(floorReaction)
+        ? `at most 1.2x the prerendered floor: ${s(floorReaction * 1.2)}`
+        : '',
+    )
+    row(
+      'sign-in sent, from the first tap (the tap held for)',
+      runs.map((r) => r.reaction - r.firstTap),
+      app && Number.isFinite(floorHeld) ? `at most 1.2x the prerendered floor: ${s(floorHeld * 1.2)}` : '',
+    )
+    if (runs.some((r) => r.shown !== undefined))
+      row(
+        'tap shown as taken after',
+        runs.map((r) => r.shown - r.firstTap),
+        app ? 'at once' : '',
+      )
+    row(
+      'LCP',
+      runs.map((r) => r.lcp),
+    )
+    row(
+      'CLS',
+      runs.map((r) => r.cls),
+      app ? '0' : '',
+      (n) => n.toFixed(3),
+    )
+    if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged', 'none'])
+  }
+  // Run by run against the prerendered floor's run of the same round.
+  const ratio = (pick: (r: Run) => number) =>
+    of(APP).map((r, i) => pick(r) / pick((of(FLOOR_PRERENDERED)[i] ?? of(FLOOR_PRERENDERED)[0]) as Run))
+  rows.push([
+    'app: sign-in reaction / prerendered floor, from navigation',
+    spread(
+      ratio((r) => r.reaction),
+      (n) => `${n.toFixed(2)}x`,
+    ),
+    'at most 1.2x',
+  ])
+  rows.push([
+    'app: sign-in reaction / prerendered floor, from the first tap',
+    spread(
+      ratio((r) => r.reaction - r.firstTap),
+      (n) => `${n.toFixed(2)}x`,
+    ),
+    'at most 1.2x',
+  ])
   console.log(
     `phone run: CPU ${CPU_SLOWDOWN}× slower, ${PHONE.latency} ms, 1.6 Mbps; ${RUNS} runs, min / median / max`,
   )
-  for (const [figure, measured] of rows) console.log(`${figure.padEnd(width)}  ${measured}`)
+  for (const r of rows) console.log(`ROW ${r.join(' | ')}`)
 }
 
 await main()

@@ -1,27 +1,27 @@
 /**
- * Lighthouse on the first screens (mobile, simulated throttling), beside two floors the bench
- * builds itself in the same run: a static page with only text, and a bare Vue 3 + vue-router app
- * built with the app's own Vite config. Each is served the same way as the app (the local
- * platform's static files, with their gzip and brotli copies). Sign-in and the board are measured
- * on a first visit (HTTP cache, service worker and its caches cleared; the demo shop's session
- * kept, so the board is the signed-in one), on a repeat visit (nothing cleared), and on a first
- * visit at 320 by 568. Each figure is run BENCH_LIGHTHOUSE_RUNS times (3) and printed as
- * min / median / max. Prints rows; asserts nothing.
+ * Lighthouse on the first screens (mobile, simulated throttling), beside three floors the bench
+ * builds itself in the same run (scripts/bench-floors.ts): a static page with only text, a bare
+ * Vue 3 + vue-router app drawn in the browser, and the same bare app prerendered and hydrated, as
+ * the app's first screens are. Each is served the same way as the app (the local platform's static
+ * files, with their gzip and brotli copies), all from one browser, and each run takes every floor
+ * and screen in turn, so that none is measured on a quieter machine than the others. Sign-in and
+ * the board are measured on a first visit (HTTP cache, service worker and its caches cleared; the
+ * demo shop's session kept, so the board is the signed-in one), on a repeat visit (nothing
+ * cleared), and on a first visit at 320 by 568. Each figure is run BENCH_LIGHTHOUSE_RUNS times (3)
+ * and printed as min / median / max; then the first screens' JavaScript beside the bare floor's.
+ * Prints rows; asserts nothing.
  *
  * Alone (build first):  npx tsx scripts/bench-lighthouse.ts
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import type { Component } from 'vue'
-import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { createPlatform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
-import { precompress } from '../platform/http/precompress'
+import { bareVueFloor, floorJs, staticFloor } from './bench-floors'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
 
@@ -134,153 +134,6 @@ function freePort(): Promise<number> {
       server.close(() => done(port))
     })
   })
-}
-
-// The floors live under node_modules so that the bare app resolves vue and vue-router as the app does.
-const FLOORS = resolve('node_modules', '.cache', 'bench-floors')
-
-/** A page of the sign-in screen's texts and nothing else: no script, no style sheet, no picture. */
-function staticFloor(): string {
-  const dir = join(FLOORS, 'static')
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <h1>Tangerix Application</h1>
-    <p>สำหรับร้านค้า</p>
-    <p>หมายเลขโทรศัพท์</p>
-    <p>รหัสผ่าน</p>
-  </body>
-</html>
-`,
-  )
-  precompress(dir)
-  return dir
-}
-
-/**
- * The bare floors' one screen: the sign-in screen's texts, its two fields and its button, whose
- * click handler stamps (page clock, epoch ms) the floor's first reaction to a tap.
- */
-const FLOOR_SCREEN = `import { h } from 'vue'
-
-export const Screen = {
-  render: () =>
-    h('main', [
-      h('h1', 'Tangerix Application'),
-      h('p', 'สำหรับร้านค้า'),
-      h('label', ['หมายเลขโทรศัพท์', h('input', { type: 'tel', name: 'phone' })]),
-      h('label', ['รหัสผ่าน', h('input', { type: 'password', name: 'password' })]),
-      h(
-        'button',
-        {
-          type: 'button',
-          onClick: () => {
-            window.benchReacted ??= performance.timeOrigin + performance.now()
-          },
-        },
-        'เข้าสู่ระบบ',
-      ),
-    ]),
-}
-`
-
-/**
- * A bare Vue 3 + vue-router app of the same screen, built with the app's own Vite config: drawn in
- * the browser (`client`), or drawn to HTML at build time with vue/server-renderer and hydrated in
- * the browser (`prerendered`), as the app's first screens are.
- */
-async function bareVueFloor(kind: 'client' | 'prerendered'): Promise<string> {
-  const root = join(FLOORS, kind === 'client' ? 'bare-vue' : 'bare-vue-prerendered')
-  const out = join(root, 'dist')
-  rmSync(root, { recursive: true, force: true })
-  mkdirSync(root, { recursive: true })
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`,
-  )
-  writeFileSync(join(root, 'screen.ts'), FLOOR_SCREEN)
-  const make = kind === 'client' ? 'createApp' : 'createSSRApp'
-  writeFileSync(
-    join(root, 'main.ts'),
-    `import { ${make}, h } from 'vue'
-import { RouterView, createRouter, createWebHistory } from 'vue-router'
-import { Screen } from './screen'
-
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: Screen }] })
-const app = ${make}({ render: () => h(RouterView) }).use(router)
-void router.isReady().then(() => app.mount('#app'))
-`,
-  )
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  )
-  const config: InlineConfig = { ...(loaded?.config ?? {}) }
-  // The app's config with its own entries (the app and its service worker) swapped for the floor's.
-  config.configFile = false
-  config.root = root
-  config.logLevel = 'warn'
-  config.build = {
-    ...config.build,
-    outDir: out,
-    emptyOutDir: true,
-    rolldownOptions: {
-      ...config.build?.rolldownOptions,
-      input: { index: join(root, 'index.html') },
-    },
-  }
-  await build(config)
-  if (kind === 'prerendered') {
-    // The same screen drawn here, through the same router, into the built page's #app.
-    const { createSSRApp, h } = await import('vue')
-    const { RouterView, createRouter, createMemoryHistory } = await import('vue-router')
-    const { renderToString } = await import('vue/server-renderer')
-    const { Screen } = (await import(join(root, 'screen.ts'))) as { Screen: Component }
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: '/:any(.*)*', component: Screen }],
-    })
-    const app = createSSRApp({ render: () => h(RouterView) }).use(router)
-    await router.push('/auth')
-    await router.isReady()
-    const html = await renderToString(app)
-    const page = join(out, 'index.html')
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<div id="app"></div>', `<div id="app">${html}</div>`),
-    )
-  }
-  precompress(out)
-  return out
-}
-
-/** The gzip size of all the JavaScript a floor's page loads (all it has). */
-function floorJs(dir: string): number {
-  const assets = join(dir, 'assets')
-  return readdirSync(assets)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length, 0)
 }
 
 /** Signs the demo shop in through the sign-in screen and waits for the board's first read. */
@@ -418,7 +271,7 @@ const FLOOR_PRERENDERED = 'floor: the same bare app prerendered and hydrated'
 /**
  * The floors and the first screens, each row beside its aim. Every run measures each of them once,
  * one after the other in the same browser, so that the floors and the app share the machine's
- * state of the moment; then the phone run (scripts/bench-lighthouse.ts `phoneRows`).
+ * state of the moment. (The phone run's tap to reaction is scripts/bench-first-tap.ts.)
  */
 export async function lighthouseRows(dist: string): Promise<Row[]> {
   const name = 'lighthouse'
@@ -489,7 +342,6 @@ export async function lighthouseRows(dist: string): Promise<Row[]> {
     for (const server of servers) await server.close()
   }
   rows.push(...jsRows(floorDirs[1]?.[1] ?? '', floorDirs[2]?.[1] ?? ''))
-  rows.push(...(await phoneRows(dist, floorDirs[1]?.[1] ?? '', floorDirs[2]?.[1] ?? '')))
   return rows
 }
 
@@ -507,191 +359,6 @@ function jsRows(clientDir: string, prerenderedDir: string): Row[] {
     ['  sign-in / bare floor', `${(s.signInJs / floor).toFixed(2)}x (${kb(s.signInJs)})`, 'at most 1.4x'],
     ['  board / bare floor', `${(s.boardJs / floor).toFixed(2)}x (${kb(s.boardJs)})`, 'at most 1.4x'],
   ]
-}
-
-/** The phone run's throttling: a mid-range phone on a slow mobile network, as Lighthouse's mobile defaults. */
-const PHONE_RUN = { cpu: 6, latencyMs: 150, downKbps: 1600, upKbps: 750 }
-
-/**
- * Set up in every page of the phone run before its own scripts: stamps (page clock, epoch ms) of
- * the first tap, of the app's LOGIN_SHOP going out (its fetch called), and of hydration (Vue
- * putting its app on the page's root, once the markup is taken over).
- */
-const PHONE_SETUP = `window.__name = (f) => f
-addEventListener('click', () => { window.benchTap ??= performance.timeOrigin + performance.now() }, true)
-{
-  const plain = window.fetch
-  window.fetch = function (input, init) {
-    if (typeof init?.body === 'string' && init.body.includes('"LOGIN_SHOP"'))
-      window.benchReacted ??= performance.timeOrigin + performance.now()
-    return plain.apply(this, arguments)
-  }
-  Object.defineProperty(Element.prototype, '__vue_app__', {
-    configurable: true,
-    set(app) {
-      window.benchHydrated ??= performance.timeOrigin + performance.now()
-      Object.defineProperty(this, '__vue_app__', { value: app, writable: true, configurable: true })
-    },
-  })
-}`
-
-interface Tapped {
-  /** From the tap to the reaction (LOGIN_SHOP sent, or the floor's click handler). */
-  reaction: number
-  /** From first paint to the tap, as the test driver managed it. */
-  tapAfterPaint: number
-  /** From the navigation's start: first contentful paint, and the app taking the page over. */
-  paint: number
-  hydrated: number
-  taps: number
-}
-
-/**
- * One phone run of a sign-in page in a new browser context (an empty cache): the two fields filled
- * and the sign-in button tapped as soon as they are there, and the tap made again every 100 ms
- * until something answers when `retap` (a floor keeps no tap it was given before hydration).
- */
-async function tapOnce(
-  browser: Browser,
-  url: string,
-  phone: string,
-  retap: boolean,
-): Promise<Tapped | undefined> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' })
-  try {
-    await context.addInitScript({ content: PHONE_SETUP })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE_RUN.latencyMs,
-      downloadThroughput: (PHONE_RUN.downKbps * 1000) / 8,
-      uploadThroughput: (PHONE_RUN.upKbps * 1000) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_RUN.cpu })
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
-    await page.getByLabel('รหัสผ่าน').fill(DEMO_PASSWORD)
-    const button = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
-    await button.click()
-    let taps = 1
-    const reacted = () => page.evaluate(() => (window as unknown as { benchReacted?: number }).benchReacted)
-    const until = Date.now() + 20_000
-    while ((await reacted()) === undefined && Date.now() < until) {
-      await page.waitForTimeout(100)
-      if (retap && (await reacted()) === undefined) {
-        await button.click({ timeout: 5000 })
-        taps += 1
-      }
-    }
-    const stamps = await page.evaluate(() => {
-      const win = window as unknown as { benchTap?: number; benchReacted?: number; benchHydrated?: number }
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-      return {
-        origin: performance.timeOrigin,
-        tap: win.benchTap,
-        reacted: win.benchReacted,
-        hydrated: win.benchHydrated,
-        paint: fcp === undefined ? undefined : performance.timeOrigin + fcp,
-      }
-    })
-    const { origin, tap, reacted: at, hydrated, paint } = stamps
-    if (tap === undefined || at === undefined || paint === undefined || hydrated === undefined)
-      return undefined
-    return {
-      reaction: at - tap,
-      tapAfterPaint: tap - paint,
-      paint: paint - origin,
-      hydrated: hydrated - origin,
-      taps,
-    }
-  } finally {
-    await context.close()
-  }
-}
-
-/**
- * The phone run (CPU 6x slower, 150 ms latency, 1.6 Mbps down): the sign-in screen's first
- * reaction to a tap at first paint (LOGIN_SHOP sent) beside the two bare Vue floors' (their
- * button's click handler running), each run taking the three in turn, each in a new context.
- */
-async function phoneRows(dist: string, clientDir: string, prerenderedDir: string): Promise<Row[]> {
-  const pages = [
-    { label: 'sign-in', dir: dist, retap: false, runs: [] as Tapped[] },
-    { label: FLOOR_PRERENDERED, dir: prerenderedDir, retap: true, runs: [] as Tapped[] },
-    { label: FLOOR_CLIENT, dir: clientDir, retap: true, runs: [] as Tapped[] },
-  ]
-  const servers = await Promise.all(pages.map((p) => serveDir(p.dir)))
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const missed: string[] = []
-  try {
-    for (let i = 0; i < RUNS; i++)
-      for (const [j, p] of pages.entries()) {
-        const server = servers[j] as Awaited<ReturnType<typeof serveDir>>
-        const run = await tapOnce(browser, `${server.url}/auth`, server.phone, p.retap)
-        if (run) p.runs.push(run)
-        else missed.push(p.label)
-      }
-  } finally {
-    await browser.close()
-    for (const server of servers) await server.close()
-  }
-  const [app, prerendered, client] = pages.map((p) => p.runs)
-  const s = (values: number[]) => `${spread(values, seconds)} s`
-  const floorReaction = median(prerendered?.map((r) => r.reaction) ?? [])
-  const throttled = `CPU ${PHONE_RUN.cpu}x, ${PHONE_RUN.latencyMs} ms, ${(PHONE_RUN.downKbps / 1000).toFixed(1)} Mbps`
-  const rows: Row[] = []
-  for (const p of pages) {
-    const runs = p.runs
-    const title =
-      p.label === 'sign-in'
-        ? `Phone run (${throttled}): sign-in, tap at first paint to LOGIN_SHOP sent`
-        : `Phone run: ${p.label}, tap at first paint to its click handler`
-    rows.push([
-      title,
-      s(runs.map((r) => r.reaction)),
-      p.label === 'sign-in' && !Number.isNaN(floorReaction)
-        ? `at most 1.2x the bare prerendered floor (${((floorReaction * 1.2) / 1000).toFixed(2)} s)`
-        : '',
-    ])
-    if (p.label === 'sign-in' && prerendered !== undefined && prerendered.length > 0)
-      rows.push([
-        '  against the bare prerendered floor, run by run',
-        `${spread(
-          (app ?? []).map((r, k) => r.reaction / ((prerendered[k] ?? prerendered[0])?.reaction ?? NaN)),
-          (n) => n.toFixed(2),
-        )}x`,
-        'at most 1.2x',
-      ])
-    if (p.label === 'sign-in' && client !== undefined && client.length > 0)
-      rows.push([
-        '  against the bare client-drawn floor, run by run',
-        `${spread(
-          (app ?? []).map((r, k) => r.reaction / ((client[k] ?? client[0])?.reaction ?? NaN)),
-          (n) => n.toFixed(2),
-        )}x`,
-        '',
-      ])
-    rows.push(['  the tap came after first paint', s(runs.map((r) => r.tapAfterPaint)), ''])
-    rows.push([
-      '  first paint / hydrated, from navigation',
-      `${s(runs.map((r) => r.paint))} / ${s(runs.map((r) => r.hydrated))}`,
-      '',
-    ])
-    rows.push(['  hydration after first paint', s(runs.map((r) => r.hydrated - r.paint)), ''])
-    if (p.retap)
-      rows.push([
-        '  taps made until one was answered',
-        spread(
-          runs.map((r) => r.taps),
-          String,
-        ),
-        '',
-      ])
-  }
-  if (missed.length > 0) rows.push(['  runs without a reaction in 20 s', missed.join(', '), ''])
-  return rows
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
