@@ -47,17 +47,25 @@ const MAX_SHOPS = Math.max(...STEPS)
 type ToHost = { order: number } | { fds: true } | { close: true }
 type FromHost = { origin: string } | { fds: number } | { failed: string }
 
-/** The file descriptors this process holds now. */
-const openFds = (): number => readdirSync('/proc/self/fd').length
+/** The file descriptors this process holds now; -1 when it has none left to look with. */
+function openFds(): number {
+  try {
+    return readdirSync('/proc/self/fd').length
+  } catch {
+    return -1
+  }
+}
+/** A count of descriptors as printed: "all" when none was left to look with, "?" when not known. */
+const fdCount = (n: number): string => (Number.isNaN(n) ? '?' : n < 0 ? 'all' : n.toLocaleString('en'))
 
-/** The soft limit on open files (`ulimit -n`) this process and the platform's inherit. */
-function fdLimit(): string {
+/** The soft limit on open files (`ulimit -n`) this process and the platform's inherit, read at the start. */
+const FD_LIMIT = ((): string => {
   try {
     return execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()
   } catch {
     return '?'
   }
-}
+})()
 
 /** The error's code (EMFILE, ECONNRESET...) as Node and socket.io carry it, or its message. */
 function codeOf(error: unknown): string {
@@ -75,13 +83,19 @@ function codeOf(error: unknown): string {
  * loopback ports or memory; otherwise the codes as they came.
  */
 function whatRanOut(codes: Set<string>, ownFds: number, platformFds: number): string {
-  const limit = fdLimit()
-  const near = Number(limit) - 64
-  if (codes.has('EMFILE') || codes.has('ENFILE') || Math.max(ownFds, platformFds) >= near)
-    return `ran out of file descriptors (ulimit -n ${limit}; bench ${ownFds}, platform ${platformFds})`
+  const near = Number(FD_LIMIT) - 64
+  const fds = `bench ${fdCount(ownFds)}, platform ${fdCount(platformFds)}`
+  if (
+    codes.has('EMFILE') ||
+    codes.has('ENFILE') ||
+    ownFds < 0 ||
+    platformFds < 0 ||
+    Math.max(ownFds, platformFds) >= near
+  )
+    return `ran out of file descriptors (ulimit -n ${FD_LIMIT}; ${fds})`
   if (codes.has('EADDRNOTAVAIL')) return 'ran out of loopback ports (EADDRNOTAVAIL)'
   if (codes.has('ENOMEM') || codes.has('ERR_MEMORY')) return 'ran out of memory'
-  return `failed: ${[...codes].join(', ').slice(0, 120)} (file descriptors: bench ${ownFds}, platform ${platformFds}, ulimit -n ${limit})`
+  return `failed: ${[...codes].join(', ').slice(0, 120)} (file descriptors: ${fds}, ulimit -n ${FD_LIMIT})`
 }
 
 async function host(dataDir: string): Promise<void> {
@@ -180,7 +194,7 @@ async function main(): Promise<void> {
   const rows: string[] = []
   const shops: Shop[] = []
   const platformFailures = new Set<string>()
-  let platformFds = 0
+  let platformFds = NaN
   let fdsAnswered: (() => void) | undefined
   child.on('message', (m: FromHost) => {
     if ('failed' in m) platformFailures.add(m.failed)
@@ -192,6 +206,8 @@ async function main(): Promise<void> {
   const askFds = () =>
     new Promise<void>((resolve) => {
       fdsAnswered = resolve
+      // Not known until the platform answers (it may be too busy to, within 2 s).
+      platformFds = NaN
       child.send({ fds: true } satisfies ToHost)
       setTimeout(resolve, 2000)
     })
@@ -252,7 +268,7 @@ async function main(): Promise<void> {
       await askFds()
       const p99 = percentile(reads, 99)
       const ok = failures.count === 0 && platformFailures.size === 0 && reads.length > 0 && p99 < AIM_P99_MS
-      const fds = `fds: bench ${openFds().toLocaleString('en')}, platform ${platformFds.toLocaleString('en')}`
+      const fds = `fds: bench ${fdCount(openFds())}, platform ${fdCount(platformFds)}`
       rows.push(
         `  ${n} shops | board reads p99 ${p99.toFixed(1)} ms, median ${percentile(reads, 50).toFixed(1)} ms, ${reads.length} reads, ${failures.count} failed; ${fds} | ${ok ? 'held' : 'not held'}`,
       )
