@@ -1,16 +1,15 @@
 /**
  * How soon the painted sign-in screen answers a tap, on a phone run (CPU 6× slower, 150 ms
- * latency, 1.6 Mbps down, 750 kbps up), beside two floors built here with the app's own Vite
- * config (scripts/bench-floors.ts): a bare Vue 3 + vue-router sign-in form rendered in the
- * browser, and the same form drawn to HTML at build time by Vue's server renderer and hydrated; a
- * floor's reaction is its button's click handler running (it sends the sign-in). Each run takes
- * the three in turn, each in a fresh browser context (empty cache); the
+ * latency, 1.6 Mbps down, 750 kbps up), beside two floors built with the app's own Vite config
+ * (scripts/bench-floors.ts): a bare Vue 3 + vue-router sign-in form rendered in the browser, and
+ * the same form drawn to HTML at build time by Vue's server renderer and hydrated; a floor's
+ * reaction is its button's click handler running (it sends the sign-in). Each run is a fresh
+ * browser context (empty cache); the
  * page itself taps "เข้าสู่ระบบ" from its first paint on, every 16 ms, until the sign-in
  * (LOGIN_SHOP) goes out. Every figure is on the page's own clock, from navigation start:
  * first paint, the first tap, the reaction (the sign-in sent), how long the first tap was held,
- * and for the app how long after its first tap it showed that tap as taken. Also LCP and CLS.
- * BENCH_TAP_RUNS runs (5), printed as min / median / max in lines "ROW figure | measured | aim",
- * which scripts/bench.ts gathers. Prints rows; asserts nothing.
+ * and for the app how long after its first tap it showed that tap as taken; LCP and CLS.
+ * BENCH_TAP_RUNS runs (5), printed as min / median / max. Prints rows; asserts nothing.
  *
  *   npx tsx scripts/bench-first-tap.ts   (after `npm run build`)
  */
@@ -18,6 +17,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { createPlatform } from '../platform/app'
 import { bareVueFloor } from './bench-floors'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
@@ -42,14 +42,14 @@ interface Run {
 /** Records paint, taps, the pressed mark, the sign-in's send and layout shifts in the page. */
 function pageProbe(): void {
   const w = window as unknown as { probe: Record<string, number> }
-  const probe: Record<string, number> = { lcp: 0, cls: 0 }
+  const probe: Record<string, number> = { cls: 0 }
   w.probe = probe
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.paint = e.startTime
-  }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.paint = e.startTime
+  }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       probe.cls = (probe.cls ?? 0) + (e as unknown as { value: number }).value
@@ -122,117 +122,90 @@ async function run(browser: Browser, url: string): Promise<Run> {
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
+/** "min / median / max" of the runs' finite values. */
 function spread(values: number[], show: (n: number) => string): string {
   const v = sorted(values.filter((n) => Number.isFinite(n)))
   if (v.length === 0) return 'none'
-  return `${show(v[0]!)} / ${show(v[Math.floor(v.length / 2)]!)} / ${show(v[v.length - 1]!)}`
+  return `${show(v[0]!)} / ${show(median(v))} / ${show(v[v.length - 1]!)}`
 }
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
 
-const FLOOR_PRERENDERED = 'floor: bare Vue 3 + vue-router form, prerendered'
-const FLOOR_CLIENT = 'floor: bare Vue 3 + vue-router form, client-rendered'
-const APP = 'app: sign-in'
+/** One printed line: what, how much, and the aim beside it. */
+export type Row = [figure: string, measured: string, aim: string]
 
-async function main(): Promise<void> {
+const PRERENDERED_FLOOR = 'floor: bare Vue 3 + vue-router form, prerendered'
+
+/**
+ * The rows of the phone run: each figure of the app's sign-in and of both floors, min / median /
+ * max. The floors' runs and the app's are interleaved in one browser, so that a busy machine
+ * weighs on all of them alike.
+ */
+export async function firstTapRows(dist: string): Promise<Row[]> {
   const targets: [string, string][] = [
-    [FLOOR_PRERENDERED, await bareVueFloor('prerendered')],
-    [FLOOR_CLIENT, await bareVueFloor('client')],
-    [APP, DIST],
+    [PRERENDERED_FLOOR, await bareVueFloor('prerendered')],
+    ['floor: bare Vue 3 + vue-router form, client-rendered', await bareVueFloor('client')],
+    ['app: sign-in', dist],
   ]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const platforms = targets.map(([, dir]) => {
+  const served = targets.map(([name, dir]) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
-    return { dataDir, platform: createPlatform({ dataDir, distDir: dir }) }
+    return { name, dataDir, platform: createPlatform({ dataDir, distDir: dir }), runs: [] as Run[] }
   })
-  const runs: Record<string, Run[]> = Object.fromEntries(targets.map(([name]) => [name, []]))
   try {
-    const urls = await Promise.all(platforms.map((p) => p.platform.listen('127.0.0.1', 0)))
-    // Run by run, the floors and the app one after the other, so that all share the machine's
-    // state of the moment.
+    const urls = await Promise.all(served.map((t) => t.platform.listen('127.0.0.1', 0)))
     for (let i = 0; i < RUNS; i++)
-      for (const [j, [name]] of targets.entries()) runs[name]?.push(await run(browser, `${urls[j]}/auth`))
+      for (const [k, target] of served.entries()) target.runs.push(await run(browser, `${urls[k]}/auth`))
   } finally {
     await browser.close()
-    for (const { platform, dataDir } of platforms) {
-      await platform.close()
-      rmSync(dataDir, { recursive: true, force: true })
+    for (const t of served) {
+      await t.platform.close()
+      rmSync(t.dataDir, { recursive: true, force: true })
     }
   }
-  const rows: [string, string, string][] = []
-  const of = (name: string) => runs[name] ?? []
-  const floorReaction = median(of(FLOOR_PRERENDERED).map((r) => r.reaction))
-  const floorHeld = median(of(FLOOR_PRERENDERED).map((r) => r.reaction - r.firstTap))
-  for (const [name] of targets) {
-    const runs = of(name)
-    const app = name === APP
-    const row = (figure: string, values: number[], aim = '', show = s) =>
-      rows.push([`${name}: ${figure}`, spread(values, show), aim])
-    row(
-      'first paint',
-      runs.map((r) => r.paint),
-    )
-    row(
-      'first tap',
-      runs.map((r) => r.firstTap),
-    )
-    row(
-      'app mounted',
-      runs.map((r) => r.hydrated),
-    )
-    row(
-      'sign-in sent (first reaction), from navigation',
-      runs.map((r) => r.reaction),
-      app && Number.isFinite(floorReaction)
-        ? `at most 1.2x the prerendered floor: ${s(floorReaction * 1.2)}`
-        : '',
-    )
-    row(
-      'sign-in sent, from the first tap (the tap held for)',
-      runs.map((r) => r.reaction - r.firstTap),
-      app && Number.isFinite(floorHeld) ? `at most 1.2x the prerendered floor: ${s(floorHeld * 1.2)}` : '',
-    )
-    if (runs.some((r) => r.shown !== undefined))
-      row(
-        'tap shown as taken after',
-        runs.map((r) => r.shown - r.firstTap),
-        app ? 'at once' : '',
-      )
-    row(
-      'LCP',
-      runs.map((r) => r.lcp),
-    )
-    row(
-      'CLS',
-      runs.map((r) => r.cls),
-      app ? '0' : '',
-      (n) => n.toFixed(3),
-    )
+  const floorReaction = median(served[0]!.runs.map((r) => r.reaction))
+  const floorHeld = median(served[0]!.runs.map((r) => r.reaction - r.firstTap))
+  const rows: Row[] = []
+  for (const { name, runs } of served) {
+    const app = name.startsWith('app')
+    const seconds: [string, (r: Run) => number, string][] = [
+      ['first paint', (r) => r.paint, ''],
+      ['LCP', (r) => r.lcp, ''],
+      ['first tap', (r) => r.firstTap, ''],
+      ['app mounted', (r) => r.hydrated, ''],
+      ['sign-in sent (first reaction)', (r) => r.reaction, app ? `at most ${s(1.2 * floorReaction)}` : ''],
+      [
+        'first tap held for (tap to reaction)',
+        (r) => r.reaction - r.firstTap,
+        app ? `at most ${s(1.2 * floorHeld)}` : '',
+      ],
+    ]
+    if (app) seconds.push(['held tap shown as taken after', (r) => r.shown - r.firstTap, 'at once'])
+    for (const [figure, value, aim] of seconds)
+      rows.push([`${name}: ${figure}`, spread(runs.map(value), s), aim])
+    rows.push([
+      `${name}: CLS`,
+      spread(
+        runs.map((r) => r.cls),
+        (n) => n.toFixed(3),
+      ),
+      '',
+    ])
     if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged', 'none'])
+    if (app) {
+      const ratio = median(runs.map((r) => r.reaction)) / floorReaction
+      rows.push([`${name}: first reaction / prerendered floor's (medians)`, ratio.toFixed(2), 'at most 1.20'])
+    }
   }
-  // Run by run against the prerendered floor's run of the same round.
-  const ratio = (pick: (r: Run) => number) =>
-    of(APP).map((r, i) => pick(r) / pick((of(FLOOR_PRERENDERED)[i] ?? of(FLOOR_PRERENDERED)[0]) as Run))
-  rows.push([
-    'app: sign-in reaction / prerendered floor, from navigation',
-    spread(
-      ratio((r) => r.reaction),
-      (n) => `${n.toFixed(2)}x`,
-    ),
-    'at most 1.2x',
-  ])
-  rows.push([
-    'app: sign-in reaction / prerendered floor, from the first tap',
-    spread(
-      ratio((r) => r.reaction - r.firstTap),
-      (n) => `${n.toFixed(2)}x`,
-    ),
-    'at most 1.2x',
-  ])
+  return rows
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rows = await firstTapRows(DIST)
   console.log(
     `phone run: CPU ${CPU_SLOWDOWN}× slower, ${PHONE.latency} ms, 1.6 Mbps; ${RUNS} runs, min / median / max`,
   )
-  for (const r of rows) console.log(`ROW ${r.join(' | ')}`)
+  const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
+  for (const [figure, measured, aim] of rows)
+    console.log(`${figure.padEnd(widths[0] ?? 0)}  ${measured.padEnd(widths[1] ?? 0)}  ${aim}`)
 }
-
-await main()

@@ -28,6 +28,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
 import { printerRows } from './bench-printer'
 import { lighthouseRows } from './bench-lighthouse'
+import { firstTapRows } from './bench-first-tap'
 import { OrderStatus } from '../contract/orders'
 import { DEFAULTS } from '../platform/domain/defaults'
 
@@ -172,7 +173,7 @@ const part = (name: string): boolean =>
 const rows: Row[] = [
   ...(part('sizes') ? sizeRows() : []),
   ...(part('lighthouse') ? await lighthouseRows(DIST) : []),
-  ...(part('tap') ? await childRows('bench-first-tap.ts', 'phone run, first tap') : []),
+  ...(part('tap') ? await firstTapRows(DIST) : []),
   ...(part('lists') ? await childRows('bench-board.ts', 'long lists') : []),
   ...(part('heap') ? await heapRows() : []),
   ...(part('printer') ? await printerRows(DIST) : []),

@@ -1,4 +1,4 @@
-// Renders the app's four pictures from SVG with headless Chromium, so they are ours and
+// Renders the app's pictures from SVG with headless Chromium, so they are ours and
 // reproducible: `npm run icons` rewrites src/assets/icon/*.png and public/icons/*.png.
 import { mkdirSync } from 'node:fs'
 import { chromium } from '@playwright/test'
@@ -12,11 +12,25 @@ const appIcon = (size) => `
   <path d="M206 262h100M256 262v100" stroke="#ff4500" stroke-width="30" stroke-linecap="round"/>
 </svg>`
 
+// The maskable icon: the platform cuts its own shape out of it (a circle, a squircle), so the
+// colour runs to the edges and the bag keeps inside the safe zone, the centred circle of 80 % of
+// the side, with room to spare.
+const maskableIcon = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="#ff4500"/>
+  <g transform="translate(256 256) scale(0.72) translate(-256 -256)">
+    <path d="M136 200h240l-22 200H158z" fill="#fff"/>
+    <path d="M196 200v-28a60 60 0 0 1 120 0v28" fill="none" stroke="#fff" stroke-width="28" stroke-linecap="round"/>
+    <path d="M206 262h100M256 262v100" stroke="#ff4500" stroke-width="30" stroke-linecap="round"/>
+  </g>
+</svg>`
+
 const pictures = [
   // Shown at 96 px on the sign-in screen: three device pixels a point are sharp on any phone.
   { file: 'src/assets/icon/icon.png', width: 288, height: 288, svg: appIcon(288) },
   { file: 'public/icons/icon-192.png', width: 192, height: 192, svg: appIcon(192) },
   { file: 'public/icons/icon-512.png', width: 512, height: 512, svg: appIcon(512) },
+  { file: 'public/icons/icon-maskable-512.png', width: 512, height: 512, svg: maskableIcon(512) },
   {
     file: 'src/assets/icon/left-arrow.png',
     width: 48,

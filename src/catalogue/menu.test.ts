@@ -251,6 +251,17 @@ describe('product writes', () => {
     expect(jsonOf(ctx, PRODUCT, 'UPDATE_DATA')).toBe(json)
   })
 
+  it("a product's switch shows its write busy while it is out, and only that product's", () => {
+    const { ctx, page } = screen()
+    page.updateProd(2, 15)
+    expect([page.switching(15), page.switching('15'), page.switching(16)]).toEqual([true, true, false])
+    ctx.channel.answer(PRODUCT, 'UPDATE_DATA', null)
+    expect(page.switching(15)).toBe(false)
+    page.updateProd(1, 16)
+    ctx.channel.fail(PRODUCT, 'UPDATE_DATA')
+    expect(page.switching(16)).toBe(false)
+  })
+
   it('a status update reads the products again, and only on success', () => {
     const { ctx, page } = screen()
     page.updateProd(2, 15)

@@ -73,6 +73,11 @@ export interface ProductCard {
   editorPath: string
 }
 
+/** The in-flight name of a product's switch write. */
+function switchKey(id: unknown): string {
+  return 'switch ' + printed(id)
+}
+
 /** What a card follows within a run of the list: its product's id, so one added or deleted moves the others. */
 export function cardId(card: ProductCard): string {
   return printed(card.id)
@@ -248,11 +253,18 @@ export class MenuPage {
   updateProd(status: 1 | 2, id: unknown): void {
     // A row without a usable id names no product, and every product write must name one.
     if (!isRecordId(id)) return
+    const [onResult, onFailure] = this.flight.track(switchKey(id), () => this.getData())
     this.ctx.channel.send(
       Endpoints.product,
       { action: 'UPDATE_DATA', body: { status }, condition: { record_id: id } },
-      () => this.getData(),
+      onResult,
+      onFailure,
     )
+  }
+
+  /** Whether the switch write of this product (by its id) is under way: its switch shows it. */
+  switching(id: unknown): boolean {
+    return this.flight.busy(switchKey(id))
   }
 
   /** Asks for confirmation, then deletes the product. */

@@ -39,6 +39,24 @@ function reads(ctx: Ctx): number {
   return ctx.channel.find(OPTION, 'GET_DATA').length
 }
 
+describe('the forms show their write under way', () => {
+  it('"ยืนยันข้อมูล" while its group goes, "เพิ่ม" of that group alone while its choice goes', () => {
+    const { ctx, options } = section()
+    const busy = () => [options.saving('main'), options.saving('sub', 11), options.saving('sub', '12')]
+    options.saveOption('main')
+    expect(busy()).toEqual([true, false, false])
+    ctx.channel.answer(OPTION, 'INSERT_DATA', null)
+    expect(busy()).toEqual([false, false, false])
+    options.saveOption('sub', '12')
+    expect(busy()).toEqual([false, false, true])
+    ctx.channel.fail(OPTION, 'INSERT_SUBDATA')
+    expect(busy()).toEqual([false, false, false])
+    // A choice's own switch is no form's save.
+    options.switchSub(choice(options, 0, 0))
+    expect(busy()).toEqual([false, false, false])
+  })
+})
+
 describe('reading the options', () => {
   it('asks by the product id as a text', () => {
     const { ctx } = section()

@@ -3,11 +3,13 @@ import type { Envelope } from '../../contract/envelope'
 import { toList } from '../core/channel'
 import { defineSelectors } from '../core/choices'
 import type { ScreenContext } from '../core/context'
+import { InFlight } from '../core/in-flight'
 import {
   flipped,
   isRecord,
   isRecordId,
   numericValue,
+  printed,
   switchPicture,
   type JsonRecord,
   type SwitchPicture,
@@ -90,12 +92,19 @@ export interface GroupCard {
  * are the very records of `allOption` once a pencil or a switch picks them, so typing shows on
  * their cards at once; one working choice serves the choice forms of every card.
  */
+/** The in-flight name of a group's choice form. */
+function choiceForm(groupId: unknown): string {
+  return 'sub ' + printed(groupId)
+}
+
 export class OptionsSection {
   allOption: unknown[] = []
   mainOption: JsonRecord = {}
   mainOptionEdit = ADD
   subOption: JsonRecord = {}
   subOptionEdit = ADD
+  /** The forms' writes under way: the group form's ("main"), a group's choice form's ("sub <id>", "sub"). */
+  readonly flight = new InFlight()
   /** The group status selector: the working group's `status` as a text. */
   declare mainStatus: string | undefined
   /** The choice type selector: the working group's `typeshow` as a text. */
@@ -176,7 +185,7 @@ export class OptionsSection {
     if (status === undefined) return
     this.subOption = choice
     choice.status = status
-    this.updateOption('sub')
+    this.updateOption('sub', 'switch')
   }
 
   /** Creates a group from the group form, or a choice of group `groupId` from the choice form. */
@@ -189,11 +198,11 @@ export class OptionsSection {
         typeshow: group.typeshow,
         status: group.status,
       }
-      this.write({ action: 'INSERT_DATA', body }, () => this.emptyMain())
+      this.write({ action: 'INSERT_DATA', body }, () => this.emptyMain(), 'main')
     } else {
       const choice = this.subOption
       const body = { name: choice.name, price: choice.price, product_mainoption_id: groupId, status: 1 }
-      this.write({ action: 'INSERT_SUBDATA', body }, () => this.emptySub())
+      this.write({ action: 'INSERT_SUBDATA', body }, () => this.emptySub(), choiceForm(groupId))
     }
   }
 
@@ -201,23 +210,25 @@ export class OptionsSection {
    * Saves the working group or the working choice. After a delete the form may still be in update
    * mode with nothing to update: then nothing is sent, since an update needs its record's id.
    */
-  updateOption(kind: OptionKind): void {
+  updateOption(kind: OptionKind, flight: string = kind): void {
     if (kind === 'main') {
       const group = this.mainOption
       if (!hasId(group)) return
       const body = { name: group.name, typeshow: group.typeshow, status: group.status }
-      this.write({ action: 'UPDATE_DATA', body, condition: { record_id: group.id } }, () => {
+      const done = () => {
         this.mainOptionEdit = ADD
         this.emptyMain()
-      })
+      }
+      this.write({ action: 'UPDATE_DATA', body, condition: { record_id: group.id } }, done, flight)
     } else {
       const choice = this.subOption
       if (!hasId(choice)) return
       const body = { name: choice.name, price: choice.price, status: choice.status }
-      this.write({ action: 'UPDATE_SUBDATA', body, condition: { record_id: choice.id } }, () => {
+      const done = () => {
         this.subOptionEdit = ADD
         this.emptySub()
-      })
+      }
+      this.write({ action: 'UPDATE_SUBDATA', body, condition: { record_id: choice.id } }, done, flight)
     }
   }
 
@@ -241,12 +252,29 @@ export class OptionsSection {
     else this.write({ action: 'DELETE_SUBDATA', condition: { record_id: id } }, () => this.emptySub())
   }
 
-  /** Every successful write empties its working record, then reads the whole list again. */
-  private write(envelope: Envelope<typeof Endpoints.productOption>, onDone: () => void): void {
-    this.ctx.channel.send(Endpoints.productOption, envelope, () => {
+  /**
+   * Whether the group form's save (`main`) or the choice form of group `groupId` (`sub`) has its
+   * write under way, for its button to show it; a choice update shows on every choice form's button.
+   */
+  saving(kind: OptionKind, groupId?: unknown): boolean {
+    if (kind === 'main') return this.flight.busy('main')
+    return this.flight.busy('sub') || this.flight.busy(choiceForm(groupId))
+  }
+
+  /**
+   * Every successful write empties its working record, then reads the whole list again; `flight`
+   * names it while it is out.
+   */
+  private write(
+    envelope: Envelope<typeof Endpoints.productOption>,
+    onDone: () => void,
+    flight = 'other',
+  ): void {
+    const [onResult, onFailure] = this.flight.track(flight, () => {
       onDone()
       this.getDataOption()
     })
+    this.ctx.channel.send(Endpoints.productOption, envelope, onResult, onFailure)
   }
 
   private emptyMain(): void {

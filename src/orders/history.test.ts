@@ -49,6 +49,21 @@ describe('quick ranges', () => {
     )
     expect(quick).toBe(ok)
   })
+
+  it('shows the one chosen as the date fields hold it, and none once a field is changed by hand', () => {
+    const { ctx, page } = report()
+    ctx.device.start = Date.UTC(2026, 11, 24, 2, 0)
+    const chosen = () => page.quickRanges.filter((q) => q.chosen).map((q) => q.label)
+    expect(chosen()).toEqual([])
+    page.quickRange(7)
+    expect(chosen()).toEqual(['7 วัน'])
+    page.quickRange(1)
+    expect(chosen()).toEqual(['วันนี้'])
+    page.setDate('startdate', '2026-12-20')
+    expect(chosen()).toEqual([])
+    page.setDate('startdate', '2026-11-25')
+    expect(chosen()).toEqual(['30 วัน'])
+  })
 })
 
 describe('asking for a report', () => {

@@ -193,6 +193,20 @@ export class HistoryPage {
     })
   }
 
+  /**
+   * The quick ranges as the view shows them, the one whose days the date fields hold (up to today)
+   * chosen: a field changed by hand leaves none chosen.
+   */
+  get quickRanges(): { label: string; days: number; chosen: boolean }[] {
+    const now = this.ctx.device.now()
+    const { startdate, enddate } = this.formData
+    return QUICK_RANGES.map((q) => ({
+      label: q.label,
+      days: q.days,
+      chosen: enddate === bangkokDate(now) && startdate === bangkokDate(now - (q.days - 1) * DAY_MS),
+    }))
+  }
+
   /** Whether a report read is under way (from "ตกลง" or a quick range), for "ตกลง" to show it. */
   get reading(): boolean {
     return this.flight.busy('read')

@@ -391,6 +391,26 @@ describe('shop card', () => {
     expect(page.switchPicture).toBe('off')
   })
 
+  it('the switch shows its write busy until the session check after it has answered, and a failed write ends it', async () => {
+    const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: 1 }) })
+    expect(page.switching).toBe(false)
+    page.tapSwitch()
+    expect(page.switching).toBe(true)
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    // The picture still shows the old record: the switch says it is on its way.
+    expect(page.switchPicture).toBe('on')
+    expect(page.switching).toBe(true)
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
+    await Promise.resolve()
+    expect(page.switchPicture).toBe('off')
+    expect(page.switching).toBe(false)
+    page.tapSwitch()
+    expect(page.switching).toBe(true)
+    ctx.channel.fail('/shop.php', 'UPDATE_DATA')
+    expect(page.switching).toBe(false)
+    expect(ctx.channel.find('/auth.php', 'CHECKLOGIN_SHOP')).toHaveLength(2)
+  })
+
   it('while closed says so, and its one tap sends what the off switch sends', () => {
     const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: '2' }) })
     expect(page.closed).toBe(true)
@@ -598,6 +618,24 @@ describe('order blocks', () => {
     await vi.waitFor(() => expect(page.blocks[0]?.age).toBe('2 นาทีที่แล้ว'))
     ctx.clock.advance(60_000)
     expect(page.blocks[0]?.age).toBe('3 นาทีที่แล้ว')
+  })
+
+  it("turns a waiting order's age amber within a tick of its fifth minute, counted from the order's own time", () => {
+    const { ctx, page } = reactiveBoard()
+    return vi
+      .waitFor(() => expect(page.blocks).toBeDefined())
+      .then(async () => {
+        ctx.clock.advance(2000)
+        // 09:00:02 in Bangkok; the order was placed at 08:55:30, so it is late from 09:00:30.
+        ctx.channel.answer(...READ, [order(1, 1, { create_time: '2026-12-24 08:55:30' })])
+        await vi.waitFor(() => expect(page.blocks[0]?.age).toBe('4 นาทีที่แล้ว'))
+        expect(page.blocks[0]?.wait).toBe('')
+        ctx.clock.advance(27_000)
+        expect(page.blocks[0]?.wait).toBe('')
+        // 09:00:45: late since 15 s at most.
+        ctx.clock.advance(16_000)
+        expect(page.blocks[0]).toMatchObject({ age: '5 นาทีที่แล้ว', wait: 'late' })
+      })
   })
 
   it.each([

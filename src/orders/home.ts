@@ -1,6 +1,7 @@
 import { BANGKOK_OFFSET_MS, Endpoints, RealtimeEvents } from '../../contract/backend'
 import { OrderStatus } from '../../contract/orders'
 import { hasShopId } from '../core/center'
+import { InFlight } from '../core/in-flight'
 import type { ScreenContext } from '../core/context'
 import { ScreenTimers } from '../core/screen-timers'
 import { plain, RowCache, shows } from '../core/row-cache'
@@ -23,8 +24,11 @@ import { ENTRY_READ_MS, NEW_ORDER_READ_MS, type OrderNews } from '../core/order-
 export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
 export const UNDO_CLOSE_MS = 6000
-/** How often the blocks' ages move on. */
-export const AGE_TICK_MS = 60_000
+/**
+ * How often the blocks' ages move on: each age is counted from its own order's time, so a minute
+ * or a colour step (amber at 5 minutes, red at 10) shows at most this late.
+ */
+export const AGE_TICK_MS = 15_000
 
 /** The shop's clock time of an instant, "HH:MM" in Bangkok. */
 export function bangkokClock(epochMs: number): string {
@@ -95,12 +99,14 @@ export class HomePage {
   readonly pushCard: PushCard
   /** Wall-clock time of the last successful list read. */
   lastRead: number | undefined
-  /** The wall clock the ages are counted to; moves on each minute and with each read. */
+  /** The wall clock the ages are counted to; moves on every tick and with each read. */
   now = 0
   /** Whether a list read has answered yet (or failed): until then the board says it is reading. */
   answered = false
   /** Whether the undo offer shows: the switch has just closed the shop. */
   undoClose = false
+  /** The opening switch's writes under way ("switch"), with the session check each runs after. */
+  readonly flight = new InFlight()
   /** Whether the owner has opened the notifications card from its one-line form. */
   pushCardOpen = false
   /** The age text helper; it follows the first screen, and blocks show their ages once it is here. */
@@ -244,14 +250,22 @@ export class HomePage {
   switchShop(value: 1 | 2, onWritten?: () => void): void {
     const shop = this.ctx.center.mainData
     if (!hasShopId(shop)) return
+    // Busy until the picture can follow: the write, then the session check it runs.
+    const [checked, failed] = this.flight.track('switch', () => undefined)
     this.ctx.channel.send(
       Endpoints.shop,
       { action: 'UPDATE_DATA', body: { type_open: value }, condition: { record_id: shop.id } },
       () => {
-        void this.ctx.center.checkLogin()
+        void this.ctx.center.checkLogin().then(checked, checked)
         onWritten?.()
       },
+      failed,
     )
+  }
+
+  /** Whether a switch write (or the session check after it) is under way: the switch shows it. */
+  get switching(): boolean {
+    return this.flight.busy('switch')
   }
 
   /**
