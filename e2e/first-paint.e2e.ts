@@ -134,6 +134,7 @@ test.describe('the first screen comes with the page', () => {
       await tapMiddle(page, icon)
       // Taken at once: the control shows itself pressed while the script is still on its way.
       await expect(control(page)).toHaveAttribute('data-held', '')
+      await expect(control(page)).toHaveCSS('outline-style', 'solid')
       await expect(page).toHaveURL(/\/tabs\/home$/)
       release()
       await done(page)

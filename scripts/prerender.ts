@@ -99,13 +99,14 @@ const holdTaps = ({ HELD_CONTROLS, HELD_MARK }: Prerender): string =>
 
 /** How a held control looks pressed: drawn over, so that nothing moves (no layout shift). */
 const heldStyle = ({ HELD_MARK }: Prerender): string =>
-  `[${HELD_MARK}]{filter:brightness(.82);outline:3px solid var(--accent-strong);outline-offset:2px}`
+  `[${HELD_MARK}]{filter:brightness(.82);outline:3px solid var(--accent-strong);outline-offset:-3px}`
 
 /**
  * Loads the app after the page has painted: the app's style sheet (as the print sheet the app
  * turns on, before the inline one so the cascade stays as in the plain page), then the entry. The
- * entry's and the screen's modules are fetched already: the page names them as module preloads
- * after its markup, so they come while the page paints instead of after it. A page opened in the
+ * entry's and the screen's modules are fetched already: the page's head names them as module
+ * preloads, so they come while the page paints instead of after it (they never hold up the paint:
+ * a preload blocks nothing). A page opened in the
  * background paints nothing, so it starts at once; a frame that never comes is not waited for
  * beyond a second.
  */
@@ -185,11 +186,11 @@ async function main(): Promise<void> {
       '<html lang="th">',
       '  <head>',
       head,
+      ...preloads.map((f) => `    <link rel="modulepreload" crossorigin href="${f}">`),
       `    <style id="first-screen-styles">${style}</style>`,
       '  </head>',
       '  <body>',
       `    <div id="app">${markup}</div>`,
-      ...preloads.map((f) => `    <link rel="modulepreload" crossorigin href="${f}">`),
       // The screen's own sheets are inline already; named here, the screen's code (whose import
       // would otherwise fetch them and wait for them) finds them loaded, so it runs as it arrives.
       ...ownCss.map((f) => `    <link rel="stylesheet" href="/${f}" media="print">`),

@@ -15,9 +15,13 @@ import { sizes } from './size-report.mjs'
  * follow with about 1 kB of headroom each. The first screens then came painted in their own pages
  * and the app hydrates them: Vue's hydrating renderer and the mount that keeps what was typed and
  * tapped add 2.3 kB to both, and the board keeps the room of its shop lines (54.8 and 58.3 kB,
- * with the alert following the first screen); the budgets follow with 0.7 kB of headroom.
+ * with the alert following the first screen); the budgets follow with 0.7 kB of headroom. The
+ * sign-in's MD5 then became the app's own (1.0 kB where the library's chunk was 2.7 kB), while the
+ * tap guard learned where a tap lands, the page's held taps are made again under the app's rules,
+ * and the entry took the room keeper and the focus return (54.4 and 59.9 kB): the budgets follow
+ * with 0.6 kB of headroom.
  */
-const BUDGETS = { signInJs: 55.5 * 1024, boardJs: 59 * 1024 }
+const BUDGETS = { signInJs: 55 * 1024, boardJs: 60.5 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

@@ -253,7 +253,7 @@ const WRITES: [string, boolean, () => Promise<unknown>][] = [
 ]
 
 describe('the held product list', () => {
-  it('is not kept when a write of the shop lands while it is being built', async () => {
+  it('is built over turns of the loop, and not kept when a write of the shop lands meanwhile', async () => {
     const shopC = new Browser(fixture.platform)
     const { shopId } = await shopC.register('ร้านค', '0862000003', 'list-pass-c')
     const insert = db.prepare(
@@ -262,12 +262,17 @@ describe('the held product list', () => {
     db.transaction(() => {
       for (let p = 0; p < 2000; p++) insert.run(shopId, `เมนู ${p}`)
     })()
-    // Ten products a page: the build takes many turns, and the write comes in its first.
-    const building = storedList(db, shopId, 10)
+    // One product a page: the build takes many turns, and the write comes in its first.
+    const building = storedList(db, shopId, 1)
+    const seen: string[] = []
+    setImmediate(() => seen.push('a turn of the loop'))
+    void building.bytes().then(() => seen.push('the list built'))
     expect(productListCached(db, shopId)).toBe(true)
     storeProduct(db, shopId, { name: 'เมนูใหม่', price: 50 }, Date.now())
     expect(productListCached(db, shopId)).toBe(false)
     await building.bytes()
+    // The loop turned while the list was being built, not only once it was.
+    expect(seen).toEqual(['a turn of the loop', 'the list built'])
     expect(productListCached(db, shopId)).toBe(false)
     const after = await listText(shopC, shopId)
     expect(after).toBe(expected(shopId))

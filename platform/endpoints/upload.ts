@@ -1,97 +1,76 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { forgetUpload, reserveUpload } from '../store/uploads'
-import { malformed, Refusal, tooLarge, tooMany, unsupported } from '../domain/errors'
+import { malformed, tooMany, unsupported } from '../domain/errors'
 import { reencodePicture } from '../media/decode'
-import { DiskFull, MAX_UPLOAD_BYTES, pictureKind, storeUpload, uploadName } from '../media/files'
+import { keepUpload, pictureKind, uploadName } from '../media/files'
 import { signedInShopOf } from '../sessions/session'
-import type { Services } from './context'
+import type { ActionContext } from './context'
 
-const MB = 1024 * 1024
+/** Who uploads: the browser session (its shop) and the address its bytes come from. */
+type Uploader = Pick<ActionContext, 'services' | 'session' | 'address'> & {
+  /** The data folder whose `media/uploads/` keeps the pictures. */
+  dataDir: string
+}
 
-/** Reads the one part "file"; a body that breaks off or is malformed is the caller's fault (400). */
-async function readPicture(request: FastifyRequest): Promise<Buffer> {
-  let picture: Buffer | undefined
-  try {
-    const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 } })
-    for await (const part of parts) {
-      if (part.type !== 'file' || part.fieldname !== 'file')
-        throw malformed('the only part accepted is the file "file"')
-      if (picture !== undefined) throw malformed('one file per upload')
-      picture = await part.toBuffer()
-    }
-  } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode
-    if (error instanceof Refusal || (status !== undefined && status >= 400 && status < 500)) throw error
-    throw malformed('the multipart body is incomplete or malformed')
-  }
-  if (picture === undefined) throw malformed('the part "file" is missing')
-  return picture
+/** A file as it arrived; its name and declared type are never trusted, its content decides. */
+export interface ReceivedFile {
+  bytes: Buffer
+  declaredType: string
+  name: string
 }
 
 /**
- * Takes one picture in a multipart body with exactly one part, "file", and answers the JSON text
- * of its address. The picture is decoded and encoded again before anything is written; its bytes are
- * reserved against the shop's quota, and the session checked again, once the body is in.
+ * The one file of an upload, read only once the upload is let in, so an address past its limits
+ * or a disk at its floor never costs a body read. Reading refuses a body that is not one file.
  */
-export async function uploadPicture(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  services: Services,
-  dataDir: string,
-): Promise<void> {
-  const session = request.browserSession
+export interface UploadedFile {
+  read(): Promise<ReceivedFile>
+}
+
+/**
+ * Keeps one picture for the signed-in shop and answers its address. Before the file is read the
+ * shop, the address's rate and its day's bytes and the disk's free space are checked; what is
+ * kept is the picture decoded and encoded again, its bytes reserved against the shop's quota, and
+ * the session checked again, once the body is in. `file` is undefined when the request carries
+ * no file at all.
+ */
+export async function uploadPicture(uploader: Uploader, file: UploadedFile | undefined): Promise<string> {
+  const { services, session, address } = uploader
   const shopId = signedInShopOf(session)
-  if (!services.guards.uploads.take(request.ip))
+  if (!services.guards.uploads.take(address))
     throw tooMany('too many uploads from this address; try again in a minute')
-  if (!request.isMultipart()) throw malformed('send a multipart body with one part "file"')
+  if (file === undefined) throw malformed('send a multipart body with one part "file"')
   // An address past its day's bytes, or a disk at its floor of free space, takes no more uploads.
   const room = services.uploadRoom
-  await room.take(request.ip, 0)
-  const received = await readPicture(request)
+  await room.take(address, 0)
+  const received = (await file.read()).bytes
   const kind = pictureKind(received)
   if (kind === null) throw unsupported('only JPEG, PNG, WebP and GIF pictures are accepted')
-  // What is kept is the picture decoded and encoded again, never the bytes that came.
-  const side = services.limits.pictureMaxSide
   const picture = (
     await reencodePicture(received, kind, {
-      maxSide: side,
+      maxSide: services.limits.pictureMaxSide,
       timeoutMs: services.limits.pictureDecodeMs,
       key: `shop:${shopId}`,
     })
   ).bytes
-  await room.take(request.ip, picture.length)
-  const name = uploadName(kind)
-  const quota = services.limits.uploadQuotaBytes
-  let address: string
+  await room.take(address, picture.length)
   try {
-    const reserved = services.db
-      .transaction(() => {
+    return await keepUpload(
+      services.db,
+      uploader.dataDir,
+      {
+        name: uploadName(kind),
+        bytes: picture,
         // The body may have taken minutes: the session is checked as it stands now.
-        services.sessions.recheck(session)
-        const owner = signedInShopOf(session)
-        return reserveUpload(
-          services.db,
-          { name, shopId: owner, bytes: picture.length },
-          quota,
-          services.now(),
-        )
-      })
-      .immediate()
-    if (!reserved)
-      throw tooLarge(
-        `the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`,
-      )
-    try {
-      address = await storeUpload(dataDir, picture, name, services.writeFile)
-    } catch (error) {
-      forgetUpload(services.db, name)
-      // One line, whatever the request log setting: someone has to free space.
-      if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
-      throw error
-    }
+        owner: () => {
+          services.sessions.recheck(session)
+          return signedInShopOf(session)
+        },
+        quota: services.limits.uploadQuotaBytes,
+        now: services.now(),
+      },
+      services.writeFile,
+    )
   } catch (error) {
-    room.giveBack(request.ip, picture.length)
+    room.giveBack(address, picture.length)
     throw error
   }
-  await reply.type('application/json; charset=utf-8').send(JSON.stringify(address))
 }

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Endpoints } from '../../contract/backend'
 import type { Services } from '../endpoints/context'
 import { ENDPOINT_ACTIONS } from '../endpoints/index'
-import { uploadPicture } from '../endpoints/upload'
 import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
 import { parseEnvelope } from './envelope'
 import { malformed, forbidden } from '../domain/errors'
@@ -12,6 +10,7 @@ import { StoredReply } from '../endpoints/stored-reply'
 import { slicedReply } from './sliced-reply'
 import { storedBytes } from './stored-reply'
 import { TurnSlicer } from './turns'
+import { registerUpload } from './upload'
 import { signedInShopOf, type BrowserSession } from '../sessions/session'
 import { idValue } from '../domain/values'
 
@@ -112,9 +111,7 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       return { result: result ?? null }
     })
   }
-  app.post(`/server${Endpoints.uploadFile}`, (request, reply) =>
-    uploadPicture(request, reply, services, dataDir),
-  )
+  registerUpload(app, services, dataDir)
   app.post('/server/*', async () => {
     throw malformed('unknown endpoint')
   })

@@ -3,11 +3,12 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
-import { Refusal } from '../domain/errors'
+import { Refusal, tooLarge } from '../domain/errors'
 import {
   forgetUpload,
   pictureAddresses,
   recordUpload,
+  reserveUpload,
   setPicture,
   shopPictures,
   uploadTime,
@@ -15,6 +16,8 @@ import {
 } from '../store/uploads'
 import { uploadNameOf, UPLOADS_PREFIX } from './addresses'
 import { defaultCover, defaultLogo } from './pictures'
+
+const MB = 1024 * 1024
 
 /** Largest picture the platform keeps. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -48,17 +51,54 @@ export function uploadName(kind: PictureKind): string {
   return `${randomBytes(16).toString('hex')}.${kind}`
 }
 
+/** Writes a new file whole; refuses to overwrite one that is there. */
+export type WriteFile = (path: string, bytes: Buffer) => Promise<void>
+
+const writeNew: WriteFile = (path, bytes) => writeFile(path, bytes, { flag: 'wx' })
+
+/** A picture accepted for a shop, ready to be kept. */
+interface UploadToKeep {
+  /** Its file name (`uploadName`). */
+  name: string
+  bytes: Buffer
+  /** The shop that keeps it, asked inside the record's transaction; throws to refuse the upload. */
+  owner: () => number
+  /** The bytes all the shop's pictures may take. */
+  quota: number
+  now: number
+}
+
 /**
- * Stores an accepted picture under the name given and returns its address. The file is written
- * whole or not at all, so a failed write leaves nothing behind.
+ * Keeps a picture as one unit: its record (its bytes reserved against the shop's quota) and its
+ * file under `media/uploads/`. The record comes first, in one immediate transaction, so uploads
+ * side by side can never pass the quota together and a record that fails leaves no file; a file
+ * that fails to be written, whole, takes its record back with it. Answers the picture's address.
  */
-export async function storeUpload(
+export async function keepUpload(
+  db: Db,
   dataDir: string,
-  bytes: Buffer,
-  name: string,
-  write: (path: string, bytes: Buffer) => Promise<void> = (path, b) => writeFile(path, b, { flag: 'wx' }),
+  upload: UploadToKeep,
+  write: WriteFile = writeNew,
 ): Promise<string> {
-  const dir = join(mediaDir(dataDir), 'uploads')
+  const { name, bytes, quota } = upload
+  const reserved = db
+    .transaction(() =>
+      reserveUpload(db, { name, shopId: upload.owner(), bytes: bytes.length }, quota, upload.now),
+    )
+    .immediate()
+  if (!reserved)
+    throw tooLarge(`the shop's pictures may take at most ${Math.floor(quota / MB)} MB; this one does not fit`)
+  try {
+    await writeWhole(join(mediaDir(dataDir), 'uploads'), name, bytes, write)
+  } catch (error) {
+    forgetUpload(db, name)
+    throw error
+  }
+  return `${MEDIA_PREFIX}uploads/${name}`
+}
+
+/** Writes the file whole or not at all: a write that fails leaves nothing behind. */
+async function writeWhole(dir: string, name: string, bytes: Buffer, write: WriteFile): Promise<void> {
   mkdirSync(dir, { recursive: true })
   const path = join(dir, name)
   try {
@@ -69,15 +109,19 @@ export async function storeUpload(
     if (code === 'ENOSPC' || code === 'EDQUOT') throw new DiskFull(error)
     throw error
   }
-  return `${MEDIA_PREFIX}uploads/${name}`
 }
 
-/** 507: the disk (or the folder's quota) is full; nothing of the upload was kept. */
+/** 507: the disk (or the folder's quota) filled up while the picture was written; nothing of it was kept. */
 export class DiskFull extends Refusal {
   constructor(readonly failure: unknown) {
-    super('no-room', 'the platform has no room to store the picture')
+    super('no-room', NO_ROOM)
   }
 }
+
+const NO_ROOM = 'the platform has no room to store the picture'
+
+/** 507: the disk has too little room left to take a picture; nothing was written. */
+export const noRoom = (): Refusal => new Refusal('no-room', NO_ROOM)
 
 /** Names of the uploads some record points at, each in its one form whatever the record's spelling. */
 function referencedUploads(db: Db): Set<string> {

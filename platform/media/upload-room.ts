@@ -1,7 +1,7 @@
 import { statfs } from 'node:fs/promises'
 import { tooLarge, type Refusal } from '../domain/errors'
 import type { Limits } from '../domain/limits'
-import { DiskFull } from './files'
+import { noRoom } from './files'
 
 /** Bytes free for this process on the disk that holds `dir`. */
 export type FreeSpace = (dir: string) => Promise<number>
@@ -78,5 +78,3 @@ export class UploadRoom {
 
 const overBudget = (budget: number): Refusal =>
   tooLarge(`one address may upload at most ${Math.floor(budget / MB)} MB of pictures a day`)
-
-const noRoom = (): Refusal => new DiskFull(undefined)

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import fp from 'fastify-plugin'
-import { MAX_UPLOAD_BYTES } from '../media/files'
+import { MULTIPART_LIMITS } from '../http/upload'
 
 /** The app posts its envelopes as text/plain: every body is taken as raw text whatever its type. */
 export const textBodyPlugin = fp(
@@ -15,7 +15,7 @@ export const textBodyPlugin = fp(
 export const multipartPlugin = fp(
   async (app) => {
     await app.register(fastifyMultipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 },
+      limits: MULTIPART_LIMITS,
     })
   },
   { name: 'multipart' },
