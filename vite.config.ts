@@ -23,6 +23,26 @@ function precacheList(): Plugin {
 }
 
 /**
+ * The service worker, built on its own into one classic script served from the root under a
+ * fixed name (its scope is the whole app, and the page registers it by that name). Built with the
+ * app's entries it would import the modules it shares with the app (the notification's texts in
+ * contract/) from a chunk, which a classic worker cannot.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    async generateBundle() {
+      const { rolldown } = await import('rolldown')
+      const build = await rolldown({ input: 'worker/sw.ts', platform: 'browser', logLevel: 'warn' })
+      const { output } = await build.generate({ format: 'iife', minify: true })
+      await build.close()
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: output[0].code })
+    },
+  }
+}
+
+/**
  * Preloads the Sarabun files the first screens draw with (Thai and Latin, regular and bold), so
  * that they come beside the page's script instead of after its first render, and text shows in
  * its own face at once.
@@ -83,7 +103,7 @@ const BOARD_SHARED =
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
-  plugins: [vue(), precacheList(), preloadFonts(), stylesAfterScript()],
+  plugins: [vue(), precacheList(), serviceWorker(), preloadFonts(), stylesAfterScript()],
   // Every component is written with `<script setup>`: Vue's options API need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
@@ -96,11 +116,10 @@ export default defineConfig({
     // Browsers preload modules themselves; one that cannot fetches them in turn.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // The service worker is built from TypeScript beside the app, and served from the root under
-      // a fixed name: its scope is the whole app, and the page registers it by that name.
-      input: { index: 'index.html', sw: 'worker/sw.ts' },
+      // The service worker is built on its own (serviceWorker above).
+      input: { index: 'index.html' },
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        entryFileNames: 'assets/[name]-[hash].js',
         // The small parts that several screens share travel as one file, not as a handful of
         // files of a few hundred bytes each (each a request, and too small to compress).
         codeSplitting: {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { block, chimes, expect, isAction, orderOf, orderStatus, signIn, test } from './fixtures'
+import { holdSoundUntilTap } from './sound-stand-in'
 
 const soundPrompt = (page: Page) => page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })
 
@@ -129,4 +130,48 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
   // The board's entry read and its read after the event: no third one from the alert.
   expect(listReads.length - before).toBe(2)
+})
+
+test('opened cold on any screen with an order waiting, every screen asks for the tap that lets sound play, and a tap anywhere plays it', async ({
+  shop,
+  page,
+  browser,
+  running,
+}) => {
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
+  const orderId = running.platform.sim.placeOrder(shopId)
+  const signedIn = await page.context().storageState()
+  // Each screen, and something on it that is no control of the prompt's: a tap there counts too.
+  const screens: [string, string | undefined][] = [
+    ['/tabs/profile', 'ข้อมูลส่วนตัวและการตั้งค่า'],
+    ['/editprofile', 'เกี่ยวกับร้านค้า'],
+    [`/orderdetail/${orderId}`, 'ข้อมูลการสั่งซื้อ'],
+    ['/tabs/menu', undefined],
+  ]
+  for (const [path, heading] of screens) {
+    // A window opened on the screen, nobody has touched it yet (as a notification's tap opens one).
+    const context = await browser.newContext({ baseURL: running.url, storageState: signedIn })
+    await holdSoundUntilTap(context)
+    const cold = await context.newPage()
+    await cold.goto(path)
+    await expect(soundPrompt(cold), path).toBeVisible()
+    await expect(cold).toHaveTitle('(1) Tangerix ร้านค้า')
+    expect(await chimes(cold), path).toBe(0)
+    if (heading === undefined) await soundPrompt(cold).click()
+    else await cold.getByRole('heading', { name: heading }).click()
+    await expect(soundPrompt(cold), path).toBeHidden()
+    await expect.poll(() => chimes(cold), { message: path }).toBe(1)
+    await context.close()
+  }
+  // Muted, the prompt stays away: silence is what the owner asked for.
+  await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
+  const context = await browser.newContext({
+    baseURL: running.url,
+    storageState: await page.context().storageState(),
+  })
+  const muted = await context.newPage()
+  await muted.goto('/tabs/profile')
+  await expect(muted).toHaveTitle('(1) Tangerix ร้านค้า')
+  await expect(soundPrompt(muted)).toHaveCount(0)
+  await context.close()
 })

@@ -1,115 +1,31 @@
 /**
  * How soon the painted sign-in screen answers a tap, on a phone run (CPU 6× slower, 150 ms
- * latency, 1.6 Mbps down, 750 kbps up), beside two floors built here with the app's own Vite
- * config: a bare Vue 3 + vue-router sign-in form rendered in the browser, and the same form
- * prerendered into its page and hydrated. Each run is a fresh browser context (empty cache); the
+ * latency, 1.6 Mbps down, 750 kbps up), beside two floors built with the app's own Vite config
+ * (scripts/bench-floors.ts): a bare Vue 3 + vue-router sign-in form rendered in the browser, and
+ * the same form drawn to HTML at build time by Vue's server renderer and hydrated; a floor's
+ * reaction is its button's click handler running (it sends the sign-in). Each run is a fresh
+ * browser context (empty cache); the
  * page itself taps "เข้าสู่ระบบ" from its first paint on, every 16 ms, until the sign-in
  * (LOGIN_SHOP) goes out. Every figure is on the page's own clock, from navigation start:
  * first paint, the first tap, the reaction (the sign-in sent), how long the first tap was held,
- * and for the app how long after its first tap it showed that tap as taken. Also LCP and CLS.
+ * and for the app how long after its first tap it showed that tap as taken; LCP and CLS.
  * BENCH_TAP_RUNS runs (5), printed as min / median / max. Prints rows; asserts nothing.
  *
  *   npx tsx scripts/bench-first-tap.ts   (after `npm run build`)
  */
 import { chromium, type Browser, type CDPSession } from '@playwright/test'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { build, loadConfigFromFile, type InlineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
 import { createPlatform } from '../platform/app'
-import { precompress } from '../platform/http/precompress'
+import { bareVueFloor } from './bench-floors'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
 const DIST = resolve(process.env.DIST ?? 'dist')
-const FLOORS = resolve('node_modules', '.cache', 'bench-floors')
 const PHONE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU_SLOWDOWN = 6
-
-/** The floor's one screen: the sign-in's texts, its fields and a button that sends the sign-in. */
-const FLOOR_SCREEN = `import { h } from 'vue'
-export const Screen = {
-  setup() {
-    const send = () =>
-      void fetch('/server/auth.php', {
-        method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body: JSON.stringify({ action: 'LOGIN_SHOP', body: { phone: '', password: '' } }),
-      }).catch(() => undefined)
-    return () =>
-      h('main', [
-        h('h1', 'Tangerix Application'),
-        h('p', 'สำหรับร้านค้า'),
-        h('div', [
-          h('label', ['หมายเลขโทรศัพท์', h('input', { type: 'tel' })]),
-          h('label', ['รหัสผ่าน', h('input', { type: 'password' })]),
-          h('button', { type: 'button', onClick: send }, 'เข้าสู่ระบบ'),
-        ]),
-      ])
-  },
-}
-`
-/** What Vue's server renderer writes for FLOOR_SCREEN: the prerendered floor's page holds it. */
-const FLOOR_MARKUP =
-  '<main><h1>Tangerix Application</h1><p>สำหรับร้านค้า</p><div>' +
-  '<label>หมายเลขโทรศัพท์<input type="tel"></label><label>รหัสผ่าน<input type="password"></label>' +
-  '<button type="button">เข้าสู่ระบบ</button></div></main>'
-
-/** A bare Vue 3 + vue-router sign-in form, client-rendered or prerendered and hydrated. */
-async function floor(prerendered: boolean): Promise<string> {
-  const root = join(FLOORS, prerendered ? 'bare-vue-prerendered' : 'bare-vue-form')
-  const out = join(root, 'dist')
-  rmSync(root, { recursive: true, force: true })
-  mkdirSync(root, { recursive: true })
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`,
-  )
-  writeFileSync(join(root, 'screen.ts'), FLOOR_SCREEN)
-  writeFileSync(
-    join(root, 'main.ts'),
-    `import { ${prerendered ? 'createSSRApp' : 'createApp'} as create, h } from 'vue'
-import { RouterView, createRouter, createWebHistory } from 'vue-router'
-import { Screen } from './screen'
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: Screen }] })
-const app = create({ render: () => h(RouterView) }).use(router)
-void router.isReady().then(() => app.mount('#app'))
-`,
-  )
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, resolve('vite.config.ts'))
-  const config: InlineConfig = { ...(loaded?.config ?? {}) }
-  config.configFile = false
-  config.root = root
-  config.logLevel = 'warn'
-  config.build = {
-    ...config.build,
-    outDir: out,
-    emptyOutDir: true,
-    rolldownOptions: { ...config.build?.rolldownOptions, input: { index: join(root, 'index.html') } },
-  }
-  await build(config)
-  if (prerendered) {
-    const page = join(out, 'index.html')
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<div id="app"></div>', `<div id="app">${FLOOR_MARKUP}</div>`),
-    )
-  }
-  precompress(out)
-  return out
-}
 
 /** What one run measured, in ms from navigation start on the page's clock. */
 interface Run {
@@ -126,14 +42,14 @@ interface Run {
 /** Records paint, taps, the pressed mark, the sign-in's send and layout shifts in the page. */
 function pageProbe(): void {
   const w = window as unknown as { probe: Record<string, number> }
-  const probe: Record<string, number> = { lcp: 0, cls: 0 }
+  const probe: Record<string, number> = { cls: 0 }
   w.probe = probe
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.paint = e.startTime
-  }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.paint = e.startTime
+  }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       probe.cls = (probe.cls ?? 0) + (e as unknown as { value: number }).value
@@ -206,110 +122,90 @@ async function run(browser: Browser, url: string): Promise<Run> {
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
+/** "min / median / max" of the runs' finite values. */
 function spread(values: number[], show: (n: number) => string): string {
   const v = sorted(values.filter((n) => Number.isFinite(n)))
   if (v.length === 0) return 'none'
-  return `${show(v[0]!)} / ${show(v[Math.floor(v.length / 2)]!)} / ${show(v[v.length - 1]!)}`
+  return `${show(v[0]!)} / ${show(median(v))} / ${show(v[v.length - 1]!)}`
 }
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
 
-async function main(): Promise<void> {
+/** One printed line: what, how much, and the aim beside it. */
+export type Row = [figure: string, measured: string, aim: string]
+
+const PRERENDERED_FLOOR = 'floor: bare Vue 3 + vue-router form, prerendered'
+
+/**
+ * The rows of the phone run: each figure of the app's sign-in and of both floors, min / median /
+ * max. The floors' runs and the app's are interleaved in one browser, so that a busy machine
+ * weighs on all of them alike.
+ */
+export async function firstTapRows(dist: string): Promise<Row[]> {
   const targets: [string, string][] = [
-    ['floor: bare Vue 3 + vue-router form, prerendered', await floor(true)],
-    ['floor: bare Vue 3 + vue-router form, client-rendered', await floor(false)],
-    ['app: sign-in', DIST],
+    [PRERENDERED_FLOOR, await bareVueFloor('prerendered')],
+    ['floor: bare Vue 3 + vue-router form, client-rendered', await bareVueFloor('client')],
+    ['app: sign-in', dist],
   ]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const reactions: Record<string, number> = {}
-  const rows: [string, string][] = []
+  const served = targets.map(([name, dir]) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
+    return { name, dataDir, platform: createPlatform({ dataDir, distDir: dir }), runs: [] as Run[] }
+  })
   try {
-    for (const [name, dir] of targets) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-tap-'))
-      const platform = createPlatform({ dataDir, distDir: dir })
-      try {
-        const url = await platform.listen('127.0.0.1', 0)
-        const runs: Run[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await run(browser, `${url}/auth`))
-        reactions[name] = median(runs.map((r) => r.reaction))
-        rows.push([
-          `${name}: first paint`,
-          spread(
-            runs.map((r) => r.paint),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: first tap`,
-          spread(
-            runs.map((r) => r.firstTap),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: app mounted`,
-          spread(
-            runs.map((r) => r.hydrated),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: sign-in sent (first reaction)`,
-          spread(
-            runs.map((r) => r.reaction),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: first tap held for`,
-          spread(
-            runs.map((r) => r.reaction - r.firstTap),
-            s,
-          ),
-        ])
-        if (runs.some((r) => r.shown !== undefined))
-          rows.push([
-            `${name}: tap shown as taken after`,
-            spread(
-              runs.map((r) => r.shown - r.firstTap),
-              s,
-            ),
-          ])
-        rows.push([
-          `${name}: LCP`,
-          spread(
-            runs.map((r) => r.lcp),
-            s,
-          ),
-        ])
-        rows.push([
-          `${name}: CLS`,
-          spread(
-            runs.map((r) => r.cls),
-            (n) => n.toFixed(3),
-          ),
-        ])
-        if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged'])
-      } finally {
-        await platform.close()
-        rmSync(dataDir, { recursive: true, force: true })
-      }
-    }
+    const urls = await Promise.all(served.map((t) => t.platform.listen('127.0.0.1', 0)))
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, target] of served.entries()) target.runs.push(await run(browser, `${urls[k]}/auth`))
   } finally {
     await browser.close()
+    for (const t of served) {
+      await t.platform.close()
+      rmSync(t.dataDir, { recursive: true, force: true })
+    }
   }
-  const floorReaction = reactions['floor: bare Vue 3 + vue-router form, prerendered']
-  const app = reactions['app: sign-in']
-  if (floorReaction !== undefined && app !== undefined)
+  const floorReaction = median(served[0]!.runs.map((r) => r.reaction))
+  const floorHeld = median(served[0]!.runs.map((r) => r.reaction - r.firstTap))
+  const rows: Row[] = []
+  for (const { name, runs } of served) {
+    const app = name.startsWith('app')
+    const seconds: [string, (r: Run) => number, string][] = [
+      ['first paint', (r) => r.paint, ''],
+      ['LCP', (r) => r.lcp, ''],
+      ['first tap', (r) => r.firstTap, ''],
+      ['app mounted', (r) => r.hydrated, ''],
+      ['sign-in sent (first reaction)', (r) => r.reaction, app ? `at most ${s(1.2 * floorReaction)}` : ''],
+      [
+        'first tap held for (tap to reaction)',
+        (r) => r.reaction - r.firstTap,
+        app ? `at most ${s(1.2 * floorHeld)}` : '',
+      ],
+    ]
+    if (app) seconds.push(['held tap shown as taken after', (r) => r.shown - r.firstTap, 'at once'])
+    for (const [figure, value, aim] of seconds)
+      rows.push([`${name}: ${figure}`, spread(runs.map(value), s), aim])
     rows.push([
-      'app: sign-in reaction / prerendered floor (aim at most 1.2)',
-      (app / floorReaction).toFixed(2),
+      `${name}: CLS`,
+      spread(
+        runs.map((r) => r.cls),
+        (n) => n.toFixed(3),
+      ),
+      '',
     ])
-  const width = Math.max(...rows.map((r) => r[0].length))
+    if (runs.some((r) => r.mismatch)) rows.push([`${name}: hydration`, 'MISMATCH logged', 'none'])
+    if (app) {
+      const ratio = median(runs.map((r) => r.reaction)) / floorReaction
+      rows.push([`${name}: first reaction / prerendered floor's (medians)`, ratio.toFixed(2), 'at most 1.20'])
+    }
+  }
+  return rows
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rows = await firstTapRows(DIST)
   console.log(
     `phone run: CPU ${CPU_SLOWDOWN}× slower, ${PHONE.latency} ms, 1.6 Mbps; ${RUNS} runs, min / median / max`,
   )
-  for (const [figure, measured] of rows) console.log(`${figure.padEnd(width)}  ${measured}`)
+  const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
+  for (const [figure, measured, aim] of rows)
+    console.log(`${figure.padEnd(widths[0] ?? 0)}  ${measured.padEnd(widths[1] ?? 0)}  ${aim}`)
 }
-
-await main()

@@ -7,7 +7,11 @@
  *  3. from a password change on one device to the other device showing sign-in with its reason,
  *     and from a session's absolute age to its board showing sign-in (median of 5 each);
  *  4. from the tap on the board's notifications card to the platform's answer to the browser's
- *     subscription (the browser's prompt and push service stood in for; median of 10).
+ *     subscription (the browser's prompt and push service stood in for; median of 10);
+ *  5. from the tap on "เข้าสู่ระบบ" to the board in the shop's room, on a 150 ms link with the tap
+ *     as soon as the form shows (median and max of 20);
+ *  6. from an accept on another device to the phone's new-order notification closed, the phone's
+ *     app open (median of 20).
  *
  * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
  * platform and Chromium:  npm run bench:push
@@ -209,6 +213,94 @@ try {
     await fresh.close()
   }
   line(`notifications card tap -> subscribed (${CARD_RUNS} runs)`, cardLags, 'under 1 s')
+
+  // 5. The tap on "เข้าสู่ระบบ" to the board in the shop's room (its live dot on), on a 150 ms
+  //    link, tapped as soon as the form shows (a saved password): a fresh browser each time, so
+  //    its socket's handshake carries the cookie from before the sign-in.
+  const roomLags: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const fresh = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+    const page = await fresh.newPage()
+    const cdp = await fresh.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    await page.goto(`${url}/auth`)
+    await page.getByLabel('หมายเลขโทรศัพท์').fill(platform.demo.phone)
+    await page.getByLabel('รหัสผ่าน').fill(password)
+    const tapped = epochNow()
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+    const inRoom = await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="เชื่อมต่อแบบเรียลไทม์อยู่"]') !== null &&
+        performance.timeOrigin + performance.now(),
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    roomLags.push(((await inRoom.jsonValue()) as number) - tapped)
+    await fresh.close()
+  }
+  line("sign-in tap -> in the shop's room (150 ms link)", roomLags, 'under 2 s')
+
+  // 6. An accept on another device to the phone's "new order" notification closed, with the
+  //    phone's app open: the accept's "refrashdata" brings a read, and the read closes it.
+  const trayContext = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  await trayContext.grantPermissions(['notifications'], { origin: url })
+  const tray = await trayContext.newPage()
+  await signIn(tray, url, platform.demo.phone, password)
+  await tray.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const other = await browser.newContext({ serviceWorkers: 'block' })
+  const tablet = await other.newPage()
+  await signIn(tablet, url, platform.demo.phone, password)
+  const closeLags: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const id = platform.sim.placeOrder(shopId)
+    const code = (platform.db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string })
+      .code
+    await tray.getByRole('article', { name: `ออเดอร์ #${code}` }).waitFor()
+    // The notification as the service worker puts one up for a push.
+    await tray.evaluate(
+      async ([orderId, tag]) => {
+        const registration = await navigator.serviceWorker.ready
+        await registration.showNotification(tag, { tag, data: { id: orderId }, requireInteraction: true })
+        const win = window as unknown as { benchClosed?: number }
+        win.benchClosed = undefined
+        const look = async (): Promise<void> => {
+          if ((await registration.getNotifications({ tag })).length === 0)
+            win.benchClosed = performance.timeOrigin + performance.now()
+          else setTimeout(() => void look(), 5)
+        }
+        void look()
+      },
+      [id, `ออเดอร์ใหม่ #${code}`] as const,
+    )
+    const sent = epochNow()
+    const reply = await tablet.request.post(`${url}/server/order.php`, {
+      data: JSON.stringify({
+        action: 'UPDATE_DATA',
+        body: { status: 2 },
+        condition: { record_id: String(id) },
+      }),
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    })
+    if (!reply.ok()) throw new Error(`UPDATE_DATA answered ${reply.status()}`)
+    const closed = await tray.waitForFunction(
+      () => (window as unknown as { benchClosed?: number }).benchClosed,
+      null,
+      {
+        timeout: 15_000,
+      },
+    )
+    closeLags.push(((await closed.jsonValue()) as number) - sent)
+    platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
+  }
+  line('accept on another device -> notification closed', closeLags, 'under 1 s')
+  await trayContext.close()
+  await other.close()
 } finally {
   await browser.close()
   await receiver.close()

@@ -26,6 +26,7 @@ import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
 import { CONNECTION } from './shell/connection'
 import { WAITING } from './shell/waiting'
+import { SOUND } from './shell/held-sound'
 import { watchStale } from './orders/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { mountApp } from './shell/mount'
@@ -102,6 +103,7 @@ const firstScreen = new Promise<void>((done) => (firstScreenMounted = done))
 const ownChanges = new OwnChangeFeed()
 const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
 const alertState = reactive({ muted: false, count: 0 })
+const heldSound = reactive({ blocked: false })
 const alertLoaded = firstScreen.then(() =>
   import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
     const alert = newOrderAlert(context, alertState)
@@ -122,7 +124,7 @@ const context: ScreenContext = markRaw({
   links: new WebLinks(window),
   log: { info: (...values) => console.info(...values) },
   realtime,
-  alerts: new WebAlertOutput(window, reactive({ blocked: false }), (path) => void router.push(path)),
+  alerts: new WebAlertOutput(window, heldSound, (path) => void router.push(path)),
   device: new WebDevice(window, reactive({ online: true })),
   store,
   settings,
@@ -182,7 +184,16 @@ function deviceStore(): KeyValueStore {
 }
 
 void mountApp(document, App, { toasts, dialogs }, router, (app) =>
-  app.provide(CONTEXT, context).provide(CONNECTION, connection).provide(WAITING, alertState),
+  app
+    .provide(CONTEXT, context)
+    .provide(CONNECTION, connection)
+    .provide(WAITING, alertState)
+    .provide(SOUND, {
+      get blocked() {
+        return heldSound.blocked
+      },
+      unlock: () => context.alerts.unlock(),
+    }),
 ).finally(firstScreenMounted)
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.

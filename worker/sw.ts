@@ -1,3 +1,4 @@
+import { newOrderText } from '../contract/new-order-notice'
 import type { NewOrderPush, OpenOrderMessage } from '../contract/orders'
 
 // Keeps the app's own files on the device so it opens without a network. Requests to the back
@@ -79,21 +80,23 @@ self.addEventListener('push', (event) => {
       if (!order) return
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       if (windows.some((w) => w.visibilityState === 'visible')) return
-      const code = String(order.code ?? '')
-      const lines: string[] = []
-      if (order.name) lines.push('ผู้สั่งซื้อ : ' + String(order.name))
-      if (order.total !== undefined && order.total !== null) lines.push('฿' + String(order.total) + '.-')
+      const present = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+      const { title, body } = newOrderText(
+        present(order.code),
+        order.name ? String(order.name) : '',
+        present(order.total),
+      )
       // Vibration is read by the browsers that vibrate, though not every options type names it.
       const options: NotificationOptions & { vibrate?: number[] } = {
-        body: lines.join('\n'),
+        body,
         // The same tag as the page's own notification of the order: one notification per order.
-        tag: 'ออเดอร์ใหม่ #' + code,
+        tag: title,
         data: { id: order.id },
         icon: '/icons/icon-192.png',
         vibrate: [200, 100, 200, 100, 200],
         requireInteraction: true,
       }
-      await self.registration.showNotification('ออเดอร์ใหม่ #' + code, options)
+      await self.registration.showNotification(title, options)
     })(),
   )
 })

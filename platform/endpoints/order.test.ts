@@ -268,8 +268,9 @@ describe('a board of many live orders', () => {
         expect(parts).toBeInstanceOf(SlicedJson)
         expect((await slicedBody(parts as SlicedJson)).toString()).toBe(expected)
       }
-      // A board that fits in one part is answered as before, whole.
-      expect(boardReply(db, shopId, 600)).toEqual(boardOrders(db, shopId))
+      // A board that fits in one part is answered as before, whole; one more order and it is not.
+      expect(boardReply(db, shopId, 588)).toEqual(boardOrders(db, shopId))
+      expect(boardReply(db, shopId, 587)).toBeInstanceOf(SlicedJson)
     },
   )
 })

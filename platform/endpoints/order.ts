@@ -4,6 +4,7 @@ import { malformed, conflict } from '../domain/errors'
 import { idValue, integerValue, readMembers, required } from '../domain/values'
 import {
   boardIds,
+  boardOrders,
   boardRecords,
   moveOrder,
   orderById,
@@ -38,8 +39,10 @@ export function boardOrderJson(record: OrderRecord, shopJson: string | undefined
  * status in the place it had.
  */
 export function boardReply(db: Db, shopId: number, pageRows = BOARD_PAGE_ROWS): OrderRecord[] | SlicedJson {
+  // Most boards are short: one read answers them, as it always has.
+  const short = boardOrders(db, shopId, pageRows + 1)
+  if (short.length <= pageRows) return short
   const ids = boardIds(db, shopId)
-  if (ids.length <= pageRows) return boardRecords(db, ids)
   const shop = orderShop(db, shopId)
   const shopJson = shop === undefined ? undefined : JSON.stringify(shop)
   let at = 0

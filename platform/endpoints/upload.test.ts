@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { connect as netConnect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defaultLogo } from '../media/pictures'
 import { interlaced16BitPng, scanRepeatJpeg } from '../../test-support/platform/crafted-pictures'
 import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
@@ -302,4 +302,66 @@ describe("a phone's upload on a slow link", () => {
     },
     20_000,
   )
+})
+
+describe('an upload refused at the door is answered before its body is read', () => {
+  /** Sends the head of an upload and its first kilobyte of 200; answers the reply's status line and body, '' if none came. */
+  async function headOnly(origin: string, cookie: string): Promise<string> {
+    const { hostname, port, host } = new URL(origin)
+    const socket = netConnect({ host: hostname, port: Number(port) })
+    socket.on('error', () => undefined)
+    const line = new Promise<string>((r) =>
+      socket.once('data', (c: Buffer) => {
+        const [head = '', body = ''] = c.toString('utf8').split('\r\n\r\n')
+        r(`${head.split('\r\n')[0] ?? ''} ${body}`)
+      }),
+    )
+    await new Promise<void>((r) => socket.once('connect', () => r()))
+    const part =
+      '--door\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+    socket.write(
+      `POST /server/uploadfile.php HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nCookie: ${cookie}\r\n` +
+        `Content-Type: multipart/form-data; boundary=door\r\nContent-Length: ${200 * 1024}\r\n\r\n`,
+    )
+    socket.write(Buffer.concat([Buffer.from(part), defaultLogo().subarray(0, 1024 - part.length)]))
+    const reply = await Promise.race([line, new Promise<string>((r) => setTimeout(() => r(''), 2000))])
+    socket.destroy()
+    return reply
+  }
+
+  it.each<[string, Parameters<typeof testPlatform>[0], boolean, string]>([
+    ['a browser that has not signed in', {}, false, 'HTTP/1.1 403 Forbidden {"error":"sign in first"}'],
+    [
+      'an address past its uploads a minute',
+      { limits: { uploadsPerMinute: 0 } },
+      true,
+      'HTTP/1.1 429 Too Many Requests {"error":"too many uploads from this address; try again in a minute"}',
+    ],
+    [
+      "an address past its day's bytes",
+      { limits: { uploadBytesPerAddressPerDay: 0 } },
+      true,
+      'HTTP/1.1 413 Payload Too Large {"error":"one address may upload at most 0 MB of pictures a day"}',
+    ],
+    [
+      'a disk at its floor of free space',
+      { freeSpace: async () => 0 },
+      true,
+      'HTTP/1.1 507 Insufficient Storage {"error":"the platform has no room to store the picture"}',
+    ],
+    // The same upload let in waits for the rest of its body.
+    ['an upload let in', {}, true, ''],
+  ])('%s', async (_what, options, signedIn, status) => {
+    const door = testPlatform(options)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const origin = await door.platform.listen('127.0.0.1', 0)
+      const browser = new Browser(door.platform)
+      if (signedIn) await browser.signIn(DEMO.phone, DEMO.password)
+      expect(await headOnly(origin, browser.cookie ?? '')).toBe(status)
+    } finally {
+      logged.mockRestore()
+      await door.cleanup()
+    }
+  })
 })

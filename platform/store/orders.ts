@@ -151,25 +151,24 @@ function toRecords(db: Db, rows: OrderRow[]): OrderRecord[] {
   })
 }
 
-/**
- * The shop's live list: orders waiting for the shop (status 1), then cooking (2), then waiting
- * for a courier (3), the oldest first within each, so the order that has waited longest leads.
- * Finished and cancelled orders stay in the report; the board shows none of them.
- */
-export function boardOrders(db: Db, shopId: number): OrderRecord[] {
-  const rows = stmt(
-    db,
-    // orders_by_shop_status finds the few live rows without walking the shop's history. The live
-    // range is written into the statement as numbers, so the planner sees the same constant range
-    // as ever and the statement is still prepared once.
-    `${SELECT_ORDERS} WHERE o.shop_id = ? AND o.status BETWEEN ${LIVE_STATUSES.first} AND ${LIVE_STATUSES.last} ORDER BY o.status, o.created_at, o.id`,
-  ).all(shopId) as OrderRow[]
-  return toRecords(db, rows)
-}
-
 // The live range is written into the statements as numbers, so the planner sees the same constant
 // range as ever and each statement is still prepared once.
 const LIVE = `o.status BETWEEN ${LIVE_STATUSES.first} AND ${LIVE_STATUSES.last}`
+
+/**
+ * The shop's live list: orders waiting for the shop (status 1), then cooking (2), then waiting
+ * for a courier (3), the oldest first within each, so the order that has waited longest leads.
+ * Finished and cancelled orders stay in the report; the board shows none of them. At most `limit`
+ * orders when one is given.
+ */
+export function boardOrders(db: Db, shopId: number, limit?: number): OrderRecord[] {
+  const rows = stmt(
+    db,
+    // orders_by_shop_status finds the few live rows without walking the shop's history.
+    `${SELECT_ORDERS} WHERE o.shop_id = ? AND ${LIVE} ORDER BY o.status, o.created_at, o.id LIMIT ?`,
+  ).all(shopId, limit ?? -1) as OrderRow[]
+  return toRecords(db, rows)
+}
 
 /** The ids of the shop's live list in the board's order (that of `boardOrders`). */
 export function boardIds(db: Db, shopId: number): number[] {

@@ -103,6 +103,11 @@ export interface AlertOutput {
   hidden(): boolean
   /** Shows a new order's system notification, unless one for that order already shows. */
   notify(notice: OrderNotice): void
+  /**
+   * Closes the new-order notifications on the device, the page's and the service worker's, of
+   * every order but those whose ids (as text) are given: the orders that still wait.
+   */
+  closeNotices?(waiting: ReadonlySet<string>): void
   /** True while the browser holds sound back until the owner taps once. */
   readonly blocked: boolean
   /** On the owner's tap: lets sound play and asks once for notifications. */

@@ -22,6 +22,11 @@ import {
 import type { OrderNotice } from '../core/ports'
 
 class FakeOutput implements AlertOutput {
+  /** The ids left open by each closing of notifications, sorted. */
+  kept: string[][] = []
+  closeNotices(waiting: ReadonlySet<string>) {
+    this.kept.push([...waiting].sort())
+  }
   chimes = 0
   vibrations = 0
   titles: number[] = []
@@ -146,6 +151,20 @@ describe('NewOrderAlert', () => {
     expect(setup(store).alert.muted).toBe(true)
     alert.testChime()
     expect(out.chimes).toBe(1)
+  })
+
+  it('closes the notifications of orders no longer waiting on every list read, and keeps those announced after it went out', () => {
+    const { alert, out, feed } = setup()
+    feed.update([order(1, 1), order(2, 1), order(3, 2)])
+    const read = feed.sentNow()
+    // Order 4 is announced after the read went out: its notification stays though the list lacks it.
+    feed.newOrder(4)
+    feed.newOrder()
+    read([order(1, 2), order(2, 1)])
+    // Accepted elsewhere, gone from the board: nothing waits, every order's notification goes.
+    feed.update([order(4, 2)])
+    expect(out.kept).toEqual([['1', '2'], ['2', '4'], []])
+    expect(alert.count).toBe(0)
   })
 
   it('notifies each new order only while the app is in the background', () => {

@@ -1,3 +1,4 @@
+import { newOrderText } from '../../contract/new-order-notice'
 import { OrderStatus } from '../../contract/orders'
 import type { Clock } from '../core/clock'
 import type { ScreenContext } from '../core/context'
@@ -128,6 +129,9 @@ export class NewOrderAlert implements OrderAlert {
     const first = this.first
     this.first = false
     this.recount()
+    // The tray tells no more than the list does: an order accepted elsewhere, or pushed late
+    // after it was, has no "new order" notification left.
+    this.output.closeNotices?.(new Set([...this.waiting.keys()].filter((key) => !key.startsWith(UNNAMED))))
     if (this.count === 0) return
     if (!first && this.output.hidden()) {
       for (const order of fresh) this.output.notify(orderNotice(order))
@@ -180,11 +184,7 @@ export function orderNotice(order: Record<string, unknown>): OrderNotice {
   // Built here rather than with the board's helpers, which load with the board, not with the app.
   const account = isRecord(order.account) ? order.account : {}
   const name = [printed(account.firstname), printed(account.lastname)].filter((p) => p !== '').join(' ')
-  const lines: string[] = []
-  if (name !== '') lines.push('ผู้สั่งซื้อ : ' + name)
-  const total = printed(order.price_total)
-  if (total !== '') lines.push(`฿${total}.-`)
-  return { title: 'ออเดอร์ใหม่ #' + printed(order.code), body: lines.join('\n'), id: order.id }
+  return { ...newOrderText(printed(order.code), name, printed(order.price_total)), id: order.id }
 }
 
 /** The order id an event carries, as the lists key it; undefined for a payload that names none. */

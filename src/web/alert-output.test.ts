@@ -52,13 +52,15 @@ class FakePage {
   audios: FakeAudio[] = []
   listeners = new Map<string, Listener>()
   notes: string[] = []
+  /** The page's own notifications closed, by title. */
+  closed: string[] = []
   shown: string[] = []
   asked = 0
   permission: NotificationPermission = 'default'
   registration:
     | {
         showNotification(title: string, options: NotificationOptions): Promise<void>
-        getNotifications(filter: { tag: string }): Promise<{ tag: string }[]>
+        getNotifications(filter?: { tag: string }): Promise<{ tag: string; data: unknown; close(): void }[]>
       }
     | undefined
   opened: string[] = []
@@ -110,8 +112,14 @@ class FakePage {
         if (at >= 0) kept.splice(at, 1)
         kept.push({ title, options })
       },
-      getNotifications: async ({ tag }) =>
-        kept.filter((n) => n.options.tag === tag).map((n) => ({ tag: n.options.tag ?? '' })),
+      getNotifications: async (filter) =>
+        kept
+          .filter((n) => filter === undefined || n.options.tag === filter.tag)
+          .map((n) => ({
+            tag: n.options.tag ?? '',
+            data: n.options.data as unknown,
+            close: () => kept.splice(kept.indexOf(n), 1),
+          })),
     }
     return kept
   }
@@ -138,13 +146,22 @@ function notificationClass(page: FakePage) {
       page.asked++
       return Promise.resolve(page.permission)
     }
-    constructor(title: string) {
+    readonly tag: string
+    readonly data: unknown
+    constructor(
+      readonly title: string,
+      options: NotificationOptions,
+    ) {
+      this.tag = options.tag ?? ''
+      this.data = options.data as unknown
       page.notes.push(title)
     }
     set onclick(handler: () => void) {
       page.clicks.push(handler)
     }
-    close() {}
+    close() {
+      page.closed.push(this.title)
+    }
   }
 }
 
@@ -253,6 +270,31 @@ describe('WebAlertOutput', () => {
     page.output().notify(NOTICE)
     await settle()
     expect(kept.map((n) => n.options.body)).toEqual(['from the push'])
+  })
+
+  it("closes the worker's notifications of orders that no longer wait, and leaves the waiting ones and others", async () => {
+    const page = new FakePage(true)
+    const kept = page.withWorker()
+    const show = (tag: string, id: unknown) => page.registration?.showNotification(tag, { tag, data: { id } })
+    await show('ออเดอร์ใหม่ #A1', 41)
+    await show('ออเดอร์ใหม่ #B2', '42')
+    await show('ออเดอร์ใหม่ #C3', 43)
+    await show('ประกาศ', 44)
+    page.output().closeNotices(new Set(['42', '43']))
+    await settle()
+    expect(kept.map((n) => n.title)).toEqual(['ออเดอร์ใหม่ #B2', 'ออเดอร์ใหม่ #C3', 'ประกาศ'])
+  })
+
+  it('closes its own page notifications of orders that no longer wait, once each', async () => {
+    const page = new FakePage(true)
+    page.permission = 'granted'
+    const output = page.output()
+    output.notify(NOTICE)
+    output.notify({ ...NOTICE, title: 'ออเดอร์ใหม่ #B2', id: 42 })
+    await settle()
+    output.closeNotices(new Set(['42']))
+    output.closeNotices(new Set(['42']))
+    expect(page.closed).toEqual(['ออเดอร์ใหม่ #A1'])
   })
 
   it.each([

@@ -1,4 +1,6 @@
+import { NEW_ORDER_TITLE } from '../../contract/new-order-notice'
 import type { AlertOutput, OrderNotice } from '../core/ports'
+import { printed } from '../core/values'
 
 const TITLE = 'Tangerix ร้านค้า'
 /** The ring: two alternating tones, loud enough for a kitchen, about 2 s long. */
@@ -33,6 +35,8 @@ export class WebAlertOutput implements AlertOutput {
   private ringEnd = 0
   /** Notes played in the ring now sounding, so that an extension keeps the tones alternating. */
   private ringNote = 0
+  /** The page's own notifications still shown (where no service worker shows them), by tag. */
+  private readonly shown = new Map<string, Notification>()
 
   /** `state` may be a reactive object so that views follow `blocked`; the output itself stays raw. */
   constructor(
@@ -117,6 +121,26 @@ export class WebAlertOutput implements AlertOutput {
       .catch(() => this.pageNotification(N, notice, options))
   }
 
+  closeNotices(waiting: ReadonlySet<string>): void {
+    const stale = (note: Notification): boolean =>
+      note.tag.startsWith(NEW_ORDER_TITLE) &&
+      !waiting.has(printed((note.data as { id?: unknown } | null)?.id))
+    for (const [tag, note] of this.shown) {
+      if (!stale(note)) continue
+      note.close()
+      this.shown.delete(tag)
+    }
+    const worker = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined
+    if (!worker) return
+    // The worker's notifications too: a push that came while the app was closed, or late.
+    void worker
+      .getRegistration()
+      .then(async (registration) => {
+        for (const note of (await registration?.getNotifications()) ?? []) if (stale(note)) note.close()
+      })
+      .catch(() => undefined)
+  }
+
   /** On the owner's tap: lets sound play and asks once for notifications. */
   unlock(): void {
     const audio = this.context()
@@ -191,6 +215,10 @@ export class WebAlertOutput implements AlertOutput {
   private pageNotification(N: typeof Notification, notice: OrderNotice, options: NotificationOptions): void {
     try {
       const note = new N(notice.title, options)
+      this.shown.set(notice.title, note)
+      note.onclose = () => {
+        if (this.shown.get(notice.title) === note) this.shown.delete(notice.title)
+      }
       note.onclick = () => {
         this.win.focus()
         note.close()
