@@ -44,7 +44,8 @@ const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
 /**
  * What to cook, on one line: each order line as its quantity and product ("2× ข้าวผัดกะเพรา"),
  * in the order's own order, and after a line the number of add-ons chosen on it ("1× ชาไทย +1").
- * A line whose product did not decode, or names nothing, is left out.
+ * A line whose product did not decode, or names nothing, is left out. The quantity and the add-ons
+ * are bound to their product by no-break spaces.
  */
 export function itemsLine(order: unknown): string {
   const items: string[] = []
@@ -54,7 +55,8 @@ export function itemsLine(order: unknown): string {
     if (name === '') continue
     const amount = printed(product.amount).trim()
     const addOns = lineOptions(line).length
-    items.push((amount === '' ? name : `${amount}× ${name}`) + (addOns > 0 ? ` +${addOns}` : ''))
+    // No-break spaces: a line ends between items, or inside a product's name, never after "2×".
+    items.push((amount === '' ? name : `${amount}×\u00a0${name}`) + (addOns > 0 ? `\u00a0+${addOns}` : ''))
   }
   return items.join(', ')
 }
