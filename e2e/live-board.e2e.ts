@@ -404,5 +404,7 @@ test('at 320x568 the first order shows whole under the card, the closed banner, 
   // The card's one line opens it whole: its ask and its dismissal.
   await card.getByRole('button', { name: 'เปิดการแจ้งเตือนออเดอร์ใหม่' }).click()
   await expect(card.getByRole('button', { name: 'ไว้ภายหลัง' })).toBeVisible()
+  // The focus goes on to the card's ask, not back to the page.
+  await expect(card.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })).toBeFocused()
   await expect(card).toContainText('รับแจ้งเตือนออเดอร์ใหม่แม้ปิดหน้าจอหรือออกจากแอป')
 })
