@@ -243,7 +243,8 @@ test.describe('the first screen comes with the page', () => {
           }
       }).observe({ type: 'layout-shift', buffered: true })
     })
-    await page.reload()
+    // Sarabun is held: a font asked for before the load event holds that event too, so only the page's coming is awaited.
+    await page.reload({ waitUntil: 'commit' })
     await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
     await expect(page.getByText('สถานะ : ยังไม่ยืนยันตัวตน')).toBeVisible()
     await page.waitForTimeout(300)
