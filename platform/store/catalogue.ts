@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache'
+import { Switch } from '../../contract/backend'
 import type { Db } from '../db/database'
 import { rawStmt, stmt } from '../db/statements'
 
@@ -52,7 +53,7 @@ function toppings(db: Db, productIds: number[]): Map<number, { name: string; pri
   const rows = stmt(
     db,
     `SELECT g.product_id, ch.name, ch.price FROM option_choices ch JOIN option_groups g ON g.id = ch.group_id
-       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = 1 AND ch.status = 1
+       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = ${Switch.on} AND ch.status = ${Switch.on}
        ORDER BY g.product_id, g.id, ch.id`,
   ).all(JSON.stringify(productIds)) as { product_id: number; name: string; price: number | null }[]
   const byProduct = new Map<number, { name: string; price: number | null }[]>()
@@ -187,7 +188,7 @@ export function productListPage(
   const toppingRows = rawStmt(
     db,
     `SELECT g.product_id, ch.name, ch.price FROM option_choices ch JOIN option_groups g ON g.id = ch.group_id
-       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = 1 AND ch.status = 1
+       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = ${Switch.on} AND ch.status = ${Switch.on}
        ORDER BY g.product_id, g.id, ch.id`,
   ).all(JSON.stringify(rows.map((r) => r[0]))) as [number, string, number | null][]
   for (const [productId, name, price] of toppingRows) {

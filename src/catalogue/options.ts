@@ -1,4 +1,4 @@
-import { Endpoints } from '../../contract/backend'
+import { Endpoints, Switch } from '../../contract/backend'
 import type { Envelope } from '../../contract/envelope'
 import { toList } from '../core/channel'
 import { defineSelectors } from '../core/choices'
@@ -201,7 +201,12 @@ export class OptionsSection {
       this.write({ action: 'INSERT_DATA', body }, () => this.emptyMain(), 'main')
     } else {
       const choice = this.subOption
-      const body = { name: choice.name, price: choice.price, product_mainoption_id: groupId, status: 1 }
+      const body = {
+        name: choice.name,
+        price: choice.price,
+        product_mainoption_id: groupId,
+        status: Switch.on,
+      }
       this.write({ action: 'INSERT_SUBDATA', body }, () => this.emptySub(), choiceForm(groupId))
     }
   }
