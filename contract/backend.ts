@@ -19,8 +19,6 @@ export const Endpoints = {
   push: '/push.php',
 } as const
 
-export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints]
-
 /**
  * The actions each endpoint answers (the upload endpoint takes no envelope). "LOGOUT_SHOP" is our
  * own: the app sends it on sign-out and goes on whatever the answer, so a back end without it is

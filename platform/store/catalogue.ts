@@ -24,7 +24,7 @@ export interface CategoryRecord {
   shop_id: number
 }
 
-export interface ChoiceRecord {
+interface ChoiceRecord {
   id: number
   product_mainoption_id: number
   name: string
@@ -82,7 +82,7 @@ export function shopProducts(db: Db, shopId: number): ProductRecord[] {
 }
 
 /** The default room for held product lists (a setting: `Limits.productCacheBytes`). */
-export const PRODUCT_CACHE_BYTES = 32 * 1024 * 1024
+const PRODUCT_CACHE_BYTES = 32 * 1024 * 1024
 
 /** A shop's product list as it is held ready, in whatever forms; `size` is every byte it holds. */
 export interface HeldList {
@@ -121,7 +121,7 @@ export function productListBytes(db: Db): number {
 }
 
 /** Drops the shop's held product list; the next read builds it from the database. */
-export function catalogueChanged(db: Db, shopId: number | undefined): void {
+function catalogueChanged(db: Db, shopId: number | undefined): void {
   if (shopId !== undefined) productLists.get(db)?.delete(shopId)
 }
 

@@ -33,10 +33,10 @@ export const MENU_VIEWS = [
 ] as const
 
 /** Category dialog: closed or open; in add or rename mode. */
-export const CLOSED = 1
+const CLOSED = 1
 export const OPEN = 2
-export const ADD_MODE = 1
-export const RENAME_MODE = 2
+const ADD_MODE = 1
+const RENAME_MODE = 2
 
 /** The path of the product editor for a product id (0 opens it for a new product). */
 export function editorPath(id: unknown): string {
