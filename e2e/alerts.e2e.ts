@@ -130,7 +130,12 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   await page.clock.fastForward(2_500)
   await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(4)
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
-  // The board's entry read and its read after the event: no third one from the alert.
+  // The board's entry read and its read after the event: no third one from the alert. The page
+  // may show the order from the first of them while the second is still being sent, so the count
+  // is read once both are out, and again after a while in which a third would have gone.
+  await expect.poll(() => listReads.length - before).toBe(2)
+  await page.clock.fastForward(3_000)
+  await page.waitForTimeout(300)
   expect(listReads.length - before).toBe(2)
 })
 

@@ -3,7 +3,9 @@ import { Endpoints } from '../../contract/backend'
 import { malformed, Refusal } from '../domain/errors'
 import type { Services } from '../endpoints/context'
 import { uploadPicture, type ReceivedFile, type UploadedFile } from '../endpoints/upload'
-import { DiskFull, MAX_UPLOAD_BYTES } from '../media/files'
+import { BelowFloor, DiskFull, MAX_UPLOAD_BYTES } from '../media/files'
+
+const MB = 1024 * 1024
 
 /**
  * What an upload's multipart body may hold: the one file "file" of at most 10 MB. One part more
@@ -50,6 +52,10 @@ export function registerUpload(app: FastifyInstance, services: Services, dataDir
     } catch (error) {
       // One line, whatever the request log setting: someone has to free space.
       if (error instanceof DiskFull) console.error(`upload refused: no space left under ${dataDir}`)
+      if (error instanceof BelowFloor && error.first)
+        console.error(
+          `uploads refused: less than ${Math.floor(error.floorBytes / MB)} MB free under ${dataDir}`,
+        )
       throw error
     }
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(address))

@@ -120,8 +120,19 @@ export class DiskFull extends Refusal {
 
 const NO_ROOM = 'the platform has no room to store the picture'
 
-/** 507: the disk has too little room left to take a picture; nothing was written. */
-export const noRoom = (): Refusal => new Refusal('no-room', NO_ROOM)
+/**
+ * 507: the disk is below the floor of free space that uploads leave to every other write; nothing
+ * was written. `first` marks the first such refusal since an upload was last taken, the one that
+ * is told.
+ */
+export class BelowFloor extends Refusal {
+  constructor(
+    readonly floorBytes: number,
+    readonly first: boolean,
+  ) {
+    super('no-room', NO_ROOM)
+  }
+}
 
 /** Names of the uploads some record points at, each in its one form whatever the record's spelling. */
 function referencedUploads(db: Db): Set<string> {

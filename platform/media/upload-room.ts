@@ -1,7 +1,7 @@
 import { statfs } from 'node:fs/promises'
 import { tooLarge, type Refusal } from '../domain/errors'
 import type { Limits } from '../domain/limits'
-import { noRoom } from './files'
+import { BelowFloor } from './files'
 
 /** Bytes free for this process on the disk that holds `dir`. */
 export type FreeSpace = (dir: string) => Promise<number>
@@ -16,7 +16,8 @@ const MB = 1024 * 1024
 
 /**
  * Whether an upload may take room on the disk. Uploads are the one write an address can repeat
- * to fill the disk, so they stop first: below a floor of free space they are refused (507) while
+ * to fill the disk, so they stop first: below a floor of free space they are refused (507, the
+ * first refusal of a run marked to be told) while
  * orders and every other write go on in what is left, and one address may have at most a
  * budget of bytes kept a day (413), over every shop it uploads for.
  */
@@ -44,11 +45,10 @@ export class UploadRoom {
     }
     const floor = this.limits.uploadFreeSpaceFloorBytes
     if (free - bytes < floor) {
-      // One line when the floor is reached, whatever the request log setting: someone has to free space.
-      if (!this.floorTold)
-        console.error(`uploads refused: less than ${Math.floor(floor / MB)} MB free under ${this.dataDir}`)
+      // Only the first refusal at the floor is to be told: someone has to free space.
+      const first = !this.floorTold
       this.floorTold = true
-      throw noRoom()
+      throw new BelowFloor(floor, first)
     }
     // An upload taken: the next time the floor is reached is told again.
     if (bytes > 0) this.floorTold = false
