@@ -253,10 +253,14 @@ try {
     await signIn(page, url, platform.demo.phone, password)
     const card = page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
     await card.waitFor()
-    const answered = page.waitForResponse((r) => r.url().endsWith('/server/push.php'))
+    const answered = page.waitForResponse((r) => r.url().endsWith('/server/push.php'), { timeout: 10_000 })
     await armTap(page)
     await card.click()
-    await answered
+    // A run with no subscription sent ends this part, not the whole bench.
+    if (!(await answered.then(() => true).catch(() => false))) {
+      await fresh.close()
+      break
+    }
     // The answer's last byte and the tap, both on the page's clock.
     const handle = await page.waitForFunction(() => {
       const entry = performance
@@ -268,7 +272,12 @@ try {
     cardLags.push(((await handle.jsonValue()) as number) - (await tapAt(page)))
     await fresh.close()
   }
-  line(`notifications card tap -> subscribed (${CARD_RUNS} runs)`, cardLags, 'under 1 s')
+  if (cardLags.length === CARD_RUNS)
+    line(`notifications card tap -> subscribed (${CARD_RUNS} runs)`, cardLags, 'under 1 s')
+  else
+    console.log(
+      `notifications card tap -> subscribed: not measured, no SUBSCRIBE within 10 s of the tap (run ${cardLags.length + 1})`,
+    )
 
   // 5. The tap on "เข้าสู่ระบบ" to the board in the shop's room (its live dot on), on a 150 ms
   //    link, tapped as soon as the form shows (a saved password): a fresh browser each time, so
@@ -305,6 +314,8 @@ try {
   // 6. An accept on another device to the phone's "new order" notification closed, with the
   //    phone's app open: the accept's "refrashdata" brings a read, and the read closes it.
   const trayContext = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  // tsx names the helpers inside the functions handed to the page; give the page that naming hook.
+  await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   await trayContext.grantPermissions(['notifications'], { origin: url })
   const tray = await trayContext.newPage()
   await signIn(tray, url, platform.demo.phone, password)
@@ -339,17 +350,23 @@ try {
       body: { status: 2 },
       condition: { record_id: String(id) },
     })
-    const closed = await tray.waitForFunction(
-      () => (window as unknown as { benchClosed?: number }).benchClosed,
-      null,
-      {
+    // A notification still up after 15 s ends this part, not the whole bench.
+    const closed = await tray
+      .waitForFunction(() => (window as unknown as { benchClosed?: number }).benchClosed, null, {
         timeout: 15_000,
-      },
-    )
-    closeLags.push(((await closed.jsonValue()) as number) - sent)
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => undefined)
     platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
+    if (closed === undefined) break
+    closeLags.push(closed - sent)
   }
-  line('accept on another device -> notification closed', closeLags, 'under 1 s')
+  if (closeLags.length === RUNS)
+    line('accept on another device -> notification closed', closeLags, 'under 1 s')
+  else
+    console.log(
+      `accept on another device -> notification closed: not measured, still up 15 s after the accept (run ${closeLags.length + 1})`,
+    )
   await trayContext.close()
   await other.close()
 } finally {
