@@ -290,8 +290,14 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(`ROW ${r}`)
   } finally {
     shops.forEach(closeConnection)
-    child.send({ close: true } satisfies ToHost)
-    await new Promise((r) => child.once('exit', r))
+    // A platform left with no descriptor may not close in good time: it is stopped after 30 s.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      if (child.connected) child.send({ close: true } satisfies ToHost)
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
+      await exited
+      clearTimeout(timer)
+    }
     rmSync(root, { recursive: true, force: true })
   }
 }
