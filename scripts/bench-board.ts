@@ -15,7 +15,9 @@
  *     scrolling the whole 1,000-order board from top to bottom;
  *  4. a product list reply of 1,000 products, from its request to the painted first screenful and
  *     to all 1,000 cards in the DOM (10 runs);
- *  5. the report of a day, a month and a year, from the tap on its button.
+ *  5. the report of a day, a month and a year, from the tap on its button: to the first screenful,
+ *     to every row in the table and to its last row drawn; a year's heap and DOM nodes, and the
+ *     frames while scrolling a year on a phone.
  * Each figure is printed as a line "ROW figure | measured | aim", which scripts/bench.ts gathers.
  *
  * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
@@ -38,11 +40,13 @@ const HUGE_LIST = 10_000
 const NEW_ORDER_WAIT_MS = 500
 /** How far each frame scrolls: a quick fling on a phone. */
 const SCROLL_STEP_PX = 120
+/** A year's report is some four million pixels long: its scroll is measured over this many frames. */
+const REPORT_SCROLL_FRAMES = 1500
 const PHONE = { width: 412, height: 915 }
 const TABLET = { width: 800, height: 1280 }
 const BLOCKS = '.app-home article'
 const CARDS = '.app-menu article.product'
-const REPORT_ROWS = '.app-history .list-run [role=row]'
+const REPORT_ROWS = '.app-history [role=row]:not(.head)'
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -384,25 +388,31 @@ async function longestBusy(page: Page, forMs: number): Promise<number> {
   )
 }
 
-/** Frame lengths while the page scrolls from top to bottom, `SCROLL_STEP_PX` a frame. */
-async function scrollFrames(page: Page): Promise<number[]> {
-  return page.evaluate(async (step) => {
-    window.scrollTo(0, 0)
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-    const frames: number[] = []
-    return new Promise<number[]>((done) => {
-      let last = 0
-      const tick = (t: number) => {
-        if (last !== 0) frames.push(t - last)
-        last = t
-        const end = document.documentElement.scrollHeight - window.innerHeight
-        if (window.scrollY >= end - 1) return done(frames)
-        window.scrollBy(0, step)
+/**
+ * Frame lengths while the page scrolls from the top, `SCROLL_STEP_PX` a frame: to the bottom, or
+ * for `most` frames.
+ */
+async function scrollFrames(page: Page, most = Infinity): Promise<number[]> {
+  return page.evaluate(
+    async ({ step, most }) => {
+      window.scrollTo(0, 0)
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      const frames: number[] = []
+      return new Promise<number[]>((done) => {
+        let last = 0
+        const tick = (t: number) => {
+          if (last !== 0) frames.push(t - last)
+          last = t
+          const end = document.documentElement.scrollHeight - window.innerHeight
+          if (window.scrollY >= end - 1 || frames.length >= most) return done(frames)
+          window.scrollBy(0, step)
+          requestAnimationFrame(tick)
+        }
         requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-  }, SCROLL_STEP_PX)
+      })
+    },
+    { step: SCROLL_STEP_PX, most },
+  )
 }
 
 const bigBoard = JSON.stringify({
@@ -698,6 +708,8 @@ try {
 
   // 5. The income report: a busy shop's day, month and year (300 orders a day).
   let report = empty
+  let memory: (Memory & { data: number }) | undefined
+  let baseline: Memory | undefined
   await serve(page, '/server/report.php', 'GET_DATABYSHOP', () => report)
   if (runs('report')) await tab('ประวัติ').click()
   // A tap just after a screen change is ignored by the app's tap guard.
@@ -716,17 +728,13 @@ try {
     const lastBytes: number[] = []
     const tasks: number[] = []
     const alls: number[] = []
+    const lasts: number[] = []
     for (let run = 0; run < RUNS; run++) {
       report = empty
       await ok.click()
-      await page.waitForFunction((count) => {
-        const table = document.querySelector('.app-history .report')
-        let n = 0
-        for (const group of table?.children ?? [])
-          if (group.classList.contains('list-run')) n += group.childElementCount
-        return n === count
-      }, 0)
+      await page.waitForFunction(reportHolds, 0)
       await page.waitForTimeout(200)
+      if (days === 365 && run === RUNS - 1) baseline = await pageMemory(page)
       report = full
       await page.evaluate(() => performance.clearResourceTimings())
       await armWatch(page, REPORT_ROWS, { count: days * 300, screenful: true })
@@ -738,18 +746,21 @@ try {
       const read = await requestOf(page, '/server/report.php', tap)
       firsts.push(first.painted - tap)
       lastBytes.push(read.end - tap)
-      await page.waitForFunction(
-        (count) => {
-          const table = document.querySelector('.app-history .report')
-          let n = 0
-          for (const group of table?.children ?? [])
-            if (group.classList.contains('list-run')) n += group.childElementCount
-          return n === count
-        },
-        days * 300,
-        { timeout: 120_000, polling: 500 },
-      )
+      await page.waitForFunction(reportHolds, days * 300, { timeout: 120_000, polling: 500 })
       alls.push((await pageNow(page)) - tap)
+      // The last row itself, scrolled to as soon as the table holds every row.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForFunction(
+        (code) => {
+          const rows = document.querySelectorAll('.app-history [role=row]:not(.head)')
+          return rows[rows.length - 1]?.querySelector('.code')?.textContent === code
+        },
+        `TX${String(days * 300).padStart(7, '0')}`,
+        { timeout: 120_000, polling: 'raf' },
+      )
+      lasts.push((await pageNow(page)) - tap)
+      await page.evaluate(() => window.scrollTo(0, 0))
+      if (days === 365 && run === RUNS - 1) memory = { ...(await pageMemory(page)), data: full.length }
       // the total is last to settle: wait until the footer stops changing
       await page.waitForTimeout(300)
       tasks.push(await longestTask(page, tap))
@@ -760,7 +771,21 @@ try {
       'at most 100 ms',
     )
     row(`  the reply's last byte, from the tap`, spread(lastBytes))
-    row(`  to all rows in the DOM`, spread(alls))
+    row(`  to every row in the table (in the DOM, or counted by aria-rowcount)`, spread(alls))
+    row(`  to the last row drawn, scrolled to as soon as the table holds it`, spread(lasts))
+    if (days === 365 && memory !== undefined && baseline !== undefined) {
+      const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
+      row(
+        `Report: a year's JS heap after GC, against its reply of ${mb(memory.data)}`,
+        `${mb(memory.heap)} (${(memory.heap / memory.data).toFixed(1)}x; an empty report read just before: ${mb(baseline.heap)})`,
+        `at most ${mb(3 * memory.data)} (3x)`,
+      )
+      row(
+        `  DOM nodes in the page (the renderer's count, kept-alive tabs included)`,
+        `${memory.inPage.toLocaleString('en')} (${memory.nodes.toLocaleString('en')}; empty report ${baseline.inPage.toLocaleString('en')} (${baseline.nodes.toLocaleString('en')}))`,
+        'under 5,000',
+      )
+    }
     row(`  longest task from the tap on (0: none over 50 ms)`, spread(tasks), 'at most 50 ms')
     if (days === 365) {
       const csv: number[] = []
@@ -801,6 +826,36 @@ try {
     }
   }
 
+  // 6. Scrolling a year's report, in the Chromium that makes each frame as soon as it can.
+  if (runs('report')) {
+    const scroller = await unlimited.newPage({ viewport: PHONE, serviceWorkers: 'block' })
+    await signIn(scroller, url, platform.demo.phone)
+    const year = JSON.stringify({ result: reportRows(365 * 300) })
+    await serve(scroller, '/server/report.php', 'GET_DATABYSHOP', () => year)
+    await scroller.getByRole('navigation').getByRole('link', { name: 'ประวัติ' }).click()
+    await scroller.waitForTimeout(600)
+    await scroller.locator('.app-history form.range button[type=submit]').click()
+    await scroller.waitForFunction(reportHolds, 365 * 300, { timeout: 120_000, polling: 500 })
+    await scroller.waitForTimeout(500)
+    const longest: number[] = []
+    const p99: number[] = []
+    const over: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const frames = await scrollFrames(scroller, REPORT_SCROLL_FRAMES)
+      longest.push(Math.max(...frames))
+      p99.push(quantile(frames, 0.99))
+      over.push(frames.filter((f) => f > 16).length)
+    }
+    const px = (REPORT_SCROLL_FRAMES * SCROLL_STEP_PX).toLocaleString('en')
+    row(
+      `Report: longest frame scrolling a year (${REPORT_SCROLL_FRAMES} frames, ${px} px from the top), phone 412x915`,
+      spread(longest),
+      'at most 16 ms',
+    )
+    row(`  99th percentile frame`, spread(p99), 'at most 16 ms')
+    row(`  frames over 16 ms`, `${Math.min(...over)} / ${median(over)} / ${Math.max(...over)}`, 'none')
+  }
+
   console.log(
     `Long-list figures, min / median / max (Chromium ${browser.version()}, built app, local platform; ` +
       `reply of ${BIG_LIST} orders ${(bigBoard.length / 1024).toFixed(0)} KiB, of ${BIG_LIST} products ` +
@@ -811,6 +866,45 @@ try {
   for (const b of browsers) await b.close()
   await platform.close()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+interface Memory {
+  /** The JS heap in use after a full collection. */
+  heap: number
+  /** The renderer's live DOM nodes: the page's and those kept aside (a kept-alive tab's). */
+  nodes: number
+  /** The nodes in the page's document. */
+  inPage: number
+}
+
+/** The page's heap and DOM nodes after a full collection. */
+async function pageMemory(page: Page): Promise<Memory> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  await cdp.detach()
+  const inPage = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    let n = 1
+    while (walker.nextNode()) n++
+    return n
+  })
+  return { heap: heap.usedSize, nodes: dom.nodes, inPage }
+}
+
+/**
+ * Whether the report's table holds `count` rows: its aria-rowcount, header included, where it
+ * draws only the rows near the window; else the rows in the page.
+ */
+function reportHolds(count: number): boolean {
+  const table = document.querySelector('.app-history .report')
+  if (!table) return false
+  const told = table.getAttribute('aria-rowcount')
+  if (told !== null) return Number(told) === count + 1
+  let n = 0
+  for (const group of table.children) if (group.classList.contains('list-run')) n += group.childElementCount
+  return n === count
 }
 
 function range(n: number): number[] {

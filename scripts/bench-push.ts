@@ -251,7 +251,12 @@ try {
     await fresh.addInitScript({ content: standIns(receiver.subscription().json) })
     const page = await fresh.newPage()
     await signIn(page, url, platform.demo.phone, password)
-    const card = page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
+    // While orders wait the card is one line: the owner opens it first.
+    const region = page.getByRole('region', { name: 'การแจ้งเตือนออเดอร์ใหม่' })
+    await region.waitFor()
+    const folded = region.getByRole('button', { expanded: false })
+    if ((await folded.count()) > 0) await folded.click()
+    const card = region.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
     await card.waitFor()
     const answered = page.waitForResponse((r) => r.url().endsWith('/server/push.php'), { timeout: 10_000 })
     await armTap(page)
@@ -317,6 +322,7 @@ try {
   // tsx names the helpers inside the functions handed to the page; give the page that naming hook.
   await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   await trayContext.grantPermissions(['notifications'], { origin: url })
+  await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   const tray = await trayContext.newPage()
   await signIn(tray, url, platform.demo.phone, password)
   await tray.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
