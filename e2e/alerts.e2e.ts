@@ -121,7 +121,9 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   // may go out before its shop name shows.
   const before = listReads.length
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
-  // The detail's print-only ticket, which names the shop too, may still be in the page a moment.
+  // The board's own heading: the board exists and hears the feed before the order is placed (the
+  // shop's name alone may still be the detail's, on its print-only ticket or its way out).
+  await expect(page.getByRole('heading', { name: 'ระบบสำหรับร้านค้า ( TANGERIX )' })).toBeVisible()
   await expect(page.getByText(shop.name, { exact: true }).filter({ visible: true })).toBeVisible()
   running.platform.sim.placeOrder(shopId)
   await expect.poll(() => chimes(page)).toBe(rung + 1)

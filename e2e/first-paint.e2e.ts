@@ -243,7 +243,8 @@ test.describe('the first screen comes with the page', () => {
           }
       }).observe({ type: 'layout-shift', buffered: true })
     })
-    // Sarabun is held: a font asked for before the load event holds that event too, so only the page's coming is awaited.
+    // Sarabun is held for good, and a font the page asks for before its load event holds that
+    // event: the page is taken from its first bytes, not from "load".
     await page.reload({ waitUntil: 'commit' })
     await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
     await expect(page.getByText('สถานะ : ยังไม่ยืนยันตัวตน')).toBeVisible()
