@@ -10,7 +10,8 @@
  * failing step names it: "ran out of file descriptors (ulimit -n N)" (each shop holds two
  * connections, so two descriptors on each side of loopback), loopback ports, or memory; a step
  * whose reads go over the aim is "not held" and ends the run too. Doubling stops at 64,000 shops
- * and no step starts once BENCH_SHOP_MINUTES (default 10) have passed, so the run ends by itself;
+ * and no step starts once BENCH_SHOP_MINUTES (default 10) have passed (nor goes on adding shops
+ * past twice that), so the run ends by itself;
  * BENCH_SHOP_STEPS ("500,1000,2000") gives the steps instead.
  */
 import { fork } from 'node:child_process'
@@ -41,6 +42,7 @@ const STEPS = GIVEN_STEPS.length > 0 ? GIVEN_STEPS : Array.from({ length: 8 }, (
 const SECONDS = bounded('BENCH_SHOP_SECONDS', 20, 300)
 const MINUTES = bounded('BENCH_SHOP_MINUTES', 10, 120)
 const ORDER_EVERY_MS = 2 * 60_000
+const OUT_OF_TIME = 'out of time'
 const AIM_P99_MS = 100
 const MAX_SHOPS = Math.max(...STEPS)
 
@@ -229,6 +231,8 @@ async function main(): Promise<void> {
       const n = target.toLocaleString('en')
       try {
         while (shops.length < target) {
+          // A step still being set up when the time is twice over ends there, named as such.
+          if (performance.now() - began > 2 * MINUTES * 60_000) throw new Error(OUT_OF_TIME)
           const batch = Array.from({ length: Math.min(50, target - shops.length) }, (_, i) =>
             addShop(origin, shops.length + i, reads, failures),
           )
@@ -240,7 +244,10 @@ async function main(): Promise<void> {
         }
       } catch (error) {
         await askFds()
-        const out = whatRanOut(new Set([codeOf(error), ...platformFailures]), openFds(), platformFds)
+        const out =
+          error instanceof Error && error.message === OUT_OF_TIME
+            ? `ran out of time (twice BENCH_SHOP_MINUTES, ${MINUTES}) while adding shops`
+            : whatRanOut(new Set([codeOf(error), ...platformFailures]), openFds(), platformFds)
         rows.push(
           `  ${n} shops | could not connect shop ${(shops.length + 1).toLocaleString('en')}: ${out} | `,
         )
@@ -290,8 +297,14 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(`ROW ${r}`)
   } finally {
     shops.forEach(closeConnection)
-    child.send({ close: true } satisfies ToHost)
-    await new Promise((r) => child.once('exit', r))
+    // A platform left with no descriptor may not close in good time: it is stopped after 30 s.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      if (child.connected) child.send({ close: true } satisfies ToHost)
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
+      await exited
+      clearTimeout(timer)
+    }
     rmSync(root, { recursive: true, force: true })
   }
 }
