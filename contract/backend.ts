@@ -19,8 +19,6 @@ export const Endpoints = {
   push: '/push.php',
 } as const
 
-export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints]
-
 /**
  * The actions each endpoint answers (the upload endpoint takes no envelope). "LOGOUT_SHOP" is our
  * own: the app sends it on sign-out and goes on whatever the answer, so a back end without it is
@@ -95,6 +93,14 @@ export type ClientToServerEvents = Record<string, never>
  * clock and calendar day whatever zone the phone or the server runs in.
  */
 export const BANGKOK_OFFSET_MS = 7 * 60 * 60 * 1000
+
+/**
+ * The two states of every switch on the wire: a product, an option group or a choice on sale or
+ * not, and the shop's `type_open`, which the board's opening switch shows on or off.
+ */
+export const Switch = { on: 1, off: 2 } as const
+
+export type SwitchCode = (typeof Switch)[keyof typeof Switch]
 
 /** One calendar day; Thailand has no daylight saving, so every shop day is this long. */
 export const DAY_MS = 24 * 60 * 60 * 1000

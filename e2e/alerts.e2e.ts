@@ -121,14 +121,21 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   // may go out before its shop name shows.
   const before = listReads.length
   await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
-  // The detail's print-only ticket, which names the shop too, may still be in the page a moment.
+  // The board's own heading: the board exists and hears the feed before the order is placed (the
+  // shop's name alone may still be the detail's, on its print-only ticket or its way out).
+  await expect(page.getByRole('heading', { name: 'ระบบสำหรับร้านค้า ( TANGERIX )' })).toBeVisible()
   await expect(page.getByText(shop.name, { exact: true }).filter({ visible: true })).toBeVisible()
   running.platform.sim.placeOrder(shopId)
   await expect.poll(() => chimes(page)).toBe(rung + 1)
   await page.clock.fastForward(2_500)
   await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(4)
   await expect(page).toHaveTitle('(1) Tangerix ร้านค้า')
-  // The board's entry read and its read after the event: no third one from the alert.
+  // The board's entry read and its read after the event: no third one from the alert. The page
+  // may show the order from the first of them while the second is still being sent, so the count
+  // is read once both are out, and again after a while in which a third would have gone.
+  await expect.poll(() => listReads.length - before).toBe(2)
+  await page.clock.fastForward(3_000)
+  await page.waitForTimeout(300)
   expect(listReads.length - before).toBe(2)
 })
 

@@ -243,7 +243,9 @@ test.describe('the first screen comes with the page', () => {
           }
       }).observe({ type: 'layout-shift', buffered: true })
     })
-    await page.reload()
+    // Sarabun is held for good, and a font the page asks for before its load event holds that
+    // event: the page is taken from its first bytes, not from "load".
+    await page.reload({ waitUntil: 'commit' })
     await expect(page.getByText(shop.name, { exact: true })).toBeVisible()
     await expect(page.getByText('สถานะ : ยังไม่ยืนยันตัวตน')).toBeVisible()
     await page.waitForTimeout(300)

@@ -291,7 +291,8 @@ test('each block says what to cook under the customer, cut to two lines at 320 p
   await page.reload()
   await boardRead
   const items = (code: string) => block(page, code).locator('.items')
-  await expect(items(short)).toHaveText('2× ข้าวผัดกะเพรา +1, 1× ชาไทย +2, 3× น้ำเปล่า')
+  // A quantity and an add-on count are bound to their product by no-break spaces.
+  await expect(items(short)).toHaveText('2×\u00a0ข้าวผัดกะเพรา\u00a0+1, 1×\u00a0ชาไทย\u00a0+2, 3×\u00a0น้ำเปล่า')
   // Under the customer's line.
   const under = await block(page, short).evaluate((el) => {
     const customer = [...el.querySelectorAll('p')].find((p) => p.textContent?.startsWith('ผู้สั่งซื้อ'))
@@ -310,7 +311,7 @@ test('each block says what to cook under the customer, cut to two lines at 320 p
   })
   expect(cut).toEqual({ lines: 2, cut: true, overflow: 'hidden', right: expect.any(Number) })
   expect(cut.right).toBeLessThanOrEqual(320)
-  await expect(items(long)).toHaveText(/^1× ข้าวมันไก่, 1× ก๋วยเตี๋ยวเรือ/)
+  await expect(items(long)).toHaveText(/^1×\u00a0ข้าวมันไก่, 1×\u00a0ก๋วยเตี๋ยวเรือ/)
   await page.screenshot({ path: test.info().outputPath('board-items-320.png') })
   // Nothing more is read for it: the board's one list read, and nothing else from the order endpoint.
   const reads: string[] = []
@@ -403,5 +404,7 @@ test('at 320x568 the first order shows whole under the card, the closed banner, 
   // The card's one line opens it whole: its ask and its dismissal.
   await card.getByRole('button', { name: 'เปิดการแจ้งเตือนออเดอร์ใหม่' }).click()
   await expect(card.getByRole('button', { name: 'ไว้ภายหลัง' })).toBeVisible()
+  // The focus goes on to the card's ask, not back to the page.
+  await expect(card.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })).toBeFocused()
   await expect(card).toContainText('รับแจ้งเตือนออเดอร์ใหม่แม้ปิดหน้าจอหรือออกจากแอป')
 })

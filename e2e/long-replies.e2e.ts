@@ -1,4 +1,5 @@
 import { bangkokDay, expect, test } from './fixtures'
+import { nextFrames, rowsMet } from './table-rows'
 
 // Replies of a few hundred orders are read in many pieces as they arrive (Thai names cut between
 // pieces included): every row must come once, in the reply's own order.
@@ -51,8 +52,14 @@ test('a long report read as it arrives lists every order once, in the order of t
   await shop.tab('history')
   await page.getByRole('button', { name: 'วันนี้' }).click()
   await expect(page.locator('.totals .count')).toHaveText(String(ORDERS))
-  const rows = page.locator('.report .list-run [role=row]')
-  await expect(rows).toHaveCount(ORDERS, { timeout: 20_000 })
-  const codes = await rows.evaluateAll((all) => all.map((r) => r.querySelector('.code')?.textContent))
+  // The table keeps only the rows near the window in the page: the rows are met by scrolling it
+  // through, each by its place in the table.
+  await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', String(ORDERS + 1))
+  const { met } = await rowsMet(page, async () => {
+    await page.evaluate(() => window.scrollBy(0, window.innerHeight / 2))
+    await nextFrames(page)
+  })
+  expect([...met.keys()].sort((a, b) => a - b)).toEqual(reply.map((_, i) => i + 2))
+  const codes = [...met.entries()].sort(([a], [b]) => a - b).map(([, code]) => code)
   expect(codes).toEqual(reply.map((r) => r.code))
 })

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { OrderRecord } from '../platform/store/orders'
 import { bangkokDay, deliver, expect, isAction, orderOf, test } from './fixtures'
+import { nextFrames, rowsMet } from './table-rows'
 
 const DAY_MS = 86_400_000
 
@@ -96,4 +97,54 @@ test('quick ranges fill the dates and read the report; a tapped or focused bar s
   await slots.nth(10).focus()
   await expect(figures).toHaveText(/: 0\.00 บาท, 0 ออเดอร์$/)
   await page.screenshot({ path: test.info().outputPath('report-quick.png') })
+})
+
+test('a long report keeps a few screens of rows in the page; scrolling and the keyboard reach every row, and the table says how many', async ({
+  shop,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const ORDERS = 400
+  const shopId = await shop.registerWithProduct('ข้าวผัดกุ้งใส่ไข่', 60)
+  for (let i = 0; i < ORDERS; i++) shop.running.platform.sim.placeOrder(shopId)
+  shop.running.platform.db.prepare('UPDATE orders SET status = 6 WHERE shop_id = ?').run(shopId)
+  const reply = (await shop.call('/report.php', {
+    action: 'GET_DATABYSHOP',
+    body: { startdate: bangkokDay(), enddate: bangkokDay(), cus_account_id: shopId },
+  })) as { code: string }[]
+  const codes = reply.map((r) => r.code)
+  expect(codes).toHaveLength(ORDERS)
+
+  await page.setViewportSize({ width: 360, height: 740 })
+  await shop.tab('history')
+  await page.getByRole('button', { name: 'วันนี้' }).click()
+  await expect(page.locator('.totals .count')).toHaveText(String(ORDERS))
+  // The size of the table is told, header row included, though most rows are not in the page.
+  const table = page.getByRole('table')
+  await expect(table).toHaveAttribute('aria-rowcount', String(ORDERS + 1))
+  await expect(page.getByRole('row').first()).toHaveAttribute('aria-rowindex', '1')
+
+  const inOrder = (met: Map<number, string>) =>
+    [...met.entries()].sort(([a], [b]) => a - b).map(([, code]) => code)
+  // Scrolled half a screen at a time, every row comes once, in its place, and few at a time.
+  const scrolled = await rowsMet(page, async () => {
+    await page.evaluate(() => window.scrollBy(0, window.innerHeight / 2))
+    await nextFrames(page)
+  })
+  expect([...scrolled.met.keys()].sort((a, b) => a - b)).toEqual(codes.map((_, i) => i + 2))
+  expect(inOrder(scrolled.met)).toEqual(codes)
+  expect(scrolled.most).toBeLessThan(ORDERS / 2)
+  // The last row sits at the end of the table, with no room left under it.
+  const last = page.getByRole('row').last()
+  await expect(last).toHaveAttribute('aria-rowindex', String(ORDERS + 1))
+  await expect(last.getByRole('cell').nth(1)).toHaveText(codes.at(-1)!)
+
+  // From the keyboard: the table's own region takes the focus, and Page Down walks the rows.
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.getByRole('region', { name: 'ตารางรายงานออเดอร์' }).focus()
+  const keyed = await rowsMet(page, async () => {
+    await page.keyboard.press('PageDown')
+    await nextFrames(page)
+  })
+  expect(inOrder(keyed.met)).toEqual(codes)
 })

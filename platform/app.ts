@@ -87,7 +87,7 @@ export interface Platform {
   close(): Promise<void>
 }
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
 const ENVELOPE_LIMIT_BYTES = 256 * 1024
 // Room for a rush of new connections while the loop is busy (Node's own default is 511; the

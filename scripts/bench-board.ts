@@ -1,26 +1,32 @@
 /**
- * Figures for the long lists, printed and not asserted:
- *  1. from the platform's "fooddelivery" to the new order's block in the page, less the board's
- *     fixed 500 ms wait (median of 20);
- *  2. a board reply of 1,000 live orders: from the reply's arrival in the page to the painted
- *     first screenful, and to all 1,000 blocks in the DOM (median of 10 each);
+ * Figures for the long lists, printed and not asserted. Every figure is taken on the page's own
+ * clock (performance.now(), the resource timings of its requests, its long-task entries), never by
+ * setting this process's clock against the page's, and starts at the tap or at the request, since
+ * the page reads a reply as its bytes arrive:
+ *  1. from "fooddelivery" reaching the page (its socket's message) to the new order's block
+ *     painted, less the board's fixed 500 ms wait, with the read's start between them;
+ *  2. a board reply of 1,000 live orders: from the read's request to the painted first
+ *     screenful, and to all 1,000 blocks in the DOM (10 runs each); and a cold page (a new browser
+ *     context each run: empty HTTP cache, no code compiled yet) given the reply on its first read;
  *  3. in a Chromium whose frame rate is not capped at the display's, so that each frame lasts as
  *     long as it takes to make, at a phone's and a kitchen tablet's size: the longest frame while
  *     1,000 orders come onto an empty board, while the full board takes the same reply again (the
  *     read every event makes), and when a new order comes at its top; and the frames while
  *     scrolling the whole 1,000-order board from top to bottom;
- *  4. a product list reply of 1,000 products to the painted first screenful and to all 1,000
- *     cards in the DOM (median of 10).
+ *  4. a product list reply of 1,000 products, from its request to the painted first screenful and
+ *     to all 1,000 cards in the DOM (10 runs);
+ *  5. the report of a day, a month and a year, from the tap on its button: to the first screenful,
+ *     to every row in the table and to its last row drawn; a year's heap and DOM nodes, and the
+ *     frames while scrolling a year on a phone.
  * Each figure is printed as a line "ROW figure | measured | aim", which scripts/bench.ts gathers.
  *
  * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
  * platform and Chromium on loopback:  npx tsx scripts/bench-board.ts
  */
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
@@ -34,11 +40,13 @@ const HUGE_LIST = 10_000
 const NEW_ORDER_WAIT_MS = 500
 /** How far each frame scrolls: a quick fling on a phone. */
 const SCROLL_STEP_PX = 120
+/** A year's report is some four million pixels long: its scroll is measured over this many frames. */
+const REPORT_SCROLL_FRAMES = 1500
 const PHONE = { width: 412, height: 915 }
 const TABLET = { width: 800, height: 1280 }
 const BLOCKS = '.app-home article'
 const CARDS = '.app-menu article.product'
-const REPORT_ROWS = '.app-history .list-run [role=row]'
+const REPORT_ROWS = '.app-history [role=row]:not(.head)'
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -64,7 +72,6 @@ const PARTS = ['events', 'board', 'fresh', 'scroll', 'menu', 'report'] as const
 const asked = (process.env.BENCH_ONLY ?? '').split(',').map((p) => p.trim())
 const picked = PARTS.filter((p) => asked.includes(p))
 const runs = (part: (typeof PARTS)[number]): boolean => picked.length === 0 || picked.includes(part)
-const epochNow = (): number => performance.timeOrigin + performance.now()
 const rows: [string, string, string][] = []
 const row = (figure: string, measured: string, aim = ''): void => {
   rows.push([figure, measured, aim])
@@ -131,7 +138,7 @@ function syntheticProduct(id: number): Record<string, unknown> {
 async function armWatch(
   page: Page,
   selector: string,
-  want: { count?: number; screenful?: boolean; newItem?: boolean },
+  want: { count?: number; screenful?: boolean; newItem?: boolean; label?: string },
 ): Promise<void> {
   await page.evaluate(
     ({ selector, want }) => {
@@ -147,6 +154,7 @@ async function armWatch(
       win.benchObserver?.disconnect()
       const done = () => {
         const now = items()
+        if (want.label !== undefined) return now.some((b) => b.getAttribute('aria-label') === want.label)
         if (want.newItem === true)
           return now.some((b) => !before.has(b.getAttribute('aria-label') ?? b.textContent))
         if (want.screenful === true) {
@@ -213,27 +221,68 @@ async function longestTask(page: Page, from: number): Promise<number> {
 }
 
 /**
- * When the last reply of `endpoint` arrived in the page (epoch ms): its last byte, which may come
- * after the screen already shows its first rows.
+ * The page's last request to `endpoint` made at or after `since` (epoch ms on the page's clock):
+ * when it went out and when its reply's last byte came, which may be after the screen already
+ * shows its first rows. Waits for the reply to be whole.
  */
-async function arrivedAt(page: Page, endpoint: string): Promise<number> {
+async function requestOf(page: Page, endpoint: string, since = 0): Promise<{ start: number; end: number }> {
   const handle = await page.waitForFunction(
-    (endpoint) => {
+    ({ endpoint, since }) => {
       const entry = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith(endpoint))
+        .filter((e) => e.name.endsWith(endpoint) && performance.timeOrigin + e.startTime >= since)
         .at(-1) as PerformanceResourceTiming | undefined
-      return entry === undefined ? false : performance.timeOrigin + entry.responseEnd
+      return entry === undefined
+        ? false
+        : { start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }
     },
-    endpoint,
+    { endpoint, since },
     { timeout: 60_000 },
   )
-  return (await handle.jsonValue()) as number
+  return (await handle.jsonValue()) as { start: number; end: number }
 }
 
+/** The page's clock now (epoch ms). */
+const pageNow = (page: Page): Promise<number> =>
+  page.evaluate(() => performance.timeOrigin + performance.now())
+
+/** Stamps (page clock, epoch ms) the next tap anywhere in the page, before any handler of the app. */
+async function armTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { benchTap?: number }
+    win.benchTap = undefined
+    document.addEventListener('click', () => (win.benchTap = performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    })
+  })
+}
+
+const tapAt = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)
+
+/**
+ * Set up before any page script: names for the helpers tsx writes into the functions handed to the
+ * page, and a stamp (page clock, epoch ms) of each real-time message carrying "fooddelivery" as
+ * its socket hands it over, before the app's own handler.
+ */
+const PAGE_SETUP = `window.__name = (f) => f
+window.benchEvents = []
+{
+  const Plain = window.WebSocket
+  window.WebSocket = class extends Plain {
+    constructor(...args) {
+      super(...args)
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"fooddelivery"'))
+          window.benchEvents.push(performance.timeOrigin + performance.now())
+      })
+    }
+  }
+}`
+
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
-  // tsx names the helpers inside the functions handed to the page; give the page that naming hook.
-  await page.addInitScript({ content: 'window.__name = (f) => f' })
+  await page.addInitScript({ content: PAGE_SETUP })
   await page.goto(`${url}/auth`)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(phone)
   await page.getByLabel('รหัสผ่าน').fill(DEFAULTS.demoPassword)
@@ -339,25 +388,31 @@ async function longestBusy(page: Page, forMs: number): Promise<number> {
   )
 }
 
-/** Frame lengths while the page scrolls from top to bottom, `SCROLL_STEP_PX` a frame. */
-async function scrollFrames(page: Page): Promise<number[]> {
-  return page.evaluate(async (step) => {
-    window.scrollTo(0, 0)
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-    const frames: number[] = []
-    return new Promise<number[]>((done) => {
-      let last = 0
-      const tick = (t: number) => {
-        if (last !== 0) frames.push(t - last)
-        last = t
-        const end = document.documentElement.scrollHeight - window.innerHeight
-        if (window.scrollY >= end - 1) return done(frames)
-        window.scrollBy(0, step)
+/**
+ * Frame lengths while the page scrolls from the top, `SCROLL_STEP_PX` a frame: to the bottom, or
+ * for `most` frames.
+ */
+async function scrollFrames(page: Page, most = Infinity): Promise<number[]> {
+  return page.evaluate(
+    async ({ step, most }) => {
+      window.scrollTo(0, 0)
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      const frames: number[] = []
+      return new Promise<number[]>((done) => {
+        let last = 0
+        const tick = (t: number) => {
+          if (last !== 0) frames.push(t - last)
+          last = t
+          const end = document.documentElement.scrollHeight - window.innerHeight
+          if (window.scrollY >= end - 1 || frames.length >= most) return done(frames)
+          window.scrollBy(0, step)
+          requestAnimationFrame(tick)
+        }
         requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-  }, SCROLL_STEP_PX)
+      })
+    },
+    { step: SCROLL_STEP_PX, most },
+  )
 }
 
 const bigBoard = JSON.stringify({
@@ -381,24 +436,41 @@ try {
   const page = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
   await signIn(page, url, platform.demo.phone)
 
-  // 1. Event to block.
+  // 1. Event to block, all on the page's clock.
   const lags: number[] = []
+  const readsOut: number[] = []
+  const readToBlock: number[] = []
   for (let run = 0; runs('events') && run < EVENT_RUNS; run++) {
-    await armWatch(page, BLOCKS, { newItem: true })
-    const sent = epochNow()
+    const count = await page.evaluate(
+      () => (window as unknown as { benchEvents: number[] }).benchEvents.length,
+    )
     const id = platform.sim.placeOrder(platform.demo.shopId)
-    const { seen } = await seenAt(page)
-    lags.push(seen - sent - NEW_ORDER_WAIT_MS)
+    // Watched by its own code (its block comes 500 ms after the event at the soonest), so that no
+    // other change of the board is taken for it.
+    const { code } = platform.db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }
+    await armWatch(page, BLOCKS, { label: `ออเดอร์ #${code}` })
+    const { painted } = await seenAt(page)
+    const heard = await page.evaluate(
+      (count) => (window as unknown as { benchEvents: number[] }).benchEvents[count] ?? NaN,
+      count,
+    )
+    const read = await requestOf(page, '/server/order.php', heard)
+    lags.push(painted - heard - NEW_ORDER_WAIT_MS)
+    readsOut.push(read.start - heard)
+    readToBlock.push(painted - read.start)
     // Keep the board small and steady: the shop turns the order down straight away.
     platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
     await page.waitForTimeout(150)
   }
-  if (runs('events'))
+  if (runs('events')) {
     row(
-      `"fooddelivery" to new block, less the fixed ${NEW_ORDER_WAIT_MS} ms (${EVENT_RUNS} events)`,
+      `"fooddelivery" in the page to the new block painted, less the fixed ${NEW_ORDER_WAIT_MS} ms (${EVENT_RUNS} events)`,
       spread(lags),
       'at most 30 ms',
     )
+    row(`  the board's read goes out after the event`, spread(readsOut), `${NEW_ORDER_WAIT_MS} ms`)
+    row(`  from the read's request to the block painted`, spread(readToBlock))
+  }
 
   // 2. A reply of 1,000 (and of 10,000) live orders onto an empty board.
   let reply = bigBoard
@@ -409,6 +481,7 @@ try {
   ] as const) {
     if (!runs('board')) break
     const firstScreen: number[] = []
+    const lastByte: number[] = []
     const allInDom: number[] = []
     const longestTasks: number[] = []
     for (let run = 0; run < times; run++) {
@@ -423,50 +496,84 @@ try {
       await watchLongTasks(page)
       platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       const first = await seenAt(page)
-      const arrived = await arrivedAt(page, '/server/order.php')
-      firstScreen.push(first.painted - arrived)
+      const read = await requestOf(page, '/server/order.php')
+      firstScreen.push(first.painted - read.start)
+      lastByte.push(read.end - read.start)
       // The rest of the list, whether it came at once or after the first screenful.
       await page.waitForFunction(
         ({ selector, count }) => document.querySelectorAll(selector).length === count,
         { selector: BLOCKS, count: size },
         { timeout: 60_000, polling: 'raf' },
       )
-      allInDom.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
-      longestTasks.push(await longestTask(page, arrived))
+      allInDom.push((await pageNow(page)) - read.start)
+      longestTasks.push(await longestTask(page, read.start))
     }
     const n = size.toLocaleString('en')
     row(
-      `Board: ${n}-order reply to the painted first screenful (${times} runs)`,
+      `Board: ${n}-order read, from its request to the painted first screenful (${times} runs)`,
       spread(firstScreen),
       'at most 50 ms',
     )
+    row(`  the reply's last byte, from the request`, spread(lastByte))
     row(`  to all ${n} blocks in the DOM`, spread(allInDom), size === BIG_LIST ? 'within 1 s' : '')
     row(`  longest task meanwhile (0: none over 50 ms)`, spread(longestTasks), 'at most 50 ms')
   }
 
-  // A fresh page (code not yet warm) given the 1,000- and the 10,000-order reply on its first read.
+  // A cold page given the 1,000- and the 10,000-order reply on its first read: each run in a new
+  // browser context (empty HTTP cache, nothing compiled) holding only the signed-in session.
+  const session = await page.context().storageState()
   for (const [size, body] of [
     [BIG_LIST, bigBoard],
     [HUGE_LIST, hugeBoard],
   ] as const) {
     if (!runs('fresh')) break
     const cold: number[] = []
+    const fromStart: number[] = []
     for (let run = 0; run < RUNS; run++) {
-      const fresh = await browser.newPage({ viewport: PHONE, serviceWorkers: 'block' })
-      await signIn(fresh, url, platform.demo.phone)
+      const context: BrowserContext = await browser.newContext({
+        viewport: PHONE,
+        serviceWorkers: 'block',
+        storageState: session,
+      })
+      await context.addInitScript({ content: PAGE_SETUP })
+      const fresh = await context.newPage()
       await serve(fresh, '/server/order.php', 'GET_ORDERBYSHOP', () => body)
-      await fresh.reload()
-      await fresh.evaluate(() => performance.clearResourceTimings())
-      await armWatch(fresh, BLOCKS, { count: size, screenful: true })
-      const first = await seenAt(fresh)
-      cold.push(first.painted - (await arrivedAt(fresh, '/server/order.php')))
-      await fresh.close()
+      // The watch is set before the page's first script, so that no block comes unseen.
+      await context.addInitScript(
+        ({ selector, count }) => {
+          const win = window as unknown as { benchPainted?: number }
+          const observer = new MutationObserver(() => {
+            const now = [...document.querySelectorAll(selector)]
+            const last = now.at(-1)
+            if (
+              win.benchPainted !== undefined ||
+              last === undefined ||
+              (now.length !== count && last.getBoundingClientRect().bottom < window.innerHeight)
+            )
+              return
+            observer.disconnect()
+            requestAnimationFrame(() =>
+              setTimeout(() => (win.benchPainted = performance.timeOrigin + performance.now()), 0),
+            )
+          })
+          observer.observe(document, { childList: true, subtree: true })
+        },
+        { selector: BLOCKS, count: size },
+      )
+      await fresh.goto(`${url}/tabs/home`)
+      const { painted } = await seenAt(fresh)
+      const read = await requestOf(fresh, '/server/order.php')
+      cold.push(painted - read.start)
+      fromStart.push(painted - (await fresh.evaluate(() => performance.timeOrigin)))
+      await context.close()
     }
+    const n = size.toLocaleString('en')
     row(
-      `Board: fresh page, ${size.toLocaleString('en')}-order first read to the painted first screenful (${RUNS} runs)`,
+      `Board: cold page (new context, empty cache), ${n}-order first read, request to painted first screenful (${RUNS} runs)`,
       spread(cold),
       'at most 50 ms',
     )
+    row(`  from the navigation's start`, spread(fromStart))
   }
 
   // 3. Scrolling the whole board, in a Chromium that makes each frame as soon as it can.
@@ -581,18 +688,18 @@ try {
     await tab('เมนูสินค้า').click()
     await armWatch(page, CARDS, { count: BIG_LIST, screenful: true })
     const first = await seenAt(page)
-    const arrived = await arrivedAt(page, '/server/product.php')
-    menuFirst.push(first.painted - arrived)
+    const read = await requestOf(page, '/server/product.php')
+    menuFirst.push(first.painted - read.start)
     await page.waitForFunction(
       ({ selector, count }) => document.querySelectorAll(selector).length === count,
       { selector: CARDS, count: BIG_LIST },
       { timeout: 15_000, polling: 'raf' },
     )
-    menuAll.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+    menuAll.push((await pageNow(page)) - read.start)
   }
   if (runs('menu')) {
     row(
-      `Product list: ${BIG_LIST.toLocaleString('en')}-product reply to the painted first screenful (${RENDER_RUNS} runs)`,
+      `Product list: ${BIG_LIST.toLocaleString('en')}-product read, from its request to the painted first screenful (${RENDER_RUNS} runs)`,
       spread(menuFirst),
       'at most 100 ms',
     )
@@ -601,6 +708,8 @@ try {
 
   // 5. The income report: a busy shop's day, month and year (300 orders a day).
   let report = empty
+  let memory: (Memory & { data: number }) | undefined
+  let baseline: Memory | undefined
   await serve(page, '/server/report.php', 'GET_DATABYSHOP', () => report)
   if (runs('report')) await tab('ประวัติ').click()
   // A tap just after a screen change is ignored by the app's tap guard.
@@ -616,79 +725,135 @@ try {
     if (!runs('report')) break
     const full = JSON.stringify({ result: reportRows(days * 300) })
     const firsts: number[] = []
+    const lastBytes: number[] = []
     const tasks: number[] = []
     const alls: number[] = []
+    const lasts: number[] = []
     for (let run = 0; run < RUNS; run++) {
       report = empty
       await ok.click()
-      await page.waitForFunction((count) => {
-        const table = document.querySelector('.app-history .report')
-        let n = 0
-        for (const group of table?.children ?? [])
-          if (group.classList.contains('list-run')) n += group.childElementCount
-        return n === count
-      }, 0)
+      await page.waitForFunction(reportHolds, 0)
       await page.waitForTimeout(200)
+      if (days === 365 && run === RUNS - 1) baseline = await pageMemory(page)
       report = full
       await page.evaluate(() => performance.clearResourceTimings())
       await armWatch(page, REPORT_ROWS, { count: days * 300, screenful: true })
       await watchLongTasks(page)
+      await armTap(page)
       await ok.click()
       const first = await seenAt(page)
-      const arrived = await arrivedAt(page, '/server/report.php')
-      firsts.push(first.painted - arrived)
+      const tap = await tapAt(page)
+      const read = await requestOf(page, '/server/report.php', tap)
+      firsts.push(first.painted - tap)
+      lastBytes.push(read.end - tap)
+      await page.waitForFunction(reportHolds, days * 300, { timeout: 120_000, polling: 500 })
+      alls.push((await pageNow(page)) - tap)
+      // The last row itself, scrolled to as soon as the table holds every row.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
       await page.waitForFunction(
-        (count) => {
-          const table = document.querySelector('.app-history .report')
-          let n = 0
-          for (const group of table?.children ?? [])
-            if (group.classList.contains('list-run')) n += group.childElementCount
-          return n === count
+        (code) => {
+          const rows = document.querySelectorAll('.app-history [role=row]:not(.head)')
+          return rows[rows.length - 1]?.querySelector('.code')?.textContent === code
         },
-        days * 300,
-        { timeout: 120_000, polling: 500 },
+        `TX${String(days * 300).padStart(7, '0')}`,
+        { timeout: 120_000, polling: 'raf' },
       )
-      alls.push((await page.evaluate(() => performance.timeOrigin + performance.now())) - arrived)
+      lasts.push((await pageNow(page)) - tap)
+      await page.evaluate(() => window.scrollTo(0, 0))
+      if (days === 365 && run === RUNS - 1) memory = { ...(await pageMemory(page)), data: full.length }
       // the total is last to settle: wait until the footer stops changing
       await page.waitForTimeout(300)
-      tasks.push(await longestTask(page, arrived))
+      tasks.push(await longestTask(page, tap))
     }
     row(
-      `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(full.length / 1e6).toFixed(1)} MB) to the painted first screenful (${RUNS} runs)`,
+      `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(full.length / 1e6).toFixed(1)} MB), tap to the painted first screenful (${RUNS} runs)`,
       spread(firsts),
       'at most 100 ms',
     )
-    row(`  to all rows in the DOM`, spread(alls))
-    row(`  longest task from the reply on (0: none over 50 ms)`, spread(tasks), 'at most 50 ms')
+    row(`  the reply's last byte, from the tap`, spread(lastBytes))
+    row(`  to every row in the table (in the DOM, or counted by aria-rowcount)`, spread(alls))
+    row(`  to the last row drawn, scrolled to as soon as the table holds it`, spread(lasts))
+    if (days === 365 && memory !== undefined && baseline !== undefined) {
+      const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
+      row(
+        `Report: a year's JS heap after GC, against its reply of ${mb(memory.data)}`,
+        `${mb(memory.heap)} (${(memory.heap / memory.data).toFixed(1)}x; an empty report read just before: ${mb(baseline.heap)})`,
+        `at most ${mb(3 * memory.data)} (3x)`,
+      )
+      row(
+        `  DOM nodes in the page (the renderer's count, kept-alive tabs included)`,
+        `${memory.inPage.toLocaleString('en')} (${memory.nodes.toLocaleString('en')}; empty report ${baseline.inPage.toLocaleString('en')} (${baseline.nodes.toLocaleString('en')}))`,
+        'under 5,000',
+      )
+    }
+    row(`  longest task from the tap on (0: none over 50 ms)`, spread(tasks), 'at most 50 ms')
     if (days === 365) {
       const csv: number[] = []
       const csvTasks: number[] = []
       for (let run = 0; run < RUNS; run++) {
-        // From the tap itself, as the page sees it: the test driver's own wait before it clicks is no part of it.
+        // From the tap itself to the file's link clicked, both as the page sees them: the test
+        // driver's own wait before it clicks is no part of it.
         await page.evaluate(() => {
-          const win = window as unknown as { benchTap?: number }
+          const win = window as unknown as { benchTap?: number; benchSaved?: number }
           win.benchTap = undefined
-          document.addEventListener(
-            'click',
-            () => (win.benchTap = performance.timeOrigin + performance.now()),
-            {
-              capture: true,
-              once: true,
-            },
-          )
+          win.benchSaved = undefined
+          const stamp = (e: Event) => {
+            const now = performance.timeOrigin + performance.now()
+            if (e.target instanceof HTMLAnchorElement && e.target.download !== '') {
+              win.benchSaved = now
+              document.removeEventListener('click', stamp, { capture: true })
+            } else win.benchTap ??= now
+          }
+          document.addEventListener('click', stamp, { capture: true })
         })
         await watchLongTasks(page)
         const download = page.waitForEvent('download')
         await page.locator('.app-history button.download').click()
         await download
-        const saved = epochNow()
-        const tap = await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)
+        const { tap, saved } = await page.evaluate(() => {
+          const win = window as unknown as { benchTap: number; benchSaved: number }
+          return { tap: win.benchTap, saved: win.benchSaved }
+        })
         csv.push(saved - tap)
         csvTasks.push(await longestTask(page, tap))
       }
-      row(`Report: CSV of a year, tap to download (${RUNS} runs)`, spread(csv), 'at most 1 s')
+      row(
+        `Report: CSV of a year, tap to the file handed to the browser (${RUNS} runs)`,
+        spread(csv),
+        'at most 1 s',
+      )
       row(`  longest task meanwhile (0: none over 50 ms)`, spread(csvTasks), 'at most 50 ms')
     }
+  }
+
+  // 6. Scrolling a year's report, in the Chromium that makes each frame as soon as it can.
+  if (runs('report')) {
+    const scroller = await unlimited.newPage({ viewport: PHONE, serviceWorkers: 'block' })
+    await signIn(scroller, url, platform.demo.phone)
+    const year = JSON.stringify({ result: reportRows(365 * 300) })
+    await serve(scroller, '/server/report.php', 'GET_DATABYSHOP', () => year)
+    await scroller.getByRole('navigation').getByRole('link', { name: 'ประวัติ' }).click()
+    await scroller.waitForTimeout(600)
+    await scroller.locator('.app-history form.range button[type=submit]').click()
+    await scroller.waitForFunction(reportHolds, 365 * 300, { timeout: 120_000, polling: 500 })
+    await scroller.waitForTimeout(500)
+    const longest: number[] = []
+    const p99: number[] = []
+    const over: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const frames = await scrollFrames(scroller, REPORT_SCROLL_FRAMES)
+      longest.push(Math.max(...frames))
+      p99.push(quantile(frames, 0.99))
+      over.push(frames.filter((f) => f > 16).length)
+    }
+    const px = (REPORT_SCROLL_FRAMES * SCROLL_STEP_PX).toLocaleString('en')
+    row(
+      `Report: longest frame scrolling a year (${REPORT_SCROLL_FRAMES} frames, ${px} px from the top), phone 412x915`,
+      spread(longest),
+      'at most 16 ms',
+    )
+    row(`  99th percentile frame`, spread(p99), 'at most 16 ms')
+    row(`  frames over 16 ms`, `${Math.min(...over)} / ${median(over)} / ${Math.max(...over)}`, 'none')
   }
 
   console.log(
@@ -701,6 +866,45 @@ try {
   for (const b of browsers) await b.close()
   await platform.close()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+interface Memory {
+  /** The JS heap in use after a full collection. */
+  heap: number
+  /** The renderer's live DOM nodes: the page's and those kept aside (a kept-alive tab's). */
+  nodes: number
+  /** The nodes in the page's document. */
+  inPage: number
+}
+
+/** The page's heap and DOM nodes after a full collection. */
+async function pageMemory(page: Page): Promise<Memory> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  await cdp.detach()
+  const inPage = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    let n = 1
+    while (walker.nextNode()) n++
+    return n
+  })
+  return { heap: heap.usedSize, nodes: dom.nodes, inPage }
+}
+
+/**
+ * Whether the report's table holds `count` rows: its aria-rowcount, header included, where it
+ * draws only the rows near the window; else the rows in the page.
+ */
+function reportHolds(count: number): boolean {
+  const table = document.querySelector('.app-history .report')
+  if (!table) return false
+  const told = table.getAttribute('aria-rowcount')
+  if (told !== null) return Number(told) === count + 1
+  let n = 0
+  for (const group of table.children) if (group.classList.contains('list-run')) n += group.childElementCount
+  return n === count
 }
 
 function range(n: number): number[] {

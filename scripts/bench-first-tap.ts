@@ -1,8 +1,10 @@
 /**
  * How soon the painted sign-in screen answers a tap, on a phone run (CPU 6× slower, 150 ms
- * latency, 1.6 Mbps down, 750 kbps up), beside two floors built here with the app's own Vite
- * config: a bare Vue 3 + vue-router sign-in form rendered in the browser, and the same form
- * prerendered into its page and hydrated. Each run is a fresh browser context (empty cache); the
+ * latency, 1.6 Mbps down, 750 kbps up), beside two floors built with the app's own Vite config
+ * (scripts/bench-floors.ts): a bare Vue 3 + vue-router sign-in form rendered in the browser, and
+ * the same form drawn to HTML at build time by Vue's server renderer and hydrated; a floor's
+ * reaction is its button's click handler running (it sends the sign-in). Each run is a fresh
+ * browser context (empty cache); the
  * page itself taps "เข้าสู่ระบบ" from its first paint on, every 16 ms, until the sign-in
  * (LOGIN_SHOP) goes out. Every figure is on the page's own clock, from navigation start:
  * first paint, the first tap, the reaction (the sign-in sent), how long the first tap was held,
@@ -12,105 +14,18 @@
  *   npx tsx scripts/bench-first-tap.ts   (after `npm run build`)
  */
 import { chromium, type Browser, type CDPSession } from '@playwright/test'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { createPlatform } from '../platform/app'
-import { precompress } from '../platform/http/precompress'
+import { bareVueFloor } from './bench-floors'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
 const DIST = resolve(process.env.DIST ?? 'dist')
-const FLOORS = resolve('node_modules', '.cache', 'bench-floors')
 const PHONE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU_SLOWDOWN = 6
-
-/** The floor's one screen: the sign-in's texts, its fields and a button that sends the sign-in. */
-const FLOOR_SCREEN = `import { h } from 'vue'
-export const Screen = {
-  setup() {
-    const send = () =>
-      void fetch('/server/auth.php', {
-        method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body: JSON.stringify({ action: 'LOGIN_SHOP', body: { phone: '', password: '' } }),
-      }).catch(() => undefined)
-    return () =>
-      h('main', [
-        h('h1', 'Tangerix Application'),
-        h('p', 'สำหรับร้านค้า'),
-        h('div', [
-          h('label', ['หมายเลขโทรศัพท์', h('input', { type: 'tel' })]),
-          h('label', ['รหัสผ่าน', h('input', { type: 'password' })]),
-          h('button', { type: 'button', onClick: send }, 'เข้าสู่ระบบ'),
-        ]),
-      ])
-  },
-}
-`
-/** What Vue's server renderer writes for FLOOR_SCREEN: the prerendered floor's page holds it. */
-const FLOOR_MARKUP =
-  '<main><h1>Tangerix Application</h1><p>สำหรับร้านค้า</p><div>' +
-  '<label>หมายเลขโทรศัพท์<input type="tel"></label><label>รหัสผ่าน<input type="password"></label>' +
-  '<button type="button">เข้าสู่ระบบ</button></div></main>'
-
-/** A bare Vue 3 + vue-router sign-in form, client-rendered or prerendered and hydrated. */
-async function floor(prerendered: boolean): Promise<string> {
-  const root = join(FLOORS, prerendered ? 'bare-vue-prerendered' : 'bare-vue-form')
-  const out = join(root, 'dist')
-  rmSync(root, { recursive: true, force: true })
-  mkdirSync(root, { recursive: true })
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`,
-  )
-  writeFileSync(join(root, 'screen.ts'), FLOOR_SCREEN)
-  writeFileSync(
-    join(root, 'main.ts'),
-    `import { ${prerendered ? 'createSSRApp' : 'createApp'} as create, h } from 'vue'
-import { RouterView, createRouter, createWebHistory } from 'vue-router'
-import { Screen } from './screen'
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: Screen }] })
-const app = create({ render: () => h(RouterView) }).use(router)
-void router.isReady().then(() => app.mount('#app'))
-`,
-  )
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, resolve('vite.config.ts'))
-  const config: InlineConfig = { ...(loaded?.config ?? {}) }
-  config.configFile = false
-  config.root = root
-  config.logLevel = 'warn'
-  config.build = {
-    ...config.build,
-    outDir: out,
-    emptyOutDir: true,
-    rolldownOptions: { ...config.build?.rolldownOptions, input: { index: join(root, 'index.html') } },
-  }
-  await build(config)
-  if (prerendered) {
-    const page = join(out, 'index.html')
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<div id="app"></div>', `<div id="app">${FLOOR_MARKUP}</div>`),
-    )
-  }
-  precompress(out)
-  return out
-}
 
 /** What one run measured, in ms from navigation start on the page's clock. */
 interface Run {
@@ -228,8 +143,8 @@ const PRERENDERED_FLOOR = 'floor: bare Vue 3 + vue-router form, prerendered'
  */
 export async function firstTapRows(dist: string): Promise<Row[]> {
   const targets: [string, string][] = [
-    [PRERENDERED_FLOOR, await floor(true)],
-    ['floor: bare Vue 3 + vue-router form, client-rendered', await floor(false)],
+    [PRERENDERED_FLOOR, await bareVueFloor('prerendered')],
+    ['floor: bare Vue 3 + vue-router form, client-rendered', await bareVueFloor('client')],
     ['app: sign-in', dist],
   ]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
@@ -249,6 +164,7 @@ export async function firstTapRows(dist: string): Promise<Row[]> {
     }
   }
   const floorReaction = median(served[0]!.runs.map((r) => r.reaction))
+  const floorHeld = median(served[0]!.runs.map((r) => r.reaction - r.firstTap))
   const rows: Row[] = []
   for (const { name, runs } of served) {
     const app = name.startsWith('app')
@@ -258,7 +174,11 @@ export async function firstTapRows(dist: string): Promise<Row[]> {
       ['first tap', (r) => r.firstTap, ''],
       ['app mounted', (r) => r.hydrated, ''],
       ['sign-in sent (first reaction)', (r) => r.reaction, app ? `at most ${s(1.2 * floorReaction)}` : ''],
-      ['first tap held for', (r) => r.reaction - r.firstTap, ''],
+      [
+        'first tap held for (tap to reaction)',
+        (r) => r.reaction - r.firstTap,
+        app ? `at most ${s(1.2 * floorHeld)}` : '',
+      ],
     ]
     if (app) seconds.push(['held tap shown as taken after', (r) => r.shown - r.firstTap, 'at once'])
     for (const [figure, value, aim] of seconds)

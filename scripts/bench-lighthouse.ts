@@ -1,26 +1,29 @@
 /**
- * Lighthouse on the first screens (mobile, simulated throttling), beside two floors the bench
- * builds itself in the same run: a static page with only text, and a bare Vue 3 + vue-router app
- * built with the app's own Vite config. Each is served the same way as the app (the local
- * platform's static files, with their gzip and brotli copies). Sign-in and the board are measured
- * on a first visit (HTTP cache, service worker and its caches cleared; the demo shop's session
- * kept, so the board is the signed-in one), on a repeat visit (nothing cleared), and on a first
- * visit at 320 by 568. Each figure is run BENCH_LIGHTHOUSE_RUNS times (3) and printed as
- * min / median / max. Prints rows; asserts nothing.
+ * Lighthouse on the first screens (mobile, simulated throttling), beside three floors the bench
+ * builds itself in the same run (scripts/bench-floors.ts): a static page with only text, a bare
+ * Vue 3 + vue-router app drawn in the browser, and the same bare app prerendered and hydrated, as
+ * the app's first screens are. Each is served the same way as the app (the local platform's static
+ * files, with their gzip and brotli copies), all from one browser, and each run takes every floor
+ * and screen in turn, so that none is measured on a quieter machine than the others. Sign-in and
+ * the board are measured on a first visit (HTTP cache, service worker and its caches cleared; the
+ * demo shop's session kept, so the board is the signed-in one), on a repeat visit (nothing
+ * cleared), and on a first visit at 320 by 568. Each figure is run BENCH_LIGHTHOUSE_RUNS times (3)
+ * and printed as min / median / max; then the first screens' JavaScript beside the bare floor's.
+ * Prints rows; asserts nothing.
  *
  * Alone (build first):  npx tsx scripts/bench-lighthouse.ts
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { createPlatform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
-import { precompress } from '../platform/http/precompress'
+import { bareVueFloor, floorJs, staticFloor } from './bench-floors'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { sizes } from './size-report.mjs'
 
 type Row = [figure: string, measured: string, aim: string]
 
@@ -133,99 +136,6 @@ function freePort(): Promise<number> {
   })
 }
 
-// The floors live under node_modules so that the bare app resolves vue and vue-router as the app does.
-const FLOORS = resolve('node_modules', '.cache', 'bench-floors')
-
-/** A page of the sign-in screen's texts and nothing else: no script, no style sheet, no picture. */
-function staticFloor(): string {
-  const dir = join(FLOORS, 'static')
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <h1>Tangerix Application</h1>
-    <p>สำหรับร้านค้า</p>
-    <p>หมายเลขโทรศัพท์</p>
-    <p>รหัสผ่าน</p>
-  </body>
-</html>
-`,
-  )
-  precompress(dir)
-  return dir
-}
-
-/** A bare Vue 3 + vue-router app of the same texts, built with the app's own Vite config. */
-async function bareVueFloor(): Promise<string> {
-  const root = join(FLOORS, 'bare-vue')
-  const out = join(root, 'dist')
-  rmSync(root, { recursive: true, force: true })
-  mkdirSync(root, { recursive: true })
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html>
-<html lang="th">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tangerix ร้านค้า</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`,
-  )
-  writeFileSync(
-    join(root, 'main.ts'),
-    `import { createApp, h } from 'vue'
-import { RouterView, createRouter, createWebHistory } from 'vue-router'
-
-const Screen = {
-  render: () =>
-    h('main', [
-      h('h1', 'Tangerix Application'),
-      h('p', 'สำหรับร้านค้า'),
-      h('p', 'หมายเลขโทรศัพท์'),
-      h('p', 'รหัสผ่าน'),
-    ]),
-}
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: Screen }] })
-createApp({ render: () => h(RouterView) }).use(router).mount('#app')
-`,
-  )
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  )
-  const config: InlineConfig = { ...(loaded?.config ?? {}) }
-  // The app's config with its own entries (the app and its service worker) swapped for the floor's.
-  config.configFile = false
-  config.root = root
-  config.logLevel = 'warn'
-  config.build = {
-    ...config.build,
-    outDir: out,
-    emptyOutDir: true,
-    rolldownOptions: {
-      ...config.build?.rolldownOptions,
-      input: { index: join(root, 'index.html') },
-    },
-  }
-  await build(config)
-  precompress(out)
-  return out
-}
-
 /** Signs the demo shop in through the sign-in screen and waits for the board's first read. */
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.goto(`${url}/auth`)
@@ -256,41 +166,39 @@ async function lighthouseBrowser(): Promise<{
 type Visit = 'first visit' | 'repeat visit' | 'first visit, 320x568'
 
 /**
- * Runs Lighthouse on `url` RUNS times. A first visit clears the HTTP cache, the service worker and
- * its caches before each run (local storage and cookies stay); a repeat visit loads the page once
- * and clears nothing.
+ * Runs Lighthouse once on `url`. A first visit clears the HTTP cache, the service worker and its
+ * caches before the run (local storage and cookies stay); a repeat visit loads the page once
+ * first and clears nothing.
  */
-async function measure(
+async function measureOnce(
   lighthouse: Lighthouse,
-  context: BrowserContext,
-  page: Page,
-  port: number,
+  browser: { context: BrowserContext; page: Page; port: number },
   url: string,
   visit: Visit,
   categories: readonly Category[],
-): Promise<Run[]> {
-  const cdp = await context.newCDPSession(page)
-  const origin = new URL(url).origin
-  const runs: Run[] = []
-  if (visit === 'repeat visit') await page.goto(url, { waitUntil: 'networkidle' })
-  for (let i = 0; i < RUNS; i++) {
-    if (visit !== 'repeat visit') {
+): Promise<Run | undefined> {
+  const cdp = await browser.context.newCDPSession(browser.page)
+  try {
+    if (visit === 'repeat visit') await browser.page.goto(url, { waitUntil: 'networkidle' })
+    else {
       await cdp.send('Network.clearBrowserCache')
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      })
     }
     const result = await lighthouse(url, {
-      port,
+      port: browser.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...categories],
       disableStorageReset: true,
       ...(visit === 'first visit, 320x568' ? { screenEmulation: SMALL_SCREEN } : {}),
     })
-    const run = readRun(result)
-    if (run) runs.push(run)
+    return readRun(result)
+  } finally {
+    await cdp.detach()
   }
-  await cdp.detach()
-  return runs
 }
 
 /** The rows of one screen and visit: LCP, CLS and the scores, each min / median / max. */
@@ -341,7 +249,30 @@ function rowsOf(
   return rows
 }
 
-/** The floors and the first screens, each row beside its aim. */
+/** A platform serving `dir` on loopback, and how to stop it. */
+async function serveDir(dir: string): Promise<{ url: string; phone: string; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-lh-'))
+  const platform = createPlatform({ dataDir, distDir: dir })
+  const url = await platform.listen('127.0.0.1', 0)
+  return {
+    url,
+    phone: platform.demo.phone,
+    close: async () => {
+      await platform.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const FLOOR_STATIC = 'floor: static text page'
+const FLOOR_CLIENT = 'floor: bare Vue 3 + vue-router app, drawn in the browser'
+const FLOOR_PRERENDERED = 'floor: the same bare app prerendered and hydrated'
+
+/**
+ * The floors and the first screens, each row beside its aim. Every run measures each of them once,
+ * one after the other in the same browser, so that the floors and the app share the machine's
+ * state of the moment. (The phone run's tap to reaction is scripts/bench-first-tap.ts.)
+ */
 export async function lighthouseRows(dist: string): Promise<Row[]> {
   const name = 'lighthouse'
   let lighthouse: Lighthouse
@@ -350,74 +281,84 @@ export async function lighthouseRows(dist: string): Promise<Row[]> {
   } catch {
     return [['Lighthouse', 'not installed', '']]
   }
-  const rows: Row[] = []
-  const floors: [string, string][] = [
-    ['floor: static text page', staticFloor()],
-    ['floor: bare Vue 3 + vue-router app', await bareVueFloor()],
+  const floorDirs: [string, string][] = [
+    [FLOOR_STATIC, staticFloor()],
+    [FLOOR_CLIENT, await bareVueFloor('client')],
+    [FLOOR_PRERENDERED, await bareVueFloor('prerendered')],
   ]
-  const floorLcp: Record<string, number> = {}
-  for (const [screen, dir] of floors) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-floor-'))
-    const platform = createPlatform({ dataDir, distDir: dir })
-    const browser = await lighthouseBrowser()
-    try {
-      const url = await platform.listen('127.0.0.1', 0)
-      const runs = await measure(
-        lighthouse,
-        browser.context,
-        browser.page,
-        browser.port,
-        `${url}/auth`,
-        'first visit',
-        ['performance'],
-      )
-      floorLcp[screen] = median(runs.map((r) => r.lcp))
-      rows.push(...rowsOf(screen, 'first visit', runs, '', ['performance']))
-    } finally {
-      await browser.context.close()
-      browser.done()
-      await platform.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-  }
-  const bareVue = floorLcp['floor: bare Vue 3 + vue-router app']
-  const lcpAim =
-    `at most ${LCP_AIM_S.toFixed(1)} s` +
-    (bareVue === undefined || Number.isNaN(bareVue) ? '' : `, below the bare Vue app (${seconds(bareVue)} s)`)
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-bench-lh-'))
-  const platform = createPlatform({ dataDir, distDir: dist })
+  const servers = await Promise.all(floorDirs.map(([, dir]) => serveDir(dir)))
+  const app = await serveDir(dist)
   const browser = await lighthouseBrowser()
+  /** Each measured page: its row's screen, address, visit and categories, and its runs. */
+  const targets: {
+    screen: string
+    url: string
+    visit: Visit
+    categories: readonly Category[]
+    runs: Run[]
+  }[] = floorDirs.map(([screen], i) => ({
+    screen,
+    url: `${servers[i]?.url}/auth`,
+    visit: 'first visit',
+    categories: ['performance'],
+    runs: [],
+  }))
+  for (const [screen, path] of [
+    ['board', '/tabs/home'],
+    ['sign-in', '/auth'],
+  ] as const)
+    for (const visit of ['first visit', 'repeat visit', 'first visit, 320x568'] as const)
+      // The other categories do not follow the cache or the screen size: the first visit's are enough.
+      targets.push({
+        screen,
+        url: `${app.url}${path}`,
+        visit,
+        categories: visit === 'first visit' ? CATEGORIES : ['performance'],
+        runs: [],
+      })
+  const rows: Row[] = []
   try {
-    const url = await platform.listen('127.0.0.1', 0)
-    await signIn(browser.page, url, platform.demo.phone)
-    const screens = [
-      ['board', '/tabs/home'],
-      ['sign-in', '/auth'],
-    ] as const
-    for (const [screen, path] of screens) {
-      for (const visit of ['first visit', 'repeat visit', 'first visit, 320x568'] as const) {
-        // The other categories do not follow the cache or the screen size: once is enough.
-        const categories = visit === 'first visit' ? CATEGORIES : (['performance'] as const)
-        const runs = await measure(
-          lighthouse,
-          browser.context,
-          browser.page,
-          browser.port,
-          `${url}${path}`,
-          visit,
-          categories,
-        )
-        rows.push(...rowsOf(screen, visit, runs, lcpAim, categories))
+    await signIn(browser.page, app.url, app.phone)
+    for (let i = 0; i < RUNS; i++)
+      for (const t of targets) {
+        const run = await measureOnce(lighthouse, browser, t.url, t.visit, t.categories)
+        if (run) t.runs.push(run)
       }
-    }
+    const lcpOf = (screen: string) =>
+      median(targets.find((t) => t.screen === screen)?.runs.map((r) => r.lcp) ?? [])
+    const [client, prerendered] = [lcpOf(FLOOR_CLIENT), lcpOf(FLOOR_PRERENDERED)]
+    const lcpAim =
+      `at most ${LCP_AIM_S.toFixed(1)} s` +
+      (Number.isNaN(prerendered) ? '' : `, below the bare prerendered app (${seconds(prerendered)} s)`) +
+      (Number.isNaN(client) ? '' : ` and the bare client-drawn one (${seconds(client)} s)`)
+    for (const t of targets)
+      rows.push(
+        ...rowsOf(t.screen, t.visit, t.runs, t.screen.startsWith('floor') ? '' : lcpAim, t.categories),
+      )
   } finally {
     await browser.context.close()
     browser.done()
-    await platform.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await app.close()
+    for (const server of servers) await server.close()
   }
+  rows.push(...jsRows(floorDirs[1]?.[1] ?? '', floorDirs[2]?.[1] ?? ''))
   return rows
+}
+
+/** The first screens' JavaScript beside the bare floors' (all of each floor's, gzip). */
+function jsRows(clientDir: string, prerenderedDir: string): Row[] {
+  const s = sizes()
+  const floor = floorJs(clientDir)
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+  return [
+    [
+      'First-screen JS of the bare Vue floor, gzip (client / prerendered)',
+      `${kb(floor)} / ${kb(floorJs(prerenderedDir))}`,
+      '',
+    ],
+    ['  sign-in / bare floor', `${(s.signInJs / floor).toFixed(2)}x (${kb(s.signInJs)})`, 'at most 1.4x'],
+    ['  board / bare floor', `${(s.boardJs / floor).toFixed(2)}x (${kb(s.boardJs)})`, 'at most 1.4x'],
+  ]
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -3,7 +3,9 @@
  *   - the settings read GET_DATA of a signed-in app against a bare Fastify server answering the
  *     same reply on the same machine, and the platform's overhead ratio;
  *   - the product list GET_DATABYSHOP of a shop with 1,000 products (half with add-ons);
- *   - the board read after a busy day: 1,040 orders placed today, 3 of them still live;
+ *   - the board read after a busy day: 1,040 orders placed today, 3 of them still live; and as the
+ *     live orders grow, at 10, 100, 1,000 and 10,000 live orders (a shop of its own each): the
+ *     reply's bytes, the read rate with its p99 latency, and the platform's longest loop hold;
  *   - a burst of new connections: 200 busy keep-alive connections reading the board while 100 new
  *     connections a second each make one request; the share that takes over 1 s;
  *   - the board read rate and how long one real-time event takes to reach 1,000 connected apps;
@@ -18,9 +20,11 @@
  *   - crafted pictures (scripts/bench-pictures.ts): decode time and the pool's wait under
  *     scan-repeat JPEGs and 16-bit interlaced PNGs, and twenty ordinary photos side by side.
  * The platform (and the bare server) run in a child process, so the load and the clocks of this
- * process never share its event loop. BENCH_RUNS (1 to 5, default 1) repeats the whole run on a
- * fresh platform and ends with min / median / max of every figure; BENCH_SECONDS (1 to 30,
- * default 4) is the length of each load. Prints figures and asserts nothing.
+ * process never share its event loop. BENCH_RUNS (1 to 9, default 3) is how many times the whole
+ * run is made, each on a fresh platform; every table prints min / median / max of those runs
+ * (scripts/bench-stats.ts), and a figure of many requests its p99 latency too; a verdict is "yes"
+ * only when every run met the aim. BENCH_SECONDS (1 to 30, default 4) is the length of each load.
+ * Prints figures and asserts nothing.
  */
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -38,18 +42,23 @@ import { createOrder, type NewLine } from '../platform/store/orders'
 import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
-import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
-import { LIST_ROWS, listFigures } from './bench-lists'
-import { PICTURE_ROWS, pictureFigures } from './bench-pictures'
-import { PUSH_STALL_ROWS, pushStallFigures } from './bench-push-stall'
+import { benchRuns, median, p99, printTable, summarise, type FigureRow } from './bench-stats'
+import { HARDENING_ROWS, hardeningFigures, type HardeningFigures } from './bench-hardening'
+import { LIST_ROWS, listFigures, type ListFigures } from './bench-lists'
+import { PICTURE_ROWS, pictureFigures, type PictureFigures } from './bench-pictures'
+import { PUSH_STALL_ROWS, pushStallFigures, type PushStallFigures } from './bench-push-stall'
 import { twoPassDigest } from '../platform/secrets/digest'
 import { DEFAULTS } from '../platform/domain/defaults'
 
-const RUNS = bounded('BENCH_RUNS', 1, 5)
+const RUNS = benchRuns()
 const DURATION_S = bounded('BENCH_SECONDS', 4, 30)
 const HISTORY_ORDERS = 8_960
 const TODAY_ORDERS = 1_040
 const LIVE_ORDERS = 3
+/** The live orders of the board's growth rows, each on a shop of its own. */
+const GROWTH = [10, 100, 1_000, 10_000] as const
+/** Reads of each growth row, one after another: fewer as each read grows. */
+const GROWTH_READS = [20, 20, 10, 5] as const
 const PRODUCTS = 1_000
 const CLIENTS = 1_000
 const BUSY_CONNECTIONS = 200
@@ -64,7 +73,14 @@ const YEAR_SHOP = { phone: '0899990000', password: 'year-pass' }
 /** Messages between this process and the platform's. */
 type ToHost = { placeOrder: true } | { close: true } | { loop: 'start' | 'stop' }
 type FromHost =
-  | { origin: string; bare: string; shopId: number; seedMs: number; yearShopId: number }
+  | {
+      origin: string
+      bare: string
+      shopId: number
+      seedMs: number
+      yearShopId: number
+      growthShops: { live: number; shopId: number }[]
+    }
   | { placed: true }
   | { loopMaxMs: number }
 
@@ -194,6 +210,74 @@ async function seedYear(platform: Platform, origin: string): Promise<number> {
   return shop.id
 }
 
+/** The phone and password of the shop whose board holds `live` live orders. */
+const growthShop = (live: number) => ({
+  phone: `088${String(live).padStart(7, '0')}`,
+  password: `live-${live}`,
+})
+
+/** Registers a shop through the platform and signs it in once; answers its id. */
+async function registerShop(origin: string, name: string, login: { phone: string; password: string }) {
+  const post = async (envelope: unknown) =>
+    (
+      (await (
+        await fetch(`${origin}/server/auth.php`, { method: 'POST', body: JSON.stringify(envelope) })
+      ).json()) as { result: unknown }
+    ).result
+  const token = await post({
+    action: 'REGISTER_SHOP',
+    body: {
+      name,
+      phone: login.phone,
+      logo: '/server/media/logo_shop.png',
+      img_cover: '/server/media/covershop.png',
+      password: twoPassDigest(login.password),
+      token: 'x'.repeat(200),
+      status: 1,
+    },
+  })
+  return ((await post({ action: 'CHECKLOGIN_SHOP', body: { token } })) as { id: number }).id
+}
+
+/** A shop for each growth row: a busy day of delivered orders and `live` orders still on the board. */
+async function seedGrowth(platform: Platform, origin: string): Promise<{ live: number; shopId: number }[]> {
+  const line: NewLine = {
+    productId: null,
+    name: 'ข้าวกะเพราหมูสับ',
+    img_cover: '/server/media/demo/product-1.png',
+    amount: 1,
+    unitPrice: 50,
+    comment: '',
+    options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
+  }
+  const now = Date.now()
+  const dayStart = bangkokDayStart(now)
+  const shops: { live: number; shopId: number }[] = []
+  for (const live of GROWTH) {
+    const shopId = await registerShop(origin, `ร้านคิว ${live}`, growthShop(live))
+    platform.db.transaction(() => {
+      const total = TODAY_ORDERS + live
+      const span = Math.max(now - dayStart - 60_000, total)
+      for (let i = 0; i < total; i++) {
+        const createdAt = dayStart + Math.floor((i * span) / total)
+        const status = i >= TODAY_ORDERS ? 1 + (i % 3) : i % 9 === 0 ? 7 : 6
+        createOrder(platform.db, {
+          shopId,
+          customerId: 1 + (i % 8),
+          lines: [line, { ...line, name: 'ชาไทยเย็น', options: [] }],
+          shipping: 20,
+          status,
+          riderId: status === 6 ? 1 : null,
+          createdAt,
+          updatedAt: Math.min(createdAt + 30 * 60_000, now),
+        })
+      }
+    })()
+    shops.push({ live, shopId })
+  }
+  return shops
+}
+
 /** A bare Fastify server that answers the settings read with the platform's own reply. */
 async function bareFastify(reply: unknown): Promise<string> {
   const app = Fastify()
@@ -226,8 +310,9 @@ async function host(dataDir: string): Promise<void> {
   ).json()) as unknown
   const bare = await bareFastify(settings)
   const yearShopId = await seedYear(platform, origin)
+  const growthShops = await seedGrowth(platform, origin)
   const send = (message: FromHost): void => void process.send?.(message)
-  send({ origin, bare, shopId: platform.demo.shopId, seedMs, yearShopId })
+  send({ origin, bare, shopId: platform.demo.shopId, seedMs, yearShopId, growthShops })
   const loop = monitorEventLoopDelay({ resolution: 1 })
   process.on('message', (message: ToHost) => {
     if ('loop' in message) {
@@ -251,10 +336,14 @@ async function host(dataDir: string): Promise<void> {
 
 interface Figures {
   getDataPlatform: number
+  getDataPlatformP99: number
   getDataBare: number
+  getDataBareP99: number
   overhead: number
   productRps: number
+  productP99: number
   productBrRps: number
+  productBrP99: number
   productBytes: number
   productBrBytes: number
   reportMs: number
@@ -269,7 +358,19 @@ interface Figures {
   burstP99: number
   burstMax: number
   boardRps: number
+  boardP99: number
   fanOutMedian: number
+  /** By GROWTH's live orders: the board reply's bytes, its reads' median and p99, the longest loop hold. */
+  growthBytes: number[]
+  growthMedian: number[]
+  growthP99: number[]
+  growthLoopMs: number[]
+}
+
+/** A load's rate and its requests' 99th percentile latency. */
+interface Load {
+  rps: number
+  p99: number
 }
 
 async function rate(
@@ -278,7 +379,7 @@ async function rate(
   envelope: unknown,
   workers = 2,
   headers: Record<string, string> = {},
-): Promise<number> {
+): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -290,7 +391,7 @@ async function rate(
   })
   const failures = result.non2xx + result.errors + result.timeouts
   if (failures > 0) console.log(`  (${failures} of ${result.requests.total} requests to ${url} failed)`)
-  return result.requests.average
+  return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
 /** One POST with its reply's bytes as they travel (not decompressed), and how long it took. */
@@ -517,10 +618,48 @@ async function fanOut(origin: string, cookie: string, child: ChildProcess): Prom
   return median(rounds)
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+/** The platform's longest event-loop hold (ms) while `work` runs. */
+async function loopHold(child: ChildProcess, work: () => Promise<unknown>): Promise<number> {
+  const loopMax = new Promise<number>((resolve) =>
+    child.on('message', function once(m: FromHost) {
+      if ('loopMaxMs' in m) {
+        child.off('message', once)
+        resolve(m.loopMaxMs)
+      }
+    }),
+  )
+  child.send({ loop: 'start' } satisfies ToHost)
+  await work()
+  child.send({ loop: 'stop' } satisfies ToHost)
+  return loopMax
+}
+
+/**
+ * The board of a shop with `live` live orders after its busy day, read `reads` times one after
+ * another: the reply's bytes, the reads' median and p99 (request to last byte), and the
+ * platform's longest loop hold meanwhile.
+ */
+async function growthBoard(origin: string, child: ChildProcess, live: number, shopId: number, reads: number) {
+  const login = growthShop(live)
+  const signIn = await fetch(`${origin}/server/auth.php`, {
+    method: 'POST',
+    body: JSON.stringify({
+      action: 'LOGIN_SHOP',
+      body: { phone: login.phone, password: twoPassDigest(login.password) },
+    }),
+  })
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+  const envelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }
+  let bytes = 0
+  const times: number[] = []
+  const loopMs = await loopHold(child, async () => {
+    for (let i = 0; i < reads; i++) {
+      const read = await rawPost(origin, '/server/order.php', cookie, envelope)
+      bytes = read.bytes
+      times.push(read.ms)
+    }
+  })
+  return { bytes, loopMs, median: median(times), p99: p99(times) }
 }
 
 async function runOnce(): Promise<Figures> {
@@ -533,7 +672,7 @@ async function runOnce(): Promise<Figures> {
       child.once('message', (m: FromHost) => 'origin' in m && resolve(m))
       child.once('exit', (code) => reject(new Error(`the platform ended with ${code}`)))
     })
-    const { origin, bare, shopId, yearShopId } = ready
+    const { origin, bare, shopId, yearShopId, growthShops } = ready
     console.log(
       `  seeded ${HISTORY_ORDERS + TODAY_ORDERS} orders and ${PRODUCTS} products in ${ready.seedMs.toFixed(0)} ms`,
     )
@@ -548,12 +687,12 @@ async function runOnce(): Promise<Figures> {
     const getData = { action: 'GET_DATA' }
     const getDataPlatform = await rate(`${origin}/server/application.php`, cookie, getData)
     const getDataBare = await rate(`${bare}/server/application.php`, cookie, getData)
-    const productRps = await rate(`${origin}/server/product.php`, cookie, {
+    const product = await rate(`${origin}/server/product.php`, cookie, {
       action: 'GET_DATABYSHOP',
       body: { id: shopId },
     })
     const productEnvelope = { action: 'GET_DATABYSHOP', body: { id: shopId } }
-    const productBrRps = await rate(`${origin}/server/product.php`, cookie, productEnvelope, 2, {
+    const productBr = await rate(`${origin}/server/product.php`, cookie, productEnvelope, 2, {
       'accept-encoding': 'gzip, deflate, br',
     })
     const productBytes = (await rawPost(origin, '/server/product.php', cookie, productEnvelope)).bytes
@@ -572,15 +711,22 @@ async function runOnce(): Promise<Figures> {
     const boardOrders = Array.isArray(boardResult)
       ? boardResult.length
       : Object.keys(boardResult as object).length
-    const boardRps = await rate(`${origin}/server/order.php`, cookie, boardEnvelope)
+    const board = await rate(`${origin}/server/order.php`, cookie, boardEnvelope)
     const b = await burst(origin, cookie, shopId)
     const fanOutMedian = await fanOut(origin, cookie, child)
+    const growth = []
+    for (const [i, { live, shopId: id }] of growthShops.entries())
+      growth.push(await growthBoard(origin, child, live, id, GROWTH_READS[i] ?? 5))
     return {
-      getDataPlatform,
-      getDataBare,
-      overhead: getDataBare / getDataPlatform,
-      productRps,
-      productBrRps,
+      getDataPlatform: getDataPlatform.rps,
+      getDataPlatformP99: getDataPlatform.p99,
+      getDataBare: getDataBare.rps,
+      getDataBareP99: getDataBare.p99,
+      overhead: getDataBare.rps / getDataPlatform.rps,
+      productRps: product.rps,
+      productP99: product.p99,
+      productBrRps: productBr.rps,
+      productBrP99: productBr.p99,
       productBytes,
       productBrBytes,
       ...year,
@@ -590,8 +736,13 @@ async function runOnce(): Promise<Figures> {
       burstConnectP99: b.connectP99,
       burstP99: b.p99,
       burstMax: b.max,
-      boardRps,
+      boardRps: board.rps,
+      boardP99: board.p99,
       fanOutMedian,
+      growthBytes: growth.map((g) => g.bytes),
+      growthMedian: growth.map((g) => g.median),
+      growthP99: growth.map((g) => g.p99),
+      growthLoopMs: growth.map((g) => g.loopMs),
     }
   } finally {
     child.send({ close: true } satisfies ToHost)
@@ -605,16 +756,16 @@ const kib = (bytes: number): string =>
 const ms = (t: number): string => (Number.isFinite(t) ? `${t.toFixed(0)} ms` : 'never')
 
 /** Each table row: how to print a figure, its aim, and whether a figure meets it. */
-const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f: Figures) => boolean }[] = [
+const ROWS: FigureRow<Figures>[] = [
   {
     title: 'GET_DATA signed in, platform',
-    show: (f) => `${f.getDataPlatform.toFixed(0)} req/s`,
+    show: (f) => `${f.getDataPlatform.toFixed(0)} req/s, p99 ${f.getDataPlatformP99.toFixed(0)} ms`,
     aim: '',
     met: () => true,
   },
   {
     title: 'GET_DATA, bare Fastify',
-    show: (f) => `${f.getDataBare.toFixed(0)} req/s`,
+    show: (f) => `${f.getDataBare.toFixed(0)} req/s, p99 ${f.getDataBareP99.toFixed(0)} ms`,
     aim: '',
     met: () => true,
   },
@@ -626,13 +777,13 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
   },
   {
     title: 'product GET_DATABYSHOP, 1,000 products',
-    show: (f) => `${f.productRps.toFixed(0)} req/s`,
+    show: (f) => `${f.productRps.toFixed(0)} req/s, p99 ${f.productP99.toFixed(0)} ms`,
     aim: '>= 1,000 req/s',
     met: (f) => f.productRps >= 1000,
   },
   {
     title: '  the same, asking for br as browsers do',
-    show: (f) => `${f.productBrRps.toFixed(0)} req/s`,
+    show: (f) => `${f.productBrRps.toFixed(0)} req/s, p99 ${f.productBrP99.toFixed(0)} ms`,
     aim: '>= 1,000 req/s',
     met: (f) => f.productBrRps >= 1000,
   },
@@ -675,10 +826,25 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
   },
   {
     title: 'board GET_ORDERBYSHOP, busy day',
-    show: (f) => `${f.boardRps.toFixed(0)} req/s`,
+    show: (f) => `${f.boardRps.toFixed(0)} req/s, p99 ${f.boardP99.toFixed(0)} ms`,
     aim: '',
     met: () => true,
   },
+  ...GROWTH.flatMap((live, i): FigureRow<Figures>[] => [
+    {
+      title: `board read, ${live.toLocaleString('en')} live orders (after 1,040 today)`,
+      show: (f) =>
+        `${kib(f.growthBytes[i] ?? 0)}, median ${(f.growthMedian[i] ?? 0).toFixed(1)} ms, p99 ${(f.growthP99[i] ?? 0).toFixed(1)} ms of ${GROWTH_READS[i]} reads`,
+      aim: '',
+      met: () => true,
+    },
+    {
+      title: '  longest event-loop hold meanwhile',
+      show: (f) => `${(f.growthLoopMs[i] ?? 0).toFixed(1)} ms`,
+      aim: '<= 20 ms',
+      met: (f) => (f.growthLoopMs[i] ?? Infinity) <= 20,
+    },
+  ]),
   {
     title: `"fooddelivery" to ${CLIENTS} sockets (median of 10)`,
     show: (f) => ms(f.fanOutMedian),
@@ -687,96 +853,29 @@ const ROWS: { title: string; show: (f: Figures) => string; aim: string; met: (f:
   },
 ]
 
-function printTable(
-  header: string,
-  lines: { title: string; value: string; aim: string; verdict: string }[],
-): void {
-  console.log(`\n${header}`)
-  console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(44)} ${'aim'.padEnd(22)} met`)
-  for (const l of lines)
-    console.log(`${l.title.padEnd(52)} ${l.value.padEnd(44)} ${l.aim.padEnd(22)} ${l.verdict}`)
-}
-
 async function main(): Promise<void> {
   console.log(
     `Node ${process.version}, ${RUNS} run(s), ${DURATION_S} s per load, loopback; platform in a child process, load from 2 worker threads`,
   )
   const runs: Figures[] = []
+  const lists: ListFigures[] = []
+  const bounds: HardeningFigures[] = []
+  const pictures: PictureFigures[] = []
+  const stalls: PushStallFigures[] = []
   for (let i = 0; i < RUNS; i++) {
     console.log(`\nrun ${i + 1} of ${RUNS}`)
-    const f = await runOnce()
-    runs.push(f)
-    printTable(
-      `run ${i + 1}`,
-      ROWS.map((r) => ({
-        title: r.title,
-        value: r.show(f),
-        aim: r.aim,
-        verdict: r.aim === '' ? '' : r.met(f) ? 'yes' : 'NO',
-      })),
-    )
-    const lists = await listFigures()
-    printTable(
-      `run ${i + 1}: long lists`,
-      LIST_ROWS.map((r) => ({
-        title: r.title,
-        value: r.show(lists),
-        aim: r.aim,
-        verdict: r.met(lists) ? 'yes' : 'NO',
-      })),
-    )
-    const bounds = await hardeningFigures()
-    printTable(
-      `run ${i + 1}: bounds`,
-      HARDENING_ROWS.map((r) => ({
-        title: r.title,
-        value: r.show(bounds),
-        aim: r.aim,
-        verdict: r.met(bounds) ? 'yes' : 'NO',
-      })),
-    )
-    const pictures = await pictureFigures()
-    printTable(
-      `run ${i + 1}: crafted pictures`,
-      PICTURE_ROWS.map((r) => ({
-        title: r.title,
-        value: r.show(pictures),
-        aim: r.aim,
-        verdict: r.met(pictures) ? 'yes' : 'NO',
-      })),
-    )
-    const stall = await pushStallFigures()
-    printTable(
-      `run ${i + 1}: a push service whose replies never end`,
-      PUSH_STALL_ROWS.map((r) => ({
-        title: r.title,
-        value: r.show(stall),
-        aim: r.aim,
-        verdict: r.met(stall) ? 'yes' : 'NO',
-      })),
-    )
+    runs.push(await runOnce())
+    lists.push(await listFigures())
+    bounds.push(await hardeningFigures())
+    pictures.push(await pictureFigures())
+    stalls.push(await pushStallFigures())
   }
-  if (RUNS > 1) {
-    const keys = Object.keys(runs[0] as Figures) as (keyof Figures)[]
-    const pick = (q: 'min' | 'median' | 'max'): Figures => {
-      const out = {} as Figures
-      for (const k of keys) {
-        const v = runs.map((r) => r[k])
-        out[k] = q === 'min' ? Math.min(...v) : q === 'max' ? Math.max(...v) : median(v)
-      }
-      return out
-    }
-    const [lo, mid, hi] = [pick('min'), pick('median'), pick('max')]
-    printTable(
-      `min / median / max of ${RUNS} runs`,
-      ROWS.map((r) => ({
-        title: r.title,
-        value: `${r.show(lo)} / ${r.show(mid)} / ${r.show(hi)}`.replace(/ \(p99[^)]*\)/g, ''),
-        aim: r.aim,
-        verdict: r.aim === '' ? '' : runs.every((f) => r.met(f)) ? 'yes' : 'NO',
-      })),
-    )
-  }
+  const of = `min / median / max of ${RUNS} run(s)`
+  printTable(`platform figures, ${of}`, summarise(runs, ROWS))
+  printTable(`long lists, ${of}`, summarise(lists, LIST_ROWS))
+  printTable(`bounds, ${of}`, summarise(bounds, HARDENING_ROWS))
+  printTable(`crafted pictures, ${of}`, summarise(pictures, PICTURE_ROWS))
+  printTable(`a push service whose replies never end, ${of}`, summarise(stalls, PUSH_STALL_ROWS))
 }
 
 /** Runs scripts/bench-shops.ts (its own platform process) and prints the rows it reports. */

@@ -12,6 +12,10 @@
  *     as soon as the form shows (median and max of 20);
  *  6. from an accept on another device to the phone's new-order notification closed, the phone's
  *     app open (median of 20).
+ * A figure that ends in a page is read on the browser's clock: a write is sent from the other
+ * device's page and stamped there, a tap is stamped by the page it lands in, and neither is set
+ * against this process's clock. The push (1) is this process's clock at both ends; a session's
+ * age (3) is the platform's own clock against the moment the driver saw sign-in.
  *
  * Runs the built app (DIST, default ./dist; `npm run build` first) against an in-process local
  * platform and Chromium:  npm run bench:push
@@ -46,6 +50,44 @@ const line = (label: string, values: number[], aim: string): void =>
   console.log(
     `${label.padEnd(52)} median ${ms(median(values)).padStart(9)}  p90 ${ms(p90(values)).padStart(9)}  max ${ms(Math.max(...values)).padStart(9)}   aim ${aim}`,
   )
+
+/**
+ * Sends `envelope` to `path` from inside `page` (its own connection and cookie) and answers when it
+ * went out on the page's clock (epoch ms): the figures that end in another page of the same
+ * browser are then read on one clock, the browser's, never this process's against a page's.
+ */
+async function postFromPage(page: Page, path: string, envelope: unknown): Promise<number> {
+  const { sent, status } = await page.evaluate(
+    async ({ path, body }) => {
+      const sent = performance.timeOrigin + performance.now()
+      const reply = await fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        body,
+      })
+      await reply.arrayBuffer()
+      return { sent, status: reply.status }
+    },
+    { path, body: JSON.stringify(envelope) },
+  )
+  if (status !== 200) throw new Error(`${path} answered ${status}`)
+  return sent
+}
+
+/** Stamps (page clock, epoch ms) the next tap in `page`, before any handler of the app. */
+async function armTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { benchTap?: number }
+    win.benchTap = undefined
+    addEventListener('click', () => (win.benchTap ??= performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    })
+  })
+}
+
+const tapAt = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { benchTap?: number }).benchTap ?? NaN)
 
 async function signIn(page: Page, url: string, phone: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(`${url}/auth`)
@@ -114,16 +156,11 @@ try {
       })
       observer.observe(document.body, { childList: true, subtree: true })
     }, label)
-    const sent = epochNow()
-    const reply = await pageA.request.post(`${url}/server/order.php`, {
-      data: JSON.stringify({
-        action: 'UPDATE_DATA',
-        body: { status: 7 },
-        condition: { record_id: String(id) },
-      }),
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    const sent = await postFromPage(pageA, '/server/order.php', {
+      action: 'UPDATE_DATA',
+      body: { status: 7 },
+      condition: { record_id: String(id) },
     })
-    if (!reply.ok()) throw new Error(`UPDATE_DATA answered ${reply.status()}`)
     await pageB.waitForFunction(
       () => (window as unknown as { benchGone?: number }).benchGone !== undefined,
       null,
@@ -142,18 +179,29 @@ try {
     await signIn(pageB, url, platform.demo.phone, password)
     await pageB.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' }).waitFor()
     password = `bench-pass-${run}`
-    const sent = epochNow()
-    const reply = await pageA.request.post(`${url}/server/auth.php`, {
-      data: JSON.stringify({
-        action: 'UPDATE_DATA',
-        body: { password: onePassDigest(password) },
-        condition: { record_id: shopId },
-      }),
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    await pageB.evaluate(() => {
+      const win = window as unknown as { benchSignIn?: number }
+      win.benchSignIn = undefined
+      const observer = new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('[role=alert]')].some((a) =>
+          a.textContent?.includes('กรุณาเข้าสู่ระบบใหม่'),
+        )
+        if (!shown) return
+        win.benchSignIn = performance.timeOrigin + performance.now()
+        observer.disconnect()
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
     })
-    if (!reply.ok()) throw new Error(`password change answered ${reply.status()}`)
+    const sent = await postFromPage(pageA, '/server/auth.php', {
+      action: 'UPDATE_DATA',
+      body: { password: onePassDigest(password) },
+      condition: { record_id: shopId },
+    })
     await pageB.getByRole('alert').filter({ hasText: 'กรุณาเข้าสู่ระบบใหม่' }).waitFor({ timeout: 15_000 })
-    passwordLags.push(epochNow() - sent)
+    const shown = await pageB.evaluate(
+      () => (window as unknown as { benchSignIn?: number }).benchSignIn ?? NaN,
+    )
+    passwordLags.push(shown - sent)
   }
 
   console.log(`Web Push and device agreement, ${RUNS} runs each (loopback, one subscription, Chromium)`)
@@ -203,16 +251,38 @@ try {
     await fresh.addInitScript({ content: standIns(receiver.subscription().json) })
     const page = await fresh.newPage()
     await signIn(page, url, platform.demo.phone, password)
-    const card = page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
+    // While orders wait the card is one line: the owner opens it first.
+    const region = page.getByRole('region', { name: 'การแจ้งเตือนออเดอร์ใหม่' })
+    await region.waitFor()
+    const folded = region.getByRole('button', { expanded: false })
+    if ((await folded.count()) > 0) await folded.click()
+    const card = region.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
     await card.waitFor()
-    const answered = page.waitForResponse((r) => r.url().endsWith('/server/push.php'))
-    const tapped = epochNow()
+    const answered = page.waitForResponse((r) => r.url().endsWith('/server/push.php'), { timeout: 10_000 })
+    await armTap(page)
     await card.click()
-    await answered
-    cardLags.push(epochNow() - tapped)
+    // A run with no subscription sent ends this part, not the whole bench.
+    if (!(await answered.then(() => true).catch(() => false))) {
+      await fresh.close()
+      break
+    }
+    // The answer's last byte and the tap, both on the page's clock.
+    const handle = await page.waitForFunction(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/server/push.php'))
+        .at(-1) as PerformanceResourceTiming | undefined
+      return entry === undefined ? false : performance.timeOrigin + entry.responseEnd
+    })
+    cardLags.push(((await handle.jsonValue()) as number) - (await tapAt(page)))
     await fresh.close()
   }
-  line(`notifications card tap -> subscribed (${CARD_RUNS} runs)`, cardLags, 'under 1 s')
+  if (cardLags.length === CARD_RUNS)
+    line(`notifications card tap -> subscribed (${CARD_RUNS} runs)`, cardLags, 'under 1 s')
+  else
+    console.log(
+      `notifications card tap -> subscribed: not measured, no SUBSCRIBE within 10 s of the tap (run ${cardLags.length + 1})`,
+    )
 
   // 5. The tap on "เข้าสู่ระบบ" to the board in the shop's room (its live dot on), on a 150 ms
   //    link, tapped as soon as the form shows (a saved password): a fresh browser each time, so
@@ -232,7 +302,7 @@ try {
     await page.goto(`${url}/auth`)
     await page.getByLabel('หมายเลขโทรศัพท์').fill(platform.demo.phone)
     await page.getByLabel('รหัสผ่าน').fill(password)
-    const tapped = epochNow()
+    await armTap(page)
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
     const inRoom = await page.waitForFunction(
       () =>
@@ -241,7 +311,7 @@ try {
       null,
       { polling: 'raf', timeout: 60_000 },
     )
-    roomLags.push(((await inRoom.jsonValue()) as number) - tapped)
+    roomLags.push(((await inRoom.jsonValue()) as number) - (await tapAt(page)))
     await fresh.close()
   }
   line("sign-in tap -> in the shop's room (150 ms link)", roomLags, 'under 2 s')
@@ -249,7 +319,10 @@ try {
   // 6. An accept on another device to the phone's "new order" notification closed, with the
   //    phone's app open: the accept's "refrashdata" brings a read, and the read closes it.
   const trayContext = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  // tsx names the helpers inside the functions handed to the page; give the page that naming hook.
+  await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   await trayContext.grantPermissions(['notifications'], { origin: url })
+  await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   const tray = await trayContext.newPage()
   await signIn(tray, url, platform.demo.phone, password)
   await tray.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -278,27 +351,28 @@ try {
       },
       [id, `ออเดอร์ใหม่ #${code}`] as const,
     )
-    const sent = epochNow()
-    const reply = await tablet.request.post(`${url}/server/order.php`, {
-      data: JSON.stringify({
-        action: 'UPDATE_DATA',
-        body: { status: 2 },
-        condition: { record_id: String(id) },
-      }),
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    const sent = await postFromPage(tablet, '/server/order.php', {
+      action: 'UPDATE_DATA',
+      body: { status: 2 },
+      condition: { record_id: String(id) },
     })
-    if (!reply.ok()) throw new Error(`UPDATE_DATA answered ${reply.status()}`)
-    const closed = await tray.waitForFunction(
-      () => (window as unknown as { benchClosed?: number }).benchClosed,
-      null,
-      {
+    // A notification still up after 15 s ends this part, not the whole bench.
+    const closed = await tray
+      .waitForFunction(() => (window as unknown as { benchClosed?: number }).benchClosed, null, {
         timeout: 15_000,
-      },
-    )
-    closeLags.push(((await closed.jsonValue()) as number) - sent)
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => undefined)
     platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
+    if (closed === undefined) break
+    closeLags.push(closed - sent)
   }
-  line('accept on another device -> notification closed', closeLags, 'under 1 s')
+  if (closeLags.length === RUNS)
+    line('accept on another device -> notification closed', closeLags, 'under 1 s')
+  else
+    console.log(
+      `accept on another device -> notification closed: not measured, still up 15 s after the accept (run ${closeLags.length + 1})`,
+    )
   await trayContext.close()
   await other.close()
 } finally {

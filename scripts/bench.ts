@@ -1,15 +1,18 @@
 /**
  * Every speed and size figure of the app in one run, each beside its aim: the gzip size of the
  * JavaScript and CSS each first screen (sign-in, board) needs and of everything, Lighthouse on the
- * board and the sign-in screen beside the floors it builds itself (scripts/bench-lighthouse.ts),
- * the long lists (scripts/bench-board.ts: "fooddelivery" to screen,
- * 1,000 orders and 1,000 products to the painted first screenful, frames while scrolling the
- * whole board), and the JavaScript heap growth after 1,000 events and 200 tab switches. Prints
- * figures and asserts nothing; only the size budgets (scripts/size-budget.mjs) are enforced.
- * Everything runs on loopback, each part bounded by its own timeouts.
+ * board and the sign-in screen beside the floors it builds itself, and the first screens'
+ * JavaScript beside the bare floor's (scripts/bench-lighthouse.ts), the phone run's first tap on
+ * the sign-in beside the two bare Vue floors (scripts/bench-first-tap.ts), the long lists
+ * (scripts/bench-board.ts: "fooddelivery" to screen, 1,000 orders and 1,000 products to the
+ * painted first screenful, a cold page, frames while scrolling the whole board, the report), and
+ * the JavaScript heap growth after 1,000 events and 200 tab switches. Prints figures and asserts
+ * nothing; only the size budgets (scripts/size-budget.mjs) are enforced. Everything runs on
+ * loopback, each part bounded by its own timeouts.
  *
- * The long lists and the report print each figure as min / median / max of its runs (at least 3,
- * BENCH_RUNS for more), as the Lighthouse rows do; BENCH_ONLY picks parts (see below).
+ * Every timing is taken on the page's own clock, from the tap or the request. The long lists and
+ * the report print each figure as min / median / max of its runs (at least 3, BENCH_RUNS for
+ * more), as the Lighthouse and first-tap rows do; BENCH_ONLY picks parts (see below).
  *
  * Reads the build in ./dist (`npm run build` first) and drives Chromium against an in-process
  * local platform:  npx tsx scripts/bench.ts
@@ -25,6 +28,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { sizes } from './size-report.mjs'
 import { printerRows } from './bench-printer'
 import { lighthouseRows } from './bench-lighthouse'
+import { firstTapRows } from './bench-first-tap'
 import { OrderStatus } from '../contract/orders'
 import { DEFAULTS } from '../platform/domain/defaults'
 
@@ -54,9 +58,9 @@ function sizeRows(): Row[] {
   ]
 }
 
-/** Runs scripts/bench-board.ts and takes the rows it prints (lines of "figure | measured | aim"). */
-async function boardRows(): Promise<Row[]> {
-  const script = fileURLToPath(new URL('./bench-board.ts', import.meta.url))
+/** Runs a bench script of its own and takes the rows it prints (lines of "ROW figure | measured | aim"). */
+async function childRows(name: string, what: string): Promise<Row[]> {
+  const script = fileURLToPath(new URL(`./${name}`, import.meta.url))
   const child = spawn(process.execPath, [...process.execArgv, script], {
     env: { ...process.env, DIST },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -68,7 +72,7 @@ async function boardRows(): Promise<Row[]> {
     .split('\n')
     .filter((line) => line.startsWith('ROW '))
     .map((line) => line.slice(4).split(' | ') as Row)
-  return rows.length > 0 ? rows : [['long lists (bench-board.ts)', `not measured (ended with ${code})`, '']]
+  return rows.length > 0 ? rows : [[`${what} (${name})`, `not measured (ended with ${code})`, '']]
 }
 
 /** Signs the demo shop in through the sign-in screen and waits for the board's first read. */
@@ -155,7 +159,7 @@ if (!existsSync(join(DIST, 'index.html'))) {
   process.exit(1)
 }
 /**
- * The parts to run: BENCH_ONLY, comma-separated, of sizes, lighthouse, lists (or some of its own
+ * The parts to run: BENCH_ONLY, comma-separated, of sizes, lighthouse, tap, lists (or some of its own
  * parts: events, board, fresh, scroll, menu, report), heap and printer; every part when unset.
  * BENCH_ONLY=board,report npm run bench  runs the board's and the report's rows only.
  */
@@ -169,7 +173,8 @@ const part = (name: string): boolean =>
 const rows: Row[] = [
   ...(part('sizes') ? sizeRows() : []),
   ...(part('lighthouse') ? await lighthouseRows(DIST) : []),
-  ...(part('lists') ? await boardRows() : []),
+  ...(part('tap') ? await firstTapRows(DIST) : []),
+  ...(part('lists') ? await childRows('bench-board.ts', 'long lists') : []),
   ...(part('heap') ? await heapRows() : []),
   ...(part('printer') ? await printerRows(DIST) : []),
 ]

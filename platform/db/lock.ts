@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 
 /** The lock file inside DATA_DIR. */
-export const LOCK_FILE = 'platform.lock'
+const LOCK_FILE = 'platform.lock'
 
 /**
  * Takes DATA_DIR for this platform's whole life; answers the release. The lock is SQLite's own

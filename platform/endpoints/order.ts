@@ -24,7 +24,7 @@ const BOARD_PAGE_ROWS = 250
  * every order of the board): the text `JSON.stringify(record)` gives, without writing the shop
  * again for each order.
  */
-export function boardOrderJson(record: OrderRecord, shopJson: string | undefined): string {
+function boardOrderJson(record: OrderRecord, shopJson: string | undefined): string {
   const { shop: _shop, rider_id, rider, product, ...head } = record
   const before = JSON.stringify(head).slice(0, -1)
   const after = JSON.stringify({ rider_id, rider, product }).slice(1)

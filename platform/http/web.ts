@@ -82,7 +82,7 @@ const PAGE_POLICY =
 // Where Socket.IO's engine takes requests over (it matches the raw URL's start the same way).
 const REALTIME_PREFIX = '/socket.io'
 
-export const EVERY_REPLY_HEADERS = {
+const EVERY_REPLY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',

@@ -7,14 +7,14 @@ import type { PictureKind } from './files'
 sharp.cache(false)
 
 /** The longest side a kept picture has: a phone photo is made this small for the catalogue. */
-export const KEPT_LONG_SIDE = 1600
+const KEPT_LONG_SIDE = 1600
 
 /**
  * The most pixel memory one decode may need (width × height × channels × bytes per sample): an
  * 8-bit colour picture of 8000 × 8000 fits, a 16-bit one of that size does not. An interlaced PNG
  * is held whole while it is decoded, so this is what a decode can cost however small its file.
  */
-export const PIXEL_BUDGET_BYTES = 200 * 1024 * 1024
+const PIXEL_BUDGET_BYTES = 200 * 1024 * 1024
 
 /**
  * The most scans a JPEG may have. Encoders write up to a dozen or so for a progressive picture;
@@ -27,7 +27,7 @@ export const MAX_JPEG_SCANS = 100
  * says otherwise, is the process's): two at most, and never more than leave two of the pool's
  * threads free for files, compression and name lookups (but one, in a pool of three or fewer).
  */
-export const DECODES_AT_ONCE = Math.max(1, Math.min(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2))
+const DECODES_AT_ONCE = Math.max(1, Math.min(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2))
 
 /** A picture as the platform keeps it. */
 export interface KeptPicture {
@@ -48,7 +48,7 @@ export interface DecodeRules {
 }
 
 /** 415: the upload is no picture the platform can decode, or it is larger than the cap. */
-export const undecodable = (): Refusal =>
+const undecodable = (): Refusal =>
   unsupported('the picture could not be read; send a JPEG, PNG, WebP or GIF picture')
 
 const tooBig = (maxSide: number): Refusal =>
@@ -76,7 +76,7 @@ const BYTES_PER_SAMPLE: Record<string, number> = {
  * skipped to the next marker (a 0xFF that is neither stuffing nor a restart), so bytes inside
  * segments are never taken for markers.
  */
-export function jpegScans(b: Buffer, stopAfter = Infinity): number {
+function jpegScans(b: Buffer, stopAfter = Infinity): number {
   let scans = 0
   let at = 2
   while (at + 1 < b.length && scans <= stopAfter) {

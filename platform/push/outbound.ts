@@ -10,7 +10,7 @@ import type { LookupFunction } from 'node:net'
  * through Apple's service and Edge through the Windows Notification Service. A leading "*." takes
  * every name under it.
  */
-export const PUSH_SERVICE_HOSTS = [
+const PUSH_SERVICE_HOSTS = [
   'fcm.googleapis.com',
   'updates.push.services.mozilla.com',
   'web.push.apple.com',
@@ -34,7 +34,7 @@ export function pushHostList(extra: readonly string[] = []): (host: string) => b
  * loopback, private, link-local, carrier-grade NAT, unique-local, multicast, IPv4-mapped and every
  * other special range, so a subscription cannot make the platform reach its own network.
  */
-export function publicAddress(address: string): boolean {
+function publicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false
   return ipaddr.parse(address).range() === 'unicast'
 }
@@ -44,7 +44,7 @@ function loopbackAddress(address: string): boolean {
 }
 
 /** Refusal of a push target whose name resolves to an address that is not public. */
-export class PrivateTarget extends Error {
+class PrivateTarget extends Error {
   constructor(host: string, address: string) {
     super(`${host} resolves to ${address}, which is not a public address`)
     this.name = 'PrivateTarget'

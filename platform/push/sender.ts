@@ -8,13 +8,13 @@ import { endpointValue, type PushTargets } from './subscriptions'
 import type { VapidKeys } from './vapid'
 
 /** What a push for a new order carries; the service worker builds its notification from it. */
-export type NewOrderPayload = NewOrderPush
+type NewOrderPayload = NewOrderPush
 
 /**
  * A new order is worth waking the phone for five minutes at most: a push a phone gets later than
  * that (it was off line) would show as new an order the shop has most likely taken already.
  */
-export const PUSH_TTL_SECONDS = 5 * 60
+const PUSH_TTL_SECONDS = 5 * 60
 // The whole exchange with a push service, the wait for a connection included, ends within this
 // long: a push not answered by then is given up on for this order, and logged.
 const SEND_TIMEOUT_MS = 10_000

@@ -24,7 +24,7 @@ const UNRESERVED = /[A-Za-z0-9\-._~]/
  * segments resolved), percent-encoded unreserved characters decoded and the others' hex in upper
  * case (RFC 3986), no fragment (which is never sent anyway).
  */
-export function canonicalEndpoint(url: URL): string {
+function canonicalEndpoint(url: URL): string {
   const tidy = (part: string): string =>
     part.replace(/%([0-9A-Fa-f]{2})/g, (_m, hex: string) => {
       const c = String.fromCharCode(parseInt(hex, 16))

@@ -22,12 +22,12 @@ export interface StoredPassword {
 const context = (shopId: number): string => `shop ${shopId} password`
 
 /** The sealed column value for a shop's password digest. */
-export function sealPassword(vault: Vault, shopId: number, password: StoredPassword): string {
+function sealPassword(vault: Vault, shopId: number, password: StoredPassword): string {
   return vault.seal(`${password.passes}:${password.digest}`, context(shopId))
 }
 
 /** The shop's password as stored; undefined when the value does not open (never a clear digest). */
-export function openPassword(vault: Vault, shopId: number, sealed: string): StoredPassword | undefined {
+function openPassword(vault: Vault, shopId: number, sealed: string): StoredPassword | undefined {
   const text = vault.open(sealed, context(shopId))
   const m = text === undefined ? null : /^([012]):([0-9a-f]{32})$/.exec(text)
   if (m === null) return undefined

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** The key file made on first start when no PLATFORM_SECRET is given. */
-export const KEY_FILE = 'platform.key'
+const KEY_FILE = 'platform.key'
 
 const SEALED = /^v1\.([A-Za-z0-9_-]+)$/
 

@@ -4,7 +4,7 @@ import { stmt } from '../db/statements'
 import { setting, setSetting } from '../store/settings'
 
 /** The platform's shop categories, as the shop editor offers them. */
-export const SHOP_CATEGORIES = [
+const SHOP_CATEGORIES = [
   'อาหารตามสั่ง',
   'ก๋วยเตี๋ยว',
   'อาหารอีสาน',
@@ -19,7 +19,7 @@ export const SHOP_CATEGORIES = [
  * Addresses of the terms pages, served by the platform itself. They are paths; the settings read
  * turns them into full addresses on the caller's own origin.
  */
-export const TERMS_PAGES = {
+const TERMS_PAGES = {
   rule_shop: '/server/pages/rule-shop.html',
   refurn_url: '/server/pages/refund.html',
   policy_url: '/server/pages/privacy.html',

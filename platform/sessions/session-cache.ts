@@ -12,7 +12,7 @@ export interface CachedSession {
 }
 
 /** How many sessions are kept at most; the least recently used go first. */
-export const SESSION_CACHE_LIMIT = 10_000
+const SESSION_CACHE_LIMIT = 10_000
 
 // A database change the cache was not told about (another process, a hand edit) shows within this.
 const RECHECK_MS = 60_000

@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache'
+import { Switch } from '../../contract/backend'
 import type { Db } from '../db/database'
 import { rawStmt, stmt } from '../db/statements'
 
@@ -23,7 +24,7 @@ export interface CategoryRecord {
   shop_id: number
 }
 
-export interface ChoiceRecord {
+interface ChoiceRecord {
   id: number
   product_mainoption_id: number
   name: string
@@ -52,7 +53,7 @@ function toppings(db: Db, productIds: number[]): Map<number, { name: string; pri
   const rows = stmt(
     db,
     `SELECT g.product_id, ch.name, ch.price FROM option_choices ch JOIN option_groups g ON g.id = ch.group_id
-       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = 1 AND ch.status = 1
+       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = ${Switch.on} AND ch.status = ${Switch.on}
        ORDER BY g.product_id, g.id, ch.id`,
   ).all(JSON.stringify(productIds)) as { product_id: number; name: string; price: number | null }[]
   const byProduct = new Map<number, { name: string; price: number | null }[]>()
@@ -81,7 +82,7 @@ export function shopProducts(db: Db, shopId: number): ProductRecord[] {
 }
 
 /** The default room for held product lists (a setting: `Limits.productCacheBytes`). */
-export const PRODUCT_CACHE_BYTES = 32 * 1024 * 1024
+const PRODUCT_CACHE_BYTES = 32 * 1024 * 1024
 
 /** A shop's product list as it is held ready, in whatever forms; `size` is every byte it holds. */
 export interface HeldList {
@@ -120,7 +121,7 @@ export function productListBytes(db: Db): number {
 }
 
 /** Drops the shop's held product list; the next read builds it from the database. */
-export function catalogueChanged(db: Db, shopId: number | undefined): void {
+function catalogueChanged(db: Db, shopId: number | undefined): void {
   if (shopId !== undefined) productLists.get(db)?.delete(shopId)
 }
 
@@ -187,7 +188,7 @@ export function productListPage(
   const toppingRows = rawStmt(
     db,
     `SELECT g.product_id, ch.name, ch.price FROM option_choices ch JOIN option_groups g ON g.id = ch.group_id
-       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = 1 AND ch.status = 1
+       WHERE g.product_id IN (SELECT value FROM json_each(?)) AND g.status = ${Switch.on} AND ch.status = ${Switch.on}
        ORDER BY g.product_id, g.id, ch.id`,
   ).all(JSON.stringify(rows.map((r) => r[0]))) as [number, string, number | null][]
   for (const [productId, name, price] of toppingRows) {

@@ -1,4 +1,5 @@
 import { WITH_COURIER } from '../../contract/orders'
+import { Switch } from '../../contract/backend'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 
@@ -22,7 +23,7 @@ export interface SaleChoice {
 export function productsOnSale(db: Db, shopId: number): SaleProduct[] {
   return stmt(
     db,
-    `SELECT id, name, img_cover, price FROM products WHERE shop_id = ? AND status = 1 AND price IS NOT NULL
+    `SELECT id, name, img_cover, price FROM products WHERE shop_id = ? AND status = ${Switch.on} AND price IS NOT NULL
        ORDER BY id`,
   ).all(shopId) as SaleProduct[]
 }
@@ -33,7 +34,7 @@ export function choicesOnSale(db: Db, productId: number): SaleChoice[] {
     db,
     `SELECT g.id AS group_id, g.typeshow, ch.name, ch.price FROM option_groups g
      JOIN option_choices ch ON ch.group_id = g.id
-     WHERE g.product_id = ? AND g.status = 1 AND ch.status = 1 ORDER BY g.id, ch.id`,
+     WHERE g.product_id = ? AND g.status = ${Switch.on} AND ch.status = ${Switch.on} ORDER BY g.id, ch.id`,
   ).all(productId) as SaleChoice[]
 }
 

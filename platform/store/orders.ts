@@ -4,7 +4,7 @@ import { bangkokDate, bangkokDateTime } from '../domain/time'
 import { rawStmt, stmt } from '../db/statements'
 
 /** An order line as the app reads it: both members are JSON texts. */
-export interface OrderLine {
+interface OrderLine {
   id: number
   product: string
   option: string
@@ -232,21 +232,6 @@ export function moveOrder(
   return result.changes === 1
 }
 
-/**
- * Delivered orders of the shop placed within [from, to) (epoch ms; null for an open bound), oldest
- * first. Only delivered orders earned the shop anything; open and cancelled ones are left out.
- */
-export function reportRows(db: Db, shopId: number, from: number | null, to: number | null): ReportRow[] {
-  const rows: ReportRow[] = []
-  let after: ReportCursor | null = null
-  for (;;) {
-    const page = reportPage(db, shopId, from, to, after, 5000)
-    rows.push(...page.rows)
-    if (page.next === null) return rows
-    after = page.next
-  }
-}
-
 /** Where a report read stopped: the last row's creation instant and id. */
 export interface ReportCursor {
   at: number
@@ -327,7 +312,7 @@ export interface NewOrder {
 const round2 = (n: number): number => Math.round(n * 100) / 100
 
 /** The line's price: the product's price and its add-ons, as the shop charges them. */
-export function linePrice(line: NewLine): number {
+function linePrice(line: NewLine): number {
   return round2(line.unitPrice * line.amount + line.options.reduce((sum, o) => sum + o.price * o.amount, 0))
 }
 

@@ -4,6 +4,7 @@ import {
   type ShopRecordMember,
   type ShopUpdateMember,
 } from '../../contract/shop'
+import { Switch } from '../../contract/backend'
 import type { Db } from '../db/database'
 import { stmt } from '../db/statements'
 
@@ -95,7 +96,7 @@ export function createShop(db: Db, shop: NewShop, now: number): number | undefin
   const result = stmt(
     db,
     `INSERT INTO shops (name, phone, password, logo, img_cover, status, verify, type_open, day_open, created_at)
-       VALUES (?, ?, '', ?, ?, 1, 1, 2, '[1,2,3,4,5]', ?) ON CONFLICT (phone) DO NOTHING`,
+       VALUES (?, ?, '', ?, ?, 1, 1, ${Switch.off}, '[1,2,3,4,5]', ?) ON CONFLICT (phone) DO NOTHING`,
   ).run(shop.name, shop.phone, shop.logo, shop.img_cover, now)
   return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
 }

@@ -31,7 +31,7 @@ export interface AuthMode {
   switchButton: string
 }
 
-export const SIGN_IN_MODE: AuthMode = {
+const SIGN_IN_MODE: AuthMode = {
   asksName: false,
   submit: 'เข้าสู่ระบบ',
   passwordAutocomplete: 'current-password',
@@ -39,7 +39,7 @@ export const SIGN_IN_MODE: AuthMode = {
   switchButton: 'สมัครสมาชิก',
 }
 
-export const REGISTER_MODE: AuthMode = {
+const REGISTER_MODE: AuthMode = {
   asksName: true,
   submit: 'สมัครสมาชิก',
   passwordAutocomplete: 'new-password',

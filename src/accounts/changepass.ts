@@ -20,7 +20,7 @@ export interface ChangepassForm {
  * True when the typed old password matches the stored digest. A shop that registered through
  * the app only ever sent the two-pass digest, so that form is accepted beside the one-pass one.
  */
-export function oldPasswordMatches(stored: unknown, typed: string): boolean {
+function oldPasswordMatches(stored: unknown, typed: string): boolean {
   if (typeof stored !== 'string') return false
   const onePass = passwordDigest(typed)
   return stored === onePass || stored === passwordDigest(onePass)

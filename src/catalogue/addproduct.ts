@@ -21,7 +21,7 @@ export const PRODUCT_STATUS_CHOICES = [
 ] as const
 
 /** The category selector's first option, for no category. */
-export const NO_CATEGORY = { value: '0', label: 'เลือกหมวดหมู่' } as const
+const NO_CATEGORY = { value: '0', label: 'เลือกหมวดหมู่' } as const
 
 /** The category selector's options: "no category", then one per category in list order. */
 export function categoryChoices(listcate: readonly unknown[]): Choice[] {

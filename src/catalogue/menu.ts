@@ -1,4 +1,4 @@
-import { Endpoints } from '../../contract/backend'
+import { Endpoints, type SwitchCode } from '../../contract/backend'
 import { toList } from '../core/channel'
 import type { ScreenContext } from '../core/context'
 import { InFlight } from '../core/in-flight'
@@ -33,10 +33,10 @@ export const MENU_VIEWS = [
 ] as const
 
 /** Category dialog: closed or open; in add or rename mode. */
-export const CLOSED = 1
+const CLOSED = 1
 export const OPEN = 2
-export const ADD_MODE = 1
-export const RENAME_MODE = 2
+const ADD_MODE = 1
+const RENAME_MODE = 2
 
 /** The path of the product editor for a product id (0 opens it for a new product). */
 export function editorPath(id: unknown): string {
@@ -250,7 +250,7 @@ export class MenuPage {
   }
 
   /** Switches a product on (1) or off (2); the card changes once the products are read again. */
-  updateProd(status: 1 | 2, id: unknown): void {
+  updateProd(status: SwitchCode, id: unknown): void {
     // A row without a usable id names no product, and every product write must name one.
     if (!isRecordId(id)) return
     const [onResult, onFailure] = this.flight.track(switchKey(id), () => this.getData())

@@ -1,4 +1,4 @@
-import { Endpoints } from '../../contract/backend'
+import { Endpoints, Switch } from '../../contract/backend'
 import type { Envelope } from '../../contract/envelope'
 import { toList } from '../core/channel'
 import { defineSelectors } from '../core/choices'
@@ -20,8 +20,8 @@ import { entries, member, fieldNumber, hasId, rowKey, text } from './records'
 export type OptionKind = 'main' | 'sub'
 
 /** Form modes: add a new record, or update the working one. */
-export const ADD = 1
-export const UPDATE = 2
+const ADD = 1
+const UPDATE = 2
 
 /** The group status selector: value and text. */
 export const GROUP_STATUS_CHOICES = [
@@ -65,7 +65,7 @@ export function choiceLine(choice: unknown): string {
 }
 
 /** One choice row of a group's card. */
-export interface ChoiceRow {
+interface ChoiceRow {
   key: string
   /** The choice's record itself, which a pencil or a switch makes the working choice. */
   choice: unknown
@@ -201,7 +201,12 @@ export class OptionsSection {
       this.write({ action: 'INSERT_DATA', body }, () => this.emptyMain(), 'main')
     } else {
       const choice = this.subOption
-      const body = { name: choice.name, price: choice.price, product_mainoption_id: groupId, status: 1 }
+      const body = {
+        name: choice.name,
+        price: choice.price,
+        product_mainoption_id: groupId,
+        status: Switch.on,
+      }
       this.write({ action: 'INSERT_SUBDATA', body }, () => this.emptySub(), choiceForm(groupId))
     }
   }

@@ -5,12 +5,12 @@ import { TOKEN_KEY, type KeyValueStore } from './storage'
 import { isEmptyResult, isRecord, isRecordId, numericValue, type JsonRecord } from './values'
 
 /** This app's own build number, compared with the platform's newest. */
-export const APP_VERSION = 1001
+const APP_VERSION = 1001
 
 /** What the sign-in screen says when a session check found the session gone. */
 export const SESSION_ENDED = 'กรุณาเข้าสู่ระบบใหม่'
 
-export const UPDATE_DIALOG = {
+const UPDATE_DIALOG = {
   header: 'อัพเดทเเอพพลิเคชั่น',
   message: 'แอพพลิเคชั่นมีเวอร์ชั่นใหม่แล้ว!\nโปรดอัพเดทแอพพลิเคชั่นก่อนการใช้งาน',
   button: 'อัพเดทแอพ',

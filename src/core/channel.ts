@@ -186,7 +186,7 @@ export function encodeEnvelope(envelope: Envelope): string {
 }
 
 /** A 2xx reply whose body is JSON (or empty) is a success; everything else is a failure. */
-export function parseReply(reply: HttpReply): { ok: true; value: unknown } | { ok: false } {
+function parseReply(reply: HttpReply): { ok: true; value: unknown } | { ok: false } {
   if (reply.status < 200 || reply.status > 299) return { ok: false }
   if (reply.text.trim() === '') return { ok: true, value: undefined }
   try {
@@ -197,7 +197,7 @@ export function parseReply(reply: HttpReply): { ok: true; value: unknown } | { o
 }
 
 /** The `result` of a reply object, or null when there is none. */
-export function resultOf(reply: unknown): unknown {
+function resultOf(reply: unknown): unknown {
   if (reply !== null && typeof reply === 'object' && !Array.isArray(reply) && 'result' in reply) {
     return (reply as { result: unknown }).result
   }

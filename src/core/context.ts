@@ -20,7 +20,7 @@ import type { OwnChanges } from './own-changes'
 import type { KeyValueStore } from './storage'
 
 /** The current path's parameters, as text. */
-export interface RouteParams {
+interface RouteParams {
   param(name: string): string | undefined
 }
 

@@ -127,6 +127,34 @@ describe('a list reply read in pieces', () => {
     expect(reader.end()).toEqual([{ id: 9 }, { id: 2 }, { id: 3 }])
   })
 
+  // JSON.parse puts an object's whole-number keys first, ascending, and the others after them as
+  // they came. Rows handed along the way are in that order for the keys read so far, or none are.
+  it.each([
+    ['ascending', ['1', '2', '10']],
+    ['a longer index after a shorter other key', ['a', '10']],
+    ['an index after another key', ['x', '2']],
+    ['an index after a longer other key', ['name', '3']],
+    ['descending', ['10', '9']],
+    ['descending, same length', ['2', '1']],
+    ['other keys only, as they came', ['b', 'a']],
+    ['keys that only look like indices', ['01', '-1', '1.5', '1', '0']],
+    ['indices, then other keys, then an index', ['1', '5', 'z', '3']],
+  ])('keeps the keys of a keyed result in JSON.parse order: %s', (_what, keys) => {
+    const entries = keys.map((k, i) => [k, { n: i }] as const)
+    // Written out by hand: JSON.stringify would put the keys in order first.
+    const text = `{"result":{${entries.map(([k, v]) => `"${k}":${JSON.stringify(v)}`).join(',')}}}`
+    // An object built key by key orders its keys as JSON.parse does.
+    const parsedFirst = (n: number) => Object.values(Object.fromEntries(entries.slice(0, n)))
+    const check = (pieces: string[], where: string) => {
+      const { along, rows } = inPieces(pieces)
+      expect(rows, where).toEqual(Object.values((JSON.parse(text) as { result: object }).result))
+      expect(rows, where).toEqual(parsedFirst(entries.length))
+      for (const so of along) expect(so, where).toEqual(parsedFirst(so.length))
+    }
+    for (let at = 0; at <= text.length; at++) check(cut(text, [at]), `cut at ${at}`)
+    check([...text], 'a character at a time')
+  })
+
   it('agrees with parsing whole on any JSON reply, cut anywhere', () => {
     const reply = fc.oneof(
       fc.record({ result: fc.array(fc.jsonValue({ maxDepth: 3 }), { maxLength: 8 }) }),

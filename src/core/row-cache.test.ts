@@ -31,6 +31,22 @@ describe('RowCache', () => {
     expect(built).toEqual([0, 1, 2, 3, 4])
   })
 
+  // A windowed list asks for the rows near the window only: a jump to the end of a year's list
+  // must not build every row above it.
+  it('builds a range far down the list without the rows before it, and fills them in when asked', () => {
+    const { rows, built } = cache()
+    const list = items(...Array.from({ length: 1000 }, (_, i) => `n${i}`))
+    expect(rows.range(list, 990, 993).map((r) => r.text)).toEqual(['990:n990', '991:n991', '992:n992'])
+    expect(built).toEqual([990, 991, 992])
+    expect(rows.range(list, 0, 2).map((r) => r.text)).toEqual(['0:n0', '1:n1'])
+    expect(rows.range(list, 989, 992).map((r) => r.text)).toEqual(['989:n989', '990:n990', '991:n991'])
+    expect(built).toEqual([990, 991, 992, 0, 1, 989])
+    // The same list read further keeps what was built, holes and all.
+    const longer = [...list, { id: 1000, name: 'n1000' }]
+    expect(rows.range(longer, 990, 1001).at(-1)?.text).toBe('1000:n1000')
+    expect(built.slice(6)).toEqual([993, 994, 995, 996, 997, 998, 999, 1000])
+  })
+
   it('hands back the same row objects for a new list that shows the same, and new ones where it differs', () => {
     const { rows } = cache()
     const before = rows.range(items('a', 'b', 'c'), 0, Infinity)

@@ -51,7 +51,7 @@ export class RowCache<S, R> {
       this.pending = undefined
     }
     const stop = Math.min(end, source.length)
-    this.extend(this.line, stop)
+    this.extend(this.line, Math.max(0, start), stop)
     return this.line.rows.slice(start, stop)
   }
 
@@ -64,10 +64,13 @@ export class RowCache<S, R> {
     if (pending === undefined || source !== pending.source || !sameItems(inputs, pending.inputs)) {
       this.pending = this.follow(source, inputs)
     }
-    this.extend(this.pending as Line<S, R>, Math.min(end, source.length))
+    this.extend(this.pending as Line<S, R>, 0, Math.min(end, source.length))
   }
 
-  /** A line for `source`, carrying over the rows of a line whose list begins with the same items. */
+  /**
+   * A line for `source`, carrying over the rows of a line whose list begins with the same items
+   * (rows not built there stay to be built: a line may hold rows far down and none before them).
+   */
   private follow(source: readonly S[], inputs: readonly unknown[]): Line<S, R> {
     let rows: R[] = []
     for (const line of [this.line, this.pending]) {
@@ -79,13 +82,15 @@ export class RowCache<S, R> {
     return { source, inputs, rows }
   }
 
-  private extend(line: Line<S, R>, stop: number): void {
+  /** Builds the rows from `start` to `stop` not built yet: a range far down a list costs its own rows only. */
+  private extend(line: Line<S, R>, start: number, stop: number): void {
     const { source, inputs, rows } = line as Line<S, R> & { source: readonly S[] }
-    for (let i = rows.length; i < stop; i++) {
+    for (let i = start; i < stop; i++) {
+      if (rows[i] !== undefined) continue
       const [shows, fresh] = this.build(source[i] as S, i, inputs)
       let row = this.known.get(shows)
       if (row === undefined) this.known.set(shows, (row = fresh))
-      rows.push(row)
+      rows[i] = row
     }
   }
 }

@@ -9,7 +9,7 @@ export interface Settings {
 }
 
 /** Removes trailing slashes so that endpoint paths can be appended directly. */
-export function trimBase(value: string): string {
+function trimBase(value: string): string {
   return value.replace(/\/+$/, '')
 }
 

@@ -1,4 +1,5 @@
 /** Helpers for values as they come off the wire: numbers and texts of digits mean the same. */
+import { Switch, type SwitchCode } from '../../contract/backend'
 
 /** A JSON object (not a list). */
 export type JsonRecord = Record<string, unknown>
@@ -55,14 +56,14 @@ export type SwitchPicture = 'on' | 'off' | 'none'
 
 /** The switch picture of an on/off status code. */
 export function switchPicture(status: unknown): SwitchPicture {
-  if (sameCode(status, 1)) return 'on'
-  if (sameCode(status, 2)) return 'off'
+  if (sameCode(status, Switch.on)) return 'on'
+  if (sameCode(status, Switch.off)) return 'off'
   return 'none'
 }
 
 /** The status a tap on a switch picture sends: 2 from the on picture, 1 from the off one. */
-export function flipped(picture: SwitchPicture): 1 | 2 | undefined {
-  if (picture === 'on') return 2
-  if (picture === 'off') return 1
+export function flipped(picture: SwitchPicture): SwitchCode | undefined {
+  if (picture === 'on') return Switch.off
+  if (picture === 'off') return Switch.on
   return undefined
 }

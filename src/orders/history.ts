@@ -226,6 +226,9 @@ export class HistoryPage {
       this.days = []
     }
     read.complete = complete
+    // A whole read can no longer fail: what it would have gone back to (and, through it, every
+    // list shown before) is let go.
+    if (complete) read.before = undefined
     this.listData = plain(rows)
     this.shownRange = read.range
     measure(rows, read.measured, read.widest)

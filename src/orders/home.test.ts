@@ -536,7 +536,7 @@ describe('order blocks', () => {
         ],
       }),
     ])
-    expect(page.blocks[0]?.items).toBe('2× ข้าวผัดกะเพรา +2, 1× ชาไทย +1, 3× น้ำเปล่า')
+    expect(page.blocks[0]?.items).toBe('2×\u00a0ข้าวผัดกะเพรา\u00a0+2, 1×\u00a0ชาไทย\u00a0+1, 3×\u00a0น้ำเปล่า')
   })
 
   it.each([
@@ -549,7 +549,7 @@ describe('order blocks', () => {
         { product: '{broken', option: '[]' },
         { product: { amount: 2, name: 'โค้ก' }, option: 'null' },
       ],
-      '1× ข้าวมันไก่, 2× โค้ก',
+      '1×\u00a0ข้าวมันไก่, 2×\u00a0โค้ก',
     ],
     [
       'a line without a quantity or a name',

@@ -1,4 +1,4 @@
-import { BANGKOK_OFFSET_MS, Endpoints, RealtimeEvents } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, Endpoints, RealtimeEvents, Switch, type SwitchCode } from '../../contract/backend'
 import { OrderStatus } from '../../contract/orders'
 import { hasShopId } from '../core/center'
 import { InFlight } from '../core/in-flight'
@@ -44,7 +44,8 @@ const VERIFY_LINES: ReadonlyMap<number, string> = new Map([
 /**
  * What to cook, on one line: each order line as its quantity and product ("2× ข้าวผัดกะเพรา"),
  * in the order's own order, and after a line the number of add-ons chosen on it ("1× ชาไทย +1").
- * A line whose product did not decode, or names nothing, is left out.
+ * A line whose product did not decode, or names nothing, is left out. The quantity and the add-ons
+ * are bound to their product by no-break spaces.
  */
 export function itemsLine(order: unknown): string {
   const items: string[] = []
@@ -54,7 +55,8 @@ export function itemsLine(order: unknown): string {
     if (name === '') continue
     const amount = printed(product.amount).trim()
     const addOns = lineOptions(line).length
-    items.push((amount === '' ? name : `${amount}× ${name}`) + (addOns > 0 ? ` +${addOns}` : ''))
+    // No-break spaces: a line ends between items, or inside a product's name, never after "2×".
+    items.push((amount === '' ? name : `${amount}×\u00a0${name}`) + (addOns > 0 ? `\u00a0+${addOns}` : ''))
   }
   return items.join(', ')
 }
@@ -247,7 +249,7 @@ export class HomePage {
   }
 
   /** Sends the opening mode; the picture follows when the session check brings the new record. */
-  switchShop(value: 1 | 2, onWritten?: () => void): void {
+  switchShop(value: SwitchCode, onWritten?: () => void): void {
     const shop = this.ctx.center.mainData
     if (!hasShopId(shop)) return
     // Busy until the picture can follow: the write, then the session check it runs.
@@ -275,19 +277,19 @@ export class HomePage {
   tapSwitch(): void {
     const next = flipped(switchPicture(this.ctx.center.mainData.type_open))
     if (next === undefined) return
-    if (next === 2) this.switchShop(2, () => this.offerUndo())
+    if (next === Switch.off) this.switchShop(Switch.off, () => this.offerUndo())
     else this.switchShop(next, () => (this.undoClose = false))
   }
 
   /** Whether the shop is closed (`type_open` 2): customers cannot order. */
   get closed(): boolean {
-    return sameCode(this.ctx.center.mainData.type_open, 2)
+    return sameCode(this.ctx.center.mainData.type_open, Switch.off)
   }
 
   /** The closed banner's one tap: opens the shop with the switch's own request. */
   reopen(): void {
     this.undoClose = false
-    this.switchShop(1)
+    this.switchShop(Switch.on)
   }
 
   private undoShownAt = 0

@@ -10,7 +10,7 @@ import { textLines } from './layout'
 import { printable, type TicketRow } from './ticket-rows'
 
 /** Font A columns of each paper width: 12 dots a character. */
-export const PAPER_COLUMNS: Readonly<Record<PaperWidth, number>> = { 58: 32, 80: 48 }
+const PAPER_COLUMNS: Readonly<Record<PaperWidth, number>> = { 58: 32, 80: 48 }
 
 /**
  * The ESC t number of code page 874 (TIS-620) on most printers sold with a Thai font (Epson's
@@ -52,7 +52,7 @@ export function rasterBytes(picture: Bitmap): Uint8Array {
  * (1 black). It spreads three quarters of each dot's error to six neighbours, which keeps the
  * letters' edges crisp where a full spread would blur them.
  */
-export function ditherAtkinson(picture: Bitmap, rowBytes: number, height: number): Uint8Array {
+function ditherAtkinson(picture: Bitmap, rowBytes: number, height: number): Uint8Array {
   const { width, data } = picture
   const out = new Uint8Array(rowBytes * height)
   // Three rows of grey with room for the error spread past both sides.

@@ -40,7 +40,7 @@ export const RETRY_MS = 5000
 export const WRITE_TIMEOUT_MS = 10_000
 
 export const FAILED_MESSAGE = 'พิมพ์ไม่สำเร็จ ใบสั่งจะพิมพ์เมื่อเครื่องพิมพ์กลับมา'
-export const RETRY_LABEL = 'ลองอีกครั้ง'
+const RETRY_LABEL = 'ลองอีกครั้ง'
 
 /** A ticket waiting for the printer: an order's ticket or the test page, and how many copies. */
 export interface PrintJob {

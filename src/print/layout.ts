@@ -15,7 +15,7 @@ export interface TextStyle {
 export type Measure = (text: string, style: TextStyle) => number
 
 /** A text to draw with its left edge at `x` and its baseline at `y`. */
-export interface PlacedText {
+interface PlacedText {
   text: string
   x: number
   y: number

@@ -16,7 +16,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: '/tabs/home' },
 ]
 
-/** The app's router over the browser's history. */
+/**
+ * The app's router over the browser's history. A screen opened anew starts at its top; going back
+ * or forward finds a screen where it was left.
+ */
 export function makeRouter(): Router {
-  return createRouter({ history: createWebHistory(), routes })
+  return createRouter({
+    history: createWebHistory(),
+    routes,
+    scrollBehavior: (to, from, saved) => saved ?? (to.path === from.path ? false : { top: 0 }),
+  })
 }

@@ -15,10 +15,10 @@ import { SCREEN_READ_DELAY_MS } from '../core/timings'
  * What a cleared address level holds: what a shop that never chose one holds (null; the postal
  * code is then the empty text), so a cleared level goes out on the wire like a never-chosen one.
  */
-export const UNCHOSEN_LEVEL = null
+const UNCHOSEN_LEVEL = null
 
 /** The category selector's first option. */
-export const NO_CATEGORY: Choice = { value: '0', label: 'เลือก...' }
+const NO_CATEGORY: Choice = { value: '0', label: 'เลือก...' }
 
 /** True when two ids name the same record: a number and its text form agree. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -32,7 +32,7 @@ export function sameId(a: unknown, b: unknown): boolean {
  * The shop update's body, in wire order, every value as the record holds it now. Members the
  * record lacks stay undefined and so are left out of the JSON text.
  */
-export function shopUpdateBody(form: JsonRecord): Body {
+function shopUpdateBody(form: JsonRecord): Body {
   return Object.fromEntries(SHOP_UPDATE_MEMBERS.map((member) => [member, form[member]]))
 }
 

@@ -7,7 +7,7 @@ import { ScreenTimers } from '../core/screen-timers'
 import { SCREEN_READ_DELAY_MS } from '../core/timings'
 
 /** Opening types: 1 open around the clock, 2 open on chosen days and hours. */
-export const OPENING_TYPES = [
+const OPENING_TYPES = [
   { code: 1, label: '24/7' },
   { code: 2, label: 'ทุกวัน' },
 ] as const

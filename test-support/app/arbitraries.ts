@@ -7,12 +7,12 @@ import { expect } from 'vitest'
 import type { SentRequest, SentUpload, TestContext } from './testing'
 
 /** What JSON.parse gives for the JSON text of a generated value: plain objects, no -0, no undefined. */
-export function onWire<T>(arb: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
+function onWire<T>(arb: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   return arb.map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown)
 }
 
 /** Texts that have tripped apps before: blanks, zero spellings, JSON look-alikes, Thai, escapes. */
-export const oddText = fc.constantFrom(
+const oddText = fc.constantFrom(
   '',
   ' ',
   '0',
@@ -51,7 +51,7 @@ export const jsonValue: fc.Arbitrary<unknown> = onWire(
 )
 
 /** Small integer codes as the wire may carry them: numbers, texts of digits and odd spellings. */
-export const codeValue: fc.Arbitrary<unknown> = fc.oneof(
+const codeValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(0, 1, 2, 3, '0', '1', '2', '3') },
   { weight: 1, arbitrary: fc.constantFrom(-1, 1.5, 7, 1001, ' 1', '01', '1.0', '', 'x', null, true) },
   { weight: 1, arbitrary: jsonValue },
@@ -68,7 +68,7 @@ export const idValue: fc.Arbitrary<unknown> = fc.oneof(
 )
 
 /** Prices: numbers, numeric texts and odd values. */
-export const priceValue: fc.Arbitrary<unknown> = fc.oneof(
+const priceValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.double({ min: 0, max: 1e6, noNaN: true }),
   fc.nat({ max: 500 }),
   fc.nat({ max: 500 }).map(String),
@@ -87,7 +87,7 @@ export const embeddedListText: fc.Arbitrary<unknown> = fc.oneof(
 )
 
 /** Times of day as stored, well formed or not. */
-export const timeValue: fc.Arbitrary<unknown> = fc.oneof(
+const timeValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom('08:00', '23:59', '00:00:00', '9:00', '24:00', '08:00 น.', ''),
   anyText,
   jsonValue,
@@ -210,7 +210,7 @@ export const productArb = oddRecord({
 export const categoryArb = oddRecord({ id: idValue, name: anyText, shop_id: idValue })
 
 /** A choice of an option group. */
-export const choiceArb = oddRecord({ id: idValue, name: anyText, price: priceValue, status: codeValue })
+const choiceArb = oddRecord({ id: idValue, name: anyText, price: priceValue, status: codeValue })
 
 /** An option group with its choices in `sub`, which may itself be odd. */
 export const groupArb = oddRecord({
@@ -230,7 +230,7 @@ export const placeArb = oddRecord({
 })
 
 /** What a stored-file address may look like. */
-export const addressText = fc.oneof(fc.constant('https://api.example.test/server/media/p.png'), anyText)
+const addressText = fc.oneof(fc.constant('https://api.example.test/server/media/p.png'), anyText)
 
 /** A tiny picked picture file. */
 export function pictureFile(type = 'image/png'): Blob & { type: string } {

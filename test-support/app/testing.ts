@@ -128,7 +128,7 @@ export class FakeChannel extends RequestChannel {
   }
 }
 
-export class FakeNav implements Navigator {
+class FakeNav implements Navigator {
   readonly paths: string[] = []
   go(path: string): void {
     this.paths.push(path)
@@ -145,7 +145,7 @@ export class FakeToaster implements Toaster {
   }
 }
 
-export class FakeDialogs implements Dialogs {
+class FakeDialogs implements Dialogs {
   readonly confirms: { message: string; onConfirm: () => void }[] = []
   readonly notices: string[] = []
   readonly updates: string[] = []
@@ -166,7 +166,7 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
-export class FakeLinks implements Links {
+class FakeLinks implements Links {
   readonly dialled: string[] = []
   readonly opened: string[] = []
   /** Each download handed over: its name, media type and whole text. */
@@ -182,7 +182,7 @@ export class FakeLinks implements Links {
   }
 }
 
-export class FakeLog implements Log {
+class FakeLog implements Log {
   readonly lines: unknown[][] = []
   info(...values: unknown[]): void {
     this.lines.push(values)
@@ -252,7 +252,7 @@ export class FakeRealtime implements Realtime {
 }
 
 /** A device whose network and visibility the test switches; its wall clock follows the manual clock. */
-export class FakeDevice implements Device {
+class FakeDevice implements Device {
   online = true
   /** Wall-clock time at manual clock 0: 2026-12-24 09:00:00 in Bangkok. */
   start = Date.UTC(2026, 11, 24, 2, 0, 0)
@@ -277,7 +277,7 @@ export class FakeDevice implements Device {
 }
 
 /** An alert output that counts what it was asked to do. */
-export class FakeAlerts implements AlertOutput {
+class FakeAlerts implements AlertOutput {
   chimes = 0
   vibrations = 0
   titles: number[] = []
@@ -308,7 +308,7 @@ export class FakeAlerts implements AlertOutput {
   }
 }
 
-export const TEST_SETTINGS: Settings = {
+const TEST_SETTINGS: Settings = {
   baseURL: 'https://api.example.test/server',
   production: false,
   realtime: { url: '', path: '/socket.io' },
