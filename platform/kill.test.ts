@@ -1,42 +1,18 @@
 import Database from 'better-sqlite3'
-import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO, serverProcess, twoPass } from '../test-support/platform/testing'
+import { DEMO, startServerProcess, twoPass, type RunningServer } from '../test-support/platform/testing'
 
 // CI kills the platform twice after a short stream; KILL_ROUNDS and KILL_WRITES make it longer.
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 2)
 const WRITES_BEFORE_KILL = Number(process.env.KILL_WRITES ?? 120)
 const LANES = 8
 
-interface Server {
-  child: ChildProcess
-  origin: string
-  exited: Promise<void>
-}
-
 /** Starts `platform/server.ts` as a process of its own (no wrapper, so a kill reaches it) on a free port. */
-function startServer(dataDir: string): Promise<Server> {
-  const child = serverProcess(dataDir, { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password })
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`the platform did not start:\n${output}`)), 20_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1]
-      if (origin !== undefined) {
-        clearTimeout(timer)
-        resolve({ child, origin, exited })
-      }
-    }
-    child.stdout?.on('data', read)
-    child.stderr?.on('data', read)
-    child.once('exit', (code) => reject(new Error(`the platform ended with ${code}:\n${output}`)))
-  })
-}
+const startServer = (dataDir: string): Promise<RunningServer> =>
+  startServerProcess(dataDir, { DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password })
 
 type Call = (endpoint: string, envelope: unknown) => Promise<unknown>
 
@@ -71,7 +47,7 @@ interface Acknowledged {
  * Streams writes from several lanes until WRITES_BEFORE_KILL are acknowledged, then kills the server with
  * SIGKILL while the lanes are still sending. Answers how many writes were cut off unanswered.
  */
-async function writeAndKill(server: Server, round: number, ack: Acknowledged): Promise<number> {
+async function writeAndKill(server: RunningServer, round: number, ack: Acknowledged): Promise<number> {
   const { call, shopId } = await signedIn(server.origin)
   let acknowledged = 0
   let interrupted = 0
@@ -155,7 +131,7 @@ function checkFiles(dataDir: string, ack: Acknowledged, interrupted: number): vo
 
 describe('a platform killed in the middle of acknowledged writes', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tgx-kill-'))
-  let server: Server | undefined
+  let server: RunningServer | undefined
   afterAll(async () => {
     server?.child.kill('SIGTERM')
     await server?.exited
