@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { setting, setSetting } from '../platform/store/settings'
 import { expect, test, type ShopSession } from './fixtures'
@@ -37,14 +39,32 @@ function watchForHarm(page: Page): string[] {
   return harm
 }
 
+/** The first screens' own inline scripts, by the SHA-256 their pages' policy allows them by. */
+const ownScripts = (
+  JSON.parse(
+    readFileSync(
+      join(process.env.E2E_DIST ?? join(process.cwd(), 'dist'), '.vite/first-screens.json'),
+      'utf8',
+    ),
+  ) as { script: string[] }
+).script
+
 /** Nothing injected into the page: no marker elements, no handler attributes, no inline script run. */
 async function nothingRan(page: Page, where: string): Promise<void> {
-  const found = await page.evaluate(() => ({
-    pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-    injected: document.querySelectorAll('.pwn, img[src="x"], [onerror], [onload], [onclick]').length,
-    // The first screens' pages end with their own scripts (allowed by hash); anything else is not ours.
-    inlineScripts: document.querySelectorAll('#app script, head script:not([src])').length,
-  }))
+  const found = await page.evaluate(async (own) => {
+    const hash = async (text: string) => {
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
+      return `'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`
+    }
+    // The first screens' pages carry their own scripts (allowed by hash); anything else is not ours.
+    const inline = [...document.querySelectorAll('#app script, head script:not([src])')]
+    const hashes = await Promise.all(inline.map((script) => hash(script.textContent ?? '')))
+    return {
+      pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+      injected: document.querySelectorAll('.pwn, img[src="x"], [onerror], [onload], [onclick]').length,
+      inlineScripts: hashes.filter((h) => !own.includes(h)).length,
+    }
+  }, ownScripts)
   expect(found, where).toEqual({ pwned: undefined, injected: 0, inlineScripts: 0 })
 }
 
