@@ -2,10 +2,11 @@ import { h, type FunctionalComponent } from 'vue'
 import { ICONS } from './icons'
 
 /**
- * A line icon, stroked in the current text colour. Functional (no component instance), because a
+ * A line icon, stroked in the current text colour; several names draw one path each, in order,
+ * for CSS to pick one. Functional (no component instance), because a
  * board of many orders draws two per block.
  */
-const AppIcon: FunctionalComponent<{ name: string; size?: number }> = (props) =>
+const AppIcon: FunctionalComponent<{ name: string | string[]; size?: number }> = (props) =>
   h(
     'svg',
     {
@@ -21,7 +22,7 @@ const AppIcon: FunctionalComponent<{ name: string; size?: number }> = (props) =>
       'aria-hidden': 'true',
       focusable: 'false',
     },
-    [h('path', { d: ICONS[props.name] ?? '' })],
+    [props.name].flat().map((name) => h('path', { d: ICONS[name] ?? '' })),
   )
 AppIcon.props = ['name', 'size']
 

@@ -1,6 +1,7 @@
 import { createApp, createSSRApp, nextTick, type App, type Component } from 'vue'
 import type { Router } from 'vue-router'
 import { applyAppStyles } from './app-styles'
+import { AS_BUILT } from './as-built'
 import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
 import { isGhostTap, type Tap } from './tap-guard'
 
@@ -25,8 +26,7 @@ export async function mountApp(
   const hydrate = host.hasChildNodes()
   const app = provide((hydrate ? createSSRApp : createApp)(root, props)).use(router)
   if (!hydrate) {
-    // The page's own markup was taken away before it painted: there was nothing to tap.
-    host.heldTaps?.release()
+    // The plain page: nothing to tap before the app, and nothing held.
     app.mount(host)
     // Answers once the route's screen has come, as a hydrated page does.
     await router.isReady()
@@ -38,7 +38,11 @@ export async function mountApp(
     .filter((el): el is HTMLInputElement | HTMLTextAreaElement => 'value' in el)
     .filter((el) => el.value !== el.defaultValue)
     .map((el) => [el, el.value] as const)
+  // The screen is drawn as the build drew it, then follows the device (drawn again before the
+  // next paint).
+  AS_BUILT.now = true
   app.mount(host)
+  AS_BUILT.now = false
   for (const [el, value] of typed) {
     el.value = value
     el.dispatchEvent(new Event('input', { bubbles: true }))

@@ -10,24 +10,15 @@ import { OwnChangeFeed } from '../core/own-changes'
 import type { AlertOutput, Realtime } from '../core/ports'
 import { readSettings } from '../core/settings'
 import { MemoryStore, TOKEN_KEY } from '../core/storage'
-import { loadingAlert, MUTE_KEY } from '../orders/alert-handle'
-import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/push-card'
-import { SHOP_LINES_KEY, SHOP_LINES_VARS } from './remembered-height'
+import { loadingAlert } from '../orders/alert-handle'
 import { CONNECTION } from './connection'
 import { routes } from './router'
 import { DialogService, ToastService } from './services'
 import { CONTEXT } from './use-page'
 import { WAITING } from './waiting'
+import { AS_BUILT } from './as-built'
 
-export { HELD_CONTROLS, HELD_MARK } from './held-taps'
-
-/** What the page knows of the device before its script runs, as the first screen depends on it. */
-export interface FirstPaintDevice {
-  /** The stored session token (the board's first screen is the same whichever it is). */
-  token?: string
-  /** The notification permission the page reads: the board's notifications card follows it. */
-  notifications: string
-}
+export { HELD_MARK } from './held-taps'
 
 /**
  * The first screen of `path` as the app draws it when it starts on that path, before any reply,
@@ -37,10 +28,11 @@ export interface FirstPaintDevice {
  * would bring (a shop name, an order) can show. A page nobody has touched yet holds sound back:
  * the board's sound prompt shows, as it does when the app starts.
  */
-export async function renderFirstScreen(path: string, device: FirstPaintDevice): Promise<string> {
+export async function renderFirstScreen(path: string): Promise<string> {
   const router = createRouter({ history: createMemoryHistory(), routes })
   const store = new MemoryStore()
-  if (device.token !== undefined) store.set(TOKEN_KEY, device.token)
+  // The board's page is only ever shown with a session (its head script sends others to sign-in).
+  store.set(TOKEN_KEY, 'prerender')
   const toasts = reactive(new ToastService())
   const dialogs = reactive(new DialogService())
   const nav = { go: (to: string) => void router.push(to) }
@@ -86,7 +78,7 @@ export async function renderFirstScreen(path: string, device: FirstPaintDevice):
     ownChanges,
     orders: new OrderFeed(realtime, ownChanges),
     alert,
-    push: { needsInstall: false, permission: () => device.notifications, signOut: (then) => then() },
+    push: { needsInstall: false, permission: () => 'default', signOut: (then) => then() },
   })
   const app = createSSRApp(App, { toasts, dialogs })
     .provide(CONTEXT, context)
@@ -95,32 +87,10 @@ export async function renderFirstScreen(path: string, device: FirstPaintDevice):
     .use(router)
   await router.push(path)
   await router.isReady()
+  AS_BUILT.now = true
   return renderToString(app)
 }
 
 function paramOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
-}
-
-/**
- * The page script that runs before the board's first paint. The board's markup holds for a page
- * with a stored session whose sound the browser holds back until a tap (a browser that tells
- * whether the page has been touched, and has Web Audio), with the new-order alert not muted. The
- * script takes the notifications card away where the board will not show it (the card's own test:
- * the permission still open, not put away in the last days), and in every other case empties the
- * page for the app to draw the screen itself, so nothing shows that the app would then change.
- * The shop card keeps the room it took when last drawn at this width (src/shell/remembered-height.ts).
- */
-export function boardCheckScript(): string {
-  const key = (k: string) => JSON.stringify(k)
-  return (
-    `(function(){var a=document.getElementById('app'),w=window,n=w.Notification,u=w.navigator.userActivation;` +
-    `function get(k){try{return w.localStorage.getItem(k)}catch(e){return null}}var t=get(${key(TOKEN_KEY)});` +
-    `var h=/^(\\d+):(\\d+):(\\d+):(\\d+)$/.exec(get(${key(SHOP_LINES_KEY)})||'');` +
-    `if(h&&+h[1]===w.innerWidth)${JSON.stringify(SHOP_LINES_VARS)}.forEach(function(v,i){document.documentElement.style.setProperty(v,h[i+2]+'px')});` +
-    `if(t===null||t==='0'||get(${key(MUTE_KEY)})==='1'||!w.AudioContext||!u||u.hasBeenActive){a.textContent='';return}` +
-    `var r=get(${key(PUSH_CARD_KEY)}),at=Number(r===null?NaN:r),` +
-    `shown=!!n&&n.permission==='default'&&(!isFinite(at)||Date.now()-at>=${PUSH_CARD_QUIET_MS});` +
-    `var c=a.querySelector('.push-card');if(!shown&&c)c.replaceWith(document.createComment(''))})()`
-  )
 }

@@ -48,10 +48,12 @@ export class WebAlertOutput implements AlertOutput {
     // A page nobody has touched yet may not start sound: say so before the first order comes in,
     // so the board can ask for the tap while there is time.
     const activation = win.navigator.userActivation as UserActivation | undefined
-    // A board painted from its page before this script ran shows the prompt already: it stays
-    // until the tap, even where the browser has since counted an earlier page's taps for this one.
+    // A board painted from its page before this script ran shows the prompt already (unless the
+    // page's CSS hid it): it stays until the tap, even where the browser has since counted an
+    // earlier page's taps for this one.
     const doc = win.document as Partial<Pick<Document, 'querySelector'>>
-    const painted = (doc.querySelector?.('#app .sound-prompt') ?? null) !== null
+    const prompt = doc.querySelector?.('#app .sound-prompt')
+    const painted = prompt != null && win.getComputedStyle?.(prompt).display !== 'none'
     if (win.AudioContext && activation && (!activation.hasBeenActive || painted)) state.blocked = true
     for (const type of GESTURES) win.addEventListener(type, this.onGesture, { capture: true, passive: true })
   }
