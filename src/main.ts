@@ -5,6 +5,7 @@ import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
 import { markRaw, reactive, watch } from 'vue'
 import App from './App.vue'
+import { renewWhenOnline } from './core/back-online'
 import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
 import type { Clock } from './core/clock'
@@ -145,6 +146,8 @@ void firstScreen.then(() =>
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
+// A connection whose handshake the network's loss cut short is made again as the network comes back.
+renewWhenOnline(realtime, context.device)
 // A session ended elsewhere (a password change on another device, its age) shows first as a
 // refused read or as a connection the platform keeps outside the shop's room: the session check
 // then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.
