@@ -27,14 +27,13 @@ import {
 import { PushCard } from '../alert/push-card'
 import { ENTRY_READ_MS, NEW_ORDER_READ_MS, type OrderNews } from '../../core/order-feed'
 
-export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
 export const UNDO_CLOSE_MS = 6000
 /**
  * How often the blocks' ages move on: each age is counted from its own order's time, so a minute
  * or a colour step (amber at 5 minutes, red at 10) shows at most this late.
  */
-export const AGE_TICK_MS = 15_000
+const AGE_TICK_MS = 15_000
 
 /** The shop's clock time of an instant, "HH:MM" in Bangkok. */
 export function bangkokClock(epochMs: number): string {

@@ -10,7 +10,7 @@ import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from '
 export type { LineView, Ticket }
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
-export const ORDER_ACTIONS = {
+const ORDER_ACTIONS = {
   reject: { status: OrderStatus.rejected, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
   accept: { status: OrderStatus.cooking, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
   ready: { status: OrderStatus.ready, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },

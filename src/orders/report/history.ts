@@ -96,7 +96,7 @@ export const QUICK_RANGES = [
 ] as const
 
 /** The shop's calendar date of an instant, as a date field holds it ("2026-12-24"). */
-export function bangkokDate(epochMs: number): string {
+function bangkokDate(epochMs: number): string {
   return new Date(epochMs + BANGKOK_OFFSET_MS).toISOString().slice(0, 10)
 }
 
