@@ -1,4 +1,4 @@
-import { BANGKOK_OFFSET_MS, DAY_MS } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, DAY_MS } from '../../../contract/backend'
 
 /** How long ago an order was placed, on the board's blocks. */
 

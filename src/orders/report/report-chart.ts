@@ -1,8 +1,8 @@
 /** The income report's chart: the shop income summed per day of the rows read. */
-import { DAY_MS } from '../../contract/backend'
-import { isRecord } from '../core/values'
-import { plus, shortest, toDecimal, type Decimal } from './decimal'
-import { reportAmount, shopIncome } from './order'
+import { DAY_MS } from '../../../contract/backend'
+import { isRecord } from '../../core/values'
+import { plus, shortest, toDecimal, type Decimal } from '../decimal'
+import { reportAmount, shopIncome } from '../order'
 
 /** One bar: a calendar day and the shop income of its orders. */
 export interface DayIncome {

@@ -1,10 +1,10 @@
-import { Endpoints } from '../../contract/backend'
-import { OrderStatus } from '../../contract/orders'
-import type { ScreenContext } from '../core/context'
-import { InFlight } from '../core/in-flight'
-import { ReadAgain } from '../core/read-again'
-import { numericValue, printed, sameCode, type JsonRecord } from '../core/values'
-import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
+import { Endpoints } from '../../../contract/backend'
+import { OrderStatus } from '../../../contract/orders'
+import type { ScreenContext } from '../../core/context'
+import { InFlight } from '../../core/in-flight'
+import { ReadAgain } from '../../core/read-again'
+import { numericValue, printed, sameCode, type JsonRecord } from '../../core/values'
+import { part, readOrder, statusColour, statusText, customerName, personName } from '../order'
 import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from './ticket'
 
 export type { LineView, Ticket }

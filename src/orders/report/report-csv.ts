@@ -1,5 +1,5 @@
 /** The income report as a CSV file for spreadsheet programs. */
-import { reportAmount } from './order'
+import { reportAmount } from '../order'
 import type { ReportForm, ReportRow } from './report'
 
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (and so show Thai). */
