@@ -17,9 +17,9 @@ import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
-import { loadingAlert } from './orders/alert-handle'
-import type { PushSubscriber } from './orders/push'
-import { pushKey } from './orders/push-key'
+import { loadingAlert } from './orders/alert/alert-handle'
+import type { PushSubscriber } from './orders/alert/push'
+import { pushKey } from './orders/alert/push-key'
 import { SocketRealtime } from './web/realtime'
 import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
@@ -28,7 +28,7 @@ import { guardTapsAfterScreenChange } from './shell/tap-guard'
 import { CONNECTION } from './shell/connection'
 import { WAITING } from './shell/waiting'
 import { SOUND } from './shell/held-sound'
-import { watchStale } from './orders/stale-watch'
+import { watchStale } from './orders/board/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { mountApp } from './shell/mount'
 import { WebDevice } from './web/device'
@@ -61,7 +61,7 @@ const realtime = new SocketRealtime(
 // sign-in screen and a back end without it carry none of its code.
 let subscriber: Promise<PushSubscriber | undefined> | undefined
 function pushSubscriber(): Promise<PushSubscriber | undefined> {
-  subscriber ??= Promise.all([import('./orders/push'), import('./web/push')]).then(
+  subscriber ??= Promise.all([import('./orders/alert/push'), import('./web/push')]).then(
     ([{ PushSubscriber }, { WebPushDevice }]) =>
       new PushSubscriber(channel, center, new WebPushDevice(window)),
     () => undefined,
@@ -106,7 +106,7 @@ const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
 const alertState = reactive({ muted: false, count: 0 })
 const heldSound = reactive({ blocked: false })
 const alertLoaded = firstScreen.then(() =>
-  import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
+  import('./orders/alert/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
     const alert = newOrderAlert(context, alertState)
     startAlertReads(context)
     return alert
