@@ -21,7 +21,9 @@ test('a board signed in right after the form shows, on a 150 ms link, rings for 
   test.setTimeout(240_000)
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
   const deaf: string[] = []
-  for (let round = 1; round <= 10; round++) {
+  let signIns = 0
+  for (let round = 1; signIns < 10; round++) {
+    expect(round, 'rounds tried for ten sign-ins tapped within 0.5 s of the form').toBeLessThanOrEqual(20)
     // A fresh browser each time: its socket opens with the anonymous cookie of before the sign-in.
     const context = await browser.newContext({ baseURL: running.url })
     const page = await context.newPage()
@@ -37,8 +39,14 @@ test('a board signed in right after the form shows, on a 150 ms link, rings for 
       timeout: 20_000,
     })
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-    expect(Date.now() - shown, 'tapped within 0.5 s of the form').toBeLessThan(500)
+    const tappedAfter = Date.now() - shown
     await firstRead
+    if (tappedAfter >= 500) {
+      // A loaded machine drove the form too slowly for this race: the round does not count.
+      await context.close()
+      continue
+    }
+    signIns += 1
     // Settled on the board, with its first list read: whatever rings now came by the event.
     await page.waitForTimeout(1_500)
     const before = await chimes(page)
