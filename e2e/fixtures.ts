@@ -91,7 +91,7 @@ export const tabLink = (page: Page, tab: TabName): Locator =>
 let phoneSeq = 0
 
 /** A phone number no other test in this run has used. */
-export function freshPhone(): string {
+function freshPhone(): string {
   phoneSeq += 1
   return '09' + String(process.pid % 10000).padStart(4, '0') + String(phoneSeq).padStart(4, '0')
 }

@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { setting, setSetting } from '../platform/store/settings'
 import { expect, test, type ShopSession } from './fixtures'
 import { cutOff, overflowing } from './layout-checks'
@@ -37,15 +40,34 @@ function watchForHarm(page: Page): string[] {
   return harm
 }
 
+/** The SHA-256 of each inline script the build wrote into the first screens' pages (allowed by hash). */
+const OWN_SCRIPTS: string[] = (
+  JSON.parse(
+    readFileSync(
+      join(process.env.E2E_DIST ?? join(process.cwd(), 'dist'), '.vite', 'first-screens.json'),
+      'utf8',
+    ),
+  ) as { script: string[] }
+).script.map((source) => source.replace(/^'sha256-|'$/g, ''))
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('base64')
+
 /** Nothing injected into the page: no marker elements, no handler attributes, no inline script run. */
 async function nothingRan(page: Page, where: string): Promise<void> {
   const found = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: unknown }).__pwned,
     injected: document.querySelectorAll('.pwn, img[src="x"], [onerror], [onload], [onclick]').length,
-    // The first screens' pages end with their own scripts (allowed by hash); anything else is not ours.
-    inlineScripts: document.querySelectorAll('#app script, head script:not([src])').length,
+    inlineScripts: [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''),
+    appScripts: document.querySelectorAll('#app script[src]').length,
   }))
-  expect(found, where).toEqual({ pwned: undefined, injected: 0, inlineScripts: 0 })
+  // The first screens' pages carry their own scripts, allowed by hash; any other is not ours.
+  const foreign = found.inlineScripts.filter((text) => !OWN_SCRIPTS.includes(sha256(text)))
+  const { pwned, injected, appScripts } = found
+  expect({ pwned, injected, inlineScripts: foreign.length + appScripts }, where).toEqual({
+    pwned: undefined,
+    injected: 0,
+    inlineScripts: 0,
+  })
 }
 
 /** The screen in front shows each text literally. */

@@ -221,22 +221,30 @@ async function longestTask(page: Page, from: number): Promise<number> {
 }
 
 /**
- * The page's last request to `endpoint` made at or after `since` (epoch ms on the page's clock):
+ * The page's last request to `endpoint` made from `since` to `before` (epoch ms, the page's clock):
  * when it went out and when its reply's last byte came, which may be after the screen already
  * shows its first rows. Waits for the reply to be whole.
  */
-async function requestOf(page: Page, endpoint: string, since = 0): Promise<{ start: number; end: number }> {
+async function requestOf(
+  page: Page,
+  endpoint: string,
+  since = 0,
+  before = Infinity,
+): Promise<{ start: number; end: number }> {
   const handle = await page.waitForFunction(
-    ({ endpoint, since }) => {
+    ({ endpoint, since, before }) => {
       const entry = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith(endpoint) && performance.timeOrigin + e.startTime >= since)
+        .filter((e) => {
+          const start = performance.timeOrigin + e.startTime
+          return e.name.endsWith(endpoint) && start >= since && start <= before
+        })
         .at(-1) as PerformanceResourceTiming | undefined
       return entry === undefined
         ? false
         : { start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }
     },
-    { endpoint, since },
+    { endpoint, since, before },
     { timeout: 60_000 },
   )
   return (await handle.jsonValue()) as { start: number; end: number }
@@ -264,7 +272,7 @@ const tapAt = (page: Page): Promise<number> =>
 /**
  * Set up before any page script: names for the helpers tsx writes into the functions handed to the
  * page, and a stamp (page clock, epoch ms) of each real-time message carrying "fooddelivery" as
- * its socket hands it over, before the app's own handler.
+ * its socket hands it over, before the app's own handler, with the message's text.
  */
 const PAGE_SETUP = `window.__name = (f) => f
 window.benchEvents = []
@@ -275,7 +283,7 @@ window.benchEvents = []
       super(...args)
       this.addEventListener('message', (e) => {
         if (typeof e.data === 'string' && e.data.includes('"fooddelivery"'))
-          window.benchEvents.push(performance.timeOrigin + performance.now())
+          window.benchEvents.push([performance.timeOrigin + performance.now(), e.data])
       })
     }
   }
@@ -442,7 +450,7 @@ try {
   const readToBlock: number[] = []
   for (let run = 0; runs('events') && run < EVENT_RUNS; run++) {
     const count = await page.evaluate(
-      () => (window as unknown as { benchEvents: number[] }).benchEvents.length,
+      () => (window as unknown as { benchEvents: unknown[] }).benchEvents.length,
     )
     const id = platform.sim.placeOrder(platform.demo.shopId)
     // Watched by its own code (its block comes 500 ms after the event at the soonest), so that no
@@ -450,17 +458,25 @@ try {
     const { code } = platform.db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }
     await armWatch(page, BLOCKS, { label: `ออเดอร์ #${code}` })
     const { painted } = await seenAt(page)
+    // This order's own event (its id is the payload; other orders' events may come between), and
+    // the read that brought its block: the last one to go out before the block was painted.
     const heard = await page.evaluate(
-      (count) => (window as unknown as { benchEvents: number[] }).benchEvents[count] ?? NaN,
-      count,
+      ({ count, id }) => {
+        const events = (window as unknown as { benchEvents: [number, string][] }).benchEvents.slice(count)
+        const own = events.find(([, data]) => new RegExp(`"fooddelivery",${id}\\b`).test(data))
+        return (own ?? events[0])?.[0] ?? NaN
+      },
+      { count, id },
     )
-    const read = await requestOf(page, '/server/order.php', heard)
+    const read = await requestOf(page, '/server/order.php', heard, painted)
     lags.push(painted - heard - NEW_ORDER_WAIT_MS)
     readsOut.push(read.start - heard)
     readToBlock.push(painted - read.start)
-    // Keep the board small and steady: the shop turns the order down straight away.
+    // Keep the board small and steady: the shop turns the order down straight away. The next
+    // order waits until this one's own read has gone out, so that its block cannot come with a
+    // read an earlier event set off.
     platform.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(id)
-    await page.waitForTimeout(150)
+    await page.waitForTimeout(NEW_ORDER_WAIT_MS + 300)
   }
   if (runs('events')) {
     row(

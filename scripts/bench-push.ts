@@ -322,7 +322,6 @@ try {
   // tsx names the helpers inside the functions handed to the page; give the page that naming hook.
   await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   await trayContext.grantPermissions(['notifications'], { origin: url })
-  await trayContext.addInitScript({ content: 'window.__name = (f) => f' })
   const tray = await trayContext.newPage()
   await signIn(tray, url, platform.demo.phone, password)
   await tray.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

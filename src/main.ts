@@ -5,6 +5,7 @@ import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
 import { markRaw, reactive, watch } from 'vue'
 import App from './App.vue'
+import { renewWhenOnline } from './core/back-online'
 import { CenterService, recheckWhenBack } from './core/center'
 import { RequestChannel } from './core/channel'
 import type { Clock } from './core/clock'
@@ -16,9 +17,9 @@ import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
-import { loadingAlert } from './orders/alert-handle'
-import type { PushSubscriber } from './orders/push'
-import { pushKey } from './orders/push-key'
+import { loadingAlert } from './orders/alert/alert-handle'
+import type { PushSubscriber } from './orders/alert/push'
+import { pushKey } from './orders/alert/push-key'
 import { SocketRealtime } from './web/realtime'
 import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
@@ -27,7 +28,7 @@ import { guardTapsAfterScreenChange } from './shell/tap-guard'
 import { CONNECTION } from './shell/connection'
 import { WAITING } from './shell/waiting'
 import { SOUND } from './shell/held-sound'
-import { watchStale } from './orders/stale-watch'
+import { watchStale } from './orders/board/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
 import { mountApp } from './shell/mount'
 import { WebDevice } from './web/device'
@@ -60,7 +61,7 @@ const realtime = new SocketRealtime(
 // sign-in screen and a back end without it carry none of its code.
 let subscriber: Promise<PushSubscriber | undefined> | undefined
 function pushSubscriber(): Promise<PushSubscriber | undefined> {
-  subscriber ??= Promise.all([import('./orders/push'), import('./web/push')]).then(
+  subscriber ??= Promise.all([import('./orders/alert/push'), import('./web/push')]).then(
     ([{ PushSubscriber }, { WebPushDevice }]) =>
       new PushSubscriber(channel, center, new WebPushDevice(window)),
     () => undefined,
@@ -105,7 +106,7 @@ const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
 const alertState = reactive({ muted: false, count: 0 })
 const heldSound = reactive({ blocked: false })
 const alertLoaded = firstScreen.then(() =>
-  import('./orders/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
+  import('./orders/alert/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
     const alert = newOrderAlert(context, alertState)
     startAlertReads(context)
     return alert
@@ -145,6 +146,8 @@ void firstScreen.then(() =>
 // A session check that failed at start (platform down, no network) is tried again when things
 // come back, so the board's waiting reads go out without the owner switching screens.
 recheckWhenBack(center, realtime, context.device)
+// A connection whose handshake the network's loss cut short is made again as the network comes back.
+renewWhenOnline(realtime, context.device)
 // A session ended elsewhere (a password change on another device, its age) shows first as a
 // refused read or as a connection the platform keeps outside the shop's room: the session check
 // then takes the app to sign-in, instead of leaving a board that looks live and hears nothing.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AddproductPage } from '../catalogue/addproduct'
 import { MenuPage } from '../catalogue/menu'
-import { OrderdetailPage } from '../orders/orderdetail'
+import { OrderdetailPage } from '../orders/detail/orderdetail'
 import { ProfilePage } from '../shop/profile'
 import { ReadAgain } from './read-again'
 import { deliverShop, flush, makeContext, type TestContext } from '../../test-support/app/testing'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deliverShop, makeContext, shopRecord } from '../../test-support/app/testing'
-import { watchStale } from '../orders/stale-watch'
+import { watchStale } from '../orders/board/stale-watch'
 import { ROOM_RETRY_FIRST_MS, ROOM_RETRY_LONGEST_MS, RoomKeeper } from './room-keeper'
 import { TOKEN_KEY } from './storage'
 

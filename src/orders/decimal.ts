@@ -73,7 +73,7 @@ export function shortest(d: Decimal): string {
 }
 
 /** Rounds to `places` decimals, halves away from zero. */
-export function rounded(d: Decimal, places: number): Decimal {
+function rounded(d: Decimal, places: number): Decimal {
   if (d.scale <= places) return { units: rescale(d, places), scale: places }
   const drop = 10n ** BigInt(d.scale - places)
   const negative = d.units < 0n

@@ -4,14 +4,14 @@ import { toList } from '../core/channel'
 import { isRecord, numericValue, printed, type JsonRecord } from '../core/values'
 import { grouped, minus, plus, shortest, times, toDecimal, type Decimal } from './decimal'
 
-export interface StatusLook {
+interface StatusLook {
   text: string
   /** A named web colour's value; none where the status takes the surrounding text colour. */
   colour: string | undefined
 }
 
 /** Statuses 1 to 7 with their texts and colours; any other value has neither. */
-export const ORDER_STATUSES: ReadonlyMap<number, StatusLook> = new Map([
+const ORDER_STATUSES: ReadonlyMap<number, StatusLook> = new Map([
   [OrderStatus.waiting, { text: 'รอร้านรับออเดอร์', colour: undefined }],
   [OrderStatus.cooking, { text: 'ร้านกำลังปรุงอาหาร', colour: '#FF8C00' }],
   [OrderStatus.ready, { text: 'รอผู้ขับส่งสินค้ารับสินค้า', colour: '#483D8B' }],
@@ -22,7 +22,7 @@ export const ORDER_STATUSES: ReadonlyMap<number, StatusLook> = new Map([
 ])
 
 /** The table entry of a status value, by its numeric value (the text "2" is status 2). */
-export function orderStatus(value: unknown): StatusLook | undefined {
+function orderStatus(value: unknown): StatusLook | undefined {
   return ORDER_STATUSES.get(numericValue(value))
 }
 

@@ -4,7 +4,7 @@ import { rasterBytes, textBytes, THAI_CODE_PAGE, type Bitmap } from './escpos'
 import { dotsChecksum, readEscPos, type ReadTicket } from './escpos-reader'
 import { layoutTicket, type Measure, type TicketLayout } from './layout'
 import { PAPER_DOTS, ticketRows, type TicketRow } from './ticket-rows'
-import { orderTicket, type Ticket } from '../orders/ticket'
+import { orderTicket, type Ticket } from '../orders/detail/ticket'
 import type { JsonRecord } from '../core/values'
 
 const TICKET: Ticket = {

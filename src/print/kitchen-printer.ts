@@ -22,7 +22,7 @@ import {
 import type { KeyValueStore } from '../core/storage'
 import { isRecord, numericValue, printed, sameCode, type JsonRecord } from '../core/values'
 import { readOrder } from '../orders/order'
-import { orderTicket, type Ticket } from '../orders/ticket'
+import { orderTicket, type Ticket } from '../orders/detail/ticket'
 import type { PrintEngine, PrinterDevices, PrinterLink, PrinterMemo } from './devices'
 import { testPageRows, ticketRows } from './ticket-rows'
 

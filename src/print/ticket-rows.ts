@@ -1,6 +1,6 @@
 /** The kitchen ticket as rows to print, top to bottom: the same content and order as the browser's print. */
 import type { PaperWidth } from '../core/printer'
-import type { Ticket } from '../orders/ticket'
+import type { Ticket } from '../orders/detail/ticket'
 
 /** One row of a printed ticket. */
 export type TicketRow =

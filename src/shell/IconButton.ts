@@ -1,13 +1,13 @@
 import { h, type FunctionalComponent } from 'vue'
 import AppIcon from './AppIcon'
 
-export type ToolIcon = 'pencil' | 'bin' | 'eraser'
+type ToolIcon = 'pencil' | 'bin' | 'eraser'
 
 // The eraser is the options' delete, the bin the menu's; both read "ลบ".
 const LABELS: Record<ToolIcon, string> = { pencil: 'แก้ไข', bin: 'ลบ', eraser: 'ลบ' }
 
 /** A tool's accessible name: what it does, then whose row it is ("แก้ไข ท็อปปิ้ง"). */
-export function toolName(icon: ToolIcon, item?: string): string {
+function toolName(icon: ToolIcon, item?: string): string {
   const owner = item?.trim()
   return owner ? `${LABELS[icon]} ${owner}` : LABELS[icon]
 }

@@ -1,6 +1,6 @@
 import { TOKEN_KEY } from '../core/storage'
-import { MUTE_KEY } from '../orders/alert-handle'
-import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/push-card'
+import { MUTE_KEY } from '../orders/alert/alert-handle'
+import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/alert/push-card'
 import { LEAVING_CLASS, MUTED_CLASS, NO_PUSH_CARD_CLASS, SOUND_FREE_CLASS } from './device-classes'
 import { SHOP_LINES_KEY, SHOP_LINES_VARS } from './remembered-height'
 

@@ -29,7 +29,7 @@ export interface ProgressiveOptions {
 }
 
 /** The browser's idle callback, with a deadline so a busy page still gets its rows; a timer where there is none. */
-export const browserIdle: IdleScheduler = (fn) => {
+const browserIdle: IdleScheduler = (fn) => {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(fn, { timeout: 100 })
     return () => window.cancelIdleCallback(handle)

@@ -9,7 +9,11 @@ export const routes: RouteRecordRaw[] = [
   { path: TABS_PATH, name: 'tabs', component: () => import('./TabsPage.vue') },
   { path: '/auth', name: 'auth', component: () => import('../accounts/AuthView.vue') },
   { path: '/changepass', name: 'changepass', component: () => import('../accounts/ChangepassView.vue') },
-  { path: '/orderdetail/:id', name: 'orderdetail', component: () => import('../orders/OrderdetailView.vue') },
+  {
+    path: '/orderdetail/:id',
+    name: 'orderdetail',
+    component: () => import('../orders/detail/OrderdetailView.vue'),
+  },
   { path: '/addproduct/:id', name: 'addproduct', component: () => import('../catalogue/AddproductView.vue') },
   { path: '/editprofile', name: 'editprofile', component: () => import('../shop/EditprofileView.vue') },
   { path: '/timesetting', name: 'timesetting', component: () => import('../shop/TimesettingView.vue') },

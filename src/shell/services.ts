@@ -58,7 +58,7 @@ export interface DialogEntry {
  * How long after a dialog opens a tap outside it is ignored: the second tap of a quick double
  * tap on the button that opened it lands on the backdrop and must not cancel it.
  */
-export const BACKDROP_GUARD_MS = 400
+const BACKDROP_GUARD_MS = 400
 
 /** The dialog stack: later dialogs stand on top of earlier ones. */
 export class DialogService implements Dialogs {

@@ -10,7 +10,7 @@ export const LATER_SCREENS: Record<
   Exclude<TabName, 'home'>,
   () => Promise<Component | { default: Component }>
 > = {
-  history: () => import('../orders/HistoryView.vue'),
+  history: () => import('../orders/report/HistoryView.vue'),
   menu: () => import('../catalogue/MenuView.vue'),
   profile: () => import('../shop/ProfileView.vue'),
 }

@@ -24,7 +24,7 @@ export type TabName = (typeof TABS)[number]['tab']
 export const TABS_PATH = `/tabs/:tab(${TABS.map((t) => t.tab).join('|')})`
 
 /** What a screen reader hears of new orders: "ออเดอร์ใหม่ 3 รายการ". */
-export function newOrdersText(count: number): string {
+function newOrdersText(count: number): string {
   return `ออเดอร์ใหม่ ${count} รายการ`
 }
 

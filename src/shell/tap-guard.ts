@@ -32,7 +32,7 @@ export function isGhostTap(first: Tap, changedAt: number, tap: Tap): boolean {
  * What the guard remembers: the last tap on the screen shown, and, once the screen has changed,
  * that tap as the one that changed it.
  */
-export class TapGuard {
+class TapGuard {
   private last: Tap | undefined
   private change: { first: Tap; at: number } | undefined
 

@@ -2,7 +2,7 @@ import { inject, onActivated, onDeactivated, onMounted, onUnmounted, reactive, t
 import type { ScreenContext } from '../core/context'
 
 /** What a screen model may do at the points of its screen's life. */
-export interface ScreenModel {
+interface ScreenModel {
   /** Once, when the screen is created. */
   created?(): void
   /** Each time the screen becomes the visible one. */

@@ -12,7 +12,7 @@ const ICON = '/icons/icon-192.png'
 const GESTURES = ['pointerup', 'keydown', 'touchend', 'click'] as const
 
 /** The path a tap on an order's notification opens, as the service worker picks it. */
-export function orderPath(id: unknown): string {
+function orderPath(id: unknown): string {
   return typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id))
     ? '/orderdetail/' + String(id)
     : '/tabs/home'

@@ -8,7 +8,7 @@ import type { PrinterDevices, PrinterLink, PrinterMemo } from '../print/devices'
 import { printerKinds } from './printer-host'
 
 /** GATT services of Bluetooth LE receipt printers with their print characteristic inside. */
-export const PRINTER_SERVICES = [
+const PRINTER_SERVICES = [
   '000018f0-0000-1000-8000-00805f9b34fb',
   '0000ff00-0000-1000-8000-00805f9b34fb',
   '0000ae30-0000-1000-8000-00805f9b34fb',

@@ -10,7 +10,7 @@ import type { PrinterKind } from '../core/printer'
 import type { KeyValueStore } from '../core/storage'
 
 /** The device APIs a printer can be reached through, Bluetooth first: the one phones and tablets mostly have. */
-export const PRINTER_KINDS: readonly PrinterKind[] = ['bluetooth', 'usb', 'serial']
+const PRINTER_KINDS: readonly PrinterKind[] = ['bluetooth', 'usb', 'serial']
 
 /** The device APIs this browser offers, in the order of `PRINTER_KINDS`. */
 export function printerKinds(win: Window): PrinterKind[] {

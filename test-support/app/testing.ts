@@ -23,7 +23,7 @@ import type {
 } from '../../src/core/ports'
 import type { Settings } from '../../src/core/settings'
 import { MemoryStore, TOKEN_KEY } from '../../src/core/storage'
-import { newOrderAlert, type NewOrderAlert } from '../../src/orders/new-order-alert'
+import { newOrderAlert, type NewOrderAlert } from '../../src/orders/alert/new-order-alert'
 
 export interface SentRequest {
   endpoint: string

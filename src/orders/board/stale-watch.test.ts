@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeContext } from '../../test-support/app/testing'
+import { makeContext } from '../../../test-support/app/testing'
 import { STALE_AFTER_MS, watchStale } from './stale-watch'
 
 function watching() {

@@ -1,5 +1,5 @@
 /** The income report as a CSV file for spreadsheet programs. */
-import { reportAmount } from './order'
+import { reportAmount } from '../order'
 import type { ReportForm, ReportRow } from './report'
 
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (and so show Thai). */
@@ -9,7 +9,7 @@ export const BOM = '\uFEFF'
  * The table's column heads. Amounts are plain numbers in baht (two decimals, no grouping, no
  * ".-"), so a spreadsheet can add them up; the heads say the unit.
  */
-export const CSV_HEADER = ['วันที่', 'ออเดอร์', 'รายได้ (บาท)', 'ยอดรวม (บาท)'] as const
+const CSV_HEADER = ['วันที่', 'ออเดอร์', 'รายได้ (บาท)', 'ยอดรวม (บาท)'] as const
 
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/
 // A spreadsheet takes a cell that starts with one of these as a formula.
@@ -25,7 +25,7 @@ export function csvField(value: string): string {
 }
 
 /** An amount with exactly two decimals and no grouping; '' for a value that is no number. */
-export function plainAmount(value: unknown): string {
+function plainAmount(value: unknown): string {
   return reportAmount(value).replace(/,/g, '')
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { SHOP_MOVES } from '../../contract/orders'
-import { makeContext } from '../../test-support/app/testing'
-import { DialogService } from '../shell/services'
+import { SHOP_MOVES } from '../../../contract/orders'
+import { makeContext } from '../../../test-support/app/testing'
+import { DialogService } from '../../shell/services'
 import { OrderdetailPage } from './orderdetail'
 
 const READ = ['/order.php', 'GET_DATABYID'] as const

@@ -1,11 +1,11 @@
-import { BANGKOK_OFFSET_MS, DAY_MS, Endpoints } from '../../contract/backend'
-import { hasShopId } from '../core/center'
-import type { ScreenContext } from '../core/context'
-import { InFlight } from '../core/in-flight'
-import { plain, RowCache, shows } from '../core/row-cache'
-import { ScreenTimers } from '../core/screen-timers'
-import { isRecord, printed } from '../core/values'
-import { reportAmount } from './order'
+import { BANGKOK_OFFSET_MS, DAY_MS, Endpoints } from '../../../contract/backend'
+import { hasShopId } from '../../core/center'
+import type { ScreenContext } from '../../core/context'
+import { InFlight } from '../../core/in-flight'
+import { plain, RowCache, shows } from '../../core/row-cache'
+import { ScreenTimers } from '../../core/screen-timers'
+import { isRecord, printed } from '../../core/values'
+import { reportAmount } from '../order'
 import { chartDaysOf, IncomeTally, type DayIncome } from './report-chart'
 import { reportRows, type ReportForm } from './report'
 import { csvFileName, csvHead, csvLines } from './report-csv'
@@ -96,7 +96,7 @@ export const QUICK_RANGES = [
 ] as const
 
 /** The shop's calendar date of an instant, as a date field holds it ("2026-12-24"). */
-export function bangkokDate(epochMs: number): string {
+function bangkokDate(epochMs: number): string {
   return new Date(epochMs + BANGKOK_OFFSET_MS).toISOString().slice(0, 10)
 }
 

@@ -1,16 +1,16 @@
-import { Endpoints } from '../../contract/backend'
-import { OrderStatus } from '../../contract/orders'
-import type { ScreenContext } from '../core/context'
-import { InFlight } from '../core/in-flight'
-import { ReadAgain } from '../core/read-again'
-import { numericValue, printed, sameCode, type JsonRecord } from '../core/values'
-import { part, readOrder, statusColour, statusText, customerName, personName } from './order'
+import { Endpoints } from '../../../contract/backend'
+import { OrderStatus } from '../../../contract/orders'
+import type { ScreenContext } from '../../core/context'
+import { InFlight } from '../../core/in-flight'
+import { ReadAgain } from '../../core/read-again'
+import { numericValue, printed, sameCode, type JsonRecord } from '../../core/values'
+import { part, readOrder, statusColour, statusText, customerName, personName } from '../order'
 import { amountRows, lineViews, orderTicket, type LineView, type Ticket } from './ticket'
 
 export type { LineView, Ticket }
 
 /** The three order actions: the status each sends and the message of its confirmation dialog. */
-export const ORDER_ACTIONS = {
+const ORDER_ACTIONS = {
   reject: { status: OrderStatus.rejected, message: 'คุณต้องการยกเลิกออเดอร์นี้หรือไม่' },
   accept: { status: OrderStatus.cooking, message: 'คุณต้องการรับออเดอร์นี้หรือไม่' },
   ready: { status: OrderStatus.ready, message: 'คุณต้องการยืนยันพร้อมจัดส่งหรือไม่ ?' },

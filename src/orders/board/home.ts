@@ -1,11 +1,17 @@
-import { BANGKOK_OFFSET_MS, Endpoints, RealtimeEvents, Switch, type SwitchCode } from '../../contract/backend'
-import { OrderStatus } from '../../contract/orders'
-import { hasShopId } from '../core/center'
-import { InFlight } from '../core/in-flight'
-import type { ScreenContext } from '../core/context'
-import { ScreenTimers } from '../core/screen-timers'
-import { plain, RowCache, shows } from '../core/row-cache'
-import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../core/values'
+import {
+  BANGKOK_OFFSET_MS,
+  Endpoints,
+  RealtimeEvents,
+  Switch,
+  type SwitchCode,
+} from '../../../contract/backend'
+import { OrderStatus } from '../../../contract/orders'
+import { hasShopId } from '../../core/center'
+import { InFlight } from '../../core/in-flight'
+import type { ScreenContext } from '../../core/context'
+import { ScreenTimers } from '../../core/screen-timers'
+import { plain, RowCache, shows } from '../../core/row-cache'
+import { flipped, isRecord, numericValue, printed, sameCode, switchPicture } from '../../core/values'
 import {
   customerName,
   decodeLines,
@@ -17,18 +23,17 @@ import {
   plainAmount,
   statusColour,
   statusText,
-} from './order'
-import { PushCard } from './push-card'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS, type OrderNews } from '../core/order-feed'
+} from '../order'
+import { PushCard } from '../alert/push-card'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS, type OrderNews } from '../../core/order-feed'
 
-export { ENTRY_READ_MS, NEW_ORDER_READ_MS }
 /** How long the undo offer stays after the switch has closed the shop. */
 export const UNDO_CLOSE_MS = 6000
 /**
  * How often the blocks' ages move on: each age is counted from its own order's time, so a minute
  * or a colour step (amber at 5 minutes, red at 10) shows at most this late.
  */
-export const AGE_TICK_MS = 15_000
+const AGE_TICK_MS = 15_000
 
 /** The shop's clock time of an instant, "HH:MM" in Bangkok. */
 export function bangkokClock(epochMs: number): string {

@@ -1,16 +1,16 @@
 import { isReactive, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { ManualClock } from '../core/clock'
-import { OrderFeed } from '../core/order-feed'
-import { OwnChangeFeed, type OwnChanges } from '../core/own-changes'
-import { MemoryStore, TOKEN_KEY } from '../core/storage'
+import { ManualClock } from '../../core/clock'
+import { OrderFeed } from '../../core/order-feed'
+import { OwnChangeFeed, type OwnChanges } from '../../core/own-changes'
+import { MemoryStore, TOKEN_KEY } from '../../core/storage'
 import {
   deliverShop,
   FakeChannel,
   FakeRealtime,
   makeContext,
   type TestContext,
-} from '../../test-support/app/testing'
+} from '../../../test-support/app/testing'
 import {
   MUTE_KEY,
   RING_EVERY_MS,
@@ -19,7 +19,7 @@ import {
   orderNotice,
   type AlertOutput,
 } from './new-order-alert'
-import type { OrderNotice } from '../core/ports'
+import type { OrderNotice } from '../../core/ports'
 
 class FakeOutput implements AlertOutput {
   /** The ids left open by each closing of notifications, sorted. */

@@ -1,5 +1,5 @@
-import type { CenterService } from '../core/center'
-import { hasShopId } from '../core/center'
+import type { CenterService } from '../../core/center'
+import { hasShopId } from '../../core/center'
 
 /**
  * The platform's Web Push key once a shop is signed in against a platform that offers push;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderAlert } from '../core/ports'
-import { MemoryStore } from '../core/storage'
-import { flush } from '../../test-support/app/testing'
+import type { OrderAlert } from '../../core/ports'
+import { MemoryStore } from '../../core/storage'
+import { flush } from '../../../test-support/app/testing'
 import { loadingAlert, MUTE_KEY } from './alert-handle'
 
 /** An alert that records the taps it got. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PushDevice, PushSubscriptionData } from '../core/ports'
-import { FakeChannel, makeContext, shopRecord } from '../../test-support/app/testing'
+import type { PushDevice, PushSubscriptionData } from '../../core/ports'
+import { FakeChannel, makeContext, shopRecord } from '../../../test-support/app/testing'
 import { PushSubscriber } from './push'
 
 const KEY = 'B' + 'k'.repeat(86)

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../core/context'
+import type { ScreenContext } from '../../core/context'
 
 /** How long the real-time connection or the network may be down before the board says so. */
 export const STALE_AFTER_MS = 5000

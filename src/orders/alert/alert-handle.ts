@@ -1,5 +1,5 @@
-import type { OrderAlert } from '../core/ports'
-import type { KeyValueStore } from '../core/storage'
+import type { OrderAlert } from '../../core/ports'
+import type { KeyValueStore } from '../../core/storage'
 
 /** Device key that remembers a muted alert. */
 export const MUTE_KEY = 'alert-muted'

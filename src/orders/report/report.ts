@@ -1,5 +1,5 @@
-import { isRecord, printed } from '../core/values'
-import { shopIncome } from './order'
+import { isRecord, printed } from '../../core/values'
+import { shopIncome } from '../order'
 
 /** The two date fields: ISO dates as picked; undefined while never set, '' once emptied. */
 export interface ReportForm {

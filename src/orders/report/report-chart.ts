@@ -1,8 +1,8 @@
 /** The income report's chart: the shop income summed per day of the rows read. */
-import { DAY_MS } from '../../contract/backend'
-import { isRecord } from '../core/values'
-import { plus, shortest, toDecimal, type Decimal } from './decimal'
-import { reportAmount, shopIncome } from './order'
+import { DAY_MS } from '../../../contract/backend'
+import { isRecord } from '../../core/values'
+import { plus, shortest, toDecimal, type Decimal } from '../decimal'
+import { reportAmount, shopIncome } from '../order'
 
 /** One bar: a calendar day and the shop income of its orders. */
 export interface DayIncome {
@@ -70,7 +70,7 @@ export function shortDay(day: string): string {
 }
 
 /** A day written out for screen readers and the bar's title: "7/5/2025". */
-export function longDay(day: string): string {
+function longDay(day: string): string {
   const [year = ''] = day.split('-')
   return `${shortDay(day)}/${year}`
 }
@@ -214,7 +214,7 @@ export function chartLayout(
 /** The chart's drawing box, in CSS pixels: room above the bars for the amounts, below for the days. */
 export const CHART_TOP = 18
 export const CHART_PLOT = 140
-export const CHART_BOTTOM = 22
+const CHART_BOTTOM = 22
 export const CHART_HEIGHT = CHART_TOP + CHART_PLOT + CHART_BOTTOM
 
 /** One bar as the chart draws it: its slot, its rectangle and its two texts, placed. */

@@ -1,4 +1,4 @@
-import { BANGKOK_OFFSET_MS, DAY_MS } from '../../contract/backend'
+import { BANGKOK_OFFSET_MS, DAY_MS } from '../../../contract/backend'
 
 /** How long ago an order was placed, on the board's blocks. */
 
@@ -37,8 +37,8 @@ export function placedAt(createTime: unknown): number | undefined {
 }
 
 /** Minutes an order may wait for the shop before its age turns amber, and then red. */
-export const LATE_AFTER_MIN = 5
-export const OVERDUE_AFTER_MIN = 10
+const LATE_AFTER_MIN = 5
+const OVERDUE_AFTER_MIN = 10
 
 /**
  * How long an order has waited, as the board colours its age: 'late' from 5 minutes, 'overdue'

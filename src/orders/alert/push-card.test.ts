@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PushControl } from '../core/ports'
-import { makeContext } from '../../test-support/app/testing'
+import type { PushControl } from '../../core/ports'
+import { makeContext } from '../../../test-support/app/testing'
 import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS, PushCard } from './push-card'
 
 /** A browser whose notification permission the test sets, answering each ask as told. */

@@ -1,5 +1,5 @@
 /** The kitchen ticket of an order: what the browser's print and the receipt printer both print. */
-import { printed, type JsonRecord } from '../core/values'
+import { printed, type JsonRecord } from '../../core/values'
 import {
   customerName,
   goodsPrice,
@@ -11,7 +11,7 @@ import {
   plainAmount,
   shortestForm,
   statusText,
-} from './order'
+} from '../order'
 
 /** The kitchen ticket: what a receipt printer prints of the order. */
 export interface Ticket {

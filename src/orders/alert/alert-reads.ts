@@ -1,7 +1,7 @@
-import { hasShopId } from '../core/center'
-import type { ScreenContext } from '../core/context'
-import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../core/order-feed'
-import { decodeLines } from './order'
+import { hasShopId } from '../../core/center'
+import type { ScreenContext } from '../../core/context'
+import { ENTRY_READ_MS, NEW_ORDER_READ_MS } from '../../core/order-feed'
+import { decodeLines } from '../order'
 
 type ReadsContext = Pick<ScreenContext, 'center' | 'clock' | 'orders'>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliverShop, makeContext, shopRecord } from '../../test-support/app/testing'
+import { deliverShop, makeContext, shopRecord } from '../../../test-support/app/testing'
 import { CSV_ROWS_PER_SLICE, CSV_TYPE, HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
 import { reportRows } from './report'
 import { reportCsv } from './report-csv'

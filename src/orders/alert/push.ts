@@ -1,7 +1,7 @@
-import { Endpoints } from '../../contract/backend'
-import type { CenterService } from '../core/center'
-import type { RequestChannel } from '../core/channel'
-import type { PushControl, PushDevice, PushSubscriptionData } from '../core/ports'
+import { Endpoints } from '../../../contract/backend'
+import type { CenterService } from '../../core/center'
+import type { RequestChannel } from '../../core/channel'
+import type { PushControl, PushDevice, PushSubscriptionData } from '../../core/ports'
 import { pushKey } from './push-key'
 
 /**

@@ -6,12 +6,12 @@ import {
   makeContext,
   shopRecord,
   type TestContext,
-} from '../../test-support/app/testing'
-import { recheckWhenBack } from '../core/center'
-import { TOKEN_KEY } from '../core/storage'
+} from '../../../test-support/app/testing'
+import { recheckWhenBack } from '../../core/center'
+import { TOKEN_KEY } from '../../core/storage'
 import { blockKey, HomePage, itemsLine, UNDO_CLOSE_MS } from './home'
-import { RING_EVERY_MS, startAlertReads } from './new-order-alert'
-import { OrderdetailPage } from './orderdetail'
+import { RING_EVERY_MS, startAlertReads } from '../alert/new-order-alert'
+import { OrderdetailPage } from '../detail/orderdetail'
 
 const READ = ['/order.php', 'GET_ORDERBYSHOP'] as const
 const WRITE = ['/order.php', 'UPDATE_DATA'] as const

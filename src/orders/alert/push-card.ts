@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../core/context'
+import type { ScreenContext } from '../../core/context'
 
 /** The board's card that switches on notifications (and with them Web Push) in one tap. */
 export const PUSH_CARD = {
