@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 
-/** Lists every built file so the service worker can keep them all for offline use. */
+/** Lists every built file so the service worker can keep them all for offline use (worker/sw.ts). */
 function precacheList(): Plugin {
   return {
     name: 'precache-list',
@@ -17,7 +17,12 @@ function precacheList(): Plugin {
         'icons/icon-512.png',
         'icons/icon-maskable-512.png',
       )
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) })
+      // The pages of their own are added once drawn (scripts/prerender.ts).
+      this.emitFile({
+        type: 'asset',
+        fileName: 'precache.json',
+        source: JSON.stringify({ files, pages: [] }),
+      })
     },
   }
 }

@@ -144,6 +144,8 @@ test.describe('right after a screen change', () => {
       await markScreenChanges(page)
       const first = await open(shop)
       await expect(first).toBeVisible()
+      // In the middle of the screen, clear of the tab bar that would take a tap at its foot.
+      await first.evaluate((control) => control.scrollIntoView({ block: 'center' }))
       // The change that brought this screen is long past: only the next one is at stake.
       await sinceChange(page, 500)
       const from = await middle(first)
@@ -163,7 +165,8 @@ test.describe('right after a screen change', () => {
     await page.setViewportSize({ width: 320, height: 568 })
     await markScreenChanges(page)
     const first = await CHANGES[0]!.open(shop)
-    await first.scrollIntoViewIfNeeded()
+    // In the middle of the screen: at its foot the link may sit under the tab bar, which would take the tap.
+    await first.evaluate((link) => link.scrollIntoView({ block: 'center' }))
     await sinceChange(page, 500)
     const from = await middle(first)
     await page.touchscreen.tap(from.x, from.y)

@@ -155,6 +155,10 @@ for (const screen of SCREENS) {
   writeFileSync(file, page)
   console.log(`prerendered ${screen.path}: ${(page.length / 1024).toFixed(1)} kB`)
 }
-const list = { pages: SCREENS.map((s) => s.path), script: [...hashes.script], style: [...hashes.style] }
+const pages = SCREENS.map((s) => s.path)
+const list = { pages, script: [...hashes.script], style: [...hashes.style] }
 writeFileSync(join(DIST, '.vite', 'first-screens.json'), JSON.stringify(list, null, 2))
+// The service worker keeps these pages under their own paths (worker/sw.ts).
+const precache = JSON.parse(readFileSync(join(DIST, 'precache.json'), 'utf8')) as { files: string[] }
+writeFileSync(join(DIST, 'precache.json'), JSON.stringify({ ...precache, pages }))
 rmSync(SSR_OUT, { recursive: true, force: true })

@@ -6,18 +6,39 @@ import type { NewOrderPush, OpenOrderMessage } from '../contract/orders'
 declare const self: ServiceWorkerGlobalScope
 
 const CACHE = 'tangerix-app-v1'
-const PAGES_OF_THEIR_OWN = ['/auth', '/tabs/home']
+/** The build's list (vite.config.ts writes the files, scripts/prerender.ts the pages it drew). */
+const LIST = '/precache.json'
+interface BuildList {
+  files: string[]
+  /** The paths whose first screens have pages of their own. */
+  pages: string[]
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE)
-      const list = (await fetch('/precache.json', { cache: 'no-store' }).then((r) => r.json())) as string[]
-      await cache.addAll(['/', ...list.map((file) => '/' + file)])
+      const reply = await fetch(LIST, { cache: 'no-store' })
+      const list = (await reply.clone().json()) as BuildList
+      await cache.addAll(['/', ...list.files.map((file) => '/' + file)])
+      await cache.put(LIST, reply)
       await self.skipWaiting()
     })(),
   )
 })
+
+let pages: Promise<string[]> | undefined
+/** The pages of their own, from the build's list as kept at install. */
+function pagesOfTheirOwn(): Promise<string[]> {
+  pages ??= caches
+    .match(LIST)
+    .then((kept) => (kept ? (kept.json() as Promise<BuildList>) : undefined))
+    .then(
+      (list) => list?.pages ?? [],
+      () => [],
+    )
+  return pages
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -35,14 +56,17 @@ self.addEventListener('fetch', (event) => {
   if (event.request.mode === 'navigate') {
     // Fresh page when online, the cached one when not. The first screens the build drew have pages
     // of their own (scripts/prerender.ts), kept under their path; every other path is the plain page.
-    const key = PAGES_OF_THEIR_OWN.includes(url.pathname) ? url.pathname : '/'
+    const key = pagesOfTheirOwn().then((own) => (own.includes(url.pathname) ? url.pathname : '/'))
     event.respondWith(
       fetch(event.request)
         .then((response) => {
-          if (response.ok) void caches.open(CACHE).then((cache) => cache.put(key, response.clone()))
+          if (response.ok) {
+            const copy = response.clone()
+            void key.then(async (k) => (await caches.open(CACHE)).put(k, copy))
+          }
           return response
         })
-        .catch(async () => (await caches.match(key)) ?? (await caches.match('/')) ?? Response.error()),
+        .catch(async () => (await caches.match(await key)) ?? (await caches.match('/')) ?? Response.error()),
     )
     return
   }
