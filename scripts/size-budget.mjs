@@ -19,9 +19,12 @@ import { sizes } from './size-report.mjs'
  * sign-in's MD5 then became the app's own (1.0 kB where the library's chunk was 2.7 kB), while the
  * tap guard learned where a tap lands, the page's held taps are made again under the app's rules,
  * and the entry took the room keeper and the focus return (54.4 and 59.9 kB): the budgets follow
- * with 0.6 kB of headroom.
+ * with 0.6 kB of headroom. The board's blocks then said what to cook, the board said it was
+ * reading until its first reply, its accessible names and busy switches came, and its page came
+ * to hold one markup for every device with the device told by classes (54.9 and 60.6 kB): the
+ * board's budget follows with 0.4 kB of headroom.
  */
-const BUDGETS = { signInJs: 55 * 1024, boardJs: 60.5 * 1024 }
+const BUDGETS = { signInJs: 55 * 1024, boardJs: 61 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {
