@@ -8,6 +8,9 @@ export interface KeyValueStore {
 /** The storage key of the session token. */
 export const TOKEN_KEY = 'token'
 
+/** Set while the board last drawn on this device showed live orders: it is drawn compact from the first paint. */
+export const BOARD_COMPACT_KEY = 'board-compact'
+
 /** A store held in memory, for tests and for browsers that refuse storage. */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>()

@@ -13,5 +13,8 @@ export const NO_PUSH_CARD_CLASS = 'no-push-card'
 /** The browser lets sound play without a tap (or plays none): no sound prompt. */
 export const SOUND_FREE_CLASS = 'sound-free'
 
+/** The board last drawn on this device showed orders: it stands compact, its card one line, from the first paint. */
+export const BOARD_COMPACT_CLASS = 'board-compact'
+
 /** The board's head script has sent the page to sign-in: nothing of it shows, and the app is not loaded. */
 export const LEAVING_CLASS = 'to-sign-in'

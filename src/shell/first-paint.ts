@@ -1,7 +1,13 @@
-import { TOKEN_KEY } from '../core/storage'
+import { BOARD_COMPACT_KEY, TOKEN_KEY } from '../core/storage'
 import { MUTE_KEY } from '../orders/alert/alert-handle'
 import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/alert/push-card'
-import { LEAVING_CLASS, MUTED_CLASS, NO_PUSH_CARD_CLASS, SOUND_FREE_CLASS } from './device-classes'
+import {
+  BOARD_COMPACT_CLASS,
+  LEAVING_CLASS,
+  MUTED_CLASS,
+  NO_PUSH_CARD_CLASS,
+  SOUND_FREE_CLASS,
+} from './device-classes'
 import { SHOP_LINES_KEY, SHOP_LINES_VARS } from './remembered-height'
 
 type PageWindow = Pick<Window, 'localStorage' | 'innerWidth' | 'location' | 'document' | 'navigator'> & {
@@ -42,6 +48,7 @@ export function markDevice(win: PageWindow, now = Date.now()): void {
     [MUTED_CLASS, get(MUTE_KEY) === '1'],
     [NO_PUSH_CARD_CLASS, !card],
     [SOUND_FREE_CLASS, !win.AudioContext || !activation || activation.hasBeenActive],
+    [BOARD_COMPACT_CLASS, get(BOARD_COMPACT_KEY) === '1'],
   ]
   for (const [name, on] of marks) if (on) root.classList.add(name)
 }

@@ -1,3 +1,4 @@
+import { BOARD_COMPACT_KEY } from '../../core/storage'
 import { reactive, watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import {
@@ -902,5 +903,34 @@ describe('the live dot', () => {
     ctx.realtime.status.connected = connected
     if (joined !== undefined) ctx.realtime.room(joined)
     expect(page.live).toBe(live)
+  })
+})
+
+describe('compact as the last board was', () => {
+  it.each([
+    ['showed orders', '1', true],
+    ['showed none', null, false],
+  ])(
+    'a board whose last one on this device %s stands compact (%j) until its first read answers',
+    (_, kept, compact) => {
+      const ctx = appContext()
+      if (kept !== null) ctx.store.set(BOARD_COMPACT_KEY, kept)
+      const page = new HomePage(ctx)
+      page.created()
+      page.entered()
+      deliverShop(ctx, shopRecord())
+      expect(page.compact).toBe(compact)
+      ctx.clock.advance(2000)
+      ctx.channel.answer(...READ, [])
+      expect(page.compact).toBe(false)
+    },
+  )
+
+  it('keeps on the device whether the board shows orders, for its next first paint', () => {
+    const { ctx, page } = reading([order(1, 1)])
+    expect([page.compact, ctx.store.get(BOARD_COMPACT_KEY)]).toEqual([true, '1'])
+    ctx.realtime.emit('refrashdata', 1)
+    ctx.channel.answer(...READ, [order(1, 4)])
+    expect([page.compact, ctx.store.get(BOARD_COMPACT_KEY)]).toEqual([false, null])
   })
 })

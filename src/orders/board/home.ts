@@ -6,6 +6,7 @@ import {
   type SwitchCode,
 } from '../../../contract/backend'
 import { OrderStatus } from '../../../contract/orders'
+import { BOARD_COMPACT_KEY } from '../../core/storage'
 import { hasShopId } from '../../core/center'
 import { InFlight } from '../../core/in-flight'
 import type { ScreenContext } from '../../core/context'
@@ -150,6 +151,7 @@ export class HomePage {
   ) {
     this.timers = new ScreenTimers(ctx.clock)
     this.pushCard = new PushCard(ctx)
+    this.compactBefore = ctx.store.get(BOARD_COMPACT_KEY) === '1'
   }
 
   /**
@@ -242,6 +244,7 @@ export class HomePage {
         this.listData = plain(rows)
         this.lastRead = read.at
         this.now = read.at
+        if (complete) this.rememberCompact()
       },
       failed: () => {
         this.answered = true
@@ -312,7 +315,21 @@ export class HomePage {
    * banners, the shop card) takes less room, so that the first order shows whole on a phone.
    */
   get compact(): boolean {
-    return this.liveOrders.length > 0
+    return this.answered ? this.liveOrders.length > 0 : this.compactBefore
+  }
+
+  /**
+   * Whether the board last drawn on this device showed orders: until the first read answers, the
+   * board stands as it did then, so that orders coming in move nothing above them.
+   */
+  private readonly compactBefore: boolean
+
+  /** Keeps on the device whether the board shows orders, for its next first paint. */
+  private rememberCompact(): void {
+    const compact = this.liveOrders.length > 0
+    if (compact === (this.ctx.store.get(BOARD_COMPACT_KEY) === '1')) return
+    if (compact) this.ctx.store.set(BOARD_COMPACT_KEY, '1')
+    else this.ctx.store.remove(BOARD_COMPACT_KEY)
   }
 
   /** Whether the notifications card shows as its one line, which a tap opens. */
