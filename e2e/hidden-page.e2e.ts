@@ -1,43 +1,18 @@
-import type { BrowserContext, Page } from '@playwright/test'
 import { expect, isAction, orderOf, ShopSession, test } from './fixtures'
 import {
   fileReceiver,
+  listRead,
   notifications,
   pushDelivery,
+  sendToBackground,
   standInPushManager,
   tapNotification,
   watchWorker,
-  worker,
 } from './push-stand-ins'
 
 test.use({ serviceWorkers: 'allow' })
 
 const receiver = fileReceiver()
-
-/**
- * The owner leaves the app: its page is hidden, and the service worker sees its window hidden.
- * Playwright keeps every page it drives visible (a page in a covered tab of a headed Chromium on
- * Xvfb too), so the page's visibility is stood in for at the browser's edge, where the app reads it.
- */
-async function sendToBackground(context: BrowserContext, page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
-  await (
-    await worker(context)
-  ).evaluate(() => {
-    const scope = self as unknown as { WindowClient: { prototype: object } }
-    Object.defineProperty(scope.WindowClient.prototype, 'visibilityState', {
-      configurable: true,
-      get: () => 'hidden',
-    })
-  })
-}
-
-const listRead = (page: Page) =>
-  page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
 
 test('a pushed order keeps its one notification when the hidden page reads the list, and its tap opens the order', async ({
   running,

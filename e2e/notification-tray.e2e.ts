@@ -2,37 +2,17 @@ import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, isAction, type RunningPlatform, ShopSession, signIn, test } from './fixtures'
 import {
   fileReceiver,
+  listRead,
   notifications,
   pushDelivery,
+  sendToBackground,
   standInPushManager,
   watchWorker,
-  worker,
 } from './push-stand-ins'
 
 test.use({ serviceWorkers: 'allow' })
 
 const receiver = fileReceiver()
-
-/** The owner leaves the app: its page is hidden, and the service worker sees its window hidden. */
-async function sendToBackground(context: BrowserContext, page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
-  await (
-    await worker(context)
-  ).evaluate(() => {
-    const scope = self as unknown as { WindowClient: { prototype: object } }
-    Object.defineProperty(scope.WindowClient.prototype, 'visibilityState', {
-      configurable: true,
-      get: () => 'hidden',
-    })
-  })
-}
-
-const listRead = (page: Page) =>
-  page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
 
 /** The phone: a shop registered on it, subscribed to pushes, with a product on sale. */
 async function phone(page: Page, context: BrowserContext, running: RunningPlatform) {

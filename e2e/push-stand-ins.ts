@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
 import { PushReceiver, type TestSubscription } from '../test-support/platform/push-receiver'
-import { expect, test } from './fixtures'
+import { expect, isAction, test } from './fixtures'
 
 /*
  * Stand-ins at the browser's edge for push journeys (no push service and no notification prompt
@@ -186,3 +186,29 @@ export function fileReceiver(): PushReceiver {
   })
   return receiver
 }
+
+/**
+ * The owner leaves the app: its page is hidden, and the service worker sees its window hidden.
+ * Playwright keeps every page it drives visible (a page in a covered tab of a headed Chromium on
+ * Xvfb too), so the page's visibility is stood in for at the browser's edge, where the app reads it.
+ */
+export async function sendToBackground(context: BrowserContext, page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await (
+    await worker(context)
+  ).evaluate(() => {
+    const scope = self as unknown as { WindowClient: { prototype: object } }
+    Object.defineProperty(scope.WindowClient.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => 'hidden',
+    })
+  })
+}
+
+/** The next answered read of the live list. */
+export const listRead = (page: Page) =>
+  page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))

@@ -15,7 +15,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { sendRaw } from './shop-client'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -232,29 +232,21 @@ async function post(
 
 /** One POST whose reply is taken as it travels and let go (nothing decoded in this process). */
 function drained(origin: string, path: string, cookie: string, envelope: unknown): Promise<void> {
-  const url = new URL(path, origin)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: {
-          cookie,
-          'content-type': 'text/plain;charset=UTF-8',
-          'accept-encoding': 'gzip, deflate, br',
-        },
-      },
+  return new Promise((resolve, reject) =>
+    sendRaw(
+      origin,
+      path,
+      cookie,
+      envelope,
+      'gzip, deflate, br',
       (res) => {
         if (res.statusCode !== 200) reject(new Error(`${path} answered ${res.statusCode}`))
         res.resume()
         res.on('end', resolve)
       },
-    )
-    req.on('error', reject)
-    req.end(JSON.stringify(envelope))
-  })
+      reject,
+    ),
+  )
 }
 
 async function registerShop(origin: string, i: number): Promise<Shop> {

@@ -43,6 +43,7 @@ import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { benchRuns, median, p99, printTable, summarise, type FigureRow } from './bench-stats'
+import { sendRaw } from './shop-client'
 import { HARDENING_ROWS, hardeningFigures, type HardeningFigures } from './bench-hardening'
 import { LIST_ROWS, listFigures, type ListFigures } from './bench-lists'
 import { PICTURE_ROWS, pictureFigures, type PictureFigures } from './bench-pictures'
@@ -403,29 +404,21 @@ function rawPost(
   accept?: string,
 ): Promise<{ bytes: number; ms: number; status: number }> {
   const t0 = performance.now()
-  const url = new URL(path, origin)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: {
-          cookie,
-          'content-type': 'text/plain;charset=UTF-8',
-          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
-        },
-      },
+  return new Promise((resolve, reject) =>
+    sendRaw(
+      origin,
+      path,
+      cookie,
+      envelope,
+      accept,
       (res) => {
         let bytes = 0
         res.on('data', (chunk: Buffer) => (bytes += chunk.length))
         res.on('end', () => resolve({ bytes, ms: performance.now() - t0, status: res.statusCode ?? 0 }))
       },
-    )
-    req.on('error', reject)
-    req.end(JSON.stringify(envelope))
-  })
+      reject,
+    ),
+  )
 }
 
 /**
@@ -434,20 +427,13 @@ function rawPost(
  */
 function firstRowBr(origin: string, path: string, cookie: string, envelope: unknown): Promise<number> {
   const t0 = performance.now()
-  const url = new URL(path, origin)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: {
-          cookie,
-          'content-type': 'text/plain;charset=UTF-8',
-          'accept-encoding': 'gzip, deflate, br',
-        },
-      },
+  return new Promise((resolve, reject) =>
+    sendRaw(
+      origin,
+      path,
+      cookie,
+      envelope,
+      'gzip, deflate, br',
       (res) => {
         if (res.headers['content-encoding'] !== 'br') {
           reject(new Error(`the reply came as ${res.headers['content-encoding'] ?? 'plain'}, not br`))
@@ -466,10 +452,9 @@ function firstRowBr(origin: string, path: string, cookie: string, envelope: unkn
         decoded.on('end', () => resolve(at ?? performance.now() - t0))
         decoded.on('error', reject)
       },
-    )
-    req.on('error', reject)
-    req.end(JSON.stringify(envelope))
-  })
+      reject,
+    ),
+  )
 }
 
 /** The year's report read three times: its time, its bytes plain and in brotli, and the platform's longest loop hold. */

@@ -3,7 +3,7 @@
  * connections with its session cookie, and its board's real-time socket. The scripts drive the
  * platform over loopback only.
  */
-import { Agent, request } from 'node:http'
+import { Agent, request, type IncomingMessage } from 'node:http'
 import { io as connect, type Socket } from 'socket.io-client'
 import { RealtimeEvents } from '../contract/backend'
 
@@ -109,4 +109,36 @@ export function closeConnection(shop: ShopConnection): void {
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+}
+
+/**
+ * One POST of an envelope to `path` with the session cookie and, where given, an Accept-Encoding,
+ * on a connection of its own; `onReply` takes the reply as it starts to arrive (not decoded).
+ */
+export function sendRaw(
+  origin: string,
+  path: string,
+  cookie: string,
+  envelope: unknown,
+  accept: string | undefined,
+  onReply: (res: IncomingMessage) => void,
+  onError: (error: Error) => void,
+): void {
+  const url = new URL(path, origin)
+  const req = request(
+    {
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      headers: {
+        cookie,
+        'content-type': 'text/plain;charset=UTF-8',
+        ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+      },
+    },
+    onReply,
+  )
+  req.on('error', onError)
+  req.end(JSON.stringify(envelope))
 }
