@@ -32,6 +32,7 @@ import { createPlatform } from '../platform/app'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 import { OrderStatus } from '../contract/orders'
 import { DEFAULTS } from '../platform/domain/defaults'
+import { benchRuns, p99, spread, spreadMs } from './bench-stats'
 
 const EVENT_RUNS = 10
 const RENDER_RUNS = 10
@@ -48,22 +49,10 @@ const BLOCKS = '.app-home article'
 const CARDS = '.app-menu article.product'
 const REPORT_ROWS = '.app-history [role=row]:not(.head)'
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
-}
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number
-}
-/** Runs of each figure; every row prints min / median / max of its runs. */
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
-/** "min / median / max ms" of a figure's runs. */
-const spread = (values: number[]): string =>
-  `${Math.min(...values).toFixed(1)} / ${median(values).toFixed(1)} / ${Math.max(...values).toFixed(1)} ms`
+/** Runs of each figure (BENCH_RUNS, 3 unless set); every row prints min / median / max of its runs. */
+const RUNS = benchRuns()
+/** "min / median / max" of a count over the runs. */
+const spreadCount = (values: number[]): string => spread(values, String)
 /**
  * The parts to run (BENCH_ONLY, comma-separated: events, board, fresh, scroll, menu, report); all
  * when unset, or when it names none of them (it may name parts of scripts/bench.ts only).
@@ -481,11 +470,11 @@ try {
   if (runs('events')) {
     row(
       `"fooddelivery" in the page to the new block painted, less the fixed ${NEW_ORDER_WAIT_MS} ms (${EVENT_RUNS} events)`,
-      spread(lags),
+      spreadMs(lags),
       'at most 30 ms',
     )
-    row(`  the board's read goes out after the event`, spread(readsOut), `${NEW_ORDER_WAIT_MS} ms`)
-    row(`  from the read's request to the block painted`, spread(readToBlock))
+    row(`  the board's read goes out after the event`, spreadMs(readsOut), `${NEW_ORDER_WAIT_MS} ms`)
+    row(`  from the read's request to the block painted`, spreadMs(readToBlock))
   }
 
   // 2. A reply of 1,000 (and of 10,000) live orders onto an empty board.
@@ -527,12 +516,12 @@ try {
     const n = size.toLocaleString('en')
     row(
       `Board: ${n}-order read, from its request to the painted first screenful (${times} runs)`,
-      spread(firstScreen),
+      spreadMs(firstScreen),
       'at most 50 ms',
     )
-    row(`  the reply's last byte, from the request`, spread(lastByte))
-    row(`  to all ${n} blocks in the DOM`, spread(allInDom), size === BIG_LIST ? 'within 1 s' : '')
-    row(`  longest task meanwhile (0: none over 50 ms)`, spread(longestTasks), 'at most 50 ms')
+    row(`  the reply's last byte, from the request`, spreadMs(lastByte))
+    row(`  to all ${n} blocks in the DOM`, spreadMs(allInDom), size === BIG_LIST ? 'within 1 s' : '')
+    row(`  longest task meanwhile (0: none over 50 ms)`, spreadMs(longestTasks), 'at most 50 ms')
   }
 
   // A cold page given the 1,000- and the 10,000-order reply on its first read: each run in a new
@@ -586,10 +575,10 @@ try {
     const n = size.toLocaleString('en')
     row(
       `Board: cold page (new context, empty cache), ${n}-order first read, request to painted first screenful (${RUNS} runs)`,
-      spread(cold),
+      spreadMs(cold),
       'at most 50 ms',
     )
-    row(`  from the navigation's start`, spread(fromStart))
+    row(`  from the navigation's start`, spreadMs(fromStart))
   }
 
   // 3. Scrolling the whole board, in a Chromium that makes each frame as soon as it can.
@@ -623,7 +612,7 @@ try {
     const rereadBusy: number[] = []
     const inserted: number[] = []
     const longest: number[] = []
-    const p99: number[] = []
+    const p99s: number[] = []
     const over: number[] = []
     for (let run = 0; run < RUNS; run++) {
       board = empty
@@ -655,32 +644,32 @@ try {
       await scroller.waitForTimeout(300)
       const frames = await scrollFrames(scroller)
       longest.push(Math.max(...frames))
-      p99.push(quantile(frames, 0.99))
+      p99s.push(p99(frames))
       over.push(frames.filter((f) => f > 16).length)
     }
     const n = BIG_LIST.toLocaleString('en')
     row(
       `Board: longest frame while ${n} orders come onto an empty board, ${label}`,
-      spread(arriving),
+      spreadMs(arriving),
       'at most 50 ms',
     )
     row(
       `Board: longest frame while the full board takes the same reply again, ${label} (${rereads.length} reads)`,
-      spread(rereads),
+      spreadMs(rereads),
       'at most 16 ms',
     )
     row(
       `  longest the page is busy meanwhile (a task or a rendering step)`,
-      spread(rereadBusy),
+      spreadMs(rereadBusy),
       'at most 16 ms',
     )
     row(
       `Board: longest frame when a new order comes at the top of the full board, ${label}`,
-      spread(inserted),
+      spreadMs(inserted),
     )
-    row(`Board: longest frame scrolling all ${n} orders, ${label}`, spread(longest), 'at most 16 ms')
-    row(`  99th percentile frame`, spread(p99), 'at most 16 ms')
-    row(`  frames over 16 ms`, `${Math.min(...over)} / ${median(over)} / ${Math.max(...over)}`, 'none')
+    row(`Board: longest frame scrolling all ${n} orders, ${label}`, spreadMs(longest), 'at most 16 ms')
+    row(`  99th percentile frame`, spreadMs(p99s), 'at most 16 ms')
+    row(`  frames over 16 ms`, spreadCount(over), 'none')
     await scroller.close()
   }
 
@@ -716,10 +705,10 @@ try {
   if (runs('menu')) {
     row(
       `Product list: ${BIG_LIST.toLocaleString('en')}-product read, from its request to the painted first screenful (${RENDER_RUNS} runs)`,
-      spread(menuFirst),
+      spreadMs(menuFirst),
       'at most 100 ms',
     )
-    row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, spread(menuAll))
+    row(`  to all ${BIG_LIST.toLocaleString('en')} cards in the DOM`, spreadMs(menuAll))
   }
 
   // 5. The income report: a busy shop's day, month and year (300 orders a day).
@@ -783,12 +772,12 @@ try {
     }
     row(
       `Report: ${label} (${(days * 300).toLocaleString('en')} orders, ${(full.length / 1e6).toFixed(1)} MB), tap to the painted first screenful (${RUNS} runs)`,
-      spread(firsts),
+      spreadMs(firsts),
       'at most 100 ms',
     )
-    row(`  the reply's last byte, from the tap`, spread(lastBytes))
-    row(`  to every row in the table (in the DOM, or counted by aria-rowcount)`, spread(alls))
-    row(`  to the last row drawn, scrolled to as soon as the table holds it`, spread(lasts))
+    row(`  the reply's last byte, from the tap`, spreadMs(lastBytes))
+    row(`  to every row in the table (in the DOM, or counted by aria-rowcount)`, spreadMs(alls))
+    row(`  to the last row drawn, scrolled to as soon as the table holds it`, spreadMs(lasts))
     if (days === 365 && memory !== undefined && baseline !== undefined) {
       const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
       row(
@@ -802,7 +791,7 @@ try {
         'under 5,000',
       )
     }
-    row(`  longest task from the tap on (0: none over 50 ms)`, spread(tasks), 'at most 50 ms')
+    row(`  longest task from the tap on (0: none over 50 ms)`, spreadMs(tasks), 'at most 50 ms')
     if (days === 365) {
       const csv: number[] = []
       const csvTasks: number[] = []
@@ -835,10 +824,10 @@ try {
       }
       row(
         `Report: CSV of a year, tap to the file handed to the browser (${RUNS} runs)`,
-        spread(csv),
+        spreadMs(csv),
         'at most 1 s',
       )
-      row(`  longest task meanwhile (0: none over 50 ms)`, spread(csvTasks), 'at most 50 ms')
+      row(`  longest task meanwhile (0: none over 50 ms)`, spreadMs(csvTasks), 'at most 50 ms')
     }
   }
 
@@ -854,22 +843,22 @@ try {
     await scroller.waitForFunction(reportHolds, 365 * 300, { timeout: 120_000, polling: 500 })
     await scroller.waitForTimeout(500)
     const longest: number[] = []
-    const p99: number[] = []
+    const p99s: number[] = []
     const over: number[] = []
     for (let run = 0; run < RUNS; run++) {
       const frames = await scrollFrames(scroller, REPORT_SCROLL_FRAMES)
       longest.push(Math.max(...frames))
-      p99.push(quantile(frames, 0.99))
+      p99s.push(p99(frames))
       over.push(frames.filter((f) => f > 16).length)
     }
     const px = (REPORT_SCROLL_FRAMES * SCROLL_STEP_PX).toLocaleString('en')
     row(
       `Report: longest frame scrolling a year (${REPORT_SCROLL_FRAMES} frames, ${px} px from the top), phone 412x915`,
-      spread(longest),
+      spreadMs(longest),
       'at most 16 ms',
     )
-    row(`  99th percentile frame`, spread(p99), 'at most 16 ms')
-    row(`  frames over 16 ms`, `${Math.min(...over)} / ${median(over)} / ${Math.max(...over)}`, 'none')
+    row(`  99th percentile frame`, spreadMs(p99s), 'at most 16 ms')
+    row(`  frames over 16 ms`, spreadCount(over), 'none')
   }
 
   console.log(
