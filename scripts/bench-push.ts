@@ -421,49 +421,48 @@ const partial = (part: { samples: number[]; of: number }, why: string): string =
 const under = (limitMs: number, values: readonly number[]): boolean =>
   values.length > 0 && p99(values) < limitMs
 
+/** A figure of every sample taken, met when its p99 is under `limitMs`. */
+const everySample = (
+  title: string,
+  pick: (f: PushFigures) => number[],
+  limitMs: number,
+): FigureRow<PushFigures> => ({
+  title,
+  show: (f) => samples(pick(f)),
+  aim: `p99 < ${limitMs / 1000} s`,
+  met: (f) => under(limitMs, pick(f)),
+})
+/** The same for a part that may end early: met only when it took all its samples. */
+const partSamples = (
+  title: string,
+  pick: (f: PushFigures) => { samples: number[]; of: number },
+  why: string,
+  limitMs: number,
+): FigureRow<PushFigures> => ({
+  title,
+  show: (f) => partial(pick(f), why),
+  aim: `p99 < ${limitMs / 1000} s`,
+  met: (f) => pick(f).samples.length === pick(f).of && under(limitMs, pick(f).samples),
+})
+
 const PUSH_ROWS: FigureRow<PushFigures>[] = [
-  {
-    title: 'new order -> push request at the push service',
-    show: (f) => samples(f.push),
-    aim: 'p99 < 1 s',
-    met: (f) => under(1000, f.push),
-  },
-  {
-    title: 'status write on device A -> block gone on device B',
-    show: (f) => samples(f.agree),
-    aim: 'p99 < 1 s',
-    met: (f) => under(1000, f.agree),
-  },
-  {
-    title: 'password change on A -> sign-in on B',
-    show: (f) => samples(f.password),
-    aim: 'p99 < 3 s',
-    met: (f) => under(3000, f.password),
-  },
-  {
-    title: 'session at its age -> sign-in',
-    show: (f) => samples(f.age),
-    aim: 'p99 < 3 s',
-    met: (f) => under(3000, f.age),
-  },
-  {
-    title: 'notifications card tap -> subscribed',
-    show: (f) => partial(f.card, 'no SUBSCRIBE within 10 s of the tap'),
-    aim: 'p99 < 1 s',
-    met: (f) => f.card.samples.length === f.card.of && under(1000, f.card.samples),
-  },
-  {
-    title: "sign-in tap -> in the shop's room (150 ms link)",
-    show: (f) => samples(f.room),
-    aim: 'p99 < 2 s',
-    met: (f) => under(2000, f.room),
-  },
-  {
-    title: 'accept on another device -> notification closed',
-    show: (f) => partial(f.close, 'still up 15 s after the accept'),
-    aim: 'p99 < 1 s',
-    met: (f) => f.close.samples.length === f.close.of && under(1000, f.close.samples),
-  },
+  everySample('new order -> push request at the push service', (f) => f.push, 1000),
+  everySample('status write on device A -> block gone on device B', (f) => f.agree, 1000),
+  everySample('password change on A -> sign-in on B', (f) => f.password, 3000),
+  everySample('session at its age -> sign-in', (f) => f.age, 3000),
+  partSamples(
+    'notifications card tap -> subscribed',
+    (f) => f.card,
+    'no SUBSCRIBE within 10 s of the tap',
+    1000,
+  ),
+  everySample("sign-in tap -> in the shop's room (150 ms link)", (f) => f.room, 2000),
+  partSamples(
+    'accept on another device -> notification closed',
+    (f) => f.close,
+    'still up 15 s after the accept',
+    1000,
+  ),
 ]
 
 const runs: PushFigures[] = []
