@@ -115,6 +115,12 @@ async function run(browser: Browser, url: string): Promise<Run> {
           })
           .join('\n'),
       ),
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.startTime.toFixed(0).padStart(5)} mark ${m.name}`)
+          .join('\n'),
+      ),
       JSON.stringify(probe),
     )
   await context.close()

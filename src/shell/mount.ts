@@ -1,5 +1,5 @@
 import { createApp, createSSRApp, nextTick, type App, type Component } from 'vue'
-import type { Router } from 'vue-router'
+import type { Router } from './app-router'
 import { applyAppStyles } from './app-styles'
 import { AS_BUILT } from './as-built'
 import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
