@@ -165,34 +165,18 @@ test("icon buttons name their row's item and the day chips read their day's whol
   page,
 }) => {
   await shop.register()
-  const shopId = await shop.shopId()
-  const product = (await shop.call('/product.php', {
+  const productId = await shop.addProduct('ชาไทย', 40)
+  await shop.call('/product_cate.php', {
     action: 'INSERT_DATA',
-    body: { name: 'ชาไทย', price: 40, shop_id: shopId, status: 1 },
-  })) as { id: number }
-  await shop.call('/product_cate.php', { action: 'INSERT_DATA', body: { name: 'เครื่องดื่ม', shop_id: shopId } })
-  const option = (action: string, body: Record<string, unknown>) =>
-    shop.call('/product_option.php', { action, body }) as Promise<{ id: number }>
-  for (const name of ['ท็อปปิ้ง', 'ความหวาน']) {
-    const group = await option('INSERT_DATA', {
-      name,
-      product_id: String(product.id),
-      typeshow: '1',
-      status: '1',
-    })
-    if (name === 'ท็อปปิ้ง')
-      for (const choice of ['ไข่มุก', 'วิปครีม'])
-        await option('INSERT_SUBDATA', {
-          name: choice,
-          price: 10,
-          product_mainoption_id: group.id,
-          status: 1,
-        })
-  }
+    body: { name: 'เครื่องดื่ม', shop_id: await shop.shopId() },
+  })
+  const toppings = await shop.addOptionGroup(productId, 'ท็อปปิ้ง')
+  for (const choice of ['ไข่มุก', 'วิปครีม']) await shop.addChoice(toppings, choice, 10)
+  await shop.addOptionGroup(productId, 'ความหวาน')
 
   const names = (scope: ReturnType<Page['locator']>) =>
     scope.evaluate((el) => [...el.querySelectorAll('.icon-btn')].map((b) => b.getAttribute('aria-label')))
-  await page.goto(`/addproduct/${product.id}`)
+  await page.goto(`/addproduct/${productId}`)
   const options = page.getByRole('region', { name: 'สร้างข้อมูล Option เสริมสินค้า' })
   await expect(options.getByRole('article')).toHaveCount(2)
   expect((await names(options)).sort()).toEqual(

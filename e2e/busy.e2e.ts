@@ -1,4 +1,4 @@
-import { expect, isAction, slowLink, test } from './fixtures'
+import { expect, holdReplies, isAction, openCategoryDialog, slowLink, test } from './fixtures'
 
 test('a save under way shows it and sends nothing for a second tap; a slow upload shows its progress', async ({
   shop,
@@ -11,12 +11,7 @@ test('a save under way shows it and sends nothing for a second tap; a slow uploa
   page.on('request', (r) => {
     if (isAction(r, '/product.php', 'INSERT_DATA')) inserts += 1
   })
-  let release: () => void = () => undefined
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/server/product.php', async (route) => {
-    if (route.request().postData()?.includes('INSERT_DATA')) await held
-    await route.continue()
-  })
+  const release = await holdReplies(page, '/product.php', 'INSERT_DATA')
   const save = page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' })
   await save.click()
   await expect(save).toHaveAttribute('aria-busy', 'true')
@@ -48,21 +43,13 @@ test("the category dialog's add shows it is under way and sends nothing for a se
   page,
 }) => {
   await shop.register()
-  await shop.tab('menu')
-  await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
-  await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
-  const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })
+  const dialog = await openCategoryDialog(shop)
   await dialog.getByRole('textbox').fill('ขนมหวาน')
   let inserts = 0
   page.on('request', (r) => {
     if (isAction(r, '/product_cate.php', 'INSERT_DATA')) inserts += 1
   })
-  let release: () => void = () => undefined
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/server/product_cate.php', async (route) => {
-    if (route.request().postData()?.includes('INSERT_DATA')) await held
-    await route.continue()
-  })
+  const release = await holdReplies(page, '/product_cate.php', 'INSERT_DATA')
   const add = dialog.getByRole('button', { name: 'เพิ่มหมวดหมู่' })
   await expect(add).toHaveAttribute('aria-busy', 'false')
   await add.click()

@@ -221,8 +221,6 @@ test.describe('a back end without Web Push', () => {
 test('on iOS Safari outside the home screen, and only there, the profile shows how to install the app', async ({
   shop,
   page,
-  browser,
-  running,
 }) => {
   await shop.register()
   await shop.tab('profile')
@@ -230,9 +228,7 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
   const hint = (p: Page) => p.getByRole('note')
   await expect(hint(page)).toHaveCount(0)
 
-  const iphone = await browser.newContext({ ...devices['iPhone 13'], baseURL: running.url })
-  const safari = await iphone.newPage()
-  await signIn(safari, shop.phone, shop.password)
+  const safari = await shop.anotherDevice(devices['iPhone 13'])
   await expect(hint(safari)).toHaveCount(0)
   await tabLink(safari, 'profile').click()
   await expect(hint(safari)).toHaveText('แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่')
@@ -247,17 +243,16 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
     expect(box && box.x >= 0 && box.x + box.width <= width, `hint inside ${width} px`).toBe(true)
     expect(await safari.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
   }
-  await iphone.close()
+  await safari.context().close()
 
   // Installed on the home screen, the app gets its pushes: no hint.
-  const installed = await browser.newContext({ ...devices['iPhone 13'], baseURL: running.url })
+  const installed = await shop.otherContext(devices['iPhone 13'])
   await installed.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }))
   const app = await installed.newPage()
   await signIn(app, shop.phone, shop.password)
   await tabLink(app, 'profile').click()
   await expect(app.getByText(shop.name, { exact: true })).toBeVisible()
   await expect(hint(app)).toHaveCount(0)
-  await installed.close()
 })
 
 const pushCard = (page: Page) => page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })
