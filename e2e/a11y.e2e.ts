@@ -113,13 +113,16 @@ test('a closed dialog gives the focus back to the control that opened it, after 
   }
 })
 
+/** The polite live region that tells a screen reader of new orders, once it has said something. */
+const newOrdersNews = (page: Page) => page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+
 test('new orders are heard: a polite live region says how many wait, and the board tab reads its count apart', async ({
   shop,
   page,
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
-  const news = page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+  const news = newOrdersNews(page)
   const boardTab = page.getByRole('navigation').getByRole('link', { name: 'หน้าร้าน', exact: true })
   await expect(boardTab).toHaveCount(1)
   running.platform.sim.placeOrder(shopId)
@@ -142,8 +145,8 @@ test('a new order is heard once on every screen: on the board and while an order
   page,
   running,
 }) => {
-  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
-  const news = page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+  const shopId = await shop.registerWithProduct()
+  const news = newOrdersNews(page)
   const first = running.platform.sim.placeOrder(shopId)
   await expect(news).toHaveText('ออเดอร์ใหม่ 1 รายการ')
   await page.getByRole('link', { name: 'รายละเอียดสินค้า' }).click()

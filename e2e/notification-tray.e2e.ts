@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, isAction, type RunningPlatform, ShopSession, test } from './fixtures'
+import { expect, type RunningPlatform, ShopSession, test } from './fixtures'
 import {
   fileReceiver,
   listRead,
   notifications,
   pushDelivery,
   sendToBackground,
-  standInPushManager,
+  subscribedShop,
   watchWorker,
 } from './push-stand-ins'
 
@@ -16,17 +16,11 @@ const receiver = fileReceiver()
 
 /** The phone: a shop registered on it, subscribed to pushes, with a product on sale. */
 async function phone(page: Page, context: BrowserContext, running: RunningPlatform) {
-  await context.grantPermissions(['notifications'], { origin: running.url })
   const shop = new ShopSession(page, running)
-  const sub = receiver.subscription()
-  await standInPushManager(context, sub)
-  const subscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
-  await shop.register()
-  await shop.addProduct()
-  await subscribed
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   const deliver = await pushDelivery(context, page, running.url)
   const handled = await watchWorker(context)
-  return { shop, sub, shopId: await shop.shopId(), deliver, handled }
+  return { shop, sub, shopId, deliver, handled }
 }
 
 /** The kitchen tablet accepts the order, from its own session. */

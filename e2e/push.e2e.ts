@@ -1,5 +1,4 @@
-import { devices, type BrowserContext, type Page } from '@playwright/test'
-import type { TestSubscription } from '../test-support/platform/push-receiver'
+import { devices, type Page } from '@playwright/test'
 import { expect, isAction, orderOf, type ShopSession, signIn, tabLink, test, toasts } from './fixtures'
 import {
   fileReceiver,
@@ -7,6 +6,7 @@ import {
   pushDelivery,
   standInPermissionPrompt,
   standInPushManager,
+  subscribedShop,
   tapNotification,
   watchWorker,
   worker,
@@ -16,22 +16,6 @@ import {
 test.use({ serviceWorkers: 'allow' })
 
 const receiver = fileReceiver()
-
-/** Registers a shop with a product on sale whose browser is subscribed to the receiver. */
-async function subscribedShop(
-  shop: ShopSession,
-  context: BrowserContext,
-  origin: string,
-): Promise<{ sub: TestSubscription; shopId: number }> {
-  const sub = receiver.subscription()
-  await context.grantPermissions(['notifications'], { origin })
-  await standInPushManager(context, sub)
-  const subscribed = shop.page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
-  await shop.register()
-  await shop.addProduct()
-  expect((await subscribed).status()).toBe(200)
-  return { sub, shopId: await shop.shopId() }
-}
 
 const endpointsOf = (shop: ShopSession, shopId: number) =>
   (
@@ -48,7 +32,7 @@ test('a new order pushed to a sleeping phone shows as a notification that opens 
   context,
   running,
 }) => {
-  const { sub, shopId } = await subscribedShop(shop, context, running.url)
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   expect(endpointsOf(shop, shopId)).toEqual([sub.json.endpoint])
   const deliver = await pushDelivery(context, page, running.url)
   const handled = await watchWorker(context)
@@ -141,10 +125,9 @@ test('the browser subscribes once the owner allows notifications, never before',
 test("signing out ends the browser's subscription, in the browser and on the platform", async ({
   shop,
   page,
-  context,
   running,
 }) => {
-  const { sub, shopId } = await subscribedShop(shop, context, running.url)
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   await shop.tab('profile')
   await page.getByRole('button', { name: 'ออกจากระบบ' }).click()
   const unsubscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'UNSUBSCRIBE'))
