@@ -1,4 +1,4 @@
-import { appTookOver, expect, isAction, signIn, slowLink, test } from './fixtures'
+import { appTookOver, expect, requestsSent, signIn, slowLink, test } from './fixtures'
 
 test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
   shop,
@@ -87,10 +87,7 @@ test('two fast taps on "เข้าสู่ระบบ" after the app has tak
   await shop.register()
   const page = await shop.otherBrowser()
   await slowLink(page)
-  let logins = 0
-  page.on('request', (r) => {
-    if (isAction(r, '/auth.php', 'LOGIN_SHOP')) logins += 1
-  })
+  const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
   await page.goto('/auth')
   await appTookOver(page)
   await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
@@ -101,5 +98,5 @@ test('two fast taps on "เข้าสู่ระบบ" after the app has tak
   await submit.click()
   await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
   await expect(page).toHaveURL(/\/tabs\/home$/)
-  expect(logins).toBe(1)
+  expect(logins()).toBe(1)
 })

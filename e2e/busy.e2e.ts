@@ -1,4 +1,4 @@
-import { expect, holdReplies, isAction, openCategoryDialog, slowLink, test } from './fixtures'
+import { expect, holdReplies, openCategoryDialog, requestsSent, slowLink, test } from './fixtures'
 
 test('a save under way shows it and sends nothing for a second tap; a slow upload shows its progress', async ({
   shop,
@@ -7,10 +7,7 @@ test('a save under way shows it and sends nothing for a second tap; a slow uploa
   await shop.registerWithProduct()
   await page.goto('/addproduct/0')
   await page.getByLabel('ชื่อสินค้า').fill('ข้าวไข่เจียว')
-  let inserts = 0
-  page.on('request', (r) => {
-    if (isAction(r, '/product.php', 'INSERT_DATA')) inserts += 1
-  })
+  const inserts = requestsSent(page, '/product.php', 'INSERT_DATA')
   const release = await holdReplies(page, '/product.php', 'INSERT_DATA')
   const save = page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' })
   await save.click()
@@ -18,7 +15,7 @@ test('a save under way shows it and sends nothing for a second tap; a slow uploa
   await save.click()
   release()
   await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
-  expect(inserts).toBe(1)
+  expect(inserts()).toBe(1)
   await expect(page.getByRole('button', { name: 'อัปเดตข้อมูล' })).toHaveAttribute('aria-busy', 'false')
 
   // 100 kB over a link that sends 40 kB a second: the box says how far the upload is.
@@ -45,10 +42,7 @@ test("the category dialog's add shows it is under way and sends nothing for a se
   await shop.register()
   const dialog = await openCategoryDialog(shop)
   await dialog.getByRole('textbox').fill('ขนมหวาน')
-  let inserts = 0
-  page.on('request', (r) => {
-    if (isAction(r, '/product_cate.php', 'INSERT_DATA')) inserts += 1
-  })
+  const inserts = requestsSent(page, '/product_cate.php', 'INSERT_DATA')
   const release = await holdReplies(page, '/product_cate.php', 'INSERT_DATA')
   const add = dialog.getByRole('button', { name: 'เพิ่มหมวดหมู่' })
   await expect(add).toHaveAttribute('aria-busy', 'false')
@@ -62,5 +56,5 @@ test("the category dialog's add shows it is under way and sends nothing for a se
   await expect(
     page.getByRole('region', { name: 'หมวดหมู่สินค้า' }).getByRole('listitem').filter({ hasText: 'ขนมหวาน' }),
   ).toHaveCount(1)
-  expect(inserts).toBe(1)
+  expect(inserts()).toBe(1)
 })

@@ -108,6 +108,15 @@ export async function slowLink(
   })
 }
 
+/** Counts the page's requests of one action of one endpoint from now on; answers the count so far. */
+export function requestsSent(page: Page, endpoint: string, action: string): () => number {
+  let sent = 0
+  page.on('request', (r) => {
+    if (isAction(r, endpoint, action)) sent += 1
+  })
+  return () => sent
+}
+
 /**
  * Holds back the replies of one action of one endpoint until the returned release is called, so a
  * journey sees what the screen shows while its request is out.
