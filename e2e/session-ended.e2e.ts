@@ -14,17 +14,11 @@ const reason = (page: Page) => page.getByRole('alert').filter({ hasText: 'กร
 test('a password changed on the phone takes the tablet to sign-in, its ring stopped and the reason said', async ({
   shop,
   page,
-  browser,
   running,
 }) => {
   await shop.register()
   await shop.addProduct()
-  const tabletContext = await browser.newContext({
-    baseURL: running.url,
-    viewport: { width: 800, height: 1280 },
-  })
-  const tablet = await tabletContext.newPage()
-  await signIn(tablet, shop.phone, shop.password)
+  const tablet = await shop.anotherDevice({ viewport: { width: 800, height: 1280 } })
   await tablet.getByRole('heading', { name: 'ออเดอร์' }).click()
   running.platform.sim.placeOrder(await shop.shopId())
   await expect(tablet).toHaveTitle('(1) Tangerix ร้านค้า')
@@ -51,7 +45,6 @@ test('a password changed on the phone takes the tablet to sign-in, its ring stop
 
   await signIn(tablet, shop.phone, 'new-pass-9')
   await expect(reason(tablet)).toHaveCount(0)
-  await tabletContext.close()
 })
 
 test('a session that reaches its absolute age takes the board to sign-in with the reason said', async ({
