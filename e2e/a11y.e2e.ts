@@ -137,6 +137,29 @@ test('new orders are heard: a polite live region says how many wait, and the boa
   await expect(page.locator('.tab-badge')).toHaveText('2')
 })
 
+test('a new order is heard once on every screen: on the board and while an order detail covers the tabs', async ({
+  shop,
+  page,
+  running,
+}) => {
+  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
+  const news = page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+  const first = running.platform.sim.placeOrder(shopId)
+  await expect(news).toHaveText('ออเดอร์ใหม่ 1 รายการ')
+  await page.getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
+  await expect(page).toHaveURL(new RegExp(`/orderdetail/${first}$`))
+  await expect(page.getByRole('button', { name: 'ยืนยันรับออเดอร์' })).toBeVisible()
+  running.platform.sim.placeOrder(shopId)
+  await expect(news).toHaveText('ออเดอร์ใหม่ 2 รายการ')
+  await expect(news).toHaveAttribute('role', 'status')
+  await page.getByRole('link', { name: 'ย้อนกลับ' }).click()
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+  running.platform.sim.placeOrder(shopId)
+  await expect(news).toHaveText('ออเดอร์ใหม่ 3 รายการ')
+  // One region says it: the board adds no second voice of its own.
+  await expect(page.getByRole('status').filter({ hasText: /^ออเดอร์ใหม่/ })).toHaveCount(1)
+})
+
 test("icon buttons name their row's item and the day chips read their day's whole name", async ({
   shop,
   page,

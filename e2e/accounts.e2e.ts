@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures'
+import { appTookOver, expect, isAction, signIn, slowLink, test } from './fixtures'
 
 test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
   shop,
@@ -93,4 +93,31 @@ test('one form: the switch shows the shop name only for registration, and keeps 
   await expect(page.getByLabel('หมายเลขโทรศัพท์')).toHaveValue('0812345678')
   await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
   await expect(page.getByLabel('ชื่อร้าน')).toHaveValue('ร้านทดลอง')
+})
+
+test('two fast taps on "เข้าสู่ระบบ" after the app has taken the page over, on a 150 ms link, send one sign-in', async ({
+  shop,
+  browser,
+  running,
+}) => {
+  await shop.register()
+  const context = await browser.newContext({ baseURL: running.url })
+  const page = await context.newPage()
+  await slowLink(page)
+  let logins = 0
+  page.on('request', (r) => {
+    if (isAction(r, '/auth.php', 'LOGIN_SHOP')) logins += 1
+  })
+  await page.goto('/auth')
+  await appTookOver(page)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+  await page.getByLabel('รหัสผ่าน').fill(shop.password)
+  const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+  await submit.click()
+  await expect(submit).toHaveAttribute('aria-busy', 'true')
+  await submit.click()
+  await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+  expect(logins).toBe(1)
+  await context.close()
 })

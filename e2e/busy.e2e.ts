@@ -1,6 +1,6 @@
-import { expect, isAction, test } from './fixtures'
+import { expect, isAction, slowLink, test } from './fixtures'
 
-test('a save under way shows it and still takes taps; a slow upload shows its progress', async ({
+test('a save under way shows it and sends nothing for a second tap; a slow upload shows its progress', async ({
   shop,
   page,
 }) => {
@@ -21,20 +21,13 @@ test('a save under way shows it and still takes taps; a slow upload shows its pr
   await save.click()
   await expect(save).toHaveAttribute('aria-busy', 'true')
   await save.click()
-  await expect.poll(() => inserts).toBe(2)
   release()
   await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
+  expect(inserts).toBe(1)
   await expect(page.getByRole('button', { name: 'อัปเดตข้อมูล' })).toHaveAttribute('aria-busy', 'false')
 
   // 100 kB over a link that sends 40 kB a second: the box says how far the upload is.
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 50,
-    downloadThroughput: 1_000_000,
-    uploadThroughput: 40_000,
-  })
+  await slowLink(page, { latency: 50, download: 1_000_000, upload: 40_000 })
   const progress = page.getByRole('progressbar', { name: 'กำลังอัปโหลดรูปภาพ' })
   await page.locator('input[type="file"]').setInputFiles({
     name: 'big.png',
@@ -50,7 +43,7 @@ test('a save under way shows it and still takes taps; a slow upload shows its pr
   await expect(progress).toBeHidden({ timeout: 15_000 })
 })
 
-test("the category dialog's add shows it is under way and still takes a second tap", async ({
+test("the category dialog's add shows it is under way and sends nothing for a second tap", async ({
   shop,
   page,
 }) => {
@@ -75,12 +68,12 @@ test("the category dialog's add shows it is under way and still takes a second t
   await add.click()
   await expect(add).toHaveAttribute('aria-busy', 'true')
   await add.click()
-  await expect.poll(() => inserts).toBe(2)
   await expect(add).toHaveAttribute('aria-busy', 'true')
   await page.screenshot({ path: test.info().outputPath('category-busy.png') })
   release()
   await expect(dialog).toBeHidden()
   await expect(
     page.getByRole('region', { name: 'หมวดหมู่สินค้า' }).getByRole('listitem').filter({ hasText: 'ขนมหวาน' }),
-  ).toHaveCount(2)
+  ).toHaveCount(1)
+  expect(inserts).toBe(1)
 })

@@ -77,6 +77,32 @@ export async function signIn(
   if (toBoard) await expect(page).toHaveURL(/\/tabs\/home$/)
 }
 
+/**
+ * Slows the page's link: `latency` ms each way (150 ms, as a phone on a busy mobile network has
+ * it, unless told), and bytes a second down and up (no limit unless told).
+ */
+export async function slowLink(
+  page: Page,
+  {
+    latency = 150,
+    download = -1,
+    upload = -1,
+  }: { latency?: number; download?: number; upload?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency,
+    downloadThroughput: download,
+    uploadThroughput: upload,
+  })
+}
+
+/** Waits until the app has taken the page over (a first screen's page paints before its script). */
+export const appTookOver = (page: Page): Promise<void> =>
+  expect.poll(() => page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))).toBe(true)
+
 /** The label the tab bar gives a tab, by the tab's path segment (`/tabs/<tab>`), as the app defines it. */
 export function tabLabel(tab: TabName): string {
   const entry = TABS.find((t) => t.tab === tab)

@@ -1,17 +1,4 @@
-import type { Page } from '@playwright/test'
-import { chimes, expect, isAction, test } from './fixtures'
-
-/** A link of 150 ms each way, as a phone on a busy mobile network has it. */
-async function slowLink(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
-}
+import { chimes, expect, isAction, slowLink, test } from './fixtures'
 
 test('a board signed in right after the form shows, on a 150 ms link, rings for the next order: ten sign-ins', async ({
   shop,

@@ -93,20 +93,26 @@ for (const gapMs of [60, 150, 300]) {
   })
 }
 
-test('two taps on one screen before the reply still send two inserts', async ({ shop, page }) => {
-  await shop.registerWithProduct()
-  await page.goto('/addproduct/0')
-  await page.getByLabel('ชื่อสินค้า').fill('ข้าวหมูแดง')
+// A switch is the control whose every tap sends its own write (a form's save goes once while out).
+test("two taps on one screen before the reply still send two writes: a product's switch", async ({
+  shop,
+  page,
+}) => {
+  await shop.registerWithProduct('ข้าวหมูแดง')
+  await shop.tab('menu')
+  const card = page.getByRole('article').filter({ hasText: 'ข้าวหมูแดง' })
+  const toggle = card.getByRole('switch')
+  await expect(toggle).toBeVisible()
   const writes = productWrites(page)
   // The platform holds its replies back, so both taps come before the first reply.
   await page.route('**/server/product.php', async (route) => {
     await new Promise((r) => setTimeout(r, 300))
     await route.continue()
   })
-  await doubleTap(page, page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' }), 60)
-  await expect.poll(() => writes.insert).toBe(2)
-  await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
-  expect(writes.update).toBe(0)
+  await doubleTap(page, toggle, 60)
+  await expect.poll(() => writes.update).toBe(2)
+  await expect(page).toHaveURL(/\/tabs\/menu$/)
+  expect(writes.insert).toBe(0)
 })
 
 /** Screen changes by a tap, each with a control elsewhere on the new screen and what its tap does. */

@@ -13,6 +13,7 @@ import type { Services } from './endpoints/context'
 import { guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { hostList, type Transport } from './http/cookies'
 import { Realtime } from './http/realtime'
+import { uploadBodyBytes } from './http/upload'
 import { actorsPlugin, makeSimulator } from './plugins/actors'
 import { multipartPlugin, textBodyPlugin } from './plugins/body'
 import { compressionPlugin } from './plugins/compression'
@@ -183,7 +184,7 @@ function build(db: Db, dataDir: string, options: PlatformOptions, unlock: () => 
     dataDir,
   })
   app.register(compressionPlugin)
-  app.register(multipartPlugin)
+  app.register(multipartPlugin, { pictureMaxBytes: limits.pictureMaxBytes })
   app.register(backendPlugin, { services, dataDir })
 
   let closing: Promise<void> | undefined
@@ -227,6 +228,7 @@ function makeServer(options: PlatformOptions, transport: Transport, limits: Limi
     headersMs: limits.headersTimeoutMs,
     bodyMs: limits.bodyTimeoutMs,
     bodyMinBytesPerSecond: limits.bodyMinBytesPerSecond,
+    largestBodyBytes: uploadBodyBytes(limits.pictureMaxBytes),
     keepAliveMs: limits.keepAliveMs,
     perAddress: limits.connectionsPerAddress,
   }

@@ -48,10 +48,12 @@ const platform = createPlatform({
     loginDelayMaxMs: scaled('LOGIN_DELAY_MAX_SECONDS', DEFAULTS.limits.loginDelayMaxMs, SECOND),
     registrationsPerHour: numberSetting('REGISTRATIONS_PER_HOUR', DEFAULTS.limits.registrationsPerHour),
     uploadsPerMinute: numberSetting('UPLOADS_PER_MINUTE', DEFAULTS.limits.uploadsPerMinute),
+    uploadsWaitingPerShop: numberSetting('UPLOADS_WAITING_PER_SHOP', DEFAULTS.limits.uploadsWaitingPerShop),
     socketsPerSession: numberSetting('SOCKETS_PER_SESSION', DEFAULTS.limits.socketsPerSession),
     socketsPerAddress: numberSetting('SOCKETS_PER_ADDRESS', DEFAULTS.limits.socketsPerAddress),
     uploadQuotaBytes: scaled('UPLOAD_QUOTA_MB', DEFAULTS.limits.uploadQuotaBytes, MB),
     pictureMaxSide: numberSetting('PICTURE_MAX_SIDE', DEFAULTS.limits.pictureMaxSide),
+    pictureMaxBytes: scaled('PICTURE_MAX_MB', DEFAULTS.limits.pictureMaxBytes, MB),
     pictureDecodeMs: scaled('PICTURE_DECODE_SECONDS', DEFAULTS.limits.pictureDecodeMs, SECOND),
     uploadBytesPerAddressPerDay: scaled(
       'UPLOAD_MB_PER_ADDRESS_DAY',

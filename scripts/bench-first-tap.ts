@@ -9,7 +9,8 @@
  * (LOGIN_SHOP) goes out. Every figure is on the page's own clock, from navigation start:
  * first paint, the first tap, the reaction (the sign-in sent), how long the first tap was held,
  * and for the app how long after its first tap it showed that tap as taken; LCP and CLS.
- * BENCH_TAP_RUNS runs (5), printed as min / median / max. Prints rows; asserts nothing.
+ * BENCH_TAP_RUNS runs (5), printed as min / median / max; BENCH_TAP_BEFORE names another build
+ * of the app to run beside it in the same runs. Prints rows; asserts nothing.
  *
  *   npx tsx scripts/bench-first-tap.ts   (after `npm run build`)
  */
@@ -24,6 +25,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
 const DIST = resolve(process.env.DIST ?? 'dist')
+const BEFORE = process.env.BENCH_TAP_BEFORE === undefined ? undefined : resolve(process.env.BENCH_TAP_BEFORE)
 const PHONE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU_SLOWDOWN = 6
 
@@ -115,6 +117,12 @@ async function run(browser: Browser, url: string): Promise<Run> {
           })
           .join('\n'),
       ),
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.startTime.toFixed(0).padStart(5)} mark ${m.name}`)
+          .join('\n'),
+      ),
       JSON.stringify(probe),
     )
   await context.close()
@@ -146,6 +154,8 @@ export async function firstTapRows(dist: string): Promise<Row[]> {
     [PRERENDERED_FLOOR, await bareVueFloor('prerendered')],
     ['floor: bare Vue 3 + vue-router form, client-rendered', await bareVueFloor('client')],
     ['app: sign-in', dist],
+    // Another build of the app (BENCH_TAP_BEFORE=dir, built before a change) run beside this one.
+    ...(BEFORE === undefined ? [] : [['app before: sign-in', BEFORE] as [string, string]]),
   ]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const served = targets.map(([name, dir]) => {

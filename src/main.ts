@@ -129,7 +129,7 @@ const context: ScreenContext = markRaw({
   device: new WebDevice(window, reactive({ online: true })),
   store,
   settings,
-  route: { param: (name: string) => routeParam(name) },
+  route: { param: (name: string) => router.currentRoute.value.params[name] },
   ownChanges,
   orders,
   alert: loadingAlert(alertState, store, alertLoaded),
@@ -164,11 +164,6 @@ watchStale(
   },
   room,
 )
-
-function routeParam(name: string): string | undefined {
-  const value = router.currentRoute.value.params[name]
-  return typeof value === 'string' ? value : undefined
-}
 
 /** localStorage when the browser allows it; memory otherwise, so the app still runs. */
 function deviceStore(): KeyValueStore {

@@ -26,10 +26,14 @@ export const DEFAULTS = {
     loginDelayMaxMs: 15 * 60_000,
     registrationsPerHour: 100,
     uploadsPerMinute: 60,
+    // A shop adds pictures one at a time; eight on their way is a burst, not a menu being made.
+    uploadsWaitingPerShop: 8,
     socketsPerSession: 20,
     socketsPerAddress: 500,
     uploadQuotaBytes: 200 * 1024 * 1024,
     pictureMaxSide: 8000,
+    // A phone's photo as it was taken, with room to spare.
+    pictureMaxBytes: 10 * 1024 * 1024,
     orphanUploadAgeMs: 60 * 60_000,
     pictureDecodeMs: 4_000,
     // One shop's whole quota a day.

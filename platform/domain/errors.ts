@@ -24,6 +24,8 @@ export class Refusal extends Error {
   constructor(
     readonly reason: RefusalReason,
     message: string,
+    /** For a refusal that passes: in how many seconds the same request may be taken. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message)
     this.name = 'Refusal'
@@ -37,4 +39,5 @@ export const notFound = (what: string): Refusal => new Refusal('not-found', `${w
 export const conflict = (message: string): Refusal => new Refusal('conflict', message)
 export const tooLarge = (message: string): Refusal => new Refusal('too-large', message)
 export const unsupported = (message: string): Refusal => new Refusal('unsupported', message)
-export const tooMany = (message: string): Refusal => new Refusal('too-many', message)
+export const tooMany = (message: string, retryAfterSeconds?: number): Refusal =>
+  new Refusal('too-many', message, retryAfterSeconds)

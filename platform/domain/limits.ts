@@ -16,6 +16,11 @@ export interface Limits {
   registrationsPerHour: number
   /** Uploads one address may make per minute. */
   uploadsPerMinute: number
+  /**
+   * Uploads of one shop under way at once, from the reading of the body to the kept picture (one
+   * decodes at a time per shop, the others wait with their bodies held); more answer 429.
+   */
+  uploadsWaitingPerShop: number
   /** Real-time connections one browser session may hold at once. */
   socketsPerSession: number
   /** Real-time connections one address may hold at once. */
@@ -24,6 +29,8 @@ export interface Limits {
   uploadQuotaBytes: number
   /** Largest width or height, in pixels, that an uploaded picture may declare. */
   pictureMaxSide: number
+  /** Largest picture file an upload may carry, in bytes (413 beyond). */
+  pictureMaxBytes: number
   /** An upload that no record names is removed once it is this old. */
   orphanUploadAgeMs: number
   /** A picture's decoding that takes longer than this is refused. */
@@ -229,5 +236,29 @@ export class RateCounter {
     const count = (this.counts.get(key) ?? 0) + 1
     this.counts.set(key, count)
     return count <= this.limit
+  }
+}
+
+/**
+ * What each key holds at once (the connections of an address, the uploads of a shop) against a
+ * cap: `take` counts one more unless the key is at its cap, `give` counts one less.
+ */
+export class HeldCounts {
+  private readonly held = new Map<string, number>()
+
+  constructor(private readonly cap: number) {}
+
+  /** Counts one more for the key; false (and not counted) past the cap. */
+  take(key: string): boolean {
+    const held = (this.held.get(key) ?? 0) + 1
+    if (held > this.cap) return false
+    this.held.set(key, held)
+    return true
+  }
+
+  give(key: string): void {
+    const left = (this.held.get(key) ?? 1) - 1
+    if (left <= 0) this.held.delete(key)
+    else this.held.set(key, left)
   }
 }

@@ -6,7 +6,7 @@ import { readMembers, type MembersOf, type Rule } from '../domain/values'
 import { signedInShopOf, type BrowserSession, type Sessions } from '../sessions/session'
 import type { Body } from '../../contract/envelope'
 import type { PushTargets } from '../push/subscriptions'
-import type { FailureThrottle, Limits, RateCounter } from '../domain/limits'
+import type { FailureThrottle, HeldCounts, Limits, RateCounter } from '../domain/limits'
 import type { OrderEvents } from '../domain/order-events'
 import type { UploadRoom } from '../media/upload-room'
 
@@ -28,6 +28,8 @@ export interface Services {
     loginByAddress: FailureThrottle
     registrations: RateCounter
     uploads: RateCounter
+    /** Uploads under way per shop, from their body's reading to the kept picture. */
+    uploadsUnderWay: HeldCounts
   }
   /** The free space and the daily bytes per address that uploads may take. */
   uploadRoom: UploadRoom

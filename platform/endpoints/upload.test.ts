@@ -5,13 +5,14 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defaultLogo } from '../media/pictures'
 import { interlaced16BitPng, scanRepeatJpeg } from '../../test-support/platform/crafted-pictures'
+import { DEFAULTS } from '../domain/defaults'
 import { Browser, DEMO, testPlatform } from '../../test-support/platform/testing'
 
 const fixture = testPlatform()
 const browser = new Browser(fixture.platform)
-const uploads = (): string[] => {
+const uploads = (dataDir = fixture.dataDir): string[] => {
   try {
-    return readdirSync(join(fixture.dataDir, 'media', 'uploads'))
+    return readdirSync(join(dataDir, 'media', 'uploads'))
   } catch {
     return []
   }
@@ -302,6 +303,45 @@ describe("a phone's upload on a slow link", () => {
     },
     20_000,
   )
+
+  // The whole request's time limit counts the largest body at the floor rate, derived from the
+  // picture limit: a picture of exactly the limit, sent a little above the floor rate, is taken
+  // whatever the limit is set to; one byte more is refused.
+  it.each([
+    ['the default 10 MB', undefined],
+    ['64 MB', 64 * 1024 * 1024],
+  ])(
+    'a picture of exactly the picture limit (%s) sent just above the floor rate is taken; a byte more is not',
+    async (_what, pictureMaxBytes) => {
+      const limit = pictureMaxBytes ?? DEFAULTS.limits.pictureMaxBytes
+      const floor = 16 * 1024 * 1024
+      const tight = testPlatform({
+        limits: {
+          headersTimeoutMs: 200,
+          bodyTimeoutMs: 500,
+          bodyMinBytesPerSecond: floor,
+          uploadQuotaBytes: 256 * 1024 * 1024,
+          uploadBytesPerAddressPerDay: 256 * 1024 * 1024,
+          ...(pictureMaxBytes === undefined ? {} : { pictureMaxBytes }),
+        },
+      })
+      try {
+        const origin = await tight.platform.listen('127.0.0.1', 0)
+        const browser = new Browser(tight.platform)
+        await browser.signIn(DEMO.phone, DEMO.password)
+        const picture = Buffer.concat([logo, Buffer.alloc(limit - logo.length)])
+        const sent = await slowUpload(origin, browser.cookie ?? '', picture, floor * 1.5, Infinity)
+        expect(sent.reply).toBe('HTTP/1.1 200 OK')
+        const over = await browser.upload(
+          form(['file', new Blob([new Uint8Array(Buffer.concat([picture, Buffer.alloc(1)]))]), 'a.png']),
+        )
+        expect(over).toEqual({ status: 413, body: { error: 'request file too large' } })
+      } finally {
+        await tight.cleanup()
+      }
+    },
+    30_000,
+  )
 })
 
 describe('an upload refused at the door is answered before its body is read', () => {
@@ -338,6 +378,12 @@ describe('an upload refused at the door is answered before its body is read', ()
       'HTTP/1.1 429 Too Many Requests {"error":"too many uploads from this address; try again in a minute"}',
     ],
     [
+      'a shop with all its places for uploads under way taken',
+      { limits: { uploadsWaitingPerShop: 0 } },
+      true,
+      'HTTP/1.1 429 Too Many Requests {"error":"a shop may have 0 pictures on their way at once; send this one once they are kept"}',
+    ],
+    [
       "an address past its day's bytes",
       { limits: { uploadBytesPerAddressPerDay: 0 } },
       true,
@@ -362,6 +408,89 @@ describe('an upload refused at the door is answered before its body is read', ()
     } finally {
       logged.mockRestore()
       await door.cleanup()
+    }
+  })
+})
+
+describe('the uploads one shop may have under way at once', () => {
+  // Three places per shop: one decoding, two waiting.
+  const queued = testPlatform({ limits: { uploadsWaitingPerShop: 3, uploadsPerMinute: 1000 } })
+  afterAll(() => queued.cleanup())
+  let shopSeq = 0
+  const newShop = async (): Promise<Browser> => {
+    const b = new Browser(queued.platform)
+    await b.register('ร้านคิวรูป', '0862' + String(++shopSeq).padStart(6, '0'), 'queue-pass')
+    return b
+  }
+  /** One upload of `bytes` as the app sends it, with the reply's Retry-After. */
+  const send = async (b: Browser, bytes: Buffer) => {
+    const request = new Request('http://local/', {
+      method: 'POST',
+      body: form(['file', new Blob([new Uint8Array(bytes)]), 'photo.jpg']),
+    })
+    const reply = await queued.platform.app.inject({
+      method: 'POST',
+      url: '/server/uploadfile.php',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type') ?? '', cookie: b.cookie ?? '' },
+    })
+    return {
+      status: reply.statusCode,
+      retryAfter: reply.headers['retry-after'],
+      body: reply.json() as unknown,
+    }
+  }
+  const kept = () =>
+    (queued.platform.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+  let photo = Buffer.alloc(0)
+  beforeAll(async () => {
+    // A photo whose decoding takes long enough that a burst of them queues behind the first.
+    const noise = Buffer.alloc(3000 * 2000 * 3)
+    for (let i = 0, s = 5; i < noise.length; i++) noise[i] = (s = (s * 1103515245 + 12345) >>> 0) >>> 24
+    photo = await sharp(noise, { raw: { width: 3000, height: 2000, channels: 3 } })
+      .jpeg()
+      .toBuffer()
+  })
+
+  it("past its places a shop's upload answers 429 with Retry-After and keeps nothing, while another shop's goes through", async () => {
+    const [busy, other] = [await newShop(), await newShop()]
+    const keptBefore = kept()
+    const filesBefore = uploads(queued.dataDir).length
+    const burst = Array.from({ length: 10 }, () => send(busy as Browser, photo))
+    const alongside = send(other as Browser, photo)
+    const answers = await Promise.all(burst)
+    const refusal = {
+      status: 429,
+      retryAfter: '4',
+      body: { error: 'a shop may have 3 pictures on their way at once; send this one once they are kept' },
+    }
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.status !== 200)).toEqual(Array(7).fill(refusal))
+    expect((await alongside).status).toBe(200)
+    expect(kept() - keptBefore).toBe(4)
+    expect(uploads(queued.dataDir).length - filesBefore).toBe(4)
+    // Their places are free again once they are kept.
+    expect((await send(busy as Browser, photo)).status).toBe(200)
+  }, 60_000)
+
+  const file = (bytes: Buffer): FormData => form(['file', new Blob([new Uint8Array(bytes)]), 'a'])
+  it.each<[string, () => FormData | Promise<FormData>, number]>([
+    ['a picture kept', () => file(defaultLogo()), 200],
+    ['a file that is no picture', () => file(Buffer.from('not a picture at all')), 415],
+    ['a JPEG of too many scans', async () => file(await scanRepeatJpeg(200)), 415],
+    ['a body whose one part is not the file', () => form(['picture', png, 'a.png']), 400],
+    ['a picture over the size limit', () => file(Buffer.alloc(11 * 1024 * 1024, 1)), 413],
+  ])('a place is given back however the upload ends: %s', async (_what, build, status) => {
+    const one = testPlatform({ limits: { uploadsWaitingPerShop: 1 } })
+    try {
+      const b = new Browser(one.platform)
+      await b.signIn(DEMO.phone, DEMO.password)
+      const first = await b.upload(await build())
+      expect(first.status).toBe(status)
+      const next = await b.upload(file(defaultLogo()))
+      expect(next.status).toBe(200)
+    } finally {
+      await one.cleanup()
     }
   })
 })

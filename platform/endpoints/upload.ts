@@ -33,11 +33,31 @@ export interface UploadedFile {
  * no file at all.
  */
 export async function uploadPicture(uploader: Uploader, file: UploadedFile | undefined): Promise<string> {
-  const { services, session, address } = uploader
-  const shopId = signedInShopOf(session)
+  const { services, address } = uploader
+  const shopId = signedInShopOf(uploader.session)
   if (!services.guards.uploads.take(address))
     throw tooMany('too many uploads from this address; try again in a minute')
   if (file === undefined) throw malformed('send a multipart body with one part "file"')
+  // Each upload under way holds its body until its decode is done, and a shop's decodes go one
+  // at a time: past its places a shop's upload is refused before its body is read. A place
+  // frees within a decode's time limit.
+  const shop = `shop:${shopId}`
+  const underWay = services.guards.uploadsUnderWay
+  if (!underWay.take(shop))
+    throw tooMany(
+      `a shop may have ${services.limits.uploadsWaitingPerShop} pictures on their way at once; send this one once they are kept`,
+      Math.max(1, Math.ceil(services.limits.pictureDecodeMs / 1000)),
+    )
+  try {
+    return await keepPicture(uploader, file, shop)
+  } finally {
+    underWay.give(shop)
+  }
+}
+
+/** Reads, decodes and keeps the picture of an upload let in; `key` is the shop's decode queue. */
+async function keepPicture(uploader: Uploader, file: UploadedFile, key: string): Promise<string> {
+  const { services, session, address } = uploader
   // An address past its day's bytes, or a disk at its floor of free space, takes no more uploads.
   const room = services.uploadRoom
   await room.take(address, 0)
@@ -48,7 +68,7 @@ export async function uploadPicture(uploader: Uploader, file: UploadedFile | und
     await reencodePicture(received, kind, {
       maxSide: services.limits.pictureMaxSide,
       timeoutMs: services.limits.pictureDecodeMs,
-      key: `shop:${shopId}`,
+      key,
     })
   ).bytes
   await room.take(address, picture.length)

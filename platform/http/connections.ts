@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { addressKey } from '../domain/address-key'
+import { HeldCounts } from '../domain/limits'
 
 /** How long a connection may take over each part of a request, and how many one address may hold. */
 export interface ConnectionLimits {
@@ -14,6 +15,8 @@ export interface ConnectionLimits {
   bodyMs: number
   /** The floor rate of a body, in bytes a second (a phone on a poor link sends a few kB a second). */
   bodyMinBytesPerSecond: number
+  /** The largest body any endpoint takes (an upload of the largest picture with its framing). */
+  largestBodyBytes: number
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number
   /**
@@ -34,7 +37,9 @@ export function serverTimeouts(limits: ConnectionLimits): {
     // rate. Node enforces the headers' limit only while this one is set.
     requestTimeout:
       limits.bodyMinBytesPerSecond > 0
-        ? limits.headersMs + limits.bodyMs + (MAX_BODY_BYTES / limits.bodyMinBytesPerSecond) * 1000
+        ? limits.headersMs +
+          limits.bodyMs +
+          Math.ceil((limits.largestBodyBytes / limits.bodyMinBytesPerSecond) * 1000)
         : 0,
     // Node checks these timeouts at this interval: a coarse one (30 s by default) would let a
     // connection that never finishes its headers stay for up to that long past its limit.
@@ -58,10 +63,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   // holding many kept-alive reads must still get its sockets. A new connection is neither until
   // its first request says which; until then it counts as opening (capped too, and cut off at the
   // headers' time limit).
-  const opening = new AddressCounts(limits.perAddress)
-  const http = new AddressCounts(limits.perAddress)
-  const upgraded = new AddressCounts(limits.perAddress)
-  const counted = new WeakMap<Socket, AddressCounts>()
+  const opening = new HeldCounts(limits.perAddress)
+  const http = new HeldCounts(limits.perAddress)
+  const upgraded = new HeldCounts(limits.perAddress)
+  const counted = new WeakMap<Socket, HeldCounts>()
   const capped = limits.perAddress > 0 && !trustProxy
   // Each connection has one deadline at a time: for its headers (from its start, or from the end
   // of its last reply plus the keep-alive time), or for its body. Node's own headers timeout is
@@ -124,7 +129,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     countAs(request.socket, upgraded)
   })
   /** Moves a connection to the count of what it turned out to be; closes it past that cap. */
-  const countAs = (socket: Socket, kind: AddressCounts): void => {
+  const countAs = (socket: Socket, kind: HeldCounts): void => {
     const now = counted.get(socket)
     if (now === undefined || now === kind) return
     const address = addressKey(socket.remoteAddress ?? '')
@@ -159,28 +164,4 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     }
     response.on('finish', replied)
   })
-}
-
-// The largest body any endpoint takes: an upload of 10 MB and its multipart framing.
-const MAX_BODY_BYTES = 11 * 1024 * 1024
-
-/** Connections held per address against a cap. */
-class AddressCounts {
-  private readonly held = new Map<string, number>()
-
-  constructor(private readonly cap: number) {}
-
-  /** Counts one more connection of the address; false (and not counted) past the cap. */
-  take(address: string): boolean {
-    const held = (this.held.get(address) ?? 0) + 1
-    if (held > this.cap) return false
-    this.held.set(address, held)
-    return true
-  }
-
-  give(address: string): void {
-    const left = (this.held.get(address) ?? 1) - 1
-    if (left <= 0) this.held.delete(address)
-    else this.held.set(address, left)
-  }
 }

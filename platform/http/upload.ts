@@ -3,21 +3,30 @@ import { Endpoints } from '../../contract/backend'
 import { malformed, Refusal } from '../domain/errors'
 import type { Services } from '../endpoints/context'
 import { uploadPicture, type ReceivedFile, type UploadedFile } from '../endpoints/upload'
-import { BelowFloor, DiskFull, MAX_UPLOAD_BYTES } from '../media/files'
+import { BelowFloor, DiskFull } from '../media/files'
 
 const MB = 1024 * 1024
 
 /**
- * What an upload's multipart body may hold: the one file "file" of at most 10 MB. One part more
- * of each kind is let through so that a second file or a field is told apart from a body cut off.
+ * What an upload's multipart body may hold: the one file "file" of at most `pictureMaxBytes`. One
+ * part more of each kind is let through so that a second file or a field is told apart from a body
+ * cut off; such a field is at most `MULTIPART_ROOM_BYTES`.
  */
-export const MULTIPART_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 3 }
+export function multipartLimits(pictureMaxBytes: number) {
+  return { fileSize: pictureMaxBytes, fieldSize: MULTIPART_ROOM_BYTES, files: 2, fields: 2, parts: 3 }
+}
+
+/** Room in an upload's body beside its picture: the boundaries, the part's headers, a stray field. */
+const MULTIPART_ROOM_BYTES = 1024 * 1024
+
+/** The largest body an upload of a picture of `pictureMaxBytes` may take, its multipart framing included. */
+export const uploadBodyBytes = (pictureMaxBytes: number): number => pictureMaxBytes + MULTIPART_ROOM_BYTES
 
 /** Reads the one part "file"; a body that breaks off or is malformed is the caller's fault (400). */
-async function readFile(request: FastifyRequest): Promise<ReceivedFile> {
+async function readFile(request: FastifyRequest, pictureMaxBytes: number): Promise<ReceivedFile> {
   let file: ReceivedFile | undefined
   try {
-    for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+    for await (const part of request.parts({ limits: multipartLimits(pictureMaxBytes) })) {
       if (part.type !== 'file' || part.fieldname !== 'file')
         throw malformed('the only part accepted is the file "file"')
       if (file !== undefined) throw malformed('one file per upload')
@@ -41,7 +50,7 @@ async function readFile(request: FastifyRequest): Promise<ReceivedFile> {
 export function registerUpload(app: FastifyInstance, services: Services, dataDir: string): void {
   app.post(`/server${Endpoints.uploadFile}`, async (request, reply) => {
     const file: UploadedFile | undefined = request.isMultipart()
-      ? { read: () => readFile(request) }
+      ? { read: () => readFile(request, services.limits.pictureMaxBytes) }
       : undefined
     let address: string
     try {

@@ -19,9 +19,6 @@ import { defaultCover, defaultLogo } from './pictures'
 
 const MB = 1024 * 1024
 
-/** Largest picture the platform keeps. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-
 /** Address prefix under which the media folder is served. */
 export const MEDIA_PREFIX = '/server/media/'
 

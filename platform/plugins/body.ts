@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import fp from 'fastify-plugin'
-import { MULTIPART_LIMITS } from '../http/upload'
+import { multipartLimits } from '../http/upload'
 
 /** The app posts its envelopes as text/plain: every body is taken as raw text whatever its type. */
 export const textBodyPlugin = fp(
@@ -12,10 +12,10 @@ export const textBodyPlugin = fp(
 )
 
 /** The picture upload's multipart body, read part by part. */
-export const multipartPlugin = fp(
-  async (app) => {
+export const multipartPlugin = fp<{ pictureMaxBytes: number }>(
+  async (app, { pictureMaxBytes }) => {
     await app.register(fastifyMultipart, {
-      limits: MULTIPART_LIMITS,
+      limits: multipartLimits(pictureMaxBytes),
     })
   },
   { name: 'multipart' },

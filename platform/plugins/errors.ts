@@ -8,8 +8,11 @@ export const errorsPlugin = fp<{ dataDir: string }>(
   async (app, { dataDir }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // Our own refusals carry their status, 507 (a full disk) included.
-      if (error instanceof Refusal)
+      if (error instanceof Refusal) {
+        if (error.retryAfterSeconds !== undefined)
+          reply.header('retry-after', String(error.retryAfterSeconds))
         return reply.code(REFUSAL_STATUS[error.reason]).send({ error: error.message })
+      }
       if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message })
       if ((error as { code?: string }).code === 'SQLITE_FULL') {
         console.error(`request refused: the database under ${dataDir} has no space left`)

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import { addressKey } from '../domain/address-key'
-import { FailureThrottle, RateCounter, type Limits, type ThrottleStore } from '../domain/limits'
+import { FailureThrottle, HeldCounts, RateCounter, type Limits, type ThrottleStore } from '../domain/limits'
 import type { Services } from '../endpoints/context'
 import { dropThrottleEntry, keepThrottleEntry, throttleEntries } from '../store/settings'
 
@@ -37,5 +37,6 @@ export function makeGuards(db: Db, limits: Limits, now: () => number): Guards {
     loginByAddress: throttle('address', limits.loginFreeFailuresPerAddress, addressKey),
     registrations: new RateCounter(limits.registrationsPerHour, 60 * 60 * 1000, now, { keyOf: addressKey }),
     uploads: new RateCounter(limits.uploadsPerMinute, 60 * 1000, now, { keyOf: addressKey }),
+    uploadsUnderWay: new HeldCounts(limits.uploadsWaitingPerShop),
   }
 }

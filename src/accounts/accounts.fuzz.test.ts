@@ -137,7 +137,7 @@ describe('sign-in and registration against any reply', () => {
     )
   })
 
-  it('replies arriving in any order, some lost or failed, leave a text token and a working form', () => {
+  it('replies arriving in any order, some lost or failed, leave a text token and a form that works once none is out', () => {
     fc.assert(
       fc.property(fc.gen(), (g) => {
         const ctx = makeContext({ token: null })
@@ -158,8 +158,12 @@ describe('sign-in and registration against any reply', () => {
         }
         replies.drain()
         expectTextToken(ctx)
+        // A form sends nothing while a sign-in or registration of its own is out.
+        replies.failLost()
         page.formData = { phone: '0812345678', password: 'pass-word' }
+        const sent = ctx.channel.sent.length
         page.loginData()
+        expect(ctx.channel.sent.length, 'the sign-in went out').toBe(sent + 1)
         const request = ctx.channel.last('/auth.php', 'LOGIN_SHOP')
         expectWellFormed(request)
         expect(JSON.parse(request.json).body.phone).toBe('0812345678')

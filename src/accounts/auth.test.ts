@@ -87,6 +87,8 @@ describe('registration request and reply', () => {
     const { ctx, page } = screen()
     Object.assign(page.formData, { phone: '0812345678', password: 'abcdefgh' })
     page.registerData()
+    // The next registration goes once the first has failed.
+    ctx.channel.fail('/auth.php', 'REGISTER_SHOP')
     page.registerData()
     const [first, second] = ctx.channel.find('/auth.php', 'REGISTER_SHOP').map(FakeChannel.bodyOf)
     expect(Object.keys(first!)).toEqual(['phone', 'logo', 'img_cover', 'password', 'token', 'status'])

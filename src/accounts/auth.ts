@@ -105,8 +105,9 @@ export class AuthPage {
     else this.registerData()
   }
 
-  /** Sends the sign-in; nothing typed is checked. */
+  /** Sends the sign-in; nothing typed is checked. Nothing goes while a sign-in or registration is out. */
   loginData(): void {
+    if (this.submitting) return
     const { phone, password } = this.formData
     const [onResult, onFailure] = this.flight.track('submit', (result: unknown) => {
       const reply = loginReply(result)
@@ -125,8 +126,12 @@ export class AuthPage {
     )
   }
 
-  /** Checks the phone and password lengths, then registers the shop. */
+  /**
+   * Checks the phone and password lengths, then registers the shop. While a sign-in or
+   * registration is out the tap does nothing, not even the checks.
+   */
   registerData(): void {
+    if (this.submitting) return
     const { name, phone, password } = this.formData
     if ((phone ?? '').length < 10) {
       this.ctx.toast.show(AUTH_TEXT.badPhone, 'danger')

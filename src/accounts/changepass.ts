@@ -39,8 +39,12 @@ export class ChangepassPage {
     void this.ctx.center.checkLogin()
   }
 
-  /** Checks the old password and the confirmation, then sends the new password's digest. */
+  /**
+   * Checks the old password and the confirmation, then sends the new password's digest. While a
+   * change is out the tap does nothing, not even the checks.
+   */
   changePass(): void {
+    if (this.saving) return
     const shop = this.ctx.center.mainData
     const { oldpass = '', newpass = '', confnewpass = '' } = this.formData
     if (!oldPasswordMatches(shop.password, oldpass)) {

@@ -230,14 +230,14 @@ describe('saving a new product', () => {
     expect(ctx.nav.paths).toEqual(paths)
   })
 
-  it('two taps send two inserts, and each reply leads to its own product', () => {
+  it('two quick taps send one insert, and its reply leads to its product', () => {
     const { ctx, page } = editor('0')
     page.insertData()
     page.insertData()
-    const [a, b] = ctx.channel.find(PRODUCT, 'INSERT_DATA')
-    b!.onResult({ id: 2 })
-    a!.onResult({ id: 1 })
-    expect(ctx.nav.paths).toEqual(['/addproduct/2', '/addproduct/1'])
+    const inserts = ctx.channel.find(PRODUCT, 'INSERT_DATA')
+    expect(inserts).toHaveLength(1)
+    inserts[0]!.onResult({ id: 2 })
+    expect(ctx.nav.paths).toEqual(['/addproduct/2'])
   })
 
   it('a failed insert stays on the form as typed', () => {
@@ -351,15 +351,28 @@ describe('leaving the editor', () => {
 })
 
 describe('work under way', () => {
-  it('shows a save as busy until its last reply, and still sends every tap', () => {
+  it('shows a save as busy until its reply, and sends nothing for a tap meanwhile', () => {
     const { ctx, page } = editor('0')
     page.insertData()
     page.insertData()
-    expect([page.saving, ctx.channel.find(PRODUCT, 'INSERT_DATA').length]).toEqual([true, 2])
+    expect([page.saving, ctx.channel.find(PRODUCT, 'INSERT_DATA').length]).toEqual([true, 1])
     ctx.channel.find(PRODUCT, 'INSERT_DATA')[0]!.onFailure?.()
-    expect(page.saving).toBe(true)
+    expect(page.saving).toBe(false)
+    page.insertData()
+    expect([page.saving, ctx.channel.find(PRODUCT, 'INSERT_DATA').length]).toEqual([true, 2])
     ctx.channel.answer(PRODUCT, 'INSERT_DATA', { id: 41 })
     expect([page.saving, ctx.nav.current]).toEqual([false, '/addproduct/41'])
+  })
+
+  it('a save tapped twice before the shop record arrives sends one insert once it has come', () => {
+    const ctx = makeContext({ params: { id: '0' } })
+    const page = new AddproductPage(ctx)
+    page.entered()
+    page.insertData()
+    page.insertData()
+    expect([page.saving, ctx.channel.find(PRODUCT)]).toEqual([true, []])
+    deliverShop(ctx, shopRecord({ id: 7, status: 2 }))
+    expect(ctx.channel.find(PRODUCT, 'INSERT_DATA')).toHaveLength(1)
   })
 
   it("shows the latest picture's upload progress until it answers or fails", () => {

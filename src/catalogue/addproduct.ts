@@ -191,8 +191,15 @@ export class AddproductPage {
     else this.updateData()
   }
 
-  /** Creates the product, then opens the editor on it. */
+  /**
+   * Creates the product, then opens the editor on it. The save is under way from the tap, through
+   * a wait for the shop's record, so a second tap meanwhile sends nothing.
+   */
   insertData(): void {
+    if (this.saving) return
+    const [onResult, onFailure] = this.flight.track('save', (result: unknown) => {
+      if (hasId(result)) this.ctx.nav.go(editorPath(member(result, 'id')))
+    })
     this.ctx.center.whenShop(() => {
       const shop = this.ctx.center.mainData
       const body = {
@@ -200,15 +207,13 @@ export class AddproductPage {
         shop_id: shop.id,
         status: this.chosenStatus() ?? shop.status,
       }
-      const [onResult, onFailure] = this.flight.track('save', (result: unknown) => {
-        if (hasId(result)) this.ctx.nav.go(editorPath(member(result, 'id')))
-      })
       this.ctx.channel.send(Endpoints.product, { action: 'INSERT_DATA', body }, onResult, onFailure)
     })
   }
 
   /** Saves the product's fields, with a status the owner chose, then goes back to the list. */
   updateData(): void {
+    if (this.saving) return
     const body = { ...productFields(this.formData), status: this.chosenStatus() }
     const [onResult, onFailure] = this.flight.track('save', () => this.ctx.nav.go('/tabs/menu'))
     this.ctx.channel.send(

@@ -306,14 +306,18 @@ export class MenuPage {
     else this.addCate()
   }
 
-  /** Creates a category named by the dialog's field. */
+  /**
+   * Creates a category named by the dialog's field. The add is under way from the tap, through a
+   * wait for the shop's record; while the dialog's add or rename is out a tap sends nothing.
+   */
   addCate(): void {
+    if (this.savingCate) return
+    const [onResult, onFailure] = this.flight.track('category', () => {
+      this.textCate = ''
+      this.showCate = CLOSED
+      this.getCate()
+    })
     this.ctx.center.whenShop(() => {
-      const [onResult, onFailure] = this.flight.track('category', () => {
-        this.textCate = ''
-        this.showCate = CLOSED
-        this.getCate()
-      })
       this.ctx.channel.send(
         Endpoints.productCate,
         { action: 'INSERT_DATA', body: { name: this.textCate, shop_id: this.ctx.center.mainData.id } },
@@ -323,8 +327,9 @@ export class MenuPage {
     })
   }
 
-  /** Renames the category chosen last with the dialog's field. */
+  /** Renames the category chosen last with the dialog's field; nothing goes while an add or rename is out. */
   updateCate(): void {
+    if (this.savingCate) return
     const target = this.selectCate
     // The rename mode is reached only through a category's pencil; a row without a usable id
     // names no category to rename.

@@ -188,8 +188,12 @@ export class OptionsSection {
     this.updateOption('sub', 'switch')
   }
 
-  /** Creates a group from the group form, or a choice of group `groupId` from the choice form. */
+  /**
+   * Creates a group from the group form, or a choice of group `groupId` from the choice form;
+   * nothing goes while that form's button shows its write under way.
+   */
   insertOption(kind: OptionKind, groupId?: unknown): void {
+    if (this.saving(kind, groupId)) return
     if (kind === 'main') {
       const group = this.mainOption
       const body = {
@@ -213,9 +217,11 @@ export class OptionsSection {
 
   /**
    * Saves the working group or the working choice. After a delete the form may still be in update
-   * mode with nothing to update: then nothing is sent, since an update needs its record's id.
+   * mode with nothing to update: then nothing is sent, since an update needs its record's id. A
+   * form's update sends nothing while the last one is out; a switch's each tap sends its own.
    */
   updateOption(kind: OptionKind, flight: string = kind): void {
+    if (flight === kind && this.flight.busy(flight)) return
     if (kind === 'main') {
       const group = this.mainOption
       if (!hasId(group)) return

@@ -1,7 +1,8 @@
 /**
- * Which of a screen's requests are under way, by name, so that their buttons can show it. Nothing
- * is refused: every tap still sends its own request, and the name stays busy until the last of
- * them has answered or failed.
+ * Which of a screen's requests are under way, by name, so that their buttons can show it; a name
+ * stays busy until the last of its requests has answered or failed. The tracker refuses nothing
+ * itself: a form's save asks `busy` first and sends nothing while its write is out (a second tap
+ * on a busy button does nothing), while each tap on a switch still sends its own request.
  */
 export class InFlight {
   /** Requests under way per name; a reactive screen model makes views follow it. */

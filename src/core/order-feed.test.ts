@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { FakeChannel, FakeRealtime } from '../../test-support/app/testing'
+import { NewOrderAlert } from '../orders/alert/new-order-alert'
 import { ManualClock } from './clock'
-import { OrderFeed, type OrderNews } from './order-feed'
+import { HELD_NEWS_LIMIT, OrderFeed, type OrderNews } from './order-feed'
 import { OwnChangeFeed } from './own-changes'
+import type { AlertOutput } from './ports'
+import { MemoryStore } from './storage'
 import type { JsonRecord } from './values'
 
 const READ = ['/order.php', 'GET_ORDERBYSHOP'] as const
@@ -111,5 +114,101 @@ describe('the order feed', () => {
     remove()
     realtime.emit('fooddelivery', 1)
     expect([feed.boards, heard]).toEqual([0, []])
+  })
+})
+
+type Screen = ReturnType<typeof setup>
+
+/** An alert on the feed of `screen`, ringing nowhere. */
+function alertOn(screen: Screen): NewOrderAlert {
+  const quiet: AlertOutput = {
+    chime: () => undefined,
+    vibrate: () => undefined,
+    waiting: () => undefined,
+    hidden: () => false,
+    notify: () => undefined,
+    blocked: false,
+    unlock: () => undefined,
+  }
+  return new NewOrderAlert(screen.feed, screen.clock, quiet, new MemoryStore())
+}
+
+/** What comes to the feed while the alert's code is long in coming, step by step. */
+type Script = (screen: Screen) => void
+
+/**
+ * `count` new orders, numbered from 1, each followed by a change elsewhere; every third the shop
+ * handles the one before; after every `readEvery`th a list read answers with those still waiting.
+ */
+function busyDay(count: number, readEvery: number): Script {
+  return ({ realtime, own, read }) => {
+    const waiting = new Set<number>()
+    for (let id = 1; id <= count; id++) {
+      realtime.emit('fooddelivery', id)
+      waiting.add(id)
+      realtime.emit('refrashdata', id)
+      if (id % 3 === 0) {
+        own.announce(String(id - 1))
+        waiting.delete(id - 1)
+      }
+      if (id % readEvery === 0) read()([...waiting].map((n) => ({ id: n, status: 1 })))
+    }
+  }
+}
+
+/** Which of the orders 1 to `upTo` the alert counts as waiting: each handled in turn lowers its count or not. */
+function waitingOf(alert: NewOrderAlert, own: OwnChangeFeed, upTo: number): number[] {
+  const found: number[] = []
+  for (let id = upTo; id >= 1; id--) {
+    const before = alert.count
+    own.announce(String(id))
+    if (alert.count < before) found.push(id)
+  }
+  return found.reverse()
+}
+
+describe('the news held while the alert is long in coming', () => {
+  it.each<[string, Script, number]>([
+    ['a board reading the list every 4 orders, with changes elsewhere between', busyDay(300, 4), 300],
+    ['a board reading the list now and then', busyDay(400, 37), 400],
+    [
+      'one order, then nothing but changes elsewhere',
+      (s) => {
+        s.realtime.emit('fooddelivery', 1)
+        for (let i = 0; i < 1000; i++) s.realtime.emit('refrashdata', 1)
+      },
+      1,
+    ],
+  ])('%s: stays within its limit, and the late alert knows the same orders wait', (_name, script, upTo) => {
+    const early = setup()
+    const heard = alertOn(early)
+    script(early)
+    const late = setup()
+    script(late)
+    const past: OrderNews[] = []
+    late.feed.listen((news) => past.push(news), { past: true })
+    expect(past.length).toBeLessThanOrEqual(HELD_NEWS_LIMIT)
+    // A fresh feed again, since the listener above took the past: the late alert hears what it held.
+    const again = setup()
+    script(again)
+    const loaded = alertOn(again)
+    expect(loaded.count).toBe(heard.count)
+    expect(waitingOf(loaded, again.own, upTo)).toEqual(waitingOf(heard, early.own, upTo))
+  })
+
+  it('with no list read at all, the alert knows the newest orders wait, and the next read tells it the rest', () => {
+    const total = HELD_NEWS_LIMIT * 3
+    const newest = Array.from({ length: HELD_NEWS_LIMIT }, (_, i) => total - HELD_NEWS_LIMIT + 1 + i)
+    const loaded = () => {
+      const screen = setup()
+      for (let id = 1; id <= total; id++) screen.realtime.emit('fooddelivery', id)
+      return { screen, alert: alertOn(screen) }
+    }
+    const known = loaded()
+    expect(known.alert.count).toBe(HELD_NEWS_LIMIT)
+    expect(waitingOf(known.alert, known.screen.own, total)).toEqual(newest)
+    const told = loaded()
+    told.screen.read()(Array.from({ length: total }, (_, i) => ({ id: i + 1, status: 1 })))
+    expect(told.alert.count).toBe(total)
   })
 })

@@ -13,6 +13,12 @@ export const ENTRY_READ_MS = 2000
 /** How long after a "fooddelivery" event the board reads its list. */
 export const NEW_ORDER_READ_MS = 500
 
+/**
+ * How much news is held for a listener of the past (the alert) before what a later list read
+ * answers anyway is let go; the newest news is kept, and past it nothing more is held.
+ */
+export const HELD_NEWS_LIMIT = 100
+
 /** What the app learns of the shop's orders, in the order it learns it. */
 export type OrderNews =
   /** "fooddelivery": a new order, its id as the payload where the back end gives one; `at` numbers the event. */
@@ -47,7 +53,9 @@ export interface ListSource {
  * the only reader of the live list, whoever asks for the read (the board, or the alert while no
  * board exists). It tells the events, the shop's own status writes and every list read, in the
  * order they came, to the board, the new-order alert and the printer alike. News told before the
- * alert listens is held for it, so an alert that loads after the first screen misses nothing.
+ * alert listens is held for it, so an alert that loads after the first screen misses nothing. If
+ * its code is long in coming, the held news stays within `HELD_NEWS_LIMIT`: what the alert must
+ * learn of it is which orders wait, and the next list read tells the whole list again.
  */
 export class OrderFeed {
   private readonly listeners = new Set<(news: OrderNews) => void>()
@@ -131,7 +139,32 @@ export class OrderFeed {
   }
 
   private tell(news: OrderNews): void {
-    if (this.held) this.held.push(news)
+    if (this.held) {
+      this.held.push(news)
+      if (this.held.length > HELD_NEWS_LIMIT) this.held = lighter(this.held)
+    }
     for (const listener of [...this.listeners]) listener(news)
   }
+}
+
+/**
+ * Held news made lighter, keeping what a late listener learns from it of the waiting orders:
+ * changes elsewhere go (the reads after them tell their result); before the last list read only
+ * the shop's own writes and the orders announced after that read went out stay (the list decides
+ * every order announced before it); and if that is still too much, the oldest news goes, the
+ * last read apart.
+ */
+function lighter(held: OrderNews[]): OrderNews[] {
+  let lastRead = -1
+  held.forEach((news, index) => {
+    if (news.kind === 'read') lastRead = index
+  })
+  const last = lastRead >= 0 ? (held[lastRead] as Extract<OrderNews, { kind: 'read' }>) : undefined
+  const kept = held.filter((news, index) => {
+    if (news.kind === 'changed') return false
+    if (!last || index >= lastRead) return true
+    return news.kind === 'handled' || (news.kind === 'placed' && news.at > last.asked)
+  })
+  let extra = kept.length - HELD_NEWS_LIMIT
+  return extra <= 0 ? kept : kept.filter((news) => news === last || extra-- <= 0)
 }

@@ -1,5 +1,5 @@
 import { createApp, createSSRApp, nextTick, type App, type Component } from 'vue'
-import type { Router } from 'vue-router'
+import type { Router } from './app-router'
 import { applyAppStyles } from './app-styles'
 import { AS_BUILT } from './as-built'
 import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
@@ -20,10 +20,12 @@ export async function mountApp(
   router: Router,
   provide: (app: App) => App,
 ): Promise<void> {
-  await applyAppStyles(doc)
   const host = doc.getElementById('app') as (HTMLElement & { heldTaps?: HeldTaps }) | null
+  const hydrate = host?.hasChildNodes() === true
+  // The plain page mounts styled; a first screen's page styles its screen inline, and takes the
+  // app's sheet (the later screens', and Sarabun's faces) once its screen answers taps.
+  if (!hydrate) await applyAppStyles(doc)
   if (!host) return
-  const hydrate = host.hasChildNodes()
   const app = provide((hydrate ? createSSRApp : createApp)(root, props)).use(router)
   if (!hydrate) {
     // The plain page: nothing to tap before the app, and nothing held.
@@ -48,6 +50,7 @@ export async function mountApp(
     el.dispatchEvent(new Event('input', { bubbles: true }))
   }
   await replayTaps(host.heldTaps?.release() ?? [], router)
+  await applyAppStyles(doc)
 }
 
 /**

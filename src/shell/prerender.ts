@@ -1,6 +1,5 @@
 import { createSSRApp, markRaw, reactive } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import App from '../App.vue'
 import { CenterService } from '../core/center'
 import { RequestChannel } from '../core/channel'
@@ -13,6 +12,7 @@ import { MemoryStore, TOKEN_KEY } from '../core/storage'
 import { loadingAlert } from '../orders/alert/alert-handle'
 import { CONNECTION } from './connection'
 import { routes } from './router'
+import { createRouter, memoryWindow } from './app-router'
 import { DialogService, ToastService } from './services'
 import { CONTEXT } from './use-page'
 import { WAITING } from './waiting'
@@ -29,7 +29,7 @@ export { HELD_MARK } from './held-taps'
  * the board's sound prompt shows, as it does when the app starts.
  */
 export async function renderFirstScreen(path: string): Promise<string> {
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const router = createRouter(routes, memoryWindow(path))
   const store = new MemoryStore()
   // The board's page is only ever shown with a session (its head script sends others to sign-in).
   store.set(TOKEN_KEY, 'prerender')
@@ -74,7 +74,7 @@ export async function renderFirstScreen(path: string): Promise<string> {
     device: { online: true, now: () => Date.now(), onChange: silent },
     store,
     settings: readSettings(import.meta.env),
-    route: { param: (name: string) => paramOf(router.currentRoute.value.params[name]) },
+    route: { param: (name: string) => router.currentRoute.value.params[name] },
     ownChanges,
     orders: new OrderFeed(realtime, ownChanges),
     alert,
@@ -85,12 +85,7 @@ export async function renderFirstScreen(path: string): Promise<string> {
     .provide(CONNECTION, reactive({ stale: false }))
     .provide(WAITING, alertState)
     .use(router)
-  await router.push(path)
   await router.isReady()
   AS_BUILT.now = true
   return renderToString(app)
-}
-
-function paramOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined
 }

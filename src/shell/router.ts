@@ -1,8 +1,8 @@
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { createRouter, type RouteRecord, type Router } from './app-router'
 import { TABS_PATH } from './tabs'
 
 /** Every path of the app. There are no guards: screens run the session check themselves. */
-export const routes: RouteRecordRaw[] = [
+export const routes: RouteRecord[] = [
   { path: '/', redirect: '/tabs/home' },
   { path: '/tabs', redirect: '/tabs/home' },
   // The tab shell and the board come in a chunk of their own, so the sign-in screen never waits for them.
@@ -25,9 +25,5 @@ export const routes: RouteRecordRaw[] = [
  * or forward finds a screen where it was left.
  */
 export function makeRouter(): Router {
-  return createRouter({
-    history: createWebHistory(),
-    routes,
-    scrollBehavior: (to, from, saved) => saved ?? (to.path === from.path ? false : { top: 0 }),
-  })
+  return createRouter(routes, window)
 }

@@ -1,5 +1,5 @@
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { describe, expect, it } from 'vitest'
+import { createRouter, memoryWindow } from './app-router'
 import { GHOST_TAP_MS, GHOST_TAP_PX, guardTapsAfterScreenChange, isGhostTap } from './tap-guard'
 
 describe('a second tap after a screen change', () => {
@@ -22,13 +22,14 @@ describe('a second tap after a screen change', () => {
 
 /** A router, the guard on a plain event target, and a clock the test sets. */
 function setup() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/tabs/:tab', component: {} },
-      { path: '/addproduct/:id', component: {} },
+  const screen = () => Promise.resolve({ default: {} })
+  const router = createRouter(
+    [
+      { path: '/tabs/:tab', component: screen },
+      { path: '/addproduct/:id', component: screen },
     ],
-  })
+    memoryWindow('/'),
+  )
   const target = new EventTarget()
   let time = 0
   const remove = guardTapsAfterScreenChange(router, target, () => time)

@@ -1,5 +1,3 @@
-import { START_LOCATION, type Router } from 'vue-router'
-
 /**
  * How long after a screen change the second tap of a quick double tap can still come. A double
  * tap's second tap comes within about 300 ms of the first, and the change comes after the first
@@ -58,6 +56,11 @@ class TapGuard {
 
 type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 
+/** What the guard hears of the router: each navigation's end, with its failure if it changed nothing. */
+interface Navigations {
+  afterEach(fn: (to: unknown, from: { component: unknown }, failure: unknown) => void): () => void
+}
+
 /**
  * Keeps the second tap of a double tap off the next screen: after each screen change, a press and
  * a click near the spot of the tap that changed it, within `GHOST_TAP_MS`, are taken and dropped.
@@ -66,7 +69,7 @@ type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
  * the app makes itself) is left alone. Returns the removal.
  */
 export function guardTapsAfterScreenChange(
-  router: Pick<Router, 'afterEach'>,
+  router: Navigations,
   target: Events,
   now: () => number = () => performance.now(),
 ): () => void {
@@ -88,7 +91,8 @@ export function guardTapsAfterScreenChange(
   target.addEventListener('mousedown', press, options)
   target.addEventListener('click', press, options)
   const stop = router.afterEach((_to, from, failure) => {
-    if (failure || from === START_LOCATION || from.matched.length === 0) return
+    // Before the first screen no screen stood (no component).
+    if (failure || from.component === undefined) return
     guard.changed(now())
   })
   return () => {

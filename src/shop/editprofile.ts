@@ -218,6 +218,8 @@ export class EditprofilePage {
 
   /** Saves the record's 32 members, then checks the session and binds the fresh record. */
   updateData(): void {
+    // A second tap while the save is out sends nothing.
+    if (this.saving) return
     const form = this.formData
     // Before binding the form is not the shop's record, and without an id there is no target.
     if (!hasShopId(form)) return

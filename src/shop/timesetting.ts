@@ -138,6 +138,8 @@ export class TimesettingPage {
 
   /** Saves type, days and times, then checks the session so every screen shows the saved values. */
   updateShop(): void {
+    // A second tap while the save is out sends nothing.
+    if (this.saving) return
     const shop = this.ctx.center.mainData
     // Saving before the days are read would overwrite the stored days with an empty list.
     if (!this.daysRead || !hasShopId(shop)) return

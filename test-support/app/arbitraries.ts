@@ -283,6 +283,8 @@ export type AfterReply = (request: SentRequest | SentUpload, result: unknown, se
 export class ReplyDriver {
   private readonly handled = new Set<SentRequest>()
   private readonly handledUploads = new Set<SentUpload>()
+  /** Requests drawn as lost: no reply has come for them, and none has failed yet. */
+  private readonly lost: SentRequest[] = []
 
   constructor(
     private readonly ctx: TestContext,
@@ -320,7 +322,13 @@ export class ReplyDriver {
       const result = this.g(() => this.reply(request))
       this.replying(request, result, () => request.onResult(result))
     } else if (outcome === 'fail') this.failing(() => request.onFailure?.())
+    else this.lost.push(request)
     return true
+  }
+
+  /** The lost requests fail at last, as a request does once its broken connection is given up. */
+  failLost(): void {
+    for (const request of this.lost.splice(0)) this.failing(() => request.onFailure?.())
   }
 
   /** Answers the oldest pending request with this action (to this endpoint), if any, with a reply drawn for it. */

@@ -360,4 +360,22 @@ describe('a status write under way', () => {
     ctx.channel.answer(...WRITE, null)
     expect(page.writing('accept')).toBe(false)
   })
+
+  it.each(['accept', 'reject'] as const)(
+    'two quick taps on %s open two confirmations before either shows, and confirming both sends one write',
+    (action) => {
+      const { ctx, page } = shown({ status: 1 })
+      page[action]()
+      page[action]()
+      expect(ctx.dialog.confirms).toHaveLength(2)
+      for (const { onConfirm } of ctx.dialog.confirms) onConfirm()
+      expect(ctx.channel.find(...WRITE)).toHaveLength(1)
+      // While it is out the button asks nothing; once answered, it asks again.
+      page[action]()
+      expect(ctx.dialog.confirms).toHaveLength(2)
+      ctx.channel.answer(...WRITE, null)
+      page[action]()
+      expect(ctx.dialog.confirms).toHaveLength(3)
+    },
+  )
 })

@@ -98,11 +98,16 @@ export class OrderdetailPage {
     this.updateOrder('ready')
   }
 
-  /** Asks the action's confirmation, then writes its status and reads the order again. */
+  /**
+   * Asks the action's confirmation, then writes its status and reads the order again. While the
+   * action's write is out its button does nothing, and a confirmation left from a quick second
+   * tap sends nothing either.
+   */
   private updateOrder(name: OrderAction): void {
+    if (this.writing(name)) return
     const { status, message } = ORDER_ACTIONS[name]
     this.ctx.dialog.confirm(message, () => {
-      if (this.id === undefined) return
+      if (this.id === undefined || this.writing(name)) return
       const [onResult, onFailure] = this.flight.track(
         `status ${status}`,
         () => {
