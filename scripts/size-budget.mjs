@@ -22,14 +22,9 @@ import { sizes } from './size-report.mjs'
  * with 0.6 kB of headroom. The board's blocks then said what to cook, the board said it was
  * reading until its first reply, its accessible names and busy switches came, and its page came
  * to hold one markup for every device with the device told by classes (54.9 and 60.6 kB): the
- * board's budget follows with 0.4 kB of headroom. The board then learnt to keep only the blocks near
- * the window in the page past a hundred orders: the windowing itself is a chunk of its own that only
- * such a board loads, but the choice between the two lists, the list drawn whole as a component of
- * its own, and every block telling its place and the list's size to assistive technology (a feed)
- * come with the first screen: 0.56 kB measured (60.7 to 61.3 kB); the board's budget follows by
- * 0.5 kB.
+ * board's budget follows with 0.4 kB of headroom.
  */
-const BUDGETS = { signInJs: 55 * 1024, boardJs: 61.5 * 1024 }
+const BUDGETS = { signInJs: 55 * 1024, boardJs: 61 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {
