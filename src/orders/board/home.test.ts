@@ -1,4 +1,4 @@
-import { BOARD_COMPACT_KEY } from '../../core/storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY } from '../../core/storage'
 import { reactive, watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import {
@@ -960,5 +960,55 @@ describe('compact as the last board was', () => {
     ctx.realtime.emit('refrashdata', 1)
     ctx.channel.answer(...READ, [order(1, 4)])
     expect([page.compact, ctx.store.get(BOARD_COMPACT_KEY)]).toEqual([false, null])
+  })
+})
+
+describe('closed as the last session check found the shop', () => {
+  it.each([
+    ['closed, and it still is', '1', '2', [true, true]],
+    ['closed, and it is open now', '1', '1', [true, false]],
+    ['open, and it is closed now', null, '2', [false, true]],
+    ['open, and it still is', null, '1', [false, false]],
+  ] as const)(
+    'the last check on this device found the shop %s: the banner as then from the start, as now once its own check answers',
+    (_, kept, typeOpen, [before, after]) => {
+      const ctx = appContext()
+      if (kept !== null) ctx.store.set(SHOP_CLOSED_KEY, kept)
+      const page = new HomePage(ctx)
+      page.created()
+      page.entered()
+      expect(page.closed).toBe(before)
+      deliverShop(ctx, shopRecord({ type_open: typeOpen }))
+      expect(page.closed).toBe(after)
+      // Kept for the next first paint.
+      expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe(after ? '1' : null)
+    },
+  )
+
+  it('keeps what each later check finds, the one after a switch included', () => {
+    const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: 1 }) })
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe(null)
+    page.tapSwitch()
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe('1')
+    page.destroyed()
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 1 }))
+    // A board that has gone keeps nothing more.
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe('1')
+  })
+
+  it('a tap on the banner drawn from memory, before the check has brought the shop, opens it once the shop is known', () => {
+    const ctx = appContext()
+    ctx.store.set(SHOP_CLOSED_KEY, '1')
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    page.reopen()
+    expect(ctx.channel.find('/shop.php', 'UPDATE_DATA')).toEqual([])
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
+    expect(ctx.channel.find('/shop.php', 'UPDATE_DATA').map((r) => r.json)).toEqual([
+      '{"action":"UPDATE_DATA","body":{"type_open":1},"condition":{"record_id":7}}',
+    ])
   })
 })

@@ -6,7 +6,7 @@ import {
   type SwitchCode,
 } from '../../../contract/backend'
 import { OrderStatus } from '../../../contract/orders'
-import { BOARD_COMPACT_KEY } from '../../core/storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY } from '../../core/storage'
 import { hasShopId } from '../../core/center'
 import { InFlight } from '../../core/in-flight'
 import type { ScreenContext } from '../../core/context'
@@ -165,6 +165,7 @@ export class HomePage {
     this.timers = new ScreenTimers(ctx.clock)
     this.pushCard = new PushCard(ctx)
     this.compactBefore = ctx.store.get(BOARD_COMPACT_KEY) === '1'
+    this.closedBefore = ctx.store.get(SHOP_CLOSED_KEY) === '1'
   }
 
   /**
@@ -188,6 +189,7 @@ export class HomePage {
       this.ctx.orders.boardOpened(),
       this.ctx.orders.listen(hear),
       this.ctx.realtime.onReconnect(() => this.read()),
+      this.ctx.center.onShopConfirmed(() => this.rememberClosed()),
     ]
     this.tick()
     void import('./order-age').then(
@@ -302,15 +304,34 @@ export class HomePage {
     else this.switchShop(next, () => (this.undoClose = false))
   }
 
-  /** Whether the shop is closed (`type_open` 2): customers cannot order. */
+  /**
+   * Whether the shop is closed (`type_open` 2): customers cannot order. Until the session check
+   * has brought the shop, as the last check on this device found it, so that the closed banner
+   * stands from the first paint instead of coming in above the shop card.
+   */
   get closed(): boolean {
-    return sameCode(this.ctx.center.mainData.type_open, Switch.off)
+    const shop = this.ctx.center.mainData
+    return hasShopId(shop) ? sameCode(shop.type_open, Switch.off) : this.closedBefore
   }
 
-  /** The closed banner's one tap: opens the shop with the switch's own request. */
+  /** Whether the last session check on this device found the shop closed. */
+  private readonly closedBefore: boolean
+
+  /** Keeps on the device whether the shop is closed, for the board's next first paint. */
+  private rememberClosed(): void {
+    if (this.closed === (this.ctx.store.get(SHOP_CLOSED_KEY) === '1')) return
+    if (this.closed) this.ctx.store.set(SHOP_CLOSED_KEY, '1')
+    else this.ctx.store.remove(SHOP_CLOSED_KEY)
+  }
+
+  /**
+   * The closed banner's one tap: opens the shop with the switch's own request. A tap on the banner
+   * drawn from the device's memory, before the session check has brought the shop, is sent once
+   * it has.
+   */
   reopen(): void {
     this.undoClose = false
-    this.switchShop(Switch.on)
+    this.ctx.center.whenShop(() => this.switchShop(Switch.on))
   }
 
   private undoShownAt = 0
