@@ -5,8 +5,7 @@ test('two devices of one shop agree: an order accepted on one stops ringing on t
   page,
   running,
 }) => {
-  await shop.register()
-  await shop.addProduct()
+  const shopId = await shop.registerWithProduct()
   const phone = await shop.otherBrowser()
   let phoneReads = 0
   phone.on('requestfinished', (r) => {
@@ -14,7 +13,7 @@ test('two devices of one shop agree: an order accepted on one stops ringing on t
   })
   await signIn(phone, shop.phone, shop.password)
 
-  const order = await orderOf(shop, running.platform.sim.placeOrder(await shop.shopId()))
+  const order = await orderOf(shop, running.platform.sim.placeOrder(shopId))
   for (const device of [page, phone]) {
     await expect(block(device, order.code)).toBeVisible()
     await expect(device).toHaveTitle('(1) Tangerix ร้านค้า')

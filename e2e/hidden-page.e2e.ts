@@ -10,8 +10,6 @@ import {
   watchWorker,
 } from './push-stand-ins'
 
-test.use({ serviceWorkers: 'allow' })
-
 const receiver = fileReceiver()
 
 test('a pushed order keeps its one notification when the hidden page reads the list, and its tap opens the order', async ({

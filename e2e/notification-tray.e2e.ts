@@ -10,8 +10,6 @@ import {
   watchWorker,
 } from './push-stand-ins'
 
-test.use({ serviceWorkers: 'allow' })
-
 const receiver = fileReceiver()
 
 /** The phone: a shop registered on it, subscribed to pushes, with a product on sale. */

@@ -194,8 +194,12 @@ export async function subscribedShop(
   return { sub, shopId: await shop.shopId() }
 }
 
-/** A push receiver for the whole file: listening before its first journey, closed after its last. */
+/**
+ * A push receiver for the whole file: listening before its first journey, closed after its last.
+ * The file's journeys run with service workers allowed, as a push needs one.
+ */
 export function fileReceiver(): PushReceiver {
+  test.use({ serviceWorkers: 'allow' })
   const receiver = new PushReceiver()
   test.beforeAll(async () => {
     await receiver.start()

@@ -13,8 +13,6 @@ import {
   type WorkerScope,
 } from './push-stand-ins'
 
-test.use({ serviceWorkers: 'allow' })
-
 const receiver = fileReceiver()
 
 const endpointsOf = (shop: ShopSession, shopId: number) =>

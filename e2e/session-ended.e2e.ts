@@ -16,11 +16,10 @@ test('a password changed on the phone takes the tablet to sign-in, its ring stop
   page,
   running,
 }) => {
-  await shop.register()
-  await shop.addProduct()
+  const shopId = await shop.registerWithProduct()
   const tablet = await shop.anotherDevice({ viewport: { width: 800, height: 1280 } })
   await tablet.getByRole('heading', { name: 'ออเดอร์' }).click()
-  running.platform.sim.placeOrder(await shop.shopId())
+  running.platform.sim.placeOrder(shopId)
   await expect(tablet).toHaveTitle('(1) Tangerix ร้านค้า')
   await expect(tablet.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })).toBeVisible()
 
