@@ -99,7 +99,7 @@ test('quick ranges fill the dates and read the report; a tapped or focused bar s
   await page.screenshot({ path: test.info().outputPath('report-quick.png') })
 })
 
-test('a long report keeps a few screens of rows in the page; scrolling and the keyboard reach every row, and the table says how many', async ({
+test('a long report keeps a few screens of rows in the page, drawn in the same few elements; scrolling and the keyboard reach every row, and the table says how many', async ({
   shop,
   page,
 }) => {
@@ -134,6 +134,9 @@ test('a long report keeps a few screens of rows in the page; scrolling and the k
   expect([...scrolled.met.keys()].sort((a, b) => a - b)).toEqual(codes.map((_, i) => i + 2))
   expect(inOrder(scrolled.met)).toEqual(codes)
   expect(scrolled.most).toBeLessThan(ORDERS / 2)
+  // A row coming into reach is drawn in the element of one that left: scrolling the whole table
+  // makes few more elements than are drawn at once.
+  expect(scrolled.elements).toBeLessThan(2 * scrolled.most)
   // The last row sits at the end of the table, with no room left under it.
   const last = page.getByRole('row').last()
   await expect(last).toHaveAttribute('aria-rowindex', String(ORDERS + 1))

@@ -11,7 +11,7 @@ import { PictureKind, ProfilePage } from '../shop/profile'
 import { TimesettingPage } from '../shop/timesetting'
 import { passwordDigest } from './digest'
 import { InFlight } from './in-flight'
-import { deliverShop, flush, makeContext, shopRecord, type TestContext } from '../../test-support/app/testing'
+import { enteredWith, makeContext, shopRecord, type TestContext } from '../../test-support/app/testing'
 
 describe('InFlight', () => {
   it('stays busy until the last request of a name has answered or failed, once each', () => {
@@ -53,11 +53,7 @@ async function bound<P extends { entered(): void }>(
   params?: Record<string, string>,
 ): Promise<[TestContext, P]> {
   const ctx = makeContext({ params })
-  const page = make(ctx)
-  page.entered()
-  deliverShop(ctx, shopRecord({ id: 7, password: passwordDigest('old-pass') }))
-  ctx.clock.advance(500)
-  await flush()
+  const page = await enteredWith(ctx, make(ctx), shopRecord({ id: 7, password: passwordDigest('old-pass') }))
   return [ctx, page]
 }
 
@@ -404,28 +400,22 @@ const PICTURE_BOXES: [
   string,
   () => Promise<{ ctx: TestContext; pick: (f: File) => void; shown: () => unknown }>,
 ][] = [
-  [
-    "the profile's logo",
+  ...(
+    [
+      ['logo', PictureKind.logo, PictureKind.cover],
+      ['cover', PictureKind.cover, PictureKind.logo],
+    ] as const
+  ).map(([name, kind, other]): (typeof PICTURE_BOXES)[number] => [
+    `the profile's ${name}`,
     async () => {
       const [ctx, page] = await bound((c) => new ProfilePage(c))
       return {
         ctx,
-        pick: (f) => page.uploadImg(f, PictureKind.logo),
-        shown: () => [page.uploading(PictureKind.logo), page.uploading(PictureKind.cover)],
+        pick: (f) => page.uploadImg(f, kind),
+        shown: () => [page.uploading(kind), page.uploading(other)],
       }
     },
-  ],
-  [
-    "the profile's cover",
-    async () => {
-      const [ctx, page] = await bound((c) => new ProfilePage(c))
-      return {
-        ctx,
-        pick: (f) => page.uploadImg(f, PictureKind.cover),
-        shown: () => [page.uploading(PictureKind.cover), page.uploading(PictureKind.logo)],
-      }
-    },
-  ],
+  ]),
   [
     "the shop details' document",
     async () => {

@@ -3,6 +3,7 @@ import { deliverShop, makeContext, shopRecord } from '../../../test-support/app/
 import { CSV_ROWS_PER_SLICE, CSV_TYPE, HistoryPage, QUICK_RANGES, ROWS_PER_SLICE } from './history'
 import { reportRows } from './report'
 import { reportCsv } from './report-csv'
+import { RUN_ROWS } from './row-runs'
 
 const READ = ['/report.php', 'GET_DATABYSHOP'] as const
 const row = (total: unknown, share: unknown, shipping: unknown, extra: Record<string, unknown> = {}) => ({
@@ -300,6 +301,37 @@ describe('a long report', () => {
     expect(page.rows.map((r) => r.code)).toEqual(list.map((r) => r.code))
     // The file asked for while the rows came is the file of them all.
     expect(files).toEqual([reportCsv(reportRows(list))])
+  })
+
+  it('hands the table its rows in runs: the very same runs while their rows stand, read further or read again', () => {
+    const list = longList()
+    const codes = (runs: { rows: readonly { code: string }[] }[]) =>
+      runs.flatMap((r) => r.rows.map((x) => x.code))
+    const { ctx, page } = report()
+    page.getOrder()
+    ctx.channel.answerPart(...READ, list.slice(0, RUN_ROWS + 4))
+    expect(page.runCount).toBe(2)
+    const part = page.rowRuns(0, 5)
+    expect(codes(part)).toEqual(list.slice(0, RUN_ROWS + 4).map((r) => r.code))
+    // The rest of the reply: the whole first run stays, the short one is now whole and new.
+    ctx.channel.answer(...READ, list)
+    expect(page.runCount).toBe(Math.ceil(LONG / RUN_ROWS))
+    const whole = page.rowRuns(0, 2)
+    expect(whole[0]).toBe(part[0])
+    expect(whole[1]).not.toBe(part[1])
+    expect(codes(whole)).toEqual(list.slice(0, 2 * RUN_ROWS).map((r) => r.code))
+    // The same orders read again show the same runs; the runs far down start where they belong.
+    page.getOrder()
+    ctx.channel.answer(
+      ...READ,
+      longList().map((r) => ({ ...r })),
+    )
+    expect(page.rowRuns(0, 2)).toEqual(whole)
+    expect(page.rowRuns(0, 2)[1]).toBe(whole[1])
+    const last = page.runCount - 1
+    const [end] = page.rowRuns(last, last + 3)
+    expect([page.rowRuns(last, last + 3).length, end?.first]).toEqual([1, last * RUN_ROWS])
+    expect(end?.rows.at(-1)?.code).toBe(`TX${LONG - 1}`)
   })
 
   it('gives the screen back the report it showed when a read breaks off after its first rows', () => {

@@ -8,6 +8,7 @@ import { isRecord, printed } from '../../core/values'
 import { reportAmount } from '../order'
 import { chartDaysOf, IncomeTally, type DayIncome } from './report-chart'
 import { reportRows, type ReportForm } from './report'
+import { RowRuns, RUN_ROWS, type RowRun } from './row-runs'
 import { csvFileName, csvHead, csvLines } from './report-csv'
 
 export type { ReportForm }
@@ -131,6 +132,8 @@ export class HistoryPage {
     }
     return [shows(view.date, view.code, view.income, view.total), view]
   })
+
+  private readonly rowRunCache = new RowRuns<ReportRowView>(RUN_ROWS)
 
   constructor(
     private readonly ctx: Pick<ScreenContext, 'center' | 'channel' | 'clock' | 'device' | 'links'>,
@@ -280,6 +283,19 @@ export class HistoryPage {
   /** The table rows from `start` to `end` (not included), built as far as asked. */
   rowRange(start: number, end: number): ReportRowView[] {
     return this.rowCache.range(this.listData, start, end)
+  }
+
+  /** How many runs of rows the table has (see `rowRuns`). */
+  get runCount(): number {
+    return this.rowRunCache.count(this.listData.length)
+  }
+
+  /**
+   * The table's rows in runs, runs `start` to `end` (not included): a run whose rows are the ones
+   * it held when last asked for is the same run, so the view draws it no more.
+   */
+  rowRuns(start: number, end: number): RowRun<ReportRowView>[] {
+    return this.rowRunCache.runsOf(start, this.rowRange(start * RUN_ROWS, end * RUN_ROWS))
   }
 
   /** The footer's total income: "฿", `total_all` in the report form, ".-". */
