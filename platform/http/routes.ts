@@ -94,13 +94,23 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       }
       // The session is authorised when the action runs, inside its transaction: whatever ended
       // it while the body was on its way has ended it for this action too.
-      const result = await turns.run(() =>
-        (handler.reads === true ? inTransaction.deferred : inTransaction.immediate)(() => {
-          services.sessions.recheck(session)
-          if (handler.open !== true) signedInShopOf(session)
+      const authorised = (): void => {
+        services.sessions.recheck(session)
+        if (handler.open !== true) signedInShopOf(session)
+      }
+      const result = await turns.run(() => {
+        // A reply held in memory reads nothing from the database, so it needs no transaction;
+        // the session is checked all the same, as the action would check it.
+        if (handler.held !== undefined) {
+          authorised()
+          const held = handler.held(ctx)
+          if (held !== undefined) return held
+        }
+        return (handler.reads === true ? inTransaction.deferred : inTransaction.immediate)(() => {
+          authorised()
           return handler.run(ctx)
-        }),
-      )
+        })
+      })
       if (result instanceof StoredReply) {
         const stored = storedBytes(result, request.headers['accept-encoding'])
         const { bytes, encoding } = stored instanceof Promise ? await stored : stored
