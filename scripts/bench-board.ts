@@ -6,13 +6,16 @@
  *  1. from "fooddelivery" reaching the page (its socket's message) to the new order's block
  *     painted, less the board's fixed 500 ms wait, with the read's start between them;
  *  2. a board reply of 1,000 live orders: from the read's request to the painted first
- *     screenful, and to all 1,000 blocks in the DOM (10 runs each); and a cold page (a new browser
+ *     screenful, and to all 1,000 orders on the board (10 runs each: blocks in the DOM, or the
+ *     count the blocks tell where the board keeps only those near the window in the page); and a cold page (a new browser
  *     context each run: empty HTTP cache, no code compiled yet) given the reply on its first read;
  *  3. in a Chromium whose frame rate is not capped at the display's, so that each frame lasts as
  *     long as it takes to make, at a phone's and a kitchen tablet's size: the longest frame while
  *     1,000 orders come onto an empty board, while the full board takes the same reply again (the
  *     read every event makes), and when a new order comes at its top; and the frames while
- *     scrolling the whole 1,000-order board from top to bottom;
+ *     scrolling the whole 1,000-order board from top to bottom; and on a phone, a board of 10,000
+ *     live orders: its heap after a full collection against the reply, its DOM nodes, and the
+ *     frames while scrolling it;
  *  4. a product list reply of 1,000 products, from its request to the painted first screenful and
  *     to all 1,000 cards in the DOM (10 runs);
  *  5. the report of a day, a month and a year, from the tap on its button: to the first screenful,
@@ -505,11 +508,7 @@ try {
       firstScreen.push(first.painted - read.start)
       lastByte.push(read.end - read.start)
       // The rest of the list, whether it came at once or after the first screenful.
-      await page.waitForFunction(
-        ({ selector, count }) => document.querySelectorAll(selector).length === count,
-        { selector: BLOCKS, count: size },
-        { timeout: 60_000, polling: 'raf' },
-      )
+      await page.waitForFunction(boardHolds, size, { timeout: 60_000, polling: 'raf' })
       allInDom.push((await pageNow(page)) - read.start)
       longestTasks.push(await longestTask(page, read.start))
     }
@@ -520,7 +519,11 @@ try {
       'at most 50 ms',
     )
     row(`  the reply's last byte, from the request`, spreadMs(lastByte))
-    row(`  to all ${n} blocks in the DOM`, spreadMs(allInDom), size === BIG_LIST ? 'within 1 s' : '')
+    row(
+      `  to all ${n} orders on the board (blocks in the DOM, or told by their aria-setsize)`,
+      spreadMs(allInDom),
+      size === BIG_LIST ? 'within 1 s' : '',
+    )
     row(`  longest task meanwhile (0: none over 50 ms)`, spreadMs(longestTasks), 'at most 50 ms')
   }
 
@@ -601,12 +604,7 @@ try {
       platform.realtime.orderEvent({ shopId: platform.demo.shopId, orderId: 0, status: OrderStatus.cooking })
       await reply
     }
-    const allBlocks = () =>
-      scroller.waitForFunction(
-        ({ selector, count }) => document.querySelectorAll(selector).length === count,
-        { selector: BLOCKS, count: BIG_LIST },
-        { timeout: 15_000 },
-      )
+    const allBlocks = () => scroller.waitForFunction(boardHolds, BIG_LIST, { timeout: 15_000 })
     const arriving: number[] = []
     const rereads: number[] = []
     const rereadBusy: number[] = []
@@ -670,6 +668,7 @@ try {
     row(`Board: longest frame scrolling all ${n} orders, ${label}`, spreadMs(longest), 'at most 16 ms')
     row(`  99th percentile frame`, spreadMs(p99s), 'at most 16 ms')
     row(`  frames over 16 ms`, spreadCount(over), 'none')
+    if (viewport === PHONE) await hugeBoardFigures(scroller, read, (body) => (board = body))
     await scroller.close()
   }
 
@@ -896,6 +895,79 @@ async function pageMemory(page: Page): Promise<Memory> {
     return n
   })
   return { heap: heap.usedSize, nodes: dom.nodes, inPage }
+}
+
+/**
+ * A board of 10,000 live orders on a phone: its JS heap after a full collection against the reply
+ * it parsed (an empty board's just before), its DOM nodes, and the frames while it scrolls (as
+ * many as the year's report scrolls), a run each.
+ */
+async function hugeBoardFigures(
+  page: Page,
+  read: () => Promise<void>,
+  serveBoard: (body: string) => void,
+): Promise<void> {
+  const heaps: number[] = []
+  const empties: number[] = []
+  const nodes: number[] = []
+  const emptyNodes: number[] = []
+  const longest: number[] = []
+  const p99s: number[] = []
+  const over: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    serveBoard(empty)
+    await read()
+    await page.waitForFunction(boardHolds, 0)
+    await page.waitForTimeout(300)
+    const before = await pageMemory(page)
+    serveBoard(hugeBoard)
+    await read()
+    await page.waitForFunction(boardHolds, HUGE_LIST, { timeout: 120_000, polling: 500 })
+    await page.waitForTimeout(500)
+    const held = await pageMemory(page)
+    heaps.push(held.heap)
+    empties.push(before.heap)
+    nodes.push(held.inPage)
+    emptyNodes.push(before.inPage)
+    const frames = await scrollFrames(page, REPORT_SCROLL_FRAMES)
+    longest.push(Math.max(...frames))
+    p99s.push(p99(frames))
+    over.push(frames.filter((f) => f > 16).length)
+  }
+  const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`
+  const data = hugeBoard.length
+  const n = HUGE_LIST.toLocaleString('en')
+  row(
+    `Board: ${n} live orders' JS heap after GC, against the reply of ${mb(data)}, phone 412x915`,
+    `${spread(heaps, mb)} (${spread(
+      heaps.map((h) => h / data),
+      (x) => `${x.toFixed(1)}x`,
+    )}; an empty board just before: ${spread(empties, mb)})`,
+    `at most ${mb(3 * data)} (3x)`,
+  )
+  row(
+    `  DOM nodes in the page`,
+    `${spreadCount(nodes)} (empty board ${spreadCount(emptyNodes)})`,
+    'under 5,000',
+  )
+  const px = (REPORT_SCROLL_FRAMES * SCROLL_STEP_PX).toLocaleString('en')
+  row(
+    `Board: longest frame scrolling ${n} orders (${REPORT_SCROLL_FRAMES} frames, ${px} px from the top), phone 412x915`,
+    spreadMs(longest),
+    'at most 16 ms',
+  )
+  row(`  99th percentile frame`, spreadMs(p99s), 'at most 16 ms')
+  row(`  frames over 16 ms`, spreadCount(over), 'none')
+}
+
+/**
+ * Whether the board holds `count` live orders: the list size its blocks tell (aria-setsize) where
+ * it draws only the blocks near the window, else the blocks in the page.
+ */
+function boardHolds(count: number): boolean {
+  const blocks = document.querySelectorAll('.app-home article')
+  const told = blocks[0]?.getAttribute('aria-setsize')
+  return told !== null && told !== undefined ? Number(told) === count : blocks.length === count
 }
 
 /**
