@@ -11,6 +11,9 @@ export const TOKEN_KEY = 'token'
 /** Set while the board last drawn on this device showed live orders: it is drawn compact from the first paint. */
 export const BOARD_COMPACT_KEY = 'board-compact'
 
+/** Set while the last session check on this device found the shop closed: the board shows its closed banner from the first paint. */
+export const SHOP_CLOSED_KEY = 'board-shop-closed'
+
 /** A store held in memory, for tests and for browsers that refuse storage. */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>()

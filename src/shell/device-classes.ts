@@ -16,5 +16,8 @@ export const SOUND_FREE_CLASS = 'sound-free'
 /** The board last drawn on this device showed orders: it stands compact, its card one line, from the first paint. */
 export const BOARD_COMPACT_CLASS = 'board-compact'
 
+/** The last session check on this device found the shop closed: the board's closed banner shows from the first paint. */
+export const SHOP_CLOSED_CLASS = 'shop-closed'
+
 /** The board's head script has sent the page to sign-in: nothing of it shows, and the app is not loaded. */
 export const LEAVING_CLASS = 'to-sign-in'

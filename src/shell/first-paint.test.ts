@@ -54,6 +54,8 @@ describe('the board page marks <html> with what the device kept', () => {
     ['the page touched already', { activation: { hasBeenActive: true } }, ['sound-free']],
     ['no way to tell a touch', { activation: undefined }, ['sound-free']],
     ['no Web Audio', { audio: false }, ['sound-free']],
+    ['the shop found closed', { storage: { 'board-shop-closed': '1' } }, ['shop-closed']],
+    ['the board showed orders', { storage: { 'board-compact': '1' } }, ['board-compact']],
   ] as const)('%s', (_, kept, classes) => {
     const marked = device(kept)
     expect(marked.classes).toEqual(classes)
@@ -77,5 +79,23 @@ describe('the board page marks <html> with what the device kept', () => {
       '--shop-category-height': '20px',
     })
     expect(device({ storage: lines, width: 360 }).vars).toEqual({})
+  })
+
+  // The compact board draws its lines in smaller type: each form has its own room.
+  const BOTH = { 'board-shop-lines': '412:65:24:20', 'board-shop-lines-compact': '412:48:19:16' }
+  it.each([
+    ['whole, both kept', BOTH, [], '65px'],
+    ['compact, both kept', { ...BOTH, 'board-compact': '1' }, ['board-compact'], '48px'],
+    [
+      'compact, only the whole form kept',
+      { 'board-shop-lines': '412:65:24:20', 'board-compact': '1' },
+      ['board-compact'],
+      undefined,
+    ],
+    ['whole, only the compact form kept', { 'board-shop-lines-compact': '412:48:19:16' }, [], undefined],
+  ] as const)('the room of the form the board stands in: %s', (_, storage, classes, height) => {
+    const marked = device({ storage })
+    expect(marked.classes).toEqual(classes)
+    expect(marked.vars['--shop-lines-height']).toBe(height)
   })
 })

@@ -1,4 +1,4 @@
-import { BOARD_COMPACT_KEY, TOKEN_KEY } from '../core/storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY, TOKEN_KEY } from '../core/storage'
 import { MUTE_KEY } from '../orders/alert/alert-handle'
 import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/alert/push-card'
 import {
@@ -6,9 +6,10 @@ import {
   LEAVING_CLASS,
   MUTED_CLASS,
   NO_PUSH_CARD_CLASS,
+  SHOP_CLOSED_CLASS,
   SOUND_FREE_CLASS,
 } from './device-classes'
-import { SHOP_LINES_KEY, SHOP_LINES_VARS } from './remembered-height'
+import { COMPACT_SHOP_LINES_KEY, SHOP_LINES_KEY, SHOP_LINES_VARS } from './remembered-height'
 
 type PageWindow = Pick<Window, 'localStorage' | 'innerWidth' | 'location' | 'document' | 'navigator'> & {
   AudioContext?: unknown
@@ -19,7 +20,7 @@ type PageWindow = Pick<Window, 'localStorage' | 'innerWidth' | 'location' | 'doc
  * Reads what the device kept and marks `<html>` with it, before the board's first paint. A device
  * without a session goes to sign-in at once (the token "0" is what a signed-out device held before),
  * so that the board never shows there. The shop lines keep the room they took when last drawn
- * at this width (src/shell/remembered-height.ts).
+ * at this width in the form the board stands in (src/shell/remembered-height.ts).
  */
 export function markDevice(win: PageWindow, now = Date.now()): void {
   const get = (key: string): string | null => {
@@ -36,7 +37,9 @@ export function markDevice(win: PageWindow, now = Date.now()): void {
     win.location.replace('/auth')
     return
   }
-  const lines = /^(\d+):(\d+):(\d+):(\d+)$/.exec(get(SHOP_LINES_KEY) ?? '')
+  const compact = get(BOARD_COMPACT_KEY) === '1'
+  // The room of the lines in the form the board will stand in.
+  const lines = /^(\d+):(\d+):(\d+):(\d+)$/.exec(get(compact ? COMPACT_SHOP_LINES_KEY : SHOP_LINES_KEY) ?? '')
   if (lines && Number(lines[1]) === win.innerWidth)
     SHOP_LINES_VARS.forEach((name, i) => root.style.setProperty(name, `${lines[i + 2]}px`))
   const activation = (win.navigator as Partial<Navigator>).userActivation
@@ -48,7 +51,8 @@ export function markDevice(win: PageWindow, now = Date.now()): void {
     [MUTED_CLASS, get(MUTE_KEY) === '1'],
     [NO_PUSH_CARD_CLASS, !card],
     [SOUND_FREE_CLASS, !win.AudioContext || !activation || activation.hasBeenActive],
-    [BOARD_COMPACT_CLASS, get(BOARD_COMPACT_KEY) === '1'],
+    [BOARD_COMPACT_CLASS, compact],
+    [SHOP_CLOSED_CLASS, get(SHOP_CLOSED_KEY) === '1'],
   ]
   for (const [name, on] of marks) if (on) root.classList.add(name)
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { shallowRef } from 'vue'
-import { HELD_MARK, type HeldTap } from './held-taps'
-import { replayTaps } from './mount'
+import { createApp, createSSRApp, defineComponent, h, shallowRef } from 'vue'
+import { createRouter, memoryWindow } from './app-router'
+import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
+import { drawnByBuild, mountApp, replayTaps } from './mount'
 import { GHOST_TAP_MS } from './tap-guard'
 
 /** A page of buttons; a tap on one records its name and may move the route. */
@@ -58,5 +59,42 @@ describe('taps made before the app was there', () => {
       router,
     )
     expect(made).toEqual(['link', 'next', 'next'])
+  })
+})
+
+describe('the app’s style sheet', () => {
+  /** A page whose `#app` holds `markup`, with the app's sheet as the build links it. */
+  async function mountOn(markup: string) {
+    document.head.innerHTML = '<link rel="stylesheet" media="print" id="app-styles">'
+    document.body.innerHTML = `<div id="app">${markup}</div>`
+    const sheet = document.getElementById('app-styles') as HTMLLinkElement
+    const host = document.getElementById('app') as HTMLElement & { heldTaps?: HeldTaps }
+    const seen: string[] = []
+    const button = host.querySelector('button')
+    if (button) host.heldTaps = { release: () => [held(button, 10, 10, 0)] }
+    const root = defineComponent({
+      setup() {
+        seen.push(`drawn: ${sheet.media}`)
+        return () => h('button', { type: 'button', onClick: () => seen.push(`tap: ${sheet.media}`) }, 'send')
+      },
+    })
+    const screen = () => Promise.resolve({ default: {} })
+    const router = createRouter([{ path: '/', component: screen }], memoryWindow('/'))
+    // The sheet comes in once it is asked for all media.
+    new MutationObserver(() => sheet.dispatchEvent(new Event('load'))).observe(sheet, { attributes: true })
+    const app = (drawnByBuild(document) ? createSSRApp : createApp)(root).use(router)
+    await mountApp(document, app, router)
+    return { seen, media: sheet.media }
+  }
+
+  it('is in before a plain page draws its screen', async () => {
+    expect(await mountOn('')).toEqual({ seen: ['drawn: all'], media: 'all' })
+  })
+
+  it('comes to a first screen’s page only once the taps it held are made again', async () => {
+    expect(await mountOn('<button type="button">send</button>')).toEqual({
+      seen: ['drawn: print', 'tap: print'],
+      media: 'all',
+    })
   })
 })

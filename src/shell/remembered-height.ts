@@ -2,10 +2,12 @@ import { watch, type Ref } from 'vue'
 import type { KeyValueStore } from '../core/storage'
 
 /**
- * Device key of the board's shop lines as last drawn: the window's width, then the height of the
- * lines together and of the first two (name, category), as "412:65:24:20".
+ * Device keys of the board's shop lines as last drawn, in the board's whole form and in its
+ * compact one (smaller type, while orders wait): the window's width, then the height of the lines
+ * together and of the first two (name, category), as "412:65:24:20".
  */
 export const SHOP_LINES_KEY = 'board-shop-lines'
+export const COMPACT_SHOP_LINES_KEY = 'board-shop-lines-compact'
 /** The CSS variables the board's own page sets from it before its first paint (src/shell/prerender.ts). */
 export const SHOP_LINES_VARS = [
   '--shop-lines-height',
@@ -17,19 +19,22 @@ export const SHOP_LINES_VARS = [
  * Remembers how tall the shop card's lines (name, category, status) came out once `filled()` (the
  * session check brought the shop), at this window's width, so that the next start on this device
  * keeps that room from the first paint, before the shop is known: they come in without moving
- * the board, the card or each other. Only room is kept, nothing of the shop. The kept room is then
- * let go once the fonts are in, since the lines then fill it by themselves.
+ * the board, the card or each other. Only room is kept, nothing of the shop. `key()` is the key of
+ * the form the lines are drawn in now; they are measured again under the other when the form
+ * changes. The kept room is then let go once the fonts are in, since the lines then fill it by
+ * themselves.
  */
 export function useRememberedHeight(
   el: Ref<HTMLElement | null>,
   store: KeyValueStore,
   filled: () => boolean,
+  key: () => string,
   win: Window = window,
 ): void {
   watch(
-    filled,
+    () => filled() && key(),
     async (now) => {
-      if (!now) return
+      if (now === false) return
       // Measured in Sarabun, the face the lines end in; the kept room holds until then.
       await win.document.fonts?.ready
       const box = el.value
@@ -37,7 +42,7 @@ export function useRememberedHeight(
       const root = win.document.documentElement.style
       for (const name of SHOP_LINES_VARS) root.removeProperty(name)
       const lines = [...box.children].slice(0, 2).map((line) => (line as HTMLElement).offsetHeight)
-      store.set(SHOP_LINES_KEY, [win.innerWidth, box.offsetHeight, ...lines].join(':'))
+      store.set(now, [win.innerWidth, box.offsetHeight, ...lines].join(':'))
     },
     { flush: 'post', immediate: true },
   )

@@ -50,7 +50,7 @@ class FakeAudio {
 class FakePage {
   soundAllowed = false
   audios: FakeAudio[] = []
-  listeners = new Map<string, Listener>()
+  listeners = new Map<string, (event: Pick<Event, 'isTrusted'>) => void>()
   notes: string[] = []
   /** The page's own notifications closed, by title. */
   closed: string[] = []
@@ -91,10 +91,16 @@ class FakePage {
         serviceWorker: { getRegistration: () => Promise.resolve(this.registration) },
       },
       document: this.document,
-      addEventListener: (type: string, listener: Listener) => this.listeners.set(type, listener),
+      addEventListener: (type: string, listener: (event: Pick<Event, 'isTrusted'>) => void) =>
+        this.listeners.set(type, listener),
       removeEventListener: (type: string) => this.listeners.delete(type),
       focus() {},
     }
+  }
+
+  /** The owner's tap or key (`trusted`), or one the page makes itself. */
+  gesture(type: string, trusted = true): void {
+    this.listeners.get(type)?.({ isTrusted: trusted })
   }
 
   output(): WebAlertOutput {
@@ -190,9 +196,21 @@ describe('WebAlertOutput', () => {
     const page = new FakePage(false)
     const out = page.output()
     page.soundAllowed = true
-    page.listeners.get('pointerup')?.()
+    page.gesture('pointerup')
     await settle()
     expect([out.blocked, page.listeners.size, page.asked]).toEqual([false, 0, 0])
+  })
+
+  it('makes no audio output for a click the page makes itself (a held tap made again), and turns sound on at the owner’s own tap', async () => {
+    const page = new FakePage(false)
+    const out = page.output()
+    page.soundAllowed = true
+    page.gesture('click', false)
+    await settle()
+    expect([out.blocked, page.audios.length, page.listeners.size]).toEqual([true, 0, 4])
+    page.gesture('click')
+    await settle()
+    expect([out.blocked, page.audios.length, page.listeners.size]).toEqual([false, 1, 0])
   })
 
   it('keeps the prompt its page painted until the tap, though the browser counts an earlier page as touched', async () => {
@@ -201,7 +219,7 @@ describe('WebAlertOutput', () => {
     page.promptPainted = true
     const out = page.output()
     expect(out.blocked).toBe(true)
-    page.listeners.get('pointerup')?.()
+    page.gesture('pointerup')
     await settle()
     expect(out.blocked).toBe(false)
   })
@@ -335,7 +353,7 @@ describe('WebAlertOutput', () => {
   ])('vibrates on %s: %j', (_name, touched, gestures, vibrations) => {
     const page = new FakePage(touched)
     const out = page.output()
-    for (const gesture of gestures) page.listeners.get(gesture)?.()
+    for (const gesture of gestures) page.gesture(gesture)
     out.vibrate()
     expect(page.vibrations).toBe(vibrations)
   })

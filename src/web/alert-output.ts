@@ -151,8 +151,12 @@ export class WebAlertOutput implements AlertOutput {
     if (N?.permission === 'default') void N.requestPermission().catch(() => undefined)
   }
 
-  private readonly onGesture = (): void => {
+  private readonly onGesture = (event: Event): void => {
     this.touched = true
+    // A click the page makes itself (a tap held while the app loaded, made again) can unlock no
+    // sound, and making the audio output is slow on a phone: it would come before the tap's own
+    // handler. The owner's own taps make it.
+    if (!event.isTrusted) return
     const audio = this.context()
     if (audio) this.resume(audio)
   }

@@ -1,4 +1,4 @@
-import { BOARD_COMPACT_KEY } from '../../core/storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY } from '../../core/storage'
 import { reactive, watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import {
@@ -138,6 +138,34 @@ describe('reading the list', () => {
     ctx.clock.advance(2000)
     ctx.channel.answer(...READ, [order(1, 4), order(2, 5), order(3, 6), order(4, 7)])
     expect(page.liveOrders).toEqual([])
+  })
+
+  it.each([
+    ['an empty board', [0], [false]],
+    ['one order', [1], [false]],
+    ['a hundred orders, the most drawn whole', [100], [false]],
+    ['one more', [101], [true]],
+    [
+      'a windowed board draws whole again only at fifty',
+      [101, 100, 51, 50, 100, 101],
+      [true, true, true, false, false, true],
+    ],
+  ])('%s: whether only the blocks near the window are kept in the page', (_what, counts, windowed) => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    const seen: boolean[] = []
+    for (const live of counts) {
+      // Orders that have left the board are read too, and count for nothing.
+      const gone = Array.from({ length: 60 }, (_, i) => order(1000 + i, 4 + (i % 4)))
+      page.getData()
+      ctx.channel.answer(...READ, [
+        ...gone,
+        ...Array.from({ length: live }, (_, i) => order(i + 1, 1 + (i % 3))),
+      ])
+      expect(page.liveOrders).toHaveLength(live)
+      seen.push(page.windowed)
+    }
+    expect(seen).toEqual(windowed)
   })
 
   it('says it is reading until the first read has answered, an empty list or a failure alike', () => {
@@ -932,5 +960,55 @@ describe('compact as the last board was', () => {
     ctx.realtime.emit('refrashdata', 1)
     ctx.channel.answer(...READ, [order(1, 4)])
     expect([page.compact, ctx.store.get(BOARD_COMPACT_KEY)]).toEqual([false, null])
+  })
+})
+
+describe('closed as the last session check found the shop', () => {
+  it.each([
+    ['closed, and it still is', '1', '2', [true, true]],
+    ['closed, and it is open now', '1', '1', [true, false]],
+    ['open, and it is closed now', null, '2', [false, true]],
+    ['open, and it still is', null, '1', [false, false]],
+  ] as const)(
+    'the last check on this device found the shop %s: the banner as then from the start, as now once its own check answers',
+    (_, kept, typeOpen, [before, after]) => {
+      const ctx = appContext()
+      if (kept !== null) ctx.store.set(SHOP_CLOSED_KEY, kept)
+      const page = new HomePage(ctx)
+      page.created()
+      page.entered()
+      expect(page.closed).toBe(before)
+      deliverShop(ctx, shopRecord({ type_open: typeOpen }))
+      expect(page.closed).toBe(after)
+      // Kept for the next first paint.
+      expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe(after ? '1' : null)
+    },
+  )
+
+  it('keeps what each later check finds, the one after a switch included', () => {
+    const { ctx, page } = board({ shop: shopRecord({ id: 7, type_open: 1 }) })
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe(null)
+    page.tapSwitch()
+    ctx.channel.answer('/shop.php', 'UPDATE_DATA', null)
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe('1')
+    page.destroyed()
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 1 }))
+    // A board that has gone keeps nothing more.
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe('1')
+  })
+
+  it('a tap on the banner drawn from memory, before the check has brought the shop, opens it once the shop is known', () => {
+    const ctx = appContext()
+    ctx.store.set(SHOP_CLOSED_KEY, '1')
+    const page = new HomePage(ctx)
+    page.created()
+    page.entered()
+    page.reopen()
+    expect(ctx.channel.find('/shop.php', 'UPDATE_DATA')).toEqual([])
+    deliverShop(ctx, shopRecord({ id: 7, type_open: 2 }))
+    expect(ctx.channel.find('/shop.php', 'UPDATE_DATA').map((r) => r.json)).toEqual([
+      '{"action":"UPDATE_DATA","body":{"type_open":1},"condition":{"record_id":7}}',
+    ])
   })
 })

@@ -6,7 +6,7 @@ import {
   type SwitchCode,
 } from '../../../contract/backend'
 import { OrderStatus } from '../../../contract/orders'
-import { BOARD_COMPACT_KEY } from '../../core/storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY } from '../../core/storage'
 import { hasShopId } from '../../core/center'
 import { InFlight } from '../../core/in-flight'
 import type { ScreenContext } from '../../core/context'
@@ -91,8 +91,21 @@ export interface OrderBlock {
  * others down, an order moved on gets a new block): the order's id, whatever its type.
  */
 export function blockKey(block: OrderBlock): string {
-  return printed(block.order.id)
+  return orderKey(block.order)
 }
+
+/** The key of an order's block, from the order itself. */
+export function orderKey(order: Record<string, unknown>): string {
+  return printed(order.id)
+}
+
+/**
+ * Up to this many live orders the board draws every block; past it, only those near the window,
+ * so that a shop of a few dozen orders loads no windowing code and a board of thousands keeps a
+ * few screens of blocks in the page. A windowed board draws whole again only at half as many, so
+ * a board about the edge does not go from one to the other with every order.
+ */
+const DRAWN_WHOLE_UP_TO = 100
 
 const STAGES: ReadonlyMap<number, OrderBlock['stage']> = new Map([
   [OrderStatus.waiting, 'waiting'],
@@ -152,6 +165,7 @@ export class HomePage {
     this.timers = new ScreenTimers(ctx.clock)
     this.pushCard = new PushCard(ctx)
     this.compactBefore = ctx.store.get(BOARD_COMPACT_KEY) === '1'
+    this.closedBefore = ctx.store.get(SHOP_CLOSED_KEY) === '1'
   }
 
   /**
@@ -175,6 +189,7 @@ export class HomePage {
       this.ctx.orders.boardOpened(),
       this.ctx.orders.listen(hear),
       this.ctx.realtime.onReconnect(() => this.read()),
+      this.ctx.center.onShopConfirmed(() => this.rememberClosed()),
     ]
     this.tick()
     void import('./order-age').then(
@@ -289,15 +304,34 @@ export class HomePage {
     else this.switchShop(next, () => (this.undoClose = false))
   }
 
-  /** Whether the shop is closed (`type_open` 2): customers cannot order. */
+  /**
+   * Whether the shop is closed (`type_open` 2): customers cannot order. Until the session check
+   * has brought the shop, as the last check on this device found it, so that the closed banner
+   * stands from the first paint instead of coming in above the shop card.
+   */
   get closed(): boolean {
-    return sameCode(this.ctx.center.mainData.type_open, Switch.off)
+    const shop = this.ctx.center.mainData
+    return hasShopId(shop) ? sameCode(shop.type_open, Switch.off) : this.closedBefore
   }
 
-  /** The closed banner's one tap: opens the shop with the switch's own request. */
+  /** Whether the last session check on this device found the shop closed. */
+  private readonly closedBefore: boolean
+
+  /** Keeps on the device whether the shop is closed, for the board's next first paint. */
+  private rememberClosed(): void {
+    if (this.closed === (this.ctx.store.get(SHOP_CLOSED_KEY) === '1')) return
+    if (this.closed) this.ctx.store.set(SHOP_CLOSED_KEY, '1')
+    else this.ctx.store.remove(SHOP_CLOSED_KEY)
+  }
+
+  /**
+   * The closed banner's one tap: opens the shop with the switch's own request. A tap on the banner
+   * drawn from the device's memory, before the session check has brought the shop, is sent once
+   * it has.
+   */
   reopen(): void {
     this.undoClose = false
-    this.switchShop(Switch.on)
+    this.ctx.center.whenShop(() => this.switchShop(Switch.on))
   }
 
   private undoShownAt = 0
@@ -413,6 +447,23 @@ export class HomePage {
     }
     return memo[1]
   }
+
+  /** Whether the board keeps only the blocks near the window in the page: it has very many. */
+  get windowed(): boolean {
+    const memo = this.windowedMemo
+    if (memo.list !== this.listData) {
+      const live = this.liveOrders.length
+      memo.list = this.listData
+      memo.windowed = live > (memo.windowed ? DRAWN_WHOLE_UP_TO / 2 : DRAWN_WHOLE_UP_TO)
+    }
+    return memo.windowed
+  }
+
+  /** Whether the board was windowed, for the list it was worked out for. */
+  private readonly windowedMemo = plain<{ list: unknown[] | undefined; windowed: boolean }>({
+    list: undefined,
+    windowed: false,
+  })
 
   /** One block per live order, in list order, as the board prints it. */
   get blocks(): OrderBlock[] {
