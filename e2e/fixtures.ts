@@ -12,7 +12,7 @@ import {
   type Route,
 } from '@playwright/test'
 import { createPlatform } from '../platform/app'
-import type { OrderRecord } from '../platform/store/orders'
+import { createOrder, type NewOrder, type OrderRecord } from '../platform/store/orders'
 import { TABS, type TabName } from '../src/shell/tabs'
 
 type Platform = ReturnType<typeof createPlatform>
@@ -291,6 +291,16 @@ export class ShopSession {
       action: 'INSERT_SUBDATA',
       body: { name, price, product_mainoption_id: groupId, status: 1 },
     })
+  }
+
+  /**
+   * An order of shop `shopId` written straight into the platform's database, from the seed's first
+   * customer, with 20 baht shipping, made now unless `more` says otherwise; answers its id.
+   */
+  storeOrder(shopId: number, lines: NewOrder['lines'], more: Partial<NewOrder> = {}): number {
+    const { db } = this.running.platform
+    const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+    return createOrder(db, { shopId, customerId, lines, shipping: 20, createdAt: Date.now(), ...more })
   }
 
   /** Registers a shop with one product on sale and waits for the board's first read of its list. */
