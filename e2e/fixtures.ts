@@ -88,7 +88,8 @@ export async function signIn(
 
 /**
  * Slows the page's link: `latency` ms each way (150 ms, as a phone on a busy mobile network has
- * it, unless told), and bytes a second down and up (no limit unless told).
+ * it, unless told), and bytes a second down and up (no limit unless told); `cpu` slows the page's
+ * CPU that many times, as a cheap phone's is.
  */
 export async function slowLink(
   page: Page,
@@ -96,7 +97,8 @@ export async function slowLink(
     latency = 150,
     download = -1,
     upload = -1,
-  }: { latency?: number; download?: number; upload?: number } = {},
+    cpu = 1,
+  }: { latency?: number; download?: number; upload?: number; cpu?: number } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
@@ -106,6 +108,7 @@ export async function slowLink(
     downloadThroughput: download,
     uploadThroughput: upload,
   })
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 }
 
 /** Counts the page's requests of one action of one endpoint from now on; answers the count so far. */
