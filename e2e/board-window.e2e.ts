@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { block, expect, isAction, test, type ShopSession } from './fixtures'
+import { block, expect, isAction, slowLink, test, type ShopSession } from './fixtures'
 import { drawn, inOrder, scrollThrough } from './board-blocks'
 import { nextFrames } from './table-rows'
 
@@ -158,4 +158,46 @@ test('on a board of many orders, orders coming and going above the view keep the
   await nextFrames(page)
   await nextFrames(page)
   expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+})
+
+test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing', async ({
+  shop,
+  page,
+}) => {
+  test.setTimeout(150_000)
+  await page.setViewportSize({ width: 360, height: 740 })
+  const codes = await bigBoard(shop, page, ORDERS)
+  await slowLink(page)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  // Scrolled two thirds down, the block whose top is in sight is tapped at once.
+  await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
+  const seen = (await drawn(page)).find((b) => b.top >= 60 && b.bottom <= 740)!
+  const down = await page.evaluate(() => Math.round(window.scrollY))
+  await block(page, seen.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
+  await expect(page).toHaveURL(/\/orderdetail\/[1-9][0-9]*$/)
+  await expect(page.getByText(`#${seen.code}`, { exact: true })).toBeVisible()
+
+  await page.goBack()
+  await expect(block(page, seen.code)).toBeInViewport()
+  await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(down)
+  expect((await drawn(page)).find((b) => b.code === seen.code)?.top).toBeCloseTo(seen.top, 0)
+
+  // Another device of the shop accepts an order near the top: it moves down among the cooking
+  // ones, below the waiting block in sight.
+  const accepted = shop.running.platform.db
+    .prepare('SELECT id FROM orders WHERE code = ?')
+    .get(codes[1]!) as { id: number }
+  await shop.call('/order.php', {
+    action: 'UPDATE_DATA',
+    body: { status: 2 },
+    condition: { record_id: accepted.id },
+  })
+  await expect
+    .poll(async () => (await drawn(page)).find((b) => b.code === seen.code)?.place)
+    .toBe(seen.place - 1)
+  await nextFrames(page)
+  await nextFrames(page)
+  expect((await drawn(page)).find((b) => b.code === seen.code)?.top).toBeCloseTo(seen.top, 0)
 })
