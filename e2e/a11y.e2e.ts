@@ -113,13 +113,16 @@ test('a closed dialog gives the focus back to the control that opened it, after 
   }
 })
 
+/** The polite live region that tells a screen reader of new orders, once it has said something. */
+const newOrdersNews = (page: Page) => page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+
 test('new orders are heard: a polite live region says how many wait, and the board tab reads its count apart', async ({
   shop,
   page,
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
-  const news = page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+  const news = newOrdersNews(page)
   const boardTab = page.getByRole('navigation').getByRole('link', { name: 'หน้าร้าน', exact: true })
   await expect(boardTab).toHaveCount(1)
   running.platform.sim.placeOrder(shopId)
@@ -142,8 +145,8 @@ test('a new order is heard once on every screen: on the board and while an order
   page,
   running,
 }) => {
-  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
-  const news = page.locator('[aria-live="polite"]').filter({ hasText: /^ออเดอร์ใหม่/ })
+  const shopId = await shop.registerWithProduct()
+  const news = newOrdersNews(page)
   const first = running.platform.sim.placeOrder(shopId)
   await expect(news).toHaveText('ออเดอร์ใหม่ 1 รายการ')
   await page.getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
@@ -165,34 +168,18 @@ test("icon buttons name their row's item and the day chips read their day's whol
   page,
 }) => {
   await shop.register()
-  const shopId = await shop.shopId()
-  const product = (await shop.call('/product.php', {
+  const productId = await shop.addProduct('ชาไทย', 40)
+  await shop.call('/product_cate.php', {
     action: 'INSERT_DATA',
-    body: { name: 'ชาไทย', price: 40, shop_id: shopId, status: 1 },
-  })) as { id: number }
-  await shop.call('/product_cate.php', { action: 'INSERT_DATA', body: { name: 'เครื่องดื่ม', shop_id: shopId } })
-  const option = (action: string, body: Record<string, unknown>) =>
-    shop.call('/product_option.php', { action, body }) as Promise<{ id: number }>
-  for (const name of ['ท็อปปิ้ง', 'ความหวาน']) {
-    const group = await option('INSERT_DATA', {
-      name,
-      product_id: String(product.id),
-      typeshow: '1',
-      status: '1',
-    })
-    if (name === 'ท็อปปิ้ง')
-      for (const choice of ['ไข่มุก', 'วิปครีม'])
-        await option('INSERT_SUBDATA', {
-          name: choice,
-          price: 10,
-          product_mainoption_id: group.id,
-          status: 1,
-        })
-  }
+    body: { name: 'เครื่องดื่ม', shop_id: await shop.shopId() },
+  })
+  const toppings = await shop.addOptionGroup(productId, 'ท็อปปิ้ง')
+  for (const choice of ['ไข่มุก', 'วิปครีม']) await shop.addChoice(toppings, choice, 10)
+  await shop.addOptionGroup(productId, 'ความหวาน')
 
   const names = (scope: ReturnType<Page['locator']>) =>
     scope.evaluate((el) => [...el.querySelectorAll('.icon-btn')].map((b) => b.getAttribute('aria-label')))
-  await page.goto(`/addproduct/${product.id}`)
+  await page.goto(`/addproduct/${productId}`)
   const options = page.getByRole('region', { name: 'สร้างข้อมูล Option เสริมสินค้า' })
   await expect(options.getByRole('article')).toHaveCount(2)
   expect((await names(options)).sort()).toEqual(

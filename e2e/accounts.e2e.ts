@@ -1,28 +1,20 @@
-import { appTookOver, expect, isAction, signIn, slowLink, test } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { appTookOver, expect, requestsSent, signIn, slowLink, test } from './fixtures'
 
 test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
   shop,
-  browser,
-  running,
 }) => {
   await shop.register('ร้านข้าวมันไก่ทดสอบ')
-  const context = await browser.newContext({ baseURL: running.url })
-  const page = await context.newPage()
+  const page = await shop.otherBrowser()
   await signIn(page, shop.phone, shop.password, { toBoard: false })
   await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toBeVisible()
   await expect(page).toHaveURL(/\/tabs\/home$/)
   await expect(page.getByText('ร้านข้าวมันไก่ทดสอบ', { exact: true })).toBeVisible()
-  await context.close()
 })
 
-test('a wrong password is refused; the same phone cannot register twice', async ({
-  shop,
-  browser,
-  running,
-}) => {
+test('a wrong password is refused; the same phone cannot register twice', async ({ shop }) => {
   await shop.register()
-  const context = await browser.newContext({ baseURL: running.url })
-  const page = await context.newPage()
+  const page = await shop.otherBrowser()
   await signIn(page, shop.phone, 'not-the-password', { toBoard: false })
   await expect(page.getByText('ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน')).toBeVisible()
   await expect(page).toHaveURL(/\/auth$/)
@@ -35,7 +27,6 @@ test('a wrong password is refused; the same phone cannot register twice', async 
   await page.getByLabel('รหัสผ่าน').fill('another-pass')
   await page.getByRole('button', { name: 'สมัครสมาชิก' }).click()
   await expect(page.getByText('ขออภัย! มีผู้ใช้งานนี้แล้ว')).toBeVisible()
-  await context.close()
 })
 
 test('registration checks the phone before the password', async ({ page }) => {
@@ -51,8 +42,6 @@ test('registration checks the phone before the password', async ({ page }) => {
 test('a registered shop changes its password and then signs in with the new one only', async ({
   shop,
   page,
-  browser,
-  running,
 }) => {
   await shop.register()
   await page.goto('/changepass')
@@ -69,12 +58,10 @@ test('a registered shop changes its password and then signs in with the new one 
   await expect(page.getByText('สำเร็จ! เปลี่ยนรหัสผ่านของคุณแล้ว')).toBeVisible()
   await expect(page).toHaveURL(/\/tabs\/profile$/)
 
-  const context = await browser.newContext({ baseURL: running.url })
-  const other = await context.newPage()
+  const other = await shop.otherBrowser()
   await signIn(other, shop.phone, shop.password, { toBoard: false })
   await expect(other.getByText('ไม่สำเร็จ! ไม่พบบัญชีผู้ใช้งาน')).toBeVisible()
   await signIn(other, shop.phone, 'ใหม่-new-9')
-  await context.close()
 })
 
 test('one form: the switch shows the shop name only for registration, and keeps what was typed both ways', async ({
@@ -95,29 +82,35 @@ test('one form: the switch shows the shop name only for registration, and keeps 
   await expect(page.getByLabel('ชื่อร้าน')).toHaveValue('ร้านทดลอง')
 })
 
-test('two fast taps on "เข้าสู่ระบบ" after the app has taken the page over, on a 150 ms link, send one sign-in', async ({
-  shop,
-  browser,
-  running,
-}) => {
-  await shop.register()
-  const context = await browser.newContext({ baseURL: running.url })
-  const page = await context.newPage()
-  await slowLink(page)
-  let logins = 0
-  page.on('request', (r) => {
-    if (isAction(r, '/auth.php', 'LOGIN_SHOP')) logins += 1
+const TWO_TAPS: [string, number, (submit: Locator) => Promise<void>][] = [
+  [
+    'one after the other',
+    1,
+    async (submit) => {
+      await submit.click()
+      await expect(submit).toHaveAttribute('aria-busy', 'true')
+      await submit.click()
+    },
+  ],
+  ['as a double tap, the CPU slowed 4 times', 4, (submit) => submit.dblclick()],
+]
+
+for (const [how, cpu, tapTwice] of TWO_TAPS) {
+  test(`two fast taps on "เข้าสู่ระบบ" after the app has taken the page over, on a 150 ms link, send one sign-in: ${how}`, async ({
+    shop,
+  }) => {
+    await shop.register()
+    const page = await shop.otherBrowser()
+    await slowLink(page, { cpu })
+    const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
+    await page.goto('/auth')
+    await appTookOver(page)
+    await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+    await page.getByLabel('รหัสผ่าน').fill(shop.password)
+    const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+    await tapTwice(submit)
+    await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    expect(logins()).toBe(1)
   })
-  await page.goto('/auth')
-  await appTookOver(page)
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
-  await page.getByLabel('รหัสผ่าน').fill(shop.password)
-  const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
-  await submit.click()
-  await expect(submit).toHaveAttribute('aria-busy', 'true')
-  await submit.click()
-  await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
-  await expect(page).toHaveURL(/\/tabs\/home$/)
-  expect(logins).toBe(1)
-  await context.close()
-})
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { block, chimes, expect, isAction, orderOf, orderStatus, signIn, test } from './fixtures'
+import { block, chimes, expect, isAction, orderOf, orderStatus, test } from './fixtures'
 import { holdSoundUntilTap } from './sound-stand-in'
 
 const soundPrompt = (page: Page) => page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })
@@ -68,7 +68,6 @@ test('the bell mutes the alert on this device and the test chime still plays', a
 test('opened cold on an order detail with orders waiting, it rings for them, and an accept on another device stops it', async ({
   shop,
   page,
-  browser,
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง, ไข่ดาว', 60)
@@ -100,8 +99,7 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
   await expect(page).toHaveTitle('(3) Tangerix ร้านค้า')
 
   // The tablet accepts all three: the phone, still on the detail, stops ringing.
-  const tablet = await (await browser.newContext({ baseURL: running.url })).newPage()
-  await signIn(tablet, shop.phone, shop.password)
+  const tablet = await shop.anotherDevice()
   for (const id of waiting) {
     await tablet.goto(`/orderdetail/${id}`)
     await tablet.getByRole('button', { name: 'ยืนยันรับออเดอร์' }).click()
@@ -142,7 +140,6 @@ test('opened cold on an order detail with orders waiting, it rings for them, and
 test('opened cold on any screen with an order waiting, every screen asks for the tap that lets sound play, and a tap anywhere plays it', async ({
   shop,
   page,
-  browser,
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
@@ -157,7 +154,7 @@ test('opened cold on any screen with an order waiting, every screen asks for the
   ]
   for (const [path, heading] of screens) {
     // A window opened on the screen, nobody has touched it yet (as a notification's tap opens one).
-    const context = await browser.newContext({ baseURL: running.url, storageState: signedIn })
+    const context = await shop.otherContext({ storageState: signedIn })
     await holdSoundUntilTap(context)
     const cold = await context.newPage()
     await cold.goto(path)
@@ -172,13 +169,8 @@ test('opened cold on any screen with an order waiting, every screen asks for the
   }
   // Muted, the prompt stays away: silence is what the owner asked for.
   await page.getByRole('button', { name: 'ปิดเสียงแจ้งเตือน' }).click()
-  const context = await browser.newContext({
-    baseURL: running.url,
-    storageState: await page.context().storageState(),
-  })
-  const muted = await context.newPage()
+  const muted = await shop.otherBrowser({ storageState: await page.context().storageState() })
   await muted.goto('/tabs/profile')
   await expect(muted).toHaveTitle('(1) Tangerix ร้านค้า')
   await expect(soundPrompt(muted)).toHaveCount(0)
-  await context.close()
 })

@@ -1,4 +1,4 @@
-import { expect, isAction, slowLink, test } from './fixtures'
+import { expect, holdReplies, openCategoryDialog, requestsSent, slowLink, test } from './fixtures'
 
 test('a save under way shows it and sends nothing for a second tap; a slow upload shows its progress', async ({
   shop,
@@ -7,23 +7,15 @@ test('a save under way shows it and sends nothing for a second tap; a slow uploa
   await shop.registerWithProduct()
   await page.goto('/addproduct/0')
   await page.getByLabel('ชื่อสินค้า').fill('ข้าวไข่เจียว')
-  let inserts = 0
-  page.on('request', (r) => {
-    if (isAction(r, '/product.php', 'INSERT_DATA')) inserts += 1
-  })
-  let release: () => void = () => undefined
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/server/product.php', async (route) => {
-    if (route.request().postData()?.includes('INSERT_DATA')) await held
-    await route.continue()
-  })
+  const inserts = requestsSent(page, '/product.php', 'INSERT_DATA')
+  const release = await holdReplies(page, '/product.php', 'INSERT_DATA')
   const save = page.getByRole('button', { name: 'เพิ่มสินค้าใหม่' })
   await save.click()
   await expect(save).toHaveAttribute('aria-busy', 'true')
   await save.click()
   release()
   await expect(page).toHaveURL(/\/addproduct\/[1-9][0-9]*$/)
-  expect(inserts).toBe(1)
+  expect(inserts()).toBe(1)
   await expect(page.getByRole('button', { name: 'อัปเดตข้อมูล' })).toHaveAttribute('aria-busy', 'false')
 
   // 100 kB over a link that sends 40 kB a second: the box says how far the upload is.
@@ -48,21 +40,10 @@ test("the category dialog's add shows it is under way and sends nothing for a se
   page,
 }) => {
   await shop.register()
-  await shop.tab('menu')
-  await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
-  await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
-  const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })
+  const dialog = await openCategoryDialog(shop)
   await dialog.getByRole('textbox').fill('ขนมหวาน')
-  let inserts = 0
-  page.on('request', (r) => {
-    if (isAction(r, '/product_cate.php', 'INSERT_DATA')) inserts += 1
-  })
-  let release: () => void = () => undefined
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/server/product_cate.php', async (route) => {
-    if (route.request().postData()?.includes('INSERT_DATA')) await held
-    await route.continue()
-  })
+  const inserts = requestsSent(page, '/product_cate.php', 'INSERT_DATA')
+  const release = await holdReplies(page, '/product_cate.php', 'INSERT_DATA')
   const add = dialog.getByRole('button', { name: 'เพิ่มหมวดหมู่' })
   await expect(add).toHaveAttribute('aria-busy', 'false')
   await add.click()
@@ -75,5 +56,5 @@ test("the category dialog's add shows it is under way and sends nothing for a se
   await expect(
     page.getByRole('region', { name: 'หมวดหมู่สินค้า' }).getByRole('listitem').filter({ hasText: 'ขนมหวาน' }),
   ).toHaveCount(1)
-  expect(inserts).toBe(1)
+  expect(inserts()).toBe(1)
 })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, openCategoryDialog, test } from './fixtures'
 
 // A real 4x4 PNG picture (orange checks), small enough to keep inline.
 const PNG = Buffer.from(
@@ -168,10 +168,7 @@ test('the category dialog is modal, takes the typing at once, and Escape closes 
   shop,
 }) => {
   await shop.register()
-  await shop.tab('menu')
-  await page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
-  await page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
-  const dialog = page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })
+  const dialog = await openCategoryDialog(shop)
   await expect(dialog.getByRole('textbox')).toBeFocused()
   expect(await dialog.evaluate((el) => el.matches(':modal'))).toBe(true)
   await page.keyboard.type('ของว่าง')

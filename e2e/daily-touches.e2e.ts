@@ -1,33 +1,18 @@
-import type { Page, Route } from '@playwright/test'
-import { createOrder } from '../platform/store/orders'
-import { block, expect, isAction, test, type ShopSession } from './fixtures'
-
-/** Holds the replies to `action` on `endpoint` until the returned release is called. */
-async function holdReplies(page: Page, endpoint: string, action: string): Promise<() => void> {
-  let release: () => void = () => undefined
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(`**/server${endpoint}`, async (route: Route) => {
-    if (route.request().postData()?.includes(`"action":"${action}"`)) await held
-    await route.continue()
-  })
-  return release
-}
+import { block, expect, holdReplies, isAction, test, type ShopSession } from './fixtures'
 
 /** An order placed straight into the platform's database, its code answered. */
 function place(shop: ShopSession, shopId: number, status: number, comment = ''): string {
+  const line = {
+    productId: null,
+    name: 'ข้าวผัดกะเพรา',
+    img_cover: '',
+    amount: 1,
+    unitPrice: 60,
+    comment,
+    options: [],
+  }
+  const id = shop.storeOrder(shopId, [line], { status, updatedAt: Date.now() })
   const { db } = shop.running.platform
-  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
-  const id = createOrder(db, {
-    shopId,
-    customerId,
-    lines: [
-      { productId: null, name: 'ข้าวผัดกะเพรา', img_cover: '', amount: 1, unitPrice: 60, comment, options: [] },
-    ],
-    shipping: 20,
-    status,
-    createdAt: Date.now(),
-    updatedAt: Date.now(),
-  })
   return (db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }).code
 }
 
@@ -55,15 +40,8 @@ test("a product's switch, the group form's save and a choice form's add say thei
   page,
 }) => {
   await shop.register()
-  const shopId = await shop.shopId()
-  const product = (await shop.call('/product.php', {
-    action: 'INSERT_DATA',
-    body: { name: 'ชาไทย', price: 40, shop_id: shopId, status: 1 },
-  })) as { id: number }
-  await shop.call('/product_option.php', {
-    action: 'INSERT_DATA',
-    body: { name: 'ท็อปปิ้ง', product_id: String(product.id), typeshow: '1', status: '1' },
-  })
+  const productId = await shop.addProduct('ชาไทย', 40)
+  await shop.addOptionGroup(productId, 'ท็อปปิ้ง')
 
   await shop.tab('menu')
   const productSwitch = page.getByRole('switch', { name: 'เปิดใช้งาน ชาไทย' })
@@ -75,7 +53,7 @@ test("a product's switch, the group form's save and a choice form's add say thei
   await expect(productSwitch).toHaveAttribute('aria-checked', 'false')
   await expect(productSwitch).not.toHaveAttribute('aria-busy', 'true')
 
-  await page.goto(`/addproduct/${product.id}`)
+  await page.goto(`/addproduct/${productId}`)
   const group = page.getByRole('article', { name: 'ท็อปปิ้ง' })
   await expect(group).toBeVisible()
   release = await holdReplies(page, '/product_option.php', 'INSERT_DATA')

@@ -3,20 +3,17 @@ import { block, expect, isAction, orderOf, orderStatus, signIn, test, toasts } f
 test('two devices of one shop agree: an order accepted on one stops ringing on the other', async ({
   shop,
   page,
-  browser,
   running,
 }) => {
-  await shop.register()
-  await shop.addProduct()
-  const counter = await browser.newContext({ baseURL: running.url })
-  const phone = await counter.newPage()
+  const shopId = await shop.registerWithProduct()
+  const phone = await shop.otherBrowser()
   let phoneReads = 0
   phone.on('requestfinished', (r) => {
     if (isAction(r, '/order.php', 'GET_ORDERBYSHOP')) phoneReads += 1
   })
   await signIn(phone, shop.phone, shop.password)
 
-  const order = await orderOf(shop, running.platform.sim.placeOrder(await shop.shopId()))
+  const order = await orderOf(shop, running.platform.sim.placeOrder(shopId))
   for (const device of [page, phone]) {
     await expect(block(device, order.code)).toBeVisible()
     await expect(device).toHaveTitle('(1) Tangerix ร้านค้า')
@@ -33,7 +30,6 @@ test('two devices of one shop agree: an order accepted on one stops ringing on t
   await expect(phone).toHaveTitle('Tangerix ร้านค้า')
   await expect(block(phone, order.code).getByText('สถานะ : ร้านกำลังปรุงอาหาร', { exact: true })).toBeVisible()
   expect(phoneReads).toBe(3)
-  await counter.close()
 })
 
 test('an accept refused because the order moved on elsewhere shows where the order stands', async ({

@@ -35,12 +35,16 @@ async function throughTheTabs(shop: ShopSession): Promise<void> {
   }
 }
 
-/** A registered shop with a product on sale and one order on its board; answers the shop id. */
-async function shopWithOrder(shop: ShopSession): Promise<number> {
+/**
+ * A registered shop with a product on sale and one order on its board, its page watched for
+ * crashes from the start; answers the shop id and the crashes seen.
+ */
+async function shopWithOrder(shop: ShopSession): Promise<{ shopId: number; crashes: string[] }> {
+  const crashes = watchForCrashes(shop.page)
   const shopId = await shop.registerWithProduct()
   shop.running.platform.sim.placeOrder(shopId)
   await expect(shop.page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(1)
-  return shopId
+  return { shopId, crashes }
 }
 
 test('the board rides out the platform stopping and starting: silent, usable, then live again', async ({
@@ -48,8 +52,7 @@ test('the board rides out the platform stopping and starting: silent, usable, th
   page,
   running,
 }) => {
-  const crashes = watchForCrashes(page)
-  const shopId = await shopWithOrder(shop)
+  const { shopId, crashes } = await shopWithOrder(shop)
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
 
   await running.stop()
@@ -81,8 +84,7 @@ test('a list read that never answers leaves the board and the detail as they wer
   page,
   running,
 }) => {
-  const crashes = watchForCrashes(page)
-  const shopId = await shopWithOrder(shop)
+  const { shopId, crashes } = await shopWithOrder(shop)
   await page.route('**/server/order.php', () => {})
 
   // An event's read hangs: the block stays, and the opening switch still answers.

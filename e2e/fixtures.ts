@@ -1,9 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+} from '@playwright/test'
 import { createPlatform } from '../platform/app'
-import type { OrderRecord } from '../platform/store/orders'
+import { createOrder, type NewOrder, type OrderRecord } from '../platform/store/orders'
 import { TABS, type TabName } from '../src/shell/tabs'
 
 type Platform = ReturnType<typeof createPlatform>
@@ -79,7 +88,8 @@ export async function signIn(
 
 /**
  * Slows the page's link: `latency` ms each way (150 ms, as a phone on a busy mobile network has
- * it, unless told), and bytes a second down and up (no limit unless told).
+ * it, unless told), and bytes a second down and up (no limit unless told); `cpu` slows the page's
+ * CPU that many times, as a cheap phone's is.
  */
 export async function slowLink(
   page: Page,
@@ -87,7 +97,8 @@ export async function slowLink(
     latency = 150,
     download = -1,
     upload = -1,
-  }: { latency?: number; download?: number; upload?: number } = {},
+    cpu = 1,
+  }: { latency?: number; download?: number; upload?: number; cpu?: number } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
@@ -97,6 +108,38 @@ export async function slowLink(
     downloadThroughput: download,
     uploadThroughput: upload,
   })
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+}
+
+/** Counts the page's requests of one action of one endpoint from now on; answers the count so far. */
+export function requestsSent(page: Page, endpoint: string, action: string): () => number {
+  let sent = 0
+  page.on('request', (r) => {
+    if (isAction(r, endpoint, action)) sent += 1
+  })
+  return () => sent
+}
+
+/**
+ * Holds back the replies of one action of one endpoint until the returned release is called, so a
+ * journey sees what the screen shows while its request is out.
+ */
+export async function holdReplies(page: Page, endpoint: string, action: string): Promise<() => void> {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**/server${endpoint}`, async (route: Route) => {
+    if (route.request().postData()?.includes(`"action":"${action}"`)) await held
+    await route.continue()
+  })
+  return release
+}
+
+/** Opens the menu tab's category view and its dialog for a category; answers the dialog. */
+export async function openCategoryDialog(shop: ShopSession): Promise<Locator> {
+  await shop.tab('menu')
+  await shop.page.getByRole('tab', { name: 'หมวดหมู่สินค้า' }).click()
+  await shop.page.getByRole('button', { name: 'เพิ่มหมวดหมู่' }).click()
+  return shop.page.getByRole('dialog', { name: 'จัดการหมวดหมู่สินค้า' })
 }
 
 /** Waits until the app has taken the page over (a first screen's page paints before its script). */
@@ -167,7 +210,9 @@ export const test = base.extend<{ shop: ShopSession }, { running: RunningPlatfor
     await use(running.url)
   },
   shop: async ({ page, running }, use) => {
-    await use(new ShopSession(page, running))
+    const session = new ShopSession(page, running)
+    await use(session)
+    await session.closeOthers()
   },
 })
 
@@ -178,6 +223,7 @@ export class ShopSession {
   phone = ''
   password = 'pass1234'
   name = ''
+  private readonly others: BrowserContext[] = []
 
   constructor(
     readonly page: Page,
@@ -224,12 +270,40 @@ export class ShopSession {
   }
 
   /** Puts a product on sale, so that the customer simulator can order from this shop. */
-  async addProduct(name = 'ข้าวผัดกะเพรา', price = 55): Promise<void> {
+  async addProduct(name = 'ข้าวผัดกะเพรา', price = 55): Promise<number> {
     const shopId = await this.shopId()
-    await this.call('/product.php', {
+    const product = (await this.call('/product.php', {
       action: 'INSERT_DATA',
       body: { name, price, shop_id: shopId, status: 1 },
+    })) as { id: number }
+    return product.id
+  }
+
+  /** Adds an option group (one choice to pick, on) to a product; answers the group's id. */
+  async addOptionGroup(productId: number, name: string): Promise<number> {
+    const group = (await this.call('/product_option.php', {
+      action: 'INSERT_DATA',
+      body: { name, product_id: String(productId), typeshow: '1', status: '1' },
+    })) as { id: number }
+    return group.id
+  }
+
+  /** Adds a choice, on, to an option group. */
+  async addChoice(groupId: number, name: string, price: number): Promise<void> {
+    await this.call('/product_option.php', {
+      action: 'INSERT_SUBDATA',
+      body: { name, price, product_mainoption_id: groupId, status: 1 },
     })
+  }
+
+  /**
+   * An order of shop `shopId` written straight into the platform's database, from the seed's first
+   * customer, with 20 baht shipping, made now unless `more` says otherwise; answers its id.
+   */
+  storeOrder(shopId: number, lines: NewOrder['lines'], more: Partial<NewOrder> = {}): number {
+    const { db } = this.running.platform
+    const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+    return createOrder(db, { shopId, customerId, lines, shipping: 20, createdAt: Date.now(), ...more })
   }
 
   /** Registers a shop with one product on sale and waits for the board's first read of its list. */
@@ -255,6 +329,35 @@ export class ShopSession {
       .getByRole('dialog', { name: 'คุณต้องการรับออเดอร์นี้หรือไม่' })
       .getByRole('button', { name: 'ยืนยัน' })
       .click()
+  }
+
+  /**
+   * Another browser on the platform, with `options` for its context (a second phone or tablet of
+   * the shop, or a fresh browser that never signed in); it is closed after the test.
+   */
+  async otherContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+    const browser = this.page.context().browser()
+    if (!browser) throw new Error("the journey's page has no browser to open another context in")
+    const context = await browser.newContext({ baseURL: this.running.url, ...options })
+    this.others.push(context)
+    return context
+  }
+
+  /** A page in another browser of its own (see `otherContext`). */
+  async otherBrowser(options: BrowserContextOptions = {}): Promise<Page> {
+    return (await this.otherContext(options)).newPage()
+  }
+
+  /** Another device of this shop: a browser of its own, signed in through the sign-in screen, on its board. */
+  async anotherDevice(options: BrowserContextOptions = {}): Promise<Page> {
+    const page = await this.otherBrowser(options)
+    await signIn(page, this.phone, this.password)
+    return page
+  }
+
+  /** Closes the other browsers this session opened. */
+  async closeOthers(): Promise<void> {
+    for (const context of this.others.splice(0)) await context.close()
   }
 
   /** Opens a tab through its link in the tab bar, by the tab's path segment (`/tabs/<tab>`). */

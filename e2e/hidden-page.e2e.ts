@@ -1,16 +1,14 @@
-import { expect, isAction, orderOf, ShopSession, test } from './fixtures'
+import { expect, orderOf, ShopSession, test } from './fixtures'
 import {
   fileReceiver,
   listRead,
   notifications,
   pushDelivery,
   sendToBackground,
-  standInPushManager,
+  subscribedShop,
   tapNotification,
   watchWorker,
 } from './push-stand-ins'
-
-test.use({ serviceWorkers: 'allow' })
 
 const receiver = fileReceiver()
 
@@ -19,15 +17,8 @@ test('a pushed order keeps its one notification when the hidden page reads the l
   page,
   context,
 }) => {
-  await context.grantPermissions(['notifications'], { origin: running.url })
   const shop = new ShopSession(page, running)
-  const sub = receiver.subscription()
-  await standInPushManager(context, sub)
-  const subscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
-  await shop.register()
-  await shop.addProduct()
-  await subscribed
-  const shopId = await shop.shopId()
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   const deliver = await pushDelivery(context, page, running.url)
   const handled = await watchWorker(context)
   // One order waits already, read while the page was on screen.

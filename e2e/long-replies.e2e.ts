@@ -1,4 +1,5 @@
 import { bangkokDay, expect, test } from './fixtures'
+import { inOrder, scrollThrough } from './board-blocks'
 import { nextFrames, rowsMet } from './table-rows'
 
 // Replies of a few hundred orders are read in many pieces as they arrive (Thai names cut between
@@ -21,9 +22,19 @@ test('a long board reply read as it arrives shows every order once, in the order
   const codes = toList(reply).map((o) => `ออเดอร์ #${(o as { code: string }).code}`)
   expect(JSON.stringify(reply).length).toBeGreaterThan(100_000)
 
+  // A board this long keeps only the blocks near the window in the page: every block tells its
+  // place and how many there are, and the blocks are met by scrolling the board through.
   const blocks = page.getByRole('article', { name: /^ออเดอร์ #/ })
-  await expect(blocks).toHaveCount(ORDERS, { timeout: 20_000 })
-  const shown = () => blocks.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))
+  await expect(blocks.first()).toHaveAttribute('aria-setsize', String(ORDERS), { timeout: 20_000 })
+  const shown = async () => {
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await nextFrames(page)
+    const { met, sizes, faults } = await scrollThrough(page)
+    expect(faults).toEqual([])
+    expect([...sizes]).toEqual([ORDERS])
+    expect([...met.keys()].sort((a, b) => a - b)).toEqual(codes.map((_, i) => i + 1))
+    return inOrder(met).map((code) => `ออเดอร์ #${code}`)
+  }
   expect(await shown()).toEqual(codes)
 
   // The same list read again (an order elsewhere moved) leaves the same blocks in the same order.

@@ -2,7 +2,6 @@ import { chimes, expect, isAction, slowLink, test } from './fixtures'
 
 test('a board signed in right after the form shows, on a 150 ms link, rings for the next order: ten sign-ins', async ({
   shop,
-  browser,
   running,
 }) => {
   test.setTimeout(240_000)
@@ -12,8 +11,7 @@ test('a board signed in right after the form shows, on a 150 ms link, rings for 
   for (let round = 1; signIns < 10; round++) {
     expect(round, 'rounds tried for ten sign-ins tapped within 0.5 s of the form').toBeLessThanOrEqual(20)
     // A fresh browser each time: its socket opens with the anonymous cookie of before the sign-in.
-    const context = await browser.newContext({ baseURL: running.url })
-    const page = await context.newPage()
+    const page = await shop.otherBrowser()
     await slowLink(page)
     await page.goto('/auth')
     const phone = page.getByLabel('หมายเลขโทรศัพท์')
@@ -30,7 +28,7 @@ test('a board signed in right after the form shows, on a 150 ms link, rings for 
     await firstRead
     if (tappedAfter >= 500) {
       // A loaded machine drove the form too slowly for this race: the round does not count.
-      await context.close()
+      await page.context().close()
       continue
     }
     signIns += 1
@@ -49,7 +47,7 @@ test('a board signed in right after the form shows, on a 150 ms link, rings for 
       deaf.push(
         `sign-in ${round}: ${await page.getByRole('img', { name: /เรียลไทม์/ }).getAttribute('aria-label')}`,
       )
-    await context.close()
+    await page.context().close()
     // Accepted, so the next board's first list has nothing waiting to ring for.
     await shop.call('/order.php', {
       action: 'UPDATE_DATA',

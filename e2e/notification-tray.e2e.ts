@@ -1,57 +1,41 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, isAction, type RunningPlatform, ShopSession, signIn, test } from './fixtures'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, type RunningPlatform, ShopSession, test } from './fixtures'
 import {
   fileReceiver,
   listRead,
   notifications,
   pushDelivery,
   sendToBackground,
-  standInPushManager,
+  subscribedShop,
   watchWorker,
 } from './push-stand-ins'
-
-test.use({ serviceWorkers: 'allow' })
 
 const receiver = fileReceiver()
 
 /** The phone: a shop registered on it, subscribed to pushes, with a product on sale. */
 async function phone(page: Page, context: BrowserContext, running: RunningPlatform) {
-  await context.grantPermissions(['notifications'], { origin: running.url })
   const shop = new ShopSession(page, running)
-  const sub = receiver.subscription()
-  await standInPushManager(context, sub)
-  const subscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
-  await shop.register()
-  await shop.addProduct()
-  await subscribed
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   const deliver = await pushDelivery(context, page, running.url)
   const handled = await watchWorker(context)
-  return { shop, sub, shopId: await shop.shopId(), deliver, handled }
+  return { shop, sub, shopId, deliver, handled }
 }
 
 /** The kitchen tablet accepts the order, from its own session. */
-async function acceptOnTablet(
-  browser: Browser,
-  running: RunningPlatform,
-  shop: ShopSession,
-  orderId: number,
-) {
-  const context = await browser.newContext({ baseURL: running.url, serviceWorkers: 'block' })
-  const tablet = new ShopSession(await context.newPage(), running)
-  await signIn(tablet.page, shop.phone, shop.password)
+async function acceptOnTablet(shop: ShopSession, orderId: number) {
+  const tablet = new ShopSession(await shop.anotherDevice({ serviceWorkers: 'block' }), shop.running)
   await tablet.call('/order.php', {
     action: 'UPDATE_DATA',
     body: { status: 2 },
     condition: { record_id: orderId },
   })
-  await context.close()
+  await tablet.page.context().close()
 }
 
 test('an order accepted on the tablet leaves no "ออเดอร์ใหม่" in the open phone\u2019s tray', async ({
   running,
   page,
   context,
-  browser,
 }) => {
   const { shop, sub, shopId, deliver, handled } = await phone(page, context, running)
   await sendToBackground(context, page)
@@ -63,7 +47,7 @@ test('an order accepted on the tablet leaves no "ออเดอร์ใหม�
 
   // The phone's app is open (in the background) and hears the accept: its read clears the tray.
   const read = listRead(page)
-  await acceptOnTablet(browser, running, shop, orderId)
+  await acceptOnTablet(shop, orderId)
   await read
   await expect.poll(() => notifications(context)).toEqual([])
   await expect.poll(() => page.evaluate(() => document.title)).toBe('Tangerix ร้านค้า')
@@ -73,7 +57,6 @@ test('a push that comes after its order was accepted is closed by the next read,
   running,
   page,
   context,
-  browser,
 }) => {
   const { shop, sub, shopId, deliver, handled } = await phone(page, context, running)
   const shown = async (count: number) => {
@@ -86,7 +69,7 @@ test('a push that comes after its order was accepted is closed by the next read,
   // The phone sleeps with no window of the app; its push is held while the tablet accepts.
   await page.goto('about:blank')
   const first = running.platform.sim.placeOrder(shopId)
-  await acceptOnTablet(browser, running, shop, first)
+  await acceptOnTablet(shop, first)
   await shown(1)
   // The app opens: its first read of the list closes the late notification.
   const opened = listRead(page)
@@ -98,7 +81,7 @@ test('a push that comes after its order was accepted is closed by the next read,
   await sendToBackground(context, page)
   const second = running.platform.sim.placeOrder(shopId)
   await listRead(page)
-  await acceptOnTablet(browser, running, shop, second)
+  await acceptOnTablet(shop, second)
   await page.waitForTimeout(1_000)
   await shown(2)
   const next = listRead(page)

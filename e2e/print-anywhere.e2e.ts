@@ -1,26 +1,16 @@
-import { expect, isAction, orderOf, orderStatus, signIn, tabLink, test } from './fixtures'
-import { VirtualPrinter } from './virtual-printer'
+import { expect, isAction, orderOf, orderStatus, tabLink, test } from './fixtures'
+import { kitchenTablet } from './virtual-printer'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
 
 test('with printing on accept, a tablet opened cold on the profile, "/editprofile" or an order\u2019s detail prints an accept made on the phone, once', async ({
   shop,
   page,
-  browser,
   running,
 }) => {
   test.setTimeout(120_000)
   const shopId = await shop.registerWithProduct()
-  const context = await browser.newContext({
-    baseURL: running.url,
-    viewport: { width: 800, height: 1280 },
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-    serviceWorkers: 'block',
-  })
-  const printer = await VirtualPrinter.attach(context, 'serial')
-  const kitchen = await context.newPage()
-  await signIn(kitchen, shop.phone, shop.password)
+  const { page: kitchen, printer } = await kitchenTablet(shop)
   await tabLink(kitchen, 'profile').click()
   const section = kitchen.getByRole('region', { name: SECTION })
   await section.getByRole('button', { name: 'เชื่อมต่อพอร์ตอนุกรม' }).click()
@@ -52,5 +42,5 @@ test('with printing on accept, a tablet opened cold on the profile, "/editprofil
     await kitchen.waitForTimeout(1_500)
     expect(printer.tickets(from).length, `${name}: #${code} printed once`).toBe(1)
   }
-  await context.close()
+  await kitchen.context().close()
 })

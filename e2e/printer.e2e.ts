@@ -1,41 +1,9 @@
-import type { Browser, Page } from '@playwright/test'
-import {
-  block,
-  expect,
-  isAction,
-  orderOf,
-  orderStatus,
-  type RunningPlatform,
-  ShopSession,
-  signIn,
-  tabLink,
-  test,
-} from './fixtures'
-import { saveTicketPng, VirtualPrinter } from './virtual-printer'
+import type { Page } from '@playwright/test'
+import { block, expect, isAction, orderOf, orderStatus, ShopSession, signIn, tabLink, test } from './fixtures'
+import { kitchenTablet, saveTicketPng, VirtualPrinter } from './virtual-printer'
 import { OrderStatus } from '../contract/orders'
-import { createOrder } from '../platform/store/orders'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
-
-/** A second device of the shop (the kitchen tablet), signed in through the sign-in screen. */
-async function tablet(
-  browser: Browser,
-  running: RunningPlatform,
-  shop: ShopSession,
-  mode: 'serial' | 'none' = 'serial',
-) {
-  const context = await browser.newContext({
-    baseURL: running.url,
-    viewport: { width: 800, height: 1280 },
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-    serviceWorkers: 'block',
-  })
-  const printer = await VirtualPrinter.attach(context, mode)
-  const page = await context.newPage()
-  await signIn(page, shop.phone, shop.password)
-  return { context, page, printer }
-}
 
 /** Opens the profile's printer section, connects the serial printer and picks the paper. */
 async function connect(page: Page, width: '58' | '80'): Promise<void> {
@@ -64,11 +32,9 @@ async function printOnAccept(page: Page): Promise<void> {
 
 test('connect a printer, print the test page at 58 mm, and the detail\u2019s ticket at 80 mm on it', async ({
   shop,
-  browser,
-  running,
 }, testInfo) => {
   const orderId = await shop.registerWithOrder()
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
 
   await connect(kitchen, '58')
   await kitchen.getByRole('button', { name: 'พิมพ์หน้าทดสอบ' }).click()
@@ -97,11 +63,10 @@ test('connect a printer, print the test page at 58 mm, and the detail\u2019s tic
 test('accepted on the phone, the kitchen tablet prints it once, and not again after a reload', async ({
   shop,
   page,
-  browser,
   running,
 }, testInfo) => {
   const orderId = await shop.registerWithOrder()
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '58')
   await printOnAccept(kitchen)
   await tabLink(kitchen, 'home').click()
@@ -137,11 +102,9 @@ test('accepted on the phone, the kitchen tablet prints it once, and not again af
 
 test('a printer gone mid-ticket: the accept goes through, a toast says so, and the ticket prints once it is back', async ({
   shop,
-  browser,
-  running,
 }) => {
   const orderId = await shop.registerWithOrder()
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '80')
   await printOnAccept(kitchen)
   await openDetail(kitchen, shop, orderId)
@@ -170,11 +133,9 @@ test('a printer gone mid-ticket: the accept goes through, a toast says so, and t
 
 test('a browser without Bluetooth, USB or serial shows no printer section, and the ticket button opens print', async ({
   shop,
-  browser,
-  running,
 }) => {
   const orderId = await shop.registerWithOrder()
-  const { context, page: kitchen } = await tablet(browser, running, shop, 'none')
+  const { context, page: kitchen } = await kitchenTablet(shop, 'none')
   await tabLink(kitchen, 'profile').click()
   await expect(
     kitchen.getByRole('heading', { name: 'เปลี่ยนรหัสผ่านใหม่' }).or(kitchen.getByText('เปลี่ยนรหัสผ่านใหม่')),
@@ -220,13 +181,9 @@ test('the print view is the kitchen ticket alone', async ({ shop, page, running 
   await expect(ticket).toBeHidden()
 })
 
-test('the printer section fits 320, 360 and 800 wide screens', async ({
-  shop,
-  browser,
-  running,
-}, testInfo) => {
+test('the printer section fits 320, 360 and 800 wide screens', async ({ shop }, testInfo) => {
   await shop.register()
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '80')
   await printOnAccept(kitchen)
   // A ticket that waits: the section then shows its waiting line and button too.
@@ -270,11 +227,10 @@ async function move(shop: ShopSession, orderId: number, status: number): Promise
 
 test('an order accepted and collected while the kitchen tablet was offline prints once it is back; a rejected one does not', async ({
   shop,
-  browser,
   running,
 }) => {
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '58')
   await textMode(kitchen)
   await printOnAccept(kitchen)
@@ -306,31 +262,22 @@ test('an order accepted and collected while the kitchen tablet was offline print
 
 test('text mode: a note and names that hold printer commands print as text, with the encoder\u2019s commands only', async ({
   shop,
-  browser,
   running,
 }) => {
   await shop.register()
   const shopId = await shop.shopId()
-  const { db } = running.platform
-  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
-  const orderId = createOrder(db, {
-    shopId,
-    customerId,
-    lines: [
-      {
-        productId: null,
-        name: 'ข้าวผัด\x1b@\x1dV\x00',
-        img_cover: '',
-        amount: 1,
-        unitPrice: 60,
-        comment: 'ไม่เผ็ด\x10\x14\x01\x00\x05\x1bp\x00\x19\xfa',
-        options: [{ amount: 1, name: 'ไข่ดาว\x1dV0\u009b', price: 10 }],
-      },
-    ],
-    shipping: 20,
-    createdAt: Date.now(),
-  })
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const orderId = shop.storeOrder(shopId, [
+    {
+      productId: null,
+      name: 'ข้าวผัด\x1b@\x1dV\x00',
+      img_cover: '',
+      amount: 1,
+      unitPrice: 60,
+      comment: 'ไม่เผ็ด\x10\x14\x01\x00\x05\x1bp\x00\x19\xfa',
+      options: [{ amount: 1, name: 'ไข่ดาว\x1dV0\u009b', price: 10 }],
+    },
+  ])
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '80')
   await textMode(kitchen)
   await printOnAccept(kitchen)
@@ -359,11 +306,10 @@ test('text mode: a note and names that hold printer commands print as text, with
 
 test('tickets waiting at sign-out are gone: the next shop signed in on the tablet prints none of them', async ({
   shop,
-  browser,
   running,
 }) => {
   const orderId = await shop.registerWithOrder()
-  const { context, page: kitchen, printer } = await tablet(browser, running, shop)
+  const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '58')
   await textMode(kitchen)
   await printOnAccept(kitchen)
@@ -386,8 +332,7 @@ test('tickets waiting at sign-out are gone: the next shop signed in on the table
   expect(await kitchen.evaluate(() => localStorage.getItem('printer-printed'))).toBeNull()
 
   // Another shop signs in on the tablet, and the printer comes back.
-  const otherContext = await browser.newContext({ baseURL: running.url, serviceWorkers: 'block' })
-  const other = new ShopSession(await otherContext.newPage(), running)
+  const other = new ShopSession(await shop.otherBrowser({ serviceWorkers: 'block' }), running)
   const otherOrderId = await other.registerWithOrder()
   const otherOrder = await orderOf(other, otherOrderId)
   await signIn(kitchen, other.phone, other.password)
@@ -404,6 +349,6 @@ test('tickets waiting at sign-out are gone: the next shop signed in on the table
   const texts = ticketTexts(printer).filter((t) => t.includes('ออเดอร์ #'))
   expect(texts).toHaveLength(1)
   expect(texts[0]).toContain(`ออเดอร์ #${otherOrder.code}`)
-  await otherContext.close()
+  await other.page.context().close()
   await context.close()
 })

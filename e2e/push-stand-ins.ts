@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
 import { PushReceiver, type TestSubscription } from '../test-support/platform/push-receiver'
-import { expect, isAction, test } from './fixtures'
+import { expect, isAction, test, type ShopSession } from './fixtures'
 
 /*
  * Stand-ins at the browser's edge for push journeys (no push service and no notification prompt
@@ -175,8 +175,31 @@ export async function standInPermissionPrompt(
   }, answer)
 }
 
-/** A push receiver for the whole file: listening before its first journey, closed after its last. */
+/**
+ * Registers a shop with a product on sale in the session's browser, with notifications allowed
+ * and subscribed to `receiver`'s pushes; answers once the platform has taken the subscription.
+ */
+export async function subscribedShop(
+  shop: ShopSession,
+  receiver: PushReceiver,
+): Promise<{ sub: TestSubscription; shopId: number }> {
+  const sub = receiver.subscription()
+  const context = shop.page.context()
+  await context.grantPermissions(['notifications'], { origin: shop.running.url })
+  await standInPushManager(context, sub)
+  const subscribed = shop.page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
+  await shop.register()
+  await shop.addProduct()
+  expect((await subscribed).status()).toBe(200)
+  return { sub, shopId: await shop.shopId() }
+}
+
+/**
+ * A push receiver for the whole file: listening before its first journey, closed after its last.
+ * The file's journeys run with service workers allowed, as a push needs one.
+ */
 export function fileReceiver(): PushReceiver {
+  test.use({ serviceWorkers: 'allow' })
   const receiver = new PushReceiver()
   test.beforeAll(async () => {
     await receiver.start()

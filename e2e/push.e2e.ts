@@ -1,5 +1,4 @@
-import { devices, type BrowserContext, type Page } from '@playwright/test'
-import type { TestSubscription } from '../test-support/platform/push-receiver'
+import { devices, type Page } from '@playwright/test'
 import { expect, isAction, orderOf, type ShopSession, signIn, tabLink, test, toasts } from './fixtures'
 import {
   fileReceiver,
@@ -7,31 +6,14 @@ import {
   pushDelivery,
   standInPermissionPrompt,
   standInPushManager,
+  subscribedShop,
   tapNotification,
   watchWorker,
   worker,
   type WorkerScope,
 } from './push-stand-ins'
 
-test.use({ serviceWorkers: 'allow' })
-
 const receiver = fileReceiver()
-
-/** Registers a shop with a product on sale whose browser is subscribed to the receiver. */
-async function subscribedShop(
-  shop: ShopSession,
-  context: BrowserContext,
-  origin: string,
-): Promise<{ sub: TestSubscription; shopId: number }> {
-  const sub = receiver.subscription()
-  await context.grantPermissions(['notifications'], { origin })
-  await standInPushManager(context, sub)
-  const subscribed = shop.page.waitForResponse((r) => isAction(r.request(), '/push.php', 'SUBSCRIBE'))
-  await shop.register()
-  await shop.addProduct()
-  expect((await subscribed).status()).toBe(200)
-  return { sub, shopId: await shop.shopId() }
-}
 
 const endpointsOf = (shop: ShopSession, shopId: number) =>
   (
@@ -48,7 +30,7 @@ test('a new order pushed to a sleeping phone shows as a notification that opens 
   context,
   running,
 }) => {
-  const { sub, shopId } = await subscribedShop(shop, context, running.url)
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   expect(endpointsOf(shop, shopId)).toEqual([sub.json.endpoint])
   const deliver = await pushDelivery(context, page, running.url)
   const handled = await watchWorker(context)
@@ -141,10 +123,9 @@ test('the browser subscribes once the owner allows notifications, never before',
 test("signing out ends the browser's subscription, in the browser and on the platform", async ({
   shop,
   page,
-  context,
   running,
 }) => {
-  const { sub, shopId } = await subscribedShop(shop, context, running.url)
+  const { sub, shopId } = await subscribedShop(shop, receiver)
   await shop.tab('profile')
   await page.getByRole('button', { name: 'ออกจากระบบ' }).click()
   const unsubscribed = page.waitForResponse((r) => isAction(r.request(), '/push.php', 'UNSUBSCRIBE'))
@@ -221,8 +202,6 @@ test.describe('a back end without Web Push', () => {
 test('on iOS Safari outside the home screen, and only there, the profile shows how to install the app', async ({
   shop,
   page,
-  browser,
-  running,
 }) => {
   await shop.register()
   await shop.tab('profile')
@@ -230,9 +209,7 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
   const hint = (p: Page) => p.getByRole('note')
   await expect(hint(page)).toHaveCount(0)
 
-  const iphone = await browser.newContext({ ...devices['iPhone 13'], baseURL: running.url })
-  const safari = await iphone.newPage()
-  await signIn(safari, shop.phone, shop.password)
+  const safari = await shop.anotherDevice(devices['iPhone 13'])
   await expect(hint(safari)).toHaveCount(0)
   await tabLink(safari, 'profile').click()
   await expect(hint(safari)).toHaveText('แตะปุ่มแชร์แล้วเลือก “เพิ่มไปยังหน้าจอโฮม” เพื่อรับแจ้งเตือนออเดอร์ใหม่')
@@ -247,17 +224,16 @@ test('on iOS Safari outside the home screen, and only there, the profile shows h
     expect(box && box.x >= 0 && box.x + box.width <= width, `hint inside ${width} px`).toBe(true)
     expect(await safari.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
   }
-  await iphone.close()
+  await safari.context().close()
 
   // Installed on the home screen, the app gets its pushes: no hint.
-  const installed = await browser.newContext({ ...devices['iPhone 13'], baseURL: running.url })
+  const installed = await shop.otherContext(devices['iPhone 13'])
   await installed.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }))
   const app = await installed.newPage()
   await signIn(app, shop.phone, shop.password)
   await tabLink(app, 'profile').click()
   await expect(app.getByText(shop.name, { exact: true })).toBeVisible()
   await expect(hint(app)).toHaveCount(0)
-  await installed.close()
 })
 
 const pushCard = (page: Page) => page.getByRole('button', { name: /^เปิดการแจ้งเตือนออเดอร์ใหม่/ })

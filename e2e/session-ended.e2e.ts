@@ -14,19 +14,12 @@ const reason = (page: Page) => page.getByRole('alert').filter({ hasText: 'กร
 test('a password changed on the phone takes the tablet to sign-in, its ring stopped and the reason said', async ({
   shop,
   page,
-  browser,
   running,
 }) => {
-  await shop.register()
-  await shop.addProduct()
-  const tabletContext = await browser.newContext({
-    baseURL: running.url,
-    viewport: { width: 800, height: 1280 },
-  })
-  const tablet = await tabletContext.newPage()
-  await signIn(tablet, shop.phone, shop.password)
+  const shopId = await shop.registerWithProduct()
+  const tablet = await shop.anotherDevice({ viewport: { width: 800, height: 1280 } })
   await tablet.getByRole('heading', { name: 'ออเดอร์' }).click()
-  running.platform.sim.placeOrder(await shop.shopId())
+  running.platform.sim.placeOrder(shopId)
   await expect(tablet).toHaveTitle('(1) Tangerix ร้านค้า')
   await expect(tablet.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })).toBeVisible()
 
@@ -51,7 +44,6 @@ test('a password changed on the phone takes the tablet to sign-in, its ring stop
 
   await signIn(tablet, shop.phone, 'new-pass-9')
   await expect(reason(tablet)).toHaveCount(0)
-  await tabletContext.close()
 })
 
 test('a session that reaches its absolute age takes the board to sign-in with the reason said', async ({

@@ -7,6 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
+import { signIn, type ShopSession } from './fixtures'
 import { canvas, encodePng } from '../platform/media/png'
 import { readEscPos, type ReadTicket } from '../src/print/escpos-reader'
 
@@ -130,4 +131,21 @@ export function saveTicketPng(ticket: ReadTicket, path: string): void {
   })
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, encodePng(picture))
+}
+
+/**
+ * The kitchen tablet: another device of the shop (800 by 1280, in Thai time, no service worker)
+ * with a virtual printer attached in `mode`, signed in through the sign-in screen, on its board.
+ */
+export async function kitchenTablet(shop: ShopSession, mode: 'serial' | 'none' = 'serial') {
+  const context = await shop.otherContext({
+    viewport: { width: 800, height: 1280 },
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+    serviceWorkers: 'block',
+  })
+  const printer = await VirtualPrinter.attach(context, mode)
+  const page = await context.newPage()
+  await signIn(page, shop.phone, shop.password)
+  return { context, page, printer }
 }

@@ -28,6 +28,8 @@ const DIST = resolve(process.env.DIST ?? 'dist')
 const BEFORE = process.env.BENCH_TAP_BEFORE === undefined ? undefined : resolve(process.env.BENCH_TAP_BEFORE)
 const PHONE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU_SLOWDOWN = 6
+/** BENCH_TAP_ONCE=1: the app is tapped once at its first paint (as an owner does), not at every frame. */
+const ONCE = process.env.BENCH_TAP_ONCE === '1'
 
 /** What one run measured, in ms from navigation start on the page's clock. */
 interface Run {
@@ -42,7 +44,7 @@ interface Run {
 }
 
 /** Records paint, taps, the pressed mark, the sign-in's send and layout shifts in the page. */
-function pageProbe(): void {
+function pageProbe(once: boolean): void {
   const w = window as unknown as { probe: Record<string, number> }
   const probe: Record<string, number> = { cls: 0 }
   w.probe = probe
@@ -57,9 +59,11 @@ function pageProbe(): void {
       probe.cls = (probe.cls ?? 0) + (e as unknown as { value: number }).value
   }).observe({ type: 'layout-shift', buffered: true })
   // The page taps "เข้าสู่ระบบ" itself from its first paint on, at every frame, until the sign-in
-  // goes out: no driver's delay comes between the paint and the tap.
+  // goes out (or, `once`, a single time, as an owner does): no driver's delay comes between the
+  // paint and the tap.
   const tapper = setInterval(() => {
     if (probe.paint === undefined || probe.reaction !== undefined) return
+    if (once && probe.firstTap !== undefined) return
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'เข้าสู่ระบบ')
     if (!button) return
     probe.firstTap ??= performance.now()
@@ -83,7 +87,7 @@ function pageProbe(): void {
   }
 }
 
-async function run(browser: Browser, url: string): Promise<Run> {
+async function run(browser: Browser, url: string, once: boolean): Promise<Run> {
   const context = await browser.newContext({
     hasTouch: true,
     isMobile: true,
@@ -98,7 +102,7 @@ async function run(browser: Browser, url: string): Promise<Run> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.addInitScript(pageProbe)
+  await page.addInitScript(pageProbe, once)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as unknown as { probe: Run }).probe.reaction !== undefined, null, {
     timeout: 20_000,
@@ -165,7 +169,9 @@ export async function firstTapRows(dist: string): Promise<Row[]> {
   try {
     const urls = await Promise.all(served.map((t) => t.platform.listen('127.0.0.1', 0)))
     for (let i = 0; i < RUNS; i++)
-      for (const [k, target] of served.entries()) target.runs.push(await run(browser, `${urls[k]}/auth`))
+      for (const [k, target] of served.entries())
+        // A floor holds no tap made before it is there: it is tapped at every frame in any case.
+        target.runs.push(await run(browser, `${urls[k]}/auth`, ONCE && target.name.startsWith('app')))
   } finally {
     await browser.close()
     for (const t of served) {
@@ -213,7 +219,8 @@ export async function firstTapRows(dist: string): Promise<Row[]> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const rows = await firstTapRows(DIST)
   console.log(
-    `phone run: CPU ${CPU_SLOWDOWN}× slower, ${PHONE.latency} ms, 1.6 Mbps; ${RUNS} runs, min / median / max`,
+    `phone run: CPU ${CPU_SLOWDOWN}× slower, ${PHONE.latency} ms, 1.6 Mbps; ${RUNS} runs, min / median / max` +
+      (ONCE ? '; one tap at the first paint' : ''),
   )
   const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))
   for (const [figure, measured, aim] of rows)

@@ -9,7 +9,6 @@
  * The platform runs in a child process of its own, so the clients and the clocks of this process
  * never share its event loop.
  */
-import { fork } from 'node:child_process'
 import { createECDH, createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -21,6 +20,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createPlatform, type Platform } from '../platform/app'
 import { DEFAULTS } from '../platform/domain/defaults'
 import { twoPassDigest } from '../platform/secrets/digest'
+import { forkPlatform } from './bench-kit'
+import type { FigureRow } from './bench-stats'
 
 const SUBSCRIPTIONS = 2_000
 const SLOW_SPREAD = 1_100
@@ -193,21 +194,13 @@ async function slowClientsFigure(origin: string): Promise<number> {
 export async function hardeningFigures(): Promise<HardeningFigures> {
   const root = mkdtempSync(join(tmpdir(), 'tgx-bench-bounds-'))
   const service = await pushService()
-  const platformProcess = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_BOUNDS_DIR: join(root, 'data') },
-    execArgv: [...process.execArgv, '--expose-gc'],
-  })
-  const next = <K extends string>(key: K) =>
-    new Promise<Extract<FromChild, Record<K, unknown>>>((resolve, reject) => {
-      const onMessage = (m: FromChild) => {
-        if (key in m) {
-          platformProcess.off('message', onMessage)
-          resolve(m as Extract<FromChild, Record<K, unknown>>)
-        }
-      }
-      platformProcess.on('message', onMessage)
-      platformProcess.once('exit', (code) => reject(new Error(`the platform ended with ${code}`)))
-    })
+  const platformProcess = forkPlatform<FromChild, ToChild>(
+    fileURLToPath(import.meta.url),
+    'BENCH_BOUNDS_DIR',
+    join(root, 'data'),
+    { close: true },
+  )
+  const { next } = platformProcess
   try {
     const { origin } = await next('origin')
     const servicePort = (service.address() as AddressInfo).port
@@ -231,8 +224,7 @@ export async function hardeningFigures(): Promise<HardeningFigures> {
       sprayDemoWaits: sprayed.demoWaits,
     }
   } finally {
-    platformProcess.send({ close: true } satisfies ToChild)
-    await new Promise((r) => platformProcess.once('exit', r))
+    await platformProcess.close()
     await new Promise((r) => service.close(r))
     rmSync(root, { recursive: true, force: true })
   }
@@ -241,12 +233,7 @@ export async function hardeningFigures(): Promise<HardeningFigures> {
 const ms = (t: number): string => (Number.isFinite(t) ? `${t.toFixed(1)} ms` : 'never')
 
 /** Each row: the figure, how it prints, its aim and whether it is met. */
-export const HARDENING_ROWS: {
-  title: string
-  show: (f: HardeningFigures) => string
-  aim: string
-  met: (f: HardeningFigures) => boolean
-}[] = [
+export const HARDENING_ROWS: FigureRow<HardeningFigures>[] = [
   {
     title: `new order pushed to ${SUBSCRIPTIONS} subscriptions: loop hold`,
     show: (f) => `max ${ms(f.pushLoopHoldMs)}, p99 ${ms(f.pushLoopP99Ms)} (all sent in ${ms(f.pushSendMs)})`,

@@ -1,7 +1,6 @@
 /**
- * Figures of the platform's long lists, each beside its aim (printed by `npm run bench:platform`):
- *   - the product list of 1,000 products against a bare Fastify server sending the very same bytes
- *     (plain, and the brotli bytes as browsers ask), and the ratio;
+ * Figures of the platform's long lists, each beside its aim (printed by `npm run bench:platform`,
+ * whose own table has the product list of 1,000 products against a bare Fastify server):
  *   - the longest event-loop hold while a shop of 5,000 products with long Thai details writes a
  *     product and reads its list again, over and over, and how long another shop's tiny request
  *     waits meanwhile;
@@ -11,21 +10,16 @@
  * The platform runs in a child process of its own, so the load and the clocks of this process
  * never share its event loop.
  */
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { sendRaw } from './shop-client'
+import { forkPlatform, rawPost, registerShop, type Login } from './bench-kit'
+import type { FigureRow } from './bench-stats'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createPlatform, type Platform } from '../platform/app'
 import { createOrder, type NewLine } from '../platform/store/orders'
 import { productListBytes } from '../platform/store/catalogue'
-import { twoPassDigest } from '../platform/secrets/digest'
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4)
-const SHORT_PRODUCTS = 1_000
 const LONG_PRODUCTS = 5_000
 const CYCLES = 8
 /** Shops of long products whose lists are read once each for the memory figure. */
@@ -34,10 +28,6 @@ const BOARDS = [1_000, 10_000] as const
 
 /** The lists' figures of one run. */
 export interface ListFigures {
-  productPlatformRps: number
-  productBareRps: number
-  productBrPlatformRps: number
-  productBrBareRps: number
   longListBytes: number
   longListLoopHoldMs: number
   longListTinyP99Ms: number
@@ -54,6 +44,7 @@ interface Shop {
   cookie: string
 }
 interface Shops {
+  /** A shop with no products of its own, whose tiny request goes on while the long list cycles. */
   short: Shop
   long: Shop
   /** More shops of long products, for the memory figure. */
@@ -64,7 +55,7 @@ interface Shops {
 type ToChild = { seed: Shops } | { loop: 'start' | 'stop' } | { memory: true } | { close: true }
 type FromChild =
   | { origin: string }
-  | { seeded: { bare: string } }
+  | { seeded: true }
   | { watching: true }
   | { loopMaxMs: number }
   | { memory: { rssMb: number; startRssMb: number; heldMb: number } }
@@ -86,10 +77,6 @@ function seed(platform: Platform, shops: Shops): void {
     `INSERT INTO products (shop_id, name, detail, img_cover, price, category_id, status, created_at)
      VALUES (?, ?, ?, '/server/media/demo/product-1.png', ?, 0, 1, ?)`,
   )
-  const group = db.prepare(
-    "INSERT INTO option_groups (product_id, name, typeshow, status) VALUES (?, 'เพิ่มพิเศษ', 2, 1)",
-  )
-  const choice = db.prepare('INSERT INTO option_choices (group_id, name, price, status) VALUES (?, ?, ?, 1)')
   const line: NewLine = {
     productId: null,
     name: 'ข้าวกะเพราหมูสับ',
@@ -100,17 +87,6 @@ function seed(platform: Platform, shops: Shops): void {
     options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
   }
   db.transaction(() => {
-    for (let i = 0; i < SHORT_PRODUCTS; i++) {
-      const id = Number(
-        product.run(shops.short.shopId, `เมนูทดสอบ ${i + 1}`, 'รายละเอียดเมนูสำหรับวัดความเร็ว', 40 + (i % 60), now)
-          .lastInsertRowid,
-      )
-      if (i % 2 === 0) {
-        const g = Number(group.run(id).lastInsertRowid)
-        choice.run(g, 'ไข่ดาว', 10)
-        choice.run(g, 'ชีส', 15)
-      }
-    }
     for (const shop of [shops.long, ...shops.more])
       for (let i = 0; i < LONG_PRODUCTS; i++)
         product.run(shop.shopId, `เมนูยาว ${i + 1}`, longDetail(i), 40 + (i % 60), now)
@@ -127,21 +103,6 @@ function seed(platform: Platform, shops: Shops): void {
         })
     })
   })()
-}
-
-/** A bare Fastify server answering the product list with the bytes the platform sends for it. */
-async function bareFastify(plain: Buffer, br: Buffer): Promise<string> {
-  const app = Fastify()
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
-  app.post('/server/product.php', async (request, reply) => {
-    JSON.parse(request.body as string)
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    if (String(request.headers['accept-encoding'] ?? '').includes('br'))
-      return reply.header('content-encoding', 'br').send(br)
-    return reply.send(plain)
-  })
-  return app.listen({ host: '127.0.0.1', port: 0 })
 }
 
 async function child(dataDir: string): Promise<void> {
@@ -168,20 +129,7 @@ async function child(dataDir: string): Promise<void> {
   process.on('message', (message: ToChild) => {
     if ('seed' in message) {
       seed(platform, message.seed)
-      const read = (accept?: string) =>
-        platform.app.inject({
-          method: 'POST',
-          url: '/server/product.php',
-          payload: JSON.stringify({ action: 'GET_DATABYSHOP', body: { id: message.seed.short.shopId } }),
-          headers: {
-            cookie: message.seed.short.cookie,
-            'content-type': 'text/plain;charset=UTF-8',
-            ...(accept === undefined ? {} : { 'accept-encoding': accept }),
-          },
-        })
-      void Promise.all([read(), read('gzip, deflate, br')])
-        .then(([plain, br]) => bareFastify(plain.rawPayload, br.rawPayload))
-        .then((bare) => send({ seeded: { bare } }))
+      send({ seeded: true })
     } else if ('memory' in message) {
       gc?.()
       send({
@@ -231,93 +179,26 @@ async function post(
 }
 
 /** One POST whose reply is taken as it travels and let go (nothing decoded in this process). */
-function drained(origin: string, path: string, cookie: string, envelope: unknown): Promise<void> {
-  return new Promise((resolve, reject) =>
-    sendRaw(
-      origin,
-      path,
-      cookie,
-      envelope,
-      'gzip, deflate, br',
-      (res) => {
-        if (res.statusCode !== 200) reject(new Error(`${path} answered ${res.statusCode}`))
-        res.resume()
-        res.on('end', resolve)
-      },
-      reject,
-    ),
-  )
+async function drained(origin: string, path: string, cookie: string, envelope: unknown): Promise<void> {
+  const { status } = await rawPost(origin, path, cookie, envelope, 'gzip, deflate, br')
+  if (status !== 200) throw new Error(`${path} answered ${status}`)
 }
 
-async function registerShop(origin: string, i: number): Promise<Shop> {
-  const password = `lists-pass-${i}`
-  const reply = await fetch(`${origin}/server/auth.php`, {
-    method: 'POST',
-    body: JSON.stringify({
-      action: 'REGISTER_SHOP',
-      body: {
-        name: `ร้านรายการยาว ${i}`,
-        phone: `08977000${String(i).padStart(2, '0')}`,
-        logo: '/server/media/logo_shop.png',
-        img_cover: '/server/media/covershop.png',
-        password: twoPassDigest(password),
-        token: 'x'.repeat(200),
-        status: 1,
-      },
-    }),
-  })
-  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
-  const token = ((await reply.json()) as { result: string }).result
-  const shop = (
-    (await (
-      await fetch(`${origin}/server/auth.php`, {
-        method: 'POST',
-        body: JSON.stringify({ action: 'CHECKLOGIN_SHOP', body: { token } }),
-      })
-    ).json()) as { result: { id: number } }
-  ).result
-  return { shopId: shop.id, cookie }
-}
-
-async function rate(url: string, cookie: string, envelope: unknown, accept?: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: 10,
-    workers: 2,
-    duration: DURATION_S,
-    headers: {
-      cookie,
-      'content-type': 'text/plain;charset=UTF-8',
-      ...(accept === undefined ? {} : { 'accept-encoding': accept }),
-    },
-    body: JSON.stringify(envelope),
-  })
-  const failures = result.non2xx + result.errors + result.timeouts
-  if (failures > 0) console.log(`  (${failures} of ${result.requests.total} requests to ${url} failed)`)
-  return result.requests.average
-}
+const listShop = (i: number): Login => ({
+  phone: `08977000${String(i).padStart(2, '0')}`,
+  password: `lists-pass-${i}`,
+})
 
 /** Runs the lists' figures once on a fresh platform. */
 export async function listFigures(): Promise<ListFigures> {
   const root = mkdtempSync(join(tmpdir(), 'tgx-bench-lists-'))
-  const platformProcess = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_LISTS_DIR: join(root, 'data') },
-    execArgv: [...process.execArgv, '--expose-gc'],
-  })
-  const next = <K extends string>(key: K) =>
-    new Promise<Extract<FromChild, Record<K, unknown>>>((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`the platform ended with ${code}`))
-      const onMessage = (m: FromChild) => {
-        if (key in m) {
-          platformProcess.off('message', onMessage)
-          platformProcess.off('exit', onExit)
-          resolve(m as Extract<FromChild, Record<K, unknown>>)
-        }
-      }
-      platformProcess.on('message', onMessage)
-      platformProcess.once('exit', onExit)
-    })
+  const platformProcess = forkPlatform<FromChild, ToChild>(
+    fileURLToPath(import.meta.url),
+    'BENCH_LISTS_DIR',
+    join(root, 'data'),
+    { close: true },
+  )
+  const { next } = platformProcess
   /** The platform's longest event-loop hold while `work` runs. */
   const loopHold = async (work: () => Promise<unknown>): Promise<number> => {
     platformProcess.send({ loop: 'start' } satisfies ToChild)
@@ -329,23 +210,12 @@ export async function listFigures(): Promise<ListFigures> {
   try {
     const { origin } = await next('origin')
     const registered: Shop[] = []
-    for (let i = 0; i < 3 + LONG_SHOPS; i++) registered.push(await registerShop(origin, i))
+    for (let i = 0; i < 3 + LONG_SHOPS; i++)
+      registered.push(await registerShop(origin, `ร้านรายการยาว ${i}`, listShop(i)))
     const [short, long, board1, board2, ...more] = registered
     const shops = { short: short as Shop, long: long as Shop, more, boards: [board1 as Shop, board2 as Shop] }
-    platformProcess.send({ seed: shops } satisfies ToChild)
-    const { bare } = (await next('seeded')).seeded
-
-    const shortList = { action: 'GET_DATABYSHOP', body: { id: shops.short.shopId } }
-    const productPlatformRps = await rate(`${origin}/server/product.php`, shops.short.cookie, shortList)
-    const productBareRps = await rate(`${bare}/server/product.php`, shops.short.cookie, shortList)
-    const brAccept = 'gzip, deflate, br'
-    const productBrPlatformRps = await rate(
-      `${origin}/server/product.php`,
-      shops.short.cookie,
-      shortList,
-      brAccept,
-    )
-    const productBrBareRps = await rate(`${bare}/server/product.php`, shops.short.cookie, shortList, brAccept)
+    platformProcess.send({ seed: shops })
+    await next('seeded')
 
     // Write and read again, over and over, while another shop's tiny request goes on and on.
     const longList = { action: 'GET_DATABYSHOP', body: { id: shops.long.shopId } }
@@ -405,10 +275,6 @@ export async function listFigures(): Promise<ListFigures> {
       longShopsRssMb: after.rssMb,
       longShopsRssGrowthMb: after.rssMb - after.startRssMb,
       longShopsHeldMb: after.heldMb,
-      productPlatformRps,
-      productBareRps,
-      productBrPlatformRps,
-      productBrBareRps,
       longListBytes,
       longListLoopHoldMs,
       longListTinyP99Ms: tiny[Math.floor(tiny.length * 0.99)] ?? 0,
@@ -417,8 +283,7 @@ export async function listFigures(): Promise<ListFigures> {
       boardLoopHoldMs,
     }
   } finally {
-    platformProcess.send({ close: true } satisfies ToChild)
-    await new Promise((r) => platformProcess.once('exit', r))
+    await platformProcess.close()
     rmSync(root, { recursive: true, force: true })
   }
 }
@@ -427,26 +292,7 @@ const ms = (t: number): string => `${t.toFixed(1)} ms`
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 
 /** Each row: the figure, how it prints, its aim and whether it is met. */
-export const LIST_ROWS: {
-  title: string
-  show: (f: ListFigures) => string
-  aim: string
-  met: (f: ListFigures) => boolean
-}[] = [
-  {
-    title: `product list (${SHORT_PRODUCTS.toLocaleString('en')}), bare Fastify / platform, plain`,
-    show: (f) =>
-      `${(f.productBareRps / f.productPlatformRps).toFixed(2)}x (${f.productBareRps.toFixed(0)} / ${f.productPlatformRps.toFixed(0)} req/s)`,
-    aim: '<= 1.3x',
-    met: (f) => f.productBareRps / f.productPlatformRps <= 1.3,
-  },
-  {
-    title: '  the same bytes in br, as browsers ask',
-    show: (f) =>
-      `${(f.productBrBareRps / f.productBrPlatformRps).toFixed(2)}x (${f.productBrBareRps.toFixed(0)} / ${f.productBrPlatformRps.toFixed(0)} req/s)`,
-    aim: '<= 1.3x',
-    met: (f) => f.productBrBareRps / f.productBrPlatformRps <= 1.3,
-  },
+export const LIST_ROWS: FigureRow<ListFigures>[] = [
   {
     title: `${LONG_PRODUCTS.toLocaleString('en')} long Thai products, write + read x${CYCLES}: loop hold`,
     show: (f) => `${ms(f.longListLoopHoldMs)} (list ${mib(f.longListBytes)})`,

@@ -14,6 +14,7 @@ import sharp from 'sharp'
 import { MAX_JPEG_SCANS } from '../platform/media/decode'
 import { interlaced16BitPng, scanRepeatJpeg } from '../test-support/platform/crafted-pictures'
 import { Browser, testPlatform } from '../test-support/platform/testing'
+import type { FigureRow } from './bench-stats'
 
 const SCANS = 2_000
 
@@ -126,12 +127,7 @@ export async function pictureFigures(): Promise<PictureFigures> {
 const ms = (t: number): string => `${t.toFixed(0)} ms`
 
 /** Each row: the figure, how it prints, its aim and whether it is met. */
-export const PICTURE_ROWS: {
-  title: string
-  show: (f: PictureFigures) => string
-  aim: string
-  met: (f: PictureFigures) => boolean
-}[] = [
+export const PICTURE_ROWS: FigureRow<PictureFigures>[] = [
   {
     title: `4 JPEGs of ${SCANS.toLocaleString('en')} scans side by side: answers`,
     show: (f) => `slowest ${ms(f.jpegSlowestMs)} (${f.jpegStatuses})`,

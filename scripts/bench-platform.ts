@@ -1,15 +1,17 @@
 /**
  * Load figures for the local platform, each beside its aim, on loopback only:
- *   - the settings read GET_DATA of a signed-in app against a bare Fastify server answering the
- *     same reply on the same machine, and the platform's overhead ratio;
- *   - the product list GET_DATABYSHOP of a shop with 1,000 products (half with add-ons);
+ *   - the settings read GET_DATA of a signed-in app, and the product list GET_DATABYSHOP of a shop
+ *     with 1,000 products (half with add-ons) plain and in brotli as browsers ask, each against a
+ *     bare Fastify server answering the very same bytes on the same machine: the two loaded by
+ *     turns, four times each, the requests sent as a browser of the platform's page sends them
+ *     (its Origin included), and the ratio of their rates with each one's p99;
  *   - the board read after a busy day: 1,040 orders placed today, 3 of them still live; and as the
  *     live orders grow, at 10, 100, 1,000 and 10,000 live orders (a shop of its own each): the
  *     reply's bytes, the read rate with its p99 latency, and the platform's longest loop hold;
  *   - a burst of new connections: 200 busy keep-alive connections reading the board while 100 new
  *     connections a second each make one request; the share that takes over 1 s;
  *   - the board read rate and how long one real-time event takes to reach 1,000 connected apps;
- *   - the product list with brotli as browsers ask, and its bytes plain and compressed;
+ *   - the product list's bytes plain and compressed;
  *   - a busy shop's year of orders in the report: its time, bytes, and the platform's longest
  *     event-loop hold meanwhile;
  *   - how many shops one process holds at a p99 under 100 ms (scripts/bench-shops.ts);
@@ -23,12 +25,14 @@
  * process never share its event loop. BENCH_RUNS (1 to 9, default 3) is how many times the whole
  * run is made, each on a fresh platform; every table prints min / median / max of those runs
  * (scripts/bench-stats.ts), and a figure of many requests its p99 latency too; a verdict is "yes"
- * only when every run met the aim. BENCH_SECONDS (1 to 30, default 4) is the length of each load.
+ * only when every run met the aim. BENCH_SECONDS (1 to 30, default 4) is the length of each load
+ * (each turn of a comparison half of it). BENCH_ONLY (comma-separated: platform, lists, bounds,
+ * pictures, push-stall, shops) runs only the tables it names.
  * Prints figures and asserts nothing.
  */
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -43,12 +47,21 @@ import { bangkokDayStart } from '../platform/domain/time'
 import { RealtimeEvents } from '../contract/backend'
 import { bounded } from './bounded'
 import { benchRuns, median, p99, printTable, summarise, type FigureRow } from './bench-stats'
+import {
+  forkPlatform,
+  load,
+  rawPost,
+  registerShop,
+  sideBySide,
+  signIn,
+  type PlatformChild,
+  type SideBySide,
+} from './bench-kit'
 import { sendRaw } from './shop-client'
-import { HARDENING_ROWS, hardeningFigures, type HardeningFigures } from './bench-hardening'
-import { LIST_ROWS, listFigures, type ListFigures } from './bench-lists'
-import { PICTURE_ROWS, pictureFigures, type PictureFigures } from './bench-pictures'
-import { PUSH_STALL_ROWS, pushStallFigures, type PushStallFigures } from './bench-push-stall'
-import { twoPassDigest } from '../platform/secrets/digest'
+import { HARDENING_ROWS, hardeningFigures } from './bench-hardening'
+import { LIST_ROWS, listFigures } from './bench-lists'
+import { PICTURE_ROWS, pictureFigures } from './bench-pictures'
+import { PUSH_STALL_ROWS, pushStallFigures } from './bench-push-stall'
 import { DEFAULTS } from '../platform/domain/defaults'
 
 const RUNS = benchRuns()
@@ -87,6 +100,18 @@ type FromHost =
 
 // ---------------------------------------------------------------- the platform's process
 
+/** The two lines of every order of the busy days: a dish with an add-on and a drink. */
+const BUSY_DISH: NewLine = {
+  productId: null,
+  name: 'ข้าวกะเพราหมูสับ',
+  img_cover: '/server/media/demo/product-1.png',
+  amount: 1,
+  unitPrice: 50,
+  comment: '',
+  options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
+}
+const BUSY_LINES: NewLine[] = [BUSY_DISH, { ...BUSY_DISH, name: 'ชาไทยเย็น', options: [] }]
+
 function seed(platform: Platform): void {
   const { db } = platform
   const shopId = platform.demo.shopId
@@ -117,16 +142,7 @@ function seed(platform: Platform): void {
         choice.run(g, 'ชีส', 15)
       }
     }
-    const line: NewLine = {
-      productId: null,
-      name: 'ข้าวกะเพราหมูสับ',
-      img_cover: '/server/media/demo/product-1.png',
-      amount: 1,
-      unitPrice: 50,
-      comment: '',
-      options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
-    }
-    const lines = [line, { ...line, name: 'ชาไทยเย็น', options: [] }]
+    const lines = BUSY_LINES
     const place = (i: number, status: number, createdAt: number, updatedAt: number) =>
       createOrder(db, {
         shopId,
@@ -156,33 +172,7 @@ function seed(platform: Platform): void {
 
 /** Registers a second shop and gives it a busy year of delivered orders; answers its id. */
 async function seedYear(platform: Platform, origin: string): Promise<number> {
-  const token = (
-    (await (
-      await fetch(`${origin}/server/auth.php`, {
-        method: 'POST',
-        body: JSON.stringify({
-          action: 'REGISTER_SHOP',
-          body: {
-            name: 'ร้านหนึ่งปี',
-            phone: YEAR_SHOP.phone,
-            logo: '/server/media/logo_shop.png',
-            img_cover: '/server/media/covershop.png',
-            password: twoPassDigest(YEAR_SHOP.password),
-            token: 'x'.repeat(200),
-            status: 1,
-          },
-        }),
-      })
-    ).json()) as { result: string }
-  ).result
-  const shop = (
-    (await (
-      await fetch(`${origin}/server/auth.php`, {
-        method: 'POST',
-        body: JSON.stringify({ action: 'CHECKLOGIN_SHOP', body: { token } }),
-      })
-    ).json()) as { result: { id: number } }
-  ).result
+  const shop = { id: (await registerShop(origin, 'ร้านหนึ่งปี', YEAR_SHOP)).shopId }
   const line: NewLine = {
     productId: null,
     name: 'ข้าวมันไก่',
@@ -217,45 +207,13 @@ const growthShop = (live: number) => ({
   password: `live-${live}`,
 })
 
-/** Registers a shop through the platform and signs it in once; answers its id. */
-async function registerShop(origin: string, name: string, login: { phone: string; password: string }) {
-  const post = async (envelope: unknown) =>
-    (
-      (await (
-        await fetch(`${origin}/server/auth.php`, { method: 'POST', body: JSON.stringify(envelope) })
-      ).json()) as { result: unknown }
-    ).result
-  const token = await post({
-    action: 'REGISTER_SHOP',
-    body: {
-      name,
-      phone: login.phone,
-      logo: '/server/media/logo_shop.png',
-      img_cover: '/server/media/covershop.png',
-      password: twoPassDigest(login.password),
-      token: 'x'.repeat(200),
-      status: 1,
-    },
-  })
-  return ((await post({ action: 'CHECKLOGIN_SHOP', body: { token } })) as { id: number }).id
-}
-
 /** A shop for each growth row: a busy day of delivered orders and `live` orders still on the board. */
 async function seedGrowth(platform: Platform, origin: string): Promise<{ live: number; shopId: number }[]> {
-  const line: NewLine = {
-    productId: null,
-    name: 'ข้าวกะเพราหมูสับ',
-    img_cover: '/server/media/demo/product-1.png',
-    amount: 1,
-    unitPrice: 50,
-    comment: '',
-    options: [{ name: 'ไข่ดาว', price: 10, amount: 1 }],
-  }
   const now = Date.now()
   const dayStart = bangkokDayStart(now)
   const shops: { live: number; shopId: number }[] = []
   for (const live of GROWTH) {
-    const shopId = await registerShop(origin, `ร้านคิว ${live}`, growthShop(live))
+    const { shopId } = await registerShop(origin, `ร้านคิว ${live}`, growthShop(live))
     platform.db.transaction(() => {
       const total = TODAY_ORDERS + live
       const span = Math.max(now - dayStart - 60_000, total)
@@ -265,7 +223,7 @@ async function seedGrowth(platform: Platform, origin: string): Promise<{ live: n
         createOrder(platform.db, {
           shopId,
           customerId: 1 + (i % 8),
-          lines: [line, { ...line, name: 'ชาไทยเย็น', options: [] }],
+          lines: BUSY_LINES,
           shipping: 20,
           status,
           riderId: status === 6 ? 1 : null,
@@ -279,17 +237,46 @@ async function seedGrowth(platform: Platform, origin: string): Promise<{ live: n
   return shops
 }
 
-/** A bare Fastify server that answers the settings read with the platform's own reply. */
-async function bareFastify(reply: unknown): Promise<string> {
+/**
+ * A bare Fastify server that answers the settings read with the platform's own reply, and the
+ * product list with the very bytes the platform sends for it (plain, and brotli as browsers ask).
+ */
+async function bareFastify(settings: unknown, products: { plain: Buffer; br: Buffer }): Promise<string> {
   const app = Fastify()
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   app.post('/server/application.php', async (request) => {
     JSON.parse(request.body as string)
-    return reply
+    return settings
+  })
+  app.post('/server/product.php', async (request, reply) => {
+    JSON.parse(request.body as string)
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (String(request.headers['accept-encoding'] ?? '').includes('br'))
+      return reply.header('content-encoding', 'br').send(products.br)
+    return reply.send(products.plain)
   })
   return app.listen({ host: '127.0.0.1', port: 0 })
 }
+
+/** The product list's bytes as the platform sends them to the signed-in demo shop, plain and in brotli. */
+async function productBytes(platform: Platform, origin: string): Promise<{ plain: Buffer; br: Buffer }> {
+  const cookie = await signIn(origin, { phone: DEFAULTS.demoPhone, password: DEFAULTS.demoPassword })
+  const read = async (accept?: string) =>
+    (
+      await platform.app.inject({
+        method: 'POST',
+        url: '/server/product.php',
+        payload: JSON.stringify(productList(platform.demo.shopId)),
+        headers: { cookie, ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
+      })
+    ).rawPayload
+  return { plain: await read(), br: await read(BROWSER_ACCEPT) }
+}
+
+const productList = (shopId: number) => ({ action: 'GET_DATABYSHOP', body: { id: shopId } })
+/** What browsers send as Accept-Encoding. */
+const BROWSER_ACCEPT = 'gzip, deflate, br'
 
 async function host(dataDir: string): Promise<void> {
   // The fan-out puts all its clients on one session and one address, past the caps a shop needs.
@@ -309,7 +296,7 @@ async function host(dataDir: string): Promise<void> {
       body: JSON.stringify({ action: 'GET_DATA' }),
     })
   ).json()) as unknown
-  const bare = await bareFastify(settings)
+  const bare = await bareFastify(settings, await productBytes(platform, origin))
   const yearShopId = await seedYear(platform, origin)
   const growthShops = await seedGrowth(platform, origin)
   const send = (message: FromHost): void => void process.send?.(message)
@@ -336,15 +323,10 @@ async function host(dataDir: string): Promise<void> {
 // ---------------------------------------------------------------- this process: load and clocks
 
 interface Figures {
-  getDataPlatform: number
-  getDataPlatformP99: number
-  getDataBare: number
-  getDataBareP99: number
-  overhead: number
-  productRps: number
-  productP99: number
-  productBrRps: number
-  productBrP99: number
+  /** The settings read, the product list plain and in brotli: the platform and bare Fastify by turns. */
+  getData: SideBySide
+  product: SideBySide
+  productBr: SideBySide
   productBytes: number
   productBrBytes: number
   reportMs: number
@@ -366,59 +348,6 @@ interface Figures {
   growthMedian: number[]
   growthP99: number[]
   growthLoopMs: number[]
-}
-
-/** A load's rate and its requests' 99th percentile latency. */
-interface Load {
-  rps: number
-  p99: number
-}
-
-async function rate(
-  url: string,
-  cookie: string,
-  envelope: unknown,
-  workers = 2,
-  headers: Record<string, string> = {},
-): Promise<Load> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: 10,
-    workers,
-    duration: DURATION_S,
-    headers: { cookie, 'content-type': 'text/plain;charset=UTF-8', ...headers },
-    body: JSON.stringify(envelope),
-  })
-  const failures = result.non2xx + result.errors + result.timeouts
-  if (failures > 0) console.log(`  (${failures} of ${result.requests.total} requests to ${url} failed)`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
-}
-
-/** One POST with its reply's bytes as they travel (not decompressed), and how long it took. */
-function rawPost(
-  origin: string,
-  path: string,
-  cookie: string,
-  envelope: unknown,
-  accept?: string,
-): Promise<{ bytes: number; ms: number; status: number }> {
-  const t0 = performance.now()
-  return new Promise((resolve, reject) =>
-    sendRaw(
-      origin,
-      path,
-      cookie,
-      envelope,
-      accept,
-      (res) => {
-        let bytes = 0
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () => resolve({ bytes, ms: performance.now() - t0, status: res.statusCode ?? 0 }))
-      },
-      reject,
-    ),
-  )
 }
 
 /**
@@ -458,15 +387,8 @@ function firstRowBr(origin: string, path: string, cookie: string, envelope: unkn
 }
 
 /** The year's report read three times: its time, its bytes plain and in brotli, and the platform's longest loop hold. */
-async function yearReport(origin: string, child: ChildProcess, yearShopId: number) {
-  const signIn = await fetch(`${origin}/server/auth.php`, {
-    method: 'POST',
-    body: JSON.stringify({
-      action: 'LOGIN_SHOP',
-      body: { phone: YEAR_SHOP.phone, password: twoPassDigest(YEAR_SHOP.password) },
-    }),
-  })
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+async function yearReport(origin: string, host: Host, yearShopId: number) {
+  const cookie = await signIn(origin, YEAR_SHOP)
   const envelope = { action: 'GET_DATABYSHOP', body: { cus_account_id: yearShopId } }
   const times: number[] = []
   const firstRows: number[] = []
@@ -474,19 +396,14 @@ async function yearReport(origin: string, child: ChildProcess, yearShopId: numbe
   let bytes = 0
   let brBytes = 0
   for (let run = 0; run < 3; run++) {
-    const loopMax = new Promise<number>((resolve) =>
-      child.on('message', function once(m: FromHost) {
-        if ('loopMaxMs' in m) {
-          child.off('message', once)
-          resolve(m.loopMaxMs)
-        }
+    let plain = { bytes: 0, ms: 0 }
+    let br = { bytes: 0 }
+    holds.push(
+      await loopHold(host, async () => {
+        plain = await rawPost(origin, '/server/report.php', cookie, envelope)
+        br = await rawPost(origin, '/server/report.php', cookie, envelope, BROWSER_ACCEPT)
       }),
     )
-    child.send({ loop: 'start' } satisfies ToHost)
-    const plain = await rawPost(origin, '/server/report.php', cookie, envelope)
-    const br = await rawPost(origin, '/server/report.php', cookie, envelope, 'gzip, deflate, br')
-    child.send({ loop: 'stop' } satisfies ToHost)
-    holds.push(await loopMax)
     times.push(plain.ms)
     firstRows.push(await firstRowBr(origin, '/server/report.php', cookie, envelope))
     bytes = plain.bytes
@@ -571,7 +488,7 @@ async function burst(origin: string, cookie: string, shopId: number) {
   }
 }
 
-async function fanOut(origin: string, cookie: string, child: ChildProcess): Promise<number> {
+async function fanOut(origin: string, cookie: string, host: Host): Promise<number> {
   const sockets: Socket[] = []
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
@@ -595,7 +512,7 @@ async function fanOut(origin: string, cookie: string, child: ChildProcess): Prom
       for (const s of sockets) s.once(RealtimeEvents.newOrder, () => --left === 0 && resolve())
     })
     const t0 = performance.now()
-    child.send({ placeOrder: true } satisfies ToHost)
+    host.send({ placeOrder: true })
     await all
     rounds.push(performance.now() - t0)
   }
@@ -603,20 +520,16 @@ async function fanOut(origin: string, cookie: string, child: ChildProcess): Prom
   return median(rounds)
 }
 
+/** The platform's process, as this process talks to it. */
+type Host = PlatformChild<FromHost, ToHost>
+
 /** The platform's longest event-loop hold (ms) while `work` runs. */
-async function loopHold(child: ChildProcess, work: () => Promise<unknown>): Promise<number> {
-  const loopMax = new Promise<number>((resolve) =>
-    child.on('message', function once(m: FromHost) {
-      if ('loopMaxMs' in m) {
-        child.off('message', once)
-        resolve(m.loopMaxMs)
-      }
-    }),
-  )
-  child.send({ loop: 'start' } satisfies ToHost)
+async function loopHold(host: Host, work: () => Promise<unknown>): Promise<number> {
+  host.send({ loop: 'start' })
   await work()
-  child.send({ loop: 'stop' } satisfies ToHost)
-  return loopMax
+  const held = host.next('loopMaxMs')
+  host.send({ loop: 'stop' })
+  return (await held).loopMaxMs
 }
 
 /**
@@ -624,20 +537,12 @@ async function loopHold(child: ChildProcess, work: () => Promise<unknown>): Prom
  * another: the reply's bytes, the reads' median and p99 (request to last byte), and the
  * platform's longest loop hold meanwhile.
  */
-async function growthBoard(origin: string, child: ChildProcess, live: number, shopId: number, reads: number) {
-  const login = growthShop(live)
-  const signIn = await fetch(`${origin}/server/auth.php`, {
-    method: 'POST',
-    body: JSON.stringify({
-      action: 'LOGIN_SHOP',
-      body: { phone: login.phone, password: twoPassDigest(login.password) },
-    }),
-  })
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+async function growthBoard(origin: string, host: Host, live: number, shopId: number, reads: number) {
+  const cookie = await signIn(origin, growthShop(live))
   const envelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }
   let bytes = 0
   const times: number[] = []
-  const loopMs = await loopHold(child, async () => {
+  const loopMs = await loopHold(host, async () => {
     for (let i = 0; i < reads; i++) {
       const read = await rawPost(origin, '/server/order.php', cookie, envelope)
       bytes = read.bytes
@@ -647,44 +552,44 @@ async function growthBoard(origin: string, child: ChildProcess, live: number, sh
   return { bytes, loopMs, median: median(times), p99: p99(times) }
 }
 
+/** Each side of a comparison is loaded this many times, by turns with the other. */
+const PAIRS = 4
+
 async function runOnce(): Promise<Figures> {
   const root = mkdtempSync(join(tmpdir(), 'tgx-bench-'))
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_HOST_DIR: join(root, 'data') },
-  })
+  const host = forkPlatform<FromHost, ToHost>(
+    fileURLToPath(import.meta.url),
+    'BENCH_HOST_DIR',
+    join(root, 'data'),
+    {
+      close: true,
+    },
+  )
   try {
-    const ready = await new Promise<Extract<FromHost, { origin: string }>>((resolve, reject) => {
-      child.once('message', (m: FromHost) => 'origin' in m && resolve(m))
-      child.once('exit', (code) => reject(new Error(`the platform ended with ${code}`)))
-    })
+    const ready = await host.next('origin')
     const { origin, bare, shopId, yearShopId, growthShops } = ready
     console.log(
       `  seeded ${HISTORY_ORDERS + TODAY_ORDERS} orders and ${PRODUCTS} products in ${ready.seedMs.toFixed(0)} ms`,
     )
-    const signIn = await fetch(`${origin}/server/auth.php`, {
-      method: 'POST',
-      body: JSON.stringify({
-        action: 'LOGIN_SHOP',
-        body: { phone: DEFAULTS.demoPhone, password: twoPassDigest(DEFAULTS.demoPassword) },
-      }),
-    })
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
-    const getData = { action: 'GET_DATA' }
-    const getDataPlatform = await rate(`${origin}/server/application.php`, cookie, getData)
-    const getDataBare = await rate(`${bare}/server/application.php`, cookie, getData)
-    const product = await rate(`${origin}/server/product.php`, cookie, {
-      action: 'GET_DATABYSHOP',
-      body: { id: shopId },
-    })
-    const productEnvelope = { action: 'GET_DATABYSHOP', body: { id: shopId } }
-    const productBr = await rate(`${origin}/server/product.php`, cookie, productEnvelope, 2, {
-      'accept-encoding': 'gzip, deflate, br',
+    const cookie = await signIn(origin, { phone: DEFAULTS.demoPhone, password: DEFAULTS.demoPassword })
+    // Each side for half the load's length at a time, as a browser of the platform's own page asks.
+    const turns = { pairs: PAIRS, seconds: Math.max(1, Math.round(DURATION_S / 2)), headers: { origin } }
+    const byTurns = (path: string, envelope: unknown, headers: Record<string, string> = {}) =>
+      sideBySide(`${origin}${path}`, `${bare}${path}`, cookie, envelope, {
+        ...turns,
+        headers: { ...turns.headers, ...headers },
+      })
+    const getData = await byTurns('/server/application.php', { action: 'GET_DATA' })
+    const productEnvelope = productList(shopId)
+    const product = await byTurns('/server/product.php', productEnvelope)
+    const productBr = await byTurns('/server/product.php', productEnvelope, {
+      'accept-encoding': BROWSER_ACCEPT,
     })
     const productBytes = (await rawPost(origin, '/server/product.php', cookie, productEnvelope)).bytes
     const productBrBytes = (
-      await rawPost(origin, '/server/product.php', cookie, productEnvelope, 'gzip, deflate, br')
+      await rawPost(origin, '/server/product.php', cookie, productEnvelope, BROWSER_ACCEPT)
     ).bytes
-    const year = await yearReport(origin, child, yearShopId)
+    const year = await yearReport(origin, host, yearShopId)
     const boardEnvelope = { action: 'GET_ORDERBYSHOP', body: { shop_id: shopId, type: 1 } }
     const boardReply = await fetch(`${origin}/server/order.php`, {
       method: 'POST',
@@ -696,22 +601,16 @@ async function runOnce(): Promise<Figures> {
     const boardOrders = Array.isArray(boardResult)
       ? boardResult.length
       : Object.keys(boardResult as object).length
-    const board = await rate(`${origin}/server/order.php`, cookie, boardEnvelope)
+    const board = await load(`${origin}/server/order.php`, cookie, boardEnvelope, DURATION_S)
     const b = await burst(origin, cookie, shopId)
-    const fanOutMedian = await fanOut(origin, cookie, child)
+    const fanOutMedian = await fanOut(origin, cookie, host)
     const growth = []
     for (const [i, { live, shopId: id }] of growthShops.entries())
-      growth.push(await growthBoard(origin, child, live, id, GROWTH_READS[i] ?? 5))
+      growth.push(await growthBoard(origin, host, live, id, GROWTH_READS[i] ?? 5))
     return {
-      getDataPlatform: getDataPlatform.rps,
-      getDataPlatformP99: getDataPlatform.p99,
-      getDataBare: getDataBare.rps,
-      getDataBareP99: getDataBare.p99,
-      overhead: getDataBare.rps / getDataPlatform.rps,
-      productRps: product.rps,
-      productP99: product.p99,
-      productBrRps: productBr.rps,
-      productBrP99: productBr.p99,
+      getData,
+      product,
+      productBr,
       productBytes,
       productBrBytes,
       ...year,
@@ -730,8 +629,7 @@ async function runOnce(): Promise<Figures> {
       growthLoopMs: growth.map((g) => g.loopMs),
     }
   } finally {
-    child.send({ close: true } satisfies ToHost)
-    await new Promise((r) => child.once('exit', r))
+    await host.close()
     rmSync(root, { recursive: true, force: true })
   }
 }
@@ -740,37 +638,29 @@ const kib = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(2)} MiB` : `${(bytes / 1024).toFixed(1)} KiB`
 const ms = (t: number): string => (Number.isFinite(t) ? `${t.toFixed(0)} ms` : 'never')
 
+/** A comparison by turns: the ratio, then each side's rate and p99 (bare first, as in the ratio). */
+const compared = (c: SideBySide): string =>
+  `${c.ratio.toFixed(2)}x (${c.bareRps.toFixed(0)} / ${c.platformRps.toFixed(0)} req/s, p99 ${c.bareP99.toFixed(0)} / ${c.platformP99.toFixed(0)} ms, ${c.requests.toLocaleString('en')} requests each)`
+
 /** Each table row: how to print a figure, its aim, and whether a figure meets it. */
 const ROWS: FigureRow<Figures>[] = [
   {
-    title: 'GET_DATA signed in, platform',
-    show: (f) => `${f.getDataPlatform.toFixed(0)} req/s, p99 ${f.getDataPlatformP99.toFixed(0)} ms`,
-    aim: '',
-    met: () => true,
-  },
-  {
-    title: 'GET_DATA, bare Fastify',
-    show: (f) => `${f.getDataBare.toFixed(0)} req/s, p99 ${f.getDataBareP99.toFixed(0)} ms`,
-    aim: '',
-    met: () => true,
-  },
-  {
-    title: 'GET_DATA overhead (bare / platform)',
-    show: (f) => `${f.overhead.toFixed(2)}x`,
+    title: 'GET_DATA, bare Fastify / platform',
+    show: (f) => compared(f.getData),
     aim: '<= 1.5x',
-    met: (f) => f.overhead <= 1.5,
+    met: (f) => f.getData.ratio <= 1.5,
   },
   {
-    title: 'product GET_DATABYSHOP, 1,000 products',
-    show: (f) => `${f.productRps.toFixed(0)} req/s, p99 ${f.productP99.toFixed(0)} ms`,
-    aim: '>= 1,000 req/s',
-    met: (f) => f.productRps >= 1000,
+    title: `product list (${PRODUCTS.toLocaleString('en')}), bare Fastify / platform, plain`,
+    show: (f) => compared(f.product),
+    aim: '<= 1.3x, >= 1,000 req/s',
+    met: (f) => f.product.ratio <= 1.3 && f.product.platformRps >= 1000,
   },
   {
-    title: '  the same, asking for br as browsers do',
-    show: (f) => `${f.productBrRps.toFixed(0)} req/s, p99 ${f.productBrP99.toFixed(0)} ms`,
-    aim: '>= 1,000 req/s',
-    met: (f) => f.productBrRps >= 1000,
+    title: '  the same bytes in br, as browsers ask',
+    show: (f) => compared(f.productBr),
+    aim: '<= 1.3x, >= 1,000 req/s',
+    met: (f) => f.productBr.ratio <= 1.3 && f.productBr.platformRps >= 1000,
   },
   {
     title: '  reply bytes, plain / br',
@@ -838,29 +728,51 @@ const ROWS: FigureRow<Figures>[] = [
   },
 ]
 
+/** One table of figures: how a run measures them, and how they print. */
+interface Table<F> {
+  name: string
+  header: string
+  measure: () => Promise<F>
+  rows: FigureRow<F>[]
+}
+const table = <F>(t: Table<F>): Table<unknown> => t as Table<unknown>
+
+/** Every table, by the name BENCH_ONLY takes. */
+const TABLES = [
+  table({ name: 'platform', header: 'platform figures', measure: runOnce, rows: ROWS }),
+  table({ name: 'lists', header: 'long lists', measure: listFigures, rows: LIST_ROWS }),
+  table({ name: 'bounds', header: 'bounds', measure: hardeningFigures, rows: HARDENING_ROWS }),
+  table({ name: 'pictures', header: 'crafted pictures', measure: pictureFigures, rows: PICTURE_ROWS }),
+  table({
+    name: 'push-stall',
+    header: 'a push service whose replies never end',
+    measure: pushStallFigures,
+    rows: PUSH_STALL_ROWS,
+  }),
+]
+
+/**
+ * The tables BENCH_ONLY names (comma-separated: platform, lists, bounds, pictures, push-stall,
+ * shops), or every one.
+ */
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '')
+const wanted = (name: string): boolean => only.length === 0 || only.includes(name)
+
 async function main(): Promise<void> {
   console.log(
     `Node ${process.version}, ${RUNS} run(s), ${DURATION_S} s per load, loopback; platform in a child process, load from 2 worker threads`,
   )
-  const runs: Figures[] = []
-  const lists: ListFigures[] = []
-  const bounds: HardeningFigures[] = []
-  const pictures: PictureFigures[] = []
-  const stalls: PushStallFigures[] = []
+  const tables = TABLES.filter((t) => wanted(t.name))
+  const runs = tables.map(() => [] as unknown[])
   for (let i = 0; i < RUNS; i++) {
     console.log(`\nrun ${i + 1} of ${RUNS}`)
-    runs.push(await runOnce())
-    lists.push(await listFigures())
-    bounds.push(await hardeningFigures())
-    pictures.push(await pictureFigures())
-    stalls.push(await pushStallFigures())
+    for (const [k, t] of tables.entries()) runs[k]?.push(await t.measure())
   }
   const of = `min / median / max of ${RUNS} run(s)`
-  printTable(`platform figures, ${of}`, summarise(runs, ROWS))
-  printTable(`long lists, ${of}`, summarise(lists, LIST_ROWS))
-  printTable(`bounds, ${of}`, summarise(bounds, HARDENING_ROWS))
-  printTable(`crafted pictures, ${of}`, summarise(pictures, PICTURE_ROWS))
-  printTable(`a push service whose replies never end, ${of}`, summarise(stalls, PUSH_STALL_ROWS))
+  for (const [k, t] of tables.entries()) printTable(`${t.header}, ${of}`, summarise(runs[k] ?? [], t.rows))
 }
 
 /** Runs scripts/bench-shops.ts (its own platform process) and prints the rows it reports. */
@@ -886,5 +798,5 @@ const hostDir = process.env.BENCH_HOST_DIR
 if (hostDir !== undefined) await host(hostDir)
 else {
   await main()
-  await shopsHeld()
+  if (wanted('shops')) await shopsHeld()
 }

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { createPlatform, type Platform } from '../platform/app'
 import { PushReceiver } from '../test-support/platform/push-receiver'
 import { Browser } from '../test-support/platform/testing'
+import type { FigureRow } from './bench-stats'
 
 const ENDLESS = 24
 // The other shop's push is given up on after this long (the figure then reads "never").
@@ -80,12 +81,7 @@ export async function pushStallFigures(): Promise<PushStallFigures> {
   }
 }
 
-export const PUSH_STALL_ROWS: {
-  title: string
-  show: (f: PushStallFigures) => string
-  aim: string
-  met: (f: PushStallFigures) => boolean
-}[] = [
+export const PUSH_STALL_ROWS: FigureRow<PushStallFigures>[] = [
   {
     title: `another shop's push, ${ENDLESS} endless replies ahead`,
     show: (f) =>

@@ -22,9 +22,13 @@ import { sizes } from './size-report.mjs'
  * with 0.6 kB of headroom. The board's blocks then said what to cook, the board said it was
  * reading until its first reply, its accessible names and busy switches came, and its page came
  * to hold one markup for every device with the device told by classes (54.9 and 60.6 kB): the
- * board's budget follows with 0.4 kB of headroom.
+ * board's budget follows with 0.4 kB of headroom. The app's own router (src/shell/app-router.ts)
+ * then took the place of vue-router, 7.5 kB less on both, and one createApp came to serve the
+ * entry and the build's render (0.15 kB more): 47.8 and 53.6 kB, and the budgets follow with
+ * 0.5 kB of headroom. The board then came to keep only the blocks near the window in the page
+ * when it holds more than a hundred orders (54.1 kB): its budget follows with 0.5 kB of headroom.
  */
-const BUDGETS = { signInJs: 55 * 1024, boardJs: 61 * 1024 }
+const BUDGETS = { signInJs: 48.3 * 1024, boardJs: 54.6 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

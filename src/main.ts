@@ -4,58 +4,75 @@ import '@fontsource/sarabun/thai-700.css'
 import '@fontsource/sarabun/latin-700.css'
 import './shell/app.css'
 import { markRaw, reactive, watch } from 'vue'
-import App from './App.vue'
 import { renewWhenOnline } from './core/back-online'
-import { CenterService, recheckWhenBack } from './core/center'
-import { RequestChannel } from './core/channel'
-import type { Clock } from './core/clock'
-import type { ScreenContext } from './core/context'
-import { OrderFeed } from './core/order-feed'
-import { OwnChangeFeed } from './core/own-changes'
-import { RoomKeeper } from './core/room-keeper'
+import { recheckWhenBack } from './core/center'
 import type { PushControl } from './core/ports'
 import { readSettings } from './core/settings'
 import type { KeyValueStore } from './core/storage'
 import { MemoryStore } from './core/storage'
-import { loadingAlert } from './orders/alert/alert-handle'
 import type { PushSubscriber } from './orders/alert/push'
 import { pushKey } from './orders/alert/push-key'
+import { RoomKeeper } from './core/room-keeper'
 import { SocketRealtime } from './web/realtime'
 import { fetchTransport } from './web/http'
 import { needsHomeScreenForPush } from './web/install-hint'
-import { makeRouter } from './shell/router'
 import { guardTapsAfterScreenChange } from './shell/tap-guard'
-import { CONNECTION } from './shell/connection'
-import { WAITING } from './shell/waiting'
 import { SOUND } from './shell/held-sound'
 import { watchStale } from './orders/board/stale-watch'
 import { WebAlertOutput } from './web/alert-output'
-import { mountApp } from './shell/mount'
+import { drawnByBuild, mountApp } from './shell/mount'
+import { createApp } from './shell/create-app'
 import { WebDevice } from './web/device'
-import { DialogService, ToastService } from './shell/services'
 import { WebLinks } from './web/links'
-import { CONTEXT } from './shell/use-page'
 
 const settings = readSettings(import.meta.env)
-const router = makeRouter()
-const toasts = reactive(new ToastService())
-const dialogs = reactive(new DialogService())
-guardTapsAfterScreenChange(router, window)
-const nav = { go: (path: string) => void router.push(path) }
-const channel = new RequestChannel(settings.baseURL, fetchTransport)
-const store = deviceStore()
-const center = reactive(new CenterService(channel, store, nav, dialogs)) as CenterService
-const clock: Clock = {
-  after(ms, fn) {
-    const handle = setTimeout(fn, ms)
-    return () => clearTimeout(handle)
-  },
-}
 const realtime = new SocketRealtime(
   settings.realtime.url,
   settings.realtime.path,
   reactive({ connected: false }),
 )
+const heldSound = reactive({ blocked: false })
+
+// What the app needs only once its first screen stands (the alert, the printer) is fetched after
+// that screen is mounted, so that nothing comes between the screen and its own code.
+let firstScreenMounted = (): void => undefined
+const firstScreen = new Promise<void>((done) => (firstScreenMounted = done))
+
+const { app, router, context, connection } = createApp(
+  {
+    services: {
+      settings,
+      store: deviceStore(),
+      clock: {
+        after(ms, fn) {
+          const handle = setTimeout(fn, ms)
+          return () => clearTimeout(handle)
+        },
+      },
+      links: new WebLinks(window),
+      log: { info: (...values) => console.info(...values) },
+      realtime,
+      device: new WebDevice(window, reactive({ online: true })),
+      push: pushControl(),
+    },
+    win: window,
+    transport: fetchTransport,
+    alerts: (open) => new WebAlertOutput(window, heldSound, open),
+    // The new-order alert's code follows the first screen.
+    alertCode: (context, state) =>
+      firstScreen.then(() =>
+        import('./orders/alert/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
+          const alert = newOrderAlert(context, state)
+          startAlertReads(context)
+          return alert
+        }),
+      ),
+    reads: true,
+  },
+  drawnByBuild(document),
+)
+const { channel, center } = context
+guardTapsAfterScreenChange(router, window)
 
 // Web Push is loaded only once a shop is signed in against a platform that offers it, so the
 // sign-in screen and a back end without it carry none of its code.
@@ -75,66 +92,25 @@ watch(
     if (key !== undefined) void pushSubscriber().then((p) => p?.sync())
   },
 )
-const push: PushControl = {
-  needsInstall: needsHomeScreenForPush(window),
-  permission: () => (window.Notification as typeof Notification | undefined)?.permission ?? 'unsupported',
-  async ask() {
-    const N = window.Notification as typeof Notification | undefined
-    if (!N) return 'unsupported'
-    const permission = await N.requestPermission()
-    // The permission change also reaches the subscriber, but not in every browser: ask it here too.
-    if (permission === 'granted') void pushSubscriber().then((p) => p?.sync())
-    return permission
-  },
-  signOut: (then) =>
-    void pushSubscriber().then(
-      (p) => (p ? p.signOut(then) : then()),
-      () => then(),
-    ),
+function pushControl(): PushControl {
+  return {
+    needsInstall: needsHomeScreenForPush(window),
+    permission: () => (window.Notification as typeof Notification | undefined)?.permission ?? 'unsupported',
+    async ask() {
+      const N = window.Notification as typeof Notification | undefined
+      if (!N) return 'unsupported'
+      const permission = await N.requestPermission()
+      // The permission change also reaches the subscriber, but not in every browser: ask it here too.
+      if (permission === 'granted') void pushSubscriber().then((p) => p?.sync())
+      return permission
+    },
+    signOut: (then) =>
+      void pushSubscriber().then(
+        (p) => (p ? p.signOut(then) : then()),
+        () => then(),
+      ),
+  }
 }
-
-// What the app needs only once its first screen stands (the alert, the printer) is fetched after
-// that screen is mounted, so that nothing comes between the screen and its own code.
-let firstScreenMounted = (): void => undefined
-const firstScreen = new Promise<void>((done) => (firstScreenMounted = done))
-
-// The new-order alert belongs to the app, not to the board: it rings from the first event on,
-// whichever screen the app opened on. Its code follows the first screen; the order feed holds
-// what happens meanwhile, and the mute and the count show from the start.
-const ownChanges = new OwnChangeFeed()
-const orders = new OrderFeed(realtime, ownChanges, { channel, center, clock })
-const alertState = reactive({ muted: false, count: 0 })
-const heldSound = reactive({ blocked: false })
-const alertLoaded = firstScreen.then(() =>
-  import('./orders/alert/new-order-alert').then(({ newOrderAlert, startAlertReads }) => {
-    const alert = newOrderAlert(context, alertState)
-    startAlertReads(context)
-    return alert
-  }),
-)
-
-// Screen models are reactive; the services they hold stay raw (only `center` and the status
-// records inside are meant to be watched).
-const context: ScreenContext = markRaw({
-  channel,
-  center,
-  clock,
-  nav,
-  toast: toasts,
-  dialog: dialogs,
-  links: new WebLinks(window),
-  log: { info: (...values) => console.info(...values) },
-  realtime,
-  alerts: new WebAlertOutput(window, heldSound, (path) => void router.push(path)),
-  device: new WebDevice(window, reactive({ online: true })),
-  store,
-  settings,
-  route: { param: (name: string) => router.currentRoute.value.params[name] },
-  ownChanges,
-  orders,
-  alert: loadingAlert(alertState, store, alertLoaded),
-  push,
-})
 
 // The kitchen printer comes after the first screen, in chunks of its own.
 void firstScreen.then(() =>
@@ -156,7 +132,6 @@ channel.onRefused(() => center.sessionInDoubt())
 const room = new RoomKeeper(context)
 // The connection strip belongs to the app: a write tapped offline on any screen says why nothing
 // happens, and a board that does not hear its shop says so as a lost connection would.
-const connection = reactive({ stale: false })
 watchStale(
   context,
   (stale) => {
@@ -181,18 +156,13 @@ function deviceStore(): KeyValueStore {
   }
 }
 
-void mountApp(document, App, { toasts, dialogs }, router, (app) =>
-  app
-    .provide(CONTEXT, context)
-    .provide(CONNECTION, connection)
-    .provide(WAITING, alertState)
-    .provide(SOUND, {
-      get blocked() {
-        return heldSound.blocked
-      },
-      unlock: () => context.alerts.unlock(),
-    }),
-).finally(firstScreenMounted)
+app.provide(SOUND, {
+  get blocked() {
+    return heldSound.blocked
+  },
+  unlock: () => context.alerts.unlock(),
+})
+void mountApp(document, app, router).finally(firstScreenMounted)
 
 // A tap on a new order's notification: the service worker asks the open page to show the order.
 navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {

@@ -10,6 +10,7 @@ export class StoredReply {
   private built: Buffer | undefined
   private readonly body: Promise<Buffer>
   private readonly forms = new Map<string, Promise<Buffer>>()
+  private readonly made = new Map<string, Buffer>()
   private formBytes = 0
 
   constructor(
@@ -33,6 +34,16 @@ export class StoredReply {
     return this.body
   }
 
+  /** The body if it is built already. */
+  get builtBody(): Buffer | undefined {
+    return this.built
+  }
+
+  /** The form called `name` if it is made already. */
+  madeForm(name: string): Buffer | undefined {
+    return this.made.get(name)
+  }
+
   /**
    * The body's form called `name`, made by `make` the first time it is asked for and kept from
    * then on; a form whose making failed is made again the next time.
@@ -42,6 +53,7 @@ export class StoredReply {
     if (made === undefined) {
       made = this.body.then(make).then((bytes) => {
         this.formBytes += bytes.length
+        this.made.set(name, bytes)
         this.grew(this)
         return bytes
       })

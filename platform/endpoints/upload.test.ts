@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { connect as netConnect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -303,6 +304,26 @@ describe("a phone's upload on a slow link", () => {
     },
     20_000,
   )
+
+  it('a body that has all arrived is not cut while its answer takes longer than the window', async () => {
+    // The picture's write takes 1.5 s, more than twice the window, after the whole body is in.
+    const held = testPlatform({
+      limits: { bodyTimeoutMs: 600 },
+      writeFile: async (path, bytes) => {
+        await new Promise((r) => setTimeout(r, 1500))
+        await writeFile(path, bytes)
+      },
+    })
+    try {
+      const origin = await held.platform.listen('127.0.0.1', 0)
+      const browser = new Browser(held.platform)
+      await browser.signIn(DEMO.phone, DEMO.password)
+      const sent = await slowUpload(origin, browser.cookie ?? '', logo, 1024 * 1024, Infinity)
+      expect(sent.reply).toBe('HTTP/1.1 200 OK')
+    } finally {
+      await held.cleanup()
+    }
+  })
 
   // The whole request's time limit counts the largest body at the floor rate, derived from the
   // picture limit: a picture of exactly the limit, sent a little above the floor rate, is taken

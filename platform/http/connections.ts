@@ -85,7 +85,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   )
   // Connections whose body is on its way, each with its deadline and the bytes read when it was
   // last looked at: the sweep moves a deadline on by what has come since, so no code runs per chunk.
-  const bodies = new Map<Socket, { until: number; read: number }>()
+  const bodies = new Map<Socket, { until: number; read: number; request: IncomingMessage }>()
   const bodyLimited = limits.bodyMs > 0 && limits.bodyMinBytesPerSecond > 0
   const sweep = setInterval(() => {
     const now = Date.now()
@@ -95,6 +95,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       socket.destroy()
     }
     for (const [socket, body] of bodies) {
+      // A body that has all arrived is no longer timed (the reply's own limits take over).
+      if (body.request.complete) {
+        bodies.delete(socket)
+        continue
+      }
       const read = socket.bytesRead
       const bought = ((read - body.read) / limits.bodyMinBytesPerSecond) * 1000
       body.read = read
@@ -141,11 +146,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       socket.destroy()
     }
   }
-  // Listeners shared by every request (no closure per request): they find the connection
-  // through the request and the reply themselves.
-  const bodyIn = function (this: IncomingMessage): void {
-    bodies.delete(this.socket)
-  }
+  // A listener shared by every request (no closure per request): it finds the connection
+  // through the reply itself.
   // The next request on a kept-alive connection must have its headers in by then.
   const replied = function (this: ServerResponse): void {
     const socket = this.socket
@@ -159,8 +161,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
     const length = declared === undefined ? 0 : Number(declared)
     deadlines.delete(socket)
     if ((chunked || length > 0) && bodyLimited) {
-      bodies.set(socket, { until: Date.now() + limits.bodyMs, read: socket.bytesRead })
-      request.on('end', bodyIn)
+      // Looked at by the sweep, which drops it once the request is complete: no listener per request.
+      bodies.set(socket, { until: Date.now() + limits.bodyMs, read: socket.bytesRead, request })
     }
     response.on('finish', replied)
   })

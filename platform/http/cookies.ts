@@ -91,8 +91,12 @@ export function sameOrigin(req: IncomingMessage, trustProxy = false): boolean {
 
 /** True when the address's origin (scheme, host and port) is the one the request reached. */
 function sameAs(address: string, req: IncomingMessage, trustProxy: boolean): boolean {
+  const own = ownOrigin(req, trustProxy)
+  // What a browser sends on every write from our own pages: the very text of our origin, the same
+  // origin without taking either apart (the host was checked before, so it is a valid one).
+  if (address === own) return true
   try {
-    return new URL(address).origin === new URL(ownOrigin(req, trustProxy)).origin
+    return new URL(address).origin === new URL(own).origin
   } catch {
     return false
   }

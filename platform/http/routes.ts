@@ -38,19 +38,20 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 export function registerSessions(app: FastifyInstance, services: Services, transport: Transport): void {
   app.decorateRequest('browserSession', null as unknown as BrowserSession)
   app.decorateRequest('ownOrigin', '')
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks, not async ones: every request runs them, and a promise each is a cost.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (!transport.hostAllowed(request.headers.host))
-      throw new HttpError(421, 'this platform does not answer to that host')
+      return done(new HttpError(421, 'this platform does not answer to that host'))
     request.ownOrigin = ownOrigin(request.raw, transport.trustProxy)
     request.browserSession = services.sessions.resolve(sessionIdOf(request.raw))
     // Every write from another site is refused, whatever path it names: the router decodes and
     // resolves paths in ways a test of the raw URL would not see (percent-encoded letters, the
     // absolute form of the request line), so no spelling of a path can skip this.
-    if (!SAFE_METHODS.has(request.method) && !sameOrigin(request.raw, transport.trustProxy)) {
-      throw forbidden('requests from other sites are refused')
-    }
+    if (!SAFE_METHODS.has(request.method) && !sameOrigin(request.raw, transport.trustProxy))
+      return done(forbidden('requests from other sites are refused'))
+    done()
   })
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const session = request.browserSession
     if (session?.fresh) {
       const secure = overTls(request.raw, transport.trustProxy)
@@ -59,6 +60,7 @@ export function registerSessions(app: FastifyInstance, services: Services, trans
         sessionCookie(session.sid, session.shopId !== null, secure, services.limits.sessionMaxAgeMs),
       )
     }
+    done(null, payload)
   })
 }
 
@@ -100,7 +102,8 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
         }),
       )
       if (result instanceof StoredReply) {
-        const { bytes, encoding } = await storedBytes(result, request.headers['accept-encoding'])
+        const stored = storedBytes(result, request.headers['accept-encoding'])
+        const { bytes, encoding } = stored instanceof Promise ? await stored : stored
         reply.header('vary', 'accept-encoding')
         if (encoding !== undefined) reply.header('content-encoding', encoding)
         return reply.type('application/json; charset=utf-8').send(bytes)

@@ -41,13 +41,21 @@ const COMPRESSORS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 /**
  * The bytes of a stored reply to send for an Accept-Encoding header, and their encoding (none: as
  * they are); a compressed form is made the first time a browser asks for it and kept with the reply.
+ * Answered at once (no promise) when the body and the form asked for are there already, as they
+ * are for every read but the first.
  */
-export async function storedBytes(
-  reply: StoredReply,
-  accept: string | undefined,
-): Promise<{ bytes: Buffer; encoding: Encoding | undefined }> {
-  const body = await reply.bytes()
+export function storedBytes(reply: StoredReply, accept: string | undefined): Chosen | Promise<Chosen> {
+  const body = reply.builtBody
+  if (body === undefined) return reply.bytes().then((built) => choose(reply, built, accept))
+  return choose(reply, body, accept)
+}
+
+type Chosen = { bytes: Buffer; encoding: Encoding | undefined }
+
+function choose(reply: StoredReply, body: Buffer, accept: string | undefined): Chosen | Promise<Chosen> {
   const encoding = accept === undefined || body.length < COMPRESS_MIN_BYTES ? undefined : encodingFor(accept)
   if (encoding === undefined) return { bytes: body, encoding: undefined }
-  return { bytes: await reply.form(encoding, COMPRESSORS[encoding]), encoding }
+  const made = reply.madeForm(encoding)
+  if (made !== undefined) return { bytes: made, encoding }
+  return reply.form(encoding, COMPRESSORS[encoding]).then((bytes) => ({ bytes, encoding }))
 }

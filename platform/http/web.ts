@@ -94,8 +94,9 @@ const EVERY_REPLY_HEADERS = {
  * Fastify never sees (the real-time service's handshakes and refusals).
  */
 export function registerReplyHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(EVERY_REPLY_HEADERS)
+    done()
   })
   // The real-time service answers every request under its path itself, refusals included.
   app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -118,8 +119,9 @@ export function registerWeb(
   dataDir: string,
   services: Services,
 ): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (privateReplies.has(request)) reply.header('Cache-Control', 'private, no-store')
+    done(null, payload)
   })
   const hasApp = existsSync(join(distDir, 'index.html'))
   const firstScreens = readFirstScreens(distDir)

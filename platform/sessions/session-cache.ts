@@ -33,6 +33,8 @@ export class SessionCache {
   private readonly entries = new Map<string, Entry>()
   /** Cookie value by stored hash, for endings that know only the hash. */
   private readonly sidByHash = new Map<string, string>()
+  /** The most recently used entry's cookie value: using it again changes no order. */
+  private newest: string | undefined
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -49,8 +51,11 @@ export class SessionCache {
       return undefined
     }
     // Map order is insertion order: moving the entry to the end keeps the oldest first.
-    this.entries.delete(sid)
-    this.entries.set(sid, entry)
+    if (this.newest !== sid) {
+      this.entries.delete(sid)
+      this.entries.set(sid, entry)
+      this.newest = sid
+    }
     return entry.session
   }
 
@@ -66,6 +71,7 @@ export class SessionCache {
   set(sid: string, session: CachedSession): void {
     this.drop(sid)
     this.entries.set(sid, { session, checkedAt: this.now() })
+    this.newest = sid
     this.sidByHash.set(session.sidHash, sid)
     while (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value
@@ -89,6 +95,7 @@ export class SessionCache {
   }
 
   clear(): void {
+    this.newest = undefined
     this.entries.clear()
     this.sidByHash.clear()
   }
@@ -96,6 +103,7 @@ export class SessionCache {
   private drop(sid: string): void {
     const entry = this.entries.get(sid)
     if (entry === undefined) return
+    if (this.newest === sid) this.newest = undefined
     this.entries.delete(sid)
     this.sidByHash.delete(entry.session.sidHash)
   }

@@ -11,7 +11,7 @@ import { PictureKind, ProfilePage } from '../shop/profile'
 import { TimesettingPage } from '../shop/timesetting'
 import { passwordDigest } from './digest'
 import { InFlight } from './in-flight'
-import { deliverShop, flush, makeContext, shopRecord, type TestContext } from '../../test-support/app/testing'
+import { enteredWith, makeContext, shopRecord, type TestContext } from '../../test-support/app/testing'
 
 describe('InFlight', () => {
   it('stays busy until the last request of a name has answered or failed, once each', () => {
@@ -53,16 +53,18 @@ async function bound<P extends { entered(): void }>(
   params?: Record<string, string>,
 ): Promise<[TestContext, P]> {
   const ctx = makeContext({ params })
-  const page = make(ctx)
-  page.entered()
-  deliverShop(ctx, shopRecord({ id: 7, password: passwordDigest('old-pass') }))
-  ctx.clock.advance(500)
-  await flush()
+  const page = await enteredWith(ctx, make(ctx), shopRecord({ id: 7, password: passwordDigest('old-pass') }))
   return [ctx, page]
 }
 
 const CHECKS = ['/auth.php', 'CHECKLOGIN_SHOP'] as const
 const OPTION_READS = ['/product_option.php', 'GET_DATA'] as const
+
+/** Whether the screen has gone to `path`. */
+const wentTo = (ctx: TestContext, path: string) => () => ctx.nav.current === path
+
+/** Whether a session has begun and the app has gone to its start. */
+const signedIn = (ctx: TestContext) => () => ctx.nav.current === '/' && ctx.center.hasToken
 
 /** Whether more requests of the endpoint and action went out than `before` counted. */
 function sentMore(ctx: TestContext, [endpoint, action]: readonly [string, string]): () => boolean {
@@ -153,7 +155,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.save(),
         busy: () => page.saving,
-        handled: () => ctx.nav.current === '/addproduct/41',
+        handled: wentTo(ctx, '/addproduct/41'),
       }
     },
   ],
@@ -169,7 +171,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.save(),
         busy: () => page.saving,
-        handled: () => ctx.nav.current === '/tabs/menu',
+        handled: wentTo(ctx, '/tabs/menu'),
       }
     },
   ],
@@ -281,7 +283,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.changePass(),
         busy: () => page.saving,
-        handled: () => ctx.nav.current === '/tabs/profile',
+        handled: wentTo(ctx, '/tabs/profile'),
       }
     },
   ],
@@ -297,7 +299,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.submit(),
         busy: () => page.submitting,
-        handled: () => ctx.nav.current === '/' && ctx.center.hasToken,
+        handled: signedIn(ctx),
       })
     },
   ],
@@ -319,7 +321,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
           page.submit()
         },
         busy: () => page.submitting,
-        handled: () => ctx.nav.current === '/' && ctx.center.hasToken,
+        handled: signedIn(ctx),
       })
     },
   ],
@@ -404,28 +406,22 @@ const PICTURE_BOXES: [
   string,
   () => Promise<{ ctx: TestContext; pick: (f: File) => void; shown: () => unknown }>,
 ][] = [
-  [
-    "the profile's logo",
+  ...(
+    [
+      ['logo', PictureKind.logo, PictureKind.cover],
+      ['cover', PictureKind.cover, PictureKind.logo],
+    ] as const
+  ).map(([name, kind, other]): (typeof PICTURE_BOXES)[number] => [
+    `the profile's ${name}`,
     async () => {
       const [ctx, page] = await bound((c) => new ProfilePage(c))
       return {
         ctx,
-        pick: (f) => page.uploadImg(f, PictureKind.logo),
-        shown: () => [page.uploading(PictureKind.logo), page.uploading(PictureKind.cover)],
+        pick: (f) => page.uploadImg(f, kind),
+        shown: () => [page.uploading(kind), page.uploading(other)],
       }
     },
-  ],
-  [
-    "the profile's cover",
-    async () => {
-      const [ctx, page] = await bound((c) => new ProfilePage(c))
-      return {
-        ctx,
-        pick: (f) => page.uploadImg(f, PictureKind.cover),
-        shown: () => [page.uploading(PictureKind.cover), page.uploading(PictureKind.logo)],
-      }
-    },
-  ],
+  ]),
   [
     "the shop details' document",
     async () => {

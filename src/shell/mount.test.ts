@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, shallowRef } from 'vue'
+import { createApp, createSSRApp, defineComponent, h, shallowRef } from 'vue'
 import { createRouter, memoryWindow } from './app-router'
 import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
-import { mountApp, replayTaps } from './mount'
+import { drawnByBuild, mountApp, replayTaps } from './mount'
 import { GHOST_TAP_MS } from './tap-guard'
 
 /** A page of buttons; a tap on one records its name and may move the route. */
@@ -82,7 +82,8 @@ describe('the app’s style sheet', () => {
     const router = createRouter([{ path: '/', component: screen }], memoryWindow('/'))
     // The sheet comes in once it is asked for all media.
     new MutationObserver(() => sheet.dispatchEvent(new Event('load'))).observe(sheet, { attributes: true })
-    await mountApp(document, root, {}, router, (app) => app)
+    const app = (drawnByBuild(document) ? createSSRApp : createApp)(root).use(router)
+    await mountApp(document, app, router)
     return { seen, media: sheet.media }
   }
 

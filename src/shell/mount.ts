@@ -1,32 +1,30 @@
-import { createApp, createSSRApp, nextTick, type App, type Component } from 'vue'
+import { nextTick, type App } from 'vue'
 import type { Router } from './app-router'
 import { applyAppStyles } from './app-styles'
 import { AS_BUILT } from './as-built'
 import { HELD_MARK, type HeldTap, type HeldTaps } from './held-taps'
 import { isGhostTap, type Tap } from './tap-guard'
 
+/** Whether the page's `#app` holds a first screen the build drew, for the app to hydrate. */
+export function drawnByBuild(doc: Document): boolean {
+  return doc.getElementById('app')?.hasChildNodes() === true
+}
+
 /**
  * Mounts the app on the page's `#app`. A page that holds its first screen already (written by the
- * build, scripts/prerender.ts) is hydrated: the app takes over that very markup once the screen's
- * code is there, so nothing painted is replaced or moved. What the owner did meanwhile is kept:
- * text typed into a field stays and reaches the screen, and taps and sends that the page held
- * back (its script's `heldTaps`) are made again, in order (`replayTaps`). An empty `#app` gets a
- * plain mount. `provide` adds what the app's screens inject. Answers once the first screen stands.
+ * build, scripts/prerender.ts) is hydrated: the app (made for hydration when `drawnByBuild`)
+ * takes over that very markup once the screen's code is there, so nothing painted is replaced or
+ * moved. What the owner did meanwhile is kept: text typed into a field stays and reaches the
+ * screen, and taps and sends that the page held back (its script's `heldTaps`) are made again,
+ * in order (`replayTaps`). An empty `#app` gets a plain mount. Answers once the first screen stands.
  */
-export async function mountApp(
-  doc: Document,
-  root: Component,
-  props: Record<string, unknown>,
-  router: Router,
-  provide: (app: App) => App,
-): Promise<void> {
+export async function mountApp(doc: Document, app: App, router: Router): Promise<void> {
   const host = doc.getElementById('app') as (HTMLElement & { heldTaps?: HeldTaps }) | null
-  const hydrate = host?.hasChildNodes() === true
+  const hydrate = drawnByBuild(doc)
   // The plain page mounts styled; a first screen's page styles its screen inline, and takes the
   // app's sheet (the later screens', and Sarabun's faces) once its screen answers taps.
   if (!hydrate) await applyAppStyles(doc)
   if (!host) return
-  const app = provide((hydrate ? createSSRApp : createApp)(root, props)).use(router)
   if (!hydrate) {
     // The plain page: nothing to tap before the app, and nothing held.
     app.mount(host)

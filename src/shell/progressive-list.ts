@@ -41,6 +41,8 @@ const browserIdle: IdleScheduler = (fn) => {
 /** A run of consecutive rows of a long list, drawn by one `ListChunk`. */
 export interface Chunk<T> {
   key: number
+  /** The place of its first row in the whole list. */
+  start: number
   rows: readonly T[]
 }
 
@@ -92,7 +94,7 @@ export function useProgressiveChunks<T>(
       const stop = Math.min(end, key === 0 ? options.first : start + run)
       const rows = range(start, stop)
       const before = last[key]
-      chunks.push(before !== undefined && sameItems(before.rows, rows) ? before : { key, rows })
+      chunks.push(before !== undefined && sameItems(before.rows, rows) ? before : { key, start, rows })
       start = stop
     }
     last = chunks
@@ -144,3 +146,37 @@ export function stableKeys<T>(rows: readonly T[], idOf: (row: T) => string): str
     return count === 0 ? `i:${id}` : `d${count}:${id}`
   })
 }
+
+/**
+ * A long list drawn whole, in runs (`useProgressiveChunks` and `ListChunk`), through its default
+ * slot: `row`, its `index` in the whole list and its `rowKey`.
+ */
+export const ProgressiveRuns = defineComponent({
+  name: 'ProgressiveRuns',
+  props: {
+    count: { type: Number, required: true },
+    range: { type: Function as PropType<(start: number, end: number) => readonly unknown[]>, required: true },
+    idOf: { type: Function as PropType<(row: never) => string>, required: true },
+    options: { type: Object as PropType<ProgressiveOptions>, required: true },
+  },
+  setup(props, { slots }) {
+    const chunks = useProgressiveChunks(
+      () => props.count,
+      (start, end) => props.range(start, end),
+      props.options,
+    )
+    return () =>
+      chunks.value.map((c) =>
+        h(
+          ListChunk,
+          { key: c.key, rows: c.rows, idOf: props.idOf },
+          {
+            default: (run: { row: unknown; index: number; rowKey: string }) =>
+              slots.default?.({ ...run, index: c.start + run.index }),
+            // A run is drawn again for its own rows only, as a template's slot is.
+            $stable: true,
+          },
+        ),
+      )
+  },
+})

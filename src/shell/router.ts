@@ -1,4 +1,4 @@
-import { createRouter, type RouteRecord, type Router } from './app-router'
+import type { RouteRecord } from './app-router'
 import { TABS_PATH } from './tabs'
 
 /** Every path of the app. There are no guards: screens run the session check themselves. */
@@ -19,11 +19,3 @@ export const routes: RouteRecord[] = [
   { path: '/timesetting', name: 'timesetting', component: () => import('../shop/TimesettingView.vue') },
   { path: '/:unknown(.*)*', redirect: '/tabs/home' },
 ]
-
-/**
- * The app's router over the browser's history. A screen opened anew starts at its top; going back
- * or forward finds a screen where it was left.
- */
-export function makeRouter(): Router {
-  return createRouter(routes, window)
-}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SHOP_UPDATE_MEMBERS } from '../../contract/shop'
 import {
   deliverShop,
+  enteredWith,
   FakeChannel,
   flush,
   makeContext,
@@ -60,11 +61,7 @@ function fullShop(): Record<string, unknown> {
 /** An editor entered with the shop held by the session and the entry check answered. */
 async function boundEditor(record: Record<string, unknown> = fullShop()) {
   const ctx = makeContext()
-  const page = new EditprofilePage(ctx)
-  page.entered()
-  deliverShop(ctx, record)
-  ctx.clock.advance(500)
-  await flush()
+  const page = await enteredWith(ctx, new EditprofilePage(ctx), record)
   return { ctx, page }
 }
 

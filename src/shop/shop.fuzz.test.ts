@@ -24,6 +24,7 @@ import {
 import {
   flush,
   makeContext,
+  pass,
   shopRecord,
   type SentRequest,
   type SentUpload,
@@ -213,10 +214,7 @@ describe('shop details editor against any reply', () => {
         })) {
           const seen = ctx.channel.sent.length
           if (op === 'reply') replies.step()
-          if (op === 'tick') {
-            ctx.clock.advance(500)
-            await flush()
-          }
+          if (op === 'tick') await pass(ctx, 500)
           if (op === 'enter') page.entered()
           if (op === 'type') {
             const field = g(() =>
@@ -343,10 +341,7 @@ describe('opening hours against any reply', () => {
         for (const op of movesOf(g, { reply: 2, tick: 1, enter: 1, type: 1, day: 1, time: 1, save: 1 })) {
           const seen = ctx.channel.sent.length
           if (op === 'reply') replies.step()
-          if (op === 'tick') {
-            ctx.clock.advance(500)
-            await flush()
-          }
+          if (op === 'tick') await pass(ctx, 500)
           if (op === 'enter') page.entered()
           if (op === 'type') page.setType(g(() => fc.constantFrom(1 as const, 2 as const)))
           if (op === 'day') page.addDay(pick(g, DAY_CHIPS)!.day)

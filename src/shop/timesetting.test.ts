@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { deliverShop, FakeChannel, flush, makeContext, shopRecord } from '../../test-support/app/testing'
+import {
+  deliverShop,
+  enteredWith,
+  FakeChannel,
+  flush,
+  makeContext,
+  shopRecord,
+} from '../../test-support/app/testing'
 import { parseDays, timeField, TimesettingPage } from './timesetting'
 
 /** A screen entered with the session check answered by `record` and the days read. */
 async function readScreen(record: Record<string, unknown>) {
   const ctx = makeContext()
-  const page = new TimesettingPage(ctx)
-  page.entered()
-  deliverShop(ctx, record)
-  ctx.clock.advance(500)
-  await flush()
+  const page = await enteredWith(ctx, new TimesettingPage(ctx), record)
   return { ctx, page }
 }
 

@@ -386,3 +386,24 @@ export function deliverShop(ctx: TestContext, record: Record<string, unknown> = 
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
+
+/** Lets `ms` pass on the context's clock, then the promise continuations its timers started. */
+export async function pass(ctx: TestContext, ms: number): Promise<void> {
+  ctx.clock.advance(ms)
+  await flush()
+}
+
+/**
+ * Enters a screen, answers its session check with `record` and lets the 500 ms after entry pass,
+ * so that the screen has bound the shop and sent its delayed reads.
+ */
+export async function enteredWith<P extends { entered(): void }>(
+  ctx: TestContext,
+  page: P,
+  record: Record<string, unknown> = shopRecord(),
+): Promise<P> {
+  page.entered()
+  deliverShop(ctx, record)
+  await pass(ctx, 500)
+  return page
+}

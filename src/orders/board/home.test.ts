@@ -140,6 +140,34 @@ describe('reading the list', () => {
     expect(page.liveOrders).toEqual([])
   })
 
+  it.each([
+    ['an empty board', [0], [false]],
+    ['one order', [1], [false]],
+    ['a hundred orders, the most drawn whole', [100], [false]],
+    ['one more', [101], [true]],
+    [
+      'a windowed board draws whole again only at fifty',
+      [101, 100, 51, 50, 100, 101],
+      [true, true, true, false, false, true],
+    ],
+  ])('%s: whether only the blocks near the window are kept in the page', (_what, counts, windowed) => {
+    const { ctx, page } = board({ shop: shopRecord() })
+    ctx.clock.advance(2000)
+    const seen: boolean[] = []
+    for (const live of counts) {
+      // Orders that have left the board are read too, and count for nothing.
+      const gone = Array.from({ length: 60 }, (_, i) => order(1000 + i, 4 + (i % 4)))
+      page.getData()
+      ctx.channel.answer(...READ, [
+        ...gone,
+        ...Array.from({ length: live }, (_, i) => order(i + 1, 1 + (i % 3))),
+      ])
+      expect(page.liveOrders).toHaveLength(live)
+      seen.push(page.windowed)
+    }
+    expect(seen).toEqual(windowed)
+  })
+
   it('says it is reading until the first read has answered, an empty list or a failure alike', () => {
     for (const answer of [
       (ctx: TestContext) => ctx.channel.answer(...READ, []),

@@ -91,8 +91,21 @@ export interface OrderBlock {
  * others down, an order moved on gets a new block): the order's id, whatever its type.
  */
 export function blockKey(block: OrderBlock): string {
-  return printed(block.order.id)
+  return orderKey(block.order)
 }
+
+/** The key of an order's block, from the order itself. */
+export function orderKey(order: Record<string, unknown>): string {
+  return printed(order.id)
+}
+
+/**
+ * Up to this many live orders the board draws every block; past it, only those near the window,
+ * so that a shop of a few dozen orders loads no windowing code and a board of thousands keeps a
+ * few screens of blocks in the page. A windowed board draws whole again only at half as many, so
+ * a board about the edge does not go from one to the other with every order.
+ */
+const DRAWN_WHOLE_UP_TO = 100
 
 const STAGES: ReadonlyMap<number, OrderBlock['stage']> = new Map([
   [OrderStatus.waiting, 'waiting'],
@@ -434,6 +447,23 @@ export class HomePage {
     }
     return memo[1]
   }
+
+  /** Whether the board keeps only the blocks near the window in the page: it has very many. */
+  get windowed(): boolean {
+    const memo = this.windowedMemo
+    if (memo.list !== this.listData) {
+      const live = this.liveOrders.length
+      memo.list = this.listData
+      memo.windowed = live > (memo.windowed ? DRAWN_WHOLE_UP_TO / 2 : DRAWN_WHOLE_UP_TO)
+    }
+    return memo.windowed
+  }
+
+  /** Whether the board was windowed, for the list it was worked out for. */
+  private readonly windowedMemo = plain<{ list: unknown[] | undefined; windowed: boolean }>({
+    list: undefined,
+    windowed: false,
+  })
 
   /** One block per live order, in list order, as the board prints it. */
   get blocks(): OrderBlock[] {

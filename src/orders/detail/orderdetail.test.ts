@@ -42,6 +42,18 @@ const fullOrder = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
+/** The lines of `fullOrder()` as the screen and its ticket show them. */
+const FULL_ORDER_LINES = [
+  {
+    picture: '/p.png',
+    heading: 'x2 ผัดไทย',
+    price: '120.-',
+    options: [{ label: 'x2 ไข่ดาว', amount: '฿30.-' }],
+    comment: 'เผ็ดน้อย',
+  },
+  { picture: '', heading: 'x1 ชาเย็น', price: '40.-', options: [], comment: '' },
+]
+
 function detail(id = '15') {
   const ctx = makeContext({ token: null, params: { id } })
   const page = new OrderdetailPage(ctx)
@@ -111,16 +123,7 @@ describe('reading the order', () => {
   })
 
   it('shows each line with its options, priced lines without "฿" and option rows with it', () => {
-    expect(shown().page.lines).toEqual([
-      {
-        picture: '/p.png',
-        heading: 'x2 ผัดไทย',
-        price: '120.-',
-        options: [{ label: 'x2 ไข่ดาว', amount: '฿30.-' }],
-        comment: 'เผ็ดน้อย',
-      },
-      { picture: '', heading: 'x1 ชาเย็น', price: '40.-', options: [], comment: '' },
-    ])
+    expect(shown().page.lines).toEqual(FULL_ORDER_LINES)
   })
 
   it('shows a line that does not decode as an empty item and the other lines in full', () => {
@@ -302,16 +305,7 @@ describe('kitchen ticket', () => {
       customer: 'สมชาย ใจดี',
       phone: '0811111111',
       status: 'รอร้านรับออเดอร์',
-      lines: [
-        {
-          picture: '/p.png',
-          heading: 'x2 ผัดไทย',
-          price: '120.-',
-          options: [{ label: 'x2 ไข่ดาว', amount: '฿30.-' }],
-          comment: 'เผ็ดน้อย',
-        },
-        { picture: '', heading: 'x1 ชาเย็น', price: '40.-', options: [], comment: '' },
-      ],
+      lines: FULL_ORDER_LINES,
       totals: [
         { label: 'ราคาสินค้า', value: '฿120.-' },
         { label: 'ค่าขนส่ง', value: '฿30.00.-' },

@@ -87,98 +87,58 @@ describe('chart texts and scale', () => {
 const sale = (day: string, total: number) => row(`${day} 12:00:00`, total, 0, 0)
 const empty = (day: string): DayIncome => ({ day, income: 0, orders: 0 })
 
+/**
+ * A range as the report's date fields hold it, written "start..end": "" for no dates at all, and
+ * an empty side for an emptied field.
+ */
+function range(text: string): { startdate?: string; enddate?: string } {
+  if (text === '') return {}
+  const [startdate, enddate] = text.split('..')
+  return { startdate, enddate }
+}
+
 describe("the chart's days", () => {
+  // Each row: the range, the days with sales (apart by blanks), and the first and last slot.
   it.each([
-    [
-      'one day',
-      { startdate: '2026-12-24', enddate: '2026-12-24' },
-      [sale('2026-12-24', 80)],
-      1,
-      '2026-12-24',
-      '2026-12-24',
-    ],
-    [
-      'a week',
-      { startdate: '2026-12-18', enddate: '2026-12-24' },
-      [sale('2026-12-20', 80)],
-      7,
-      '2026-12-18',
-      '2026-12-24',
-    ],
-    [
-      'a month across the year end',
-      { startdate: '2026-12-15', enddate: '2027-01-14' },
-      [sale('2027-01-01', 5)],
-      31,
-      '2026-12-15',
-      '2027-01-14',
-    ],
-    [
-      'February of a leap year',
-      { startdate: '2028-02-01', enddate: '2028-02-29' },
-      [],
-      29,
-      '2028-02-01',
-      '2028-02-29',
-    ],
-    [
-      'no dates: the rows span it',
-      {},
-      [sale('2026-12-03', 1), sale('2026-12-01', 1)],
-      3,
-      '2026-12-01',
-      '2026-12-03',
-    ],
+    ['one day', '2026-12-24..2026-12-24', '2026-12-24', '2026-12-24..2026-12-24'],
+    ['a week', '2026-12-18..2026-12-24', '2026-12-20', '2026-12-18..2026-12-24'],
+    ['a month across the year end', '2026-12-15..2027-01-14', '2027-01-01', '2026-12-15..2027-01-14'],
+    ['February of a leap year', '2028-02-01..2028-02-29', '', '2028-02-01..2028-02-29'],
+    ['no dates: the rows span it', '', '2026-12-03 2026-12-01', '2026-12-01..2026-12-03'],
     [
       'an end before the start: the rows span it',
-      { startdate: '2026-12-24', enddate: '2026-12-01' },
-      [sale('2026-12-10', 1)],
-      1,
+      '2026-12-24..2026-12-01',
       '2026-12-10',
-      '2026-12-10',
+      '2026-12-10..2026-12-10',
     ],
     [
       'an emptied end: from the start to the last row',
-      { startdate: '2026-12-01', enddate: '' },
-      [sale('2026-12-05', 1)],
-      5,
-      '2026-12-01',
+      '2026-12-01..',
       '2026-12-05',
+      '2026-12-01..2026-12-05',
     ],
     [
       'a date that does not exist counts as none',
-      { startdate: '2026-02-30', enddate: '2026-03-02' },
-      [sale('2026-03-01', 1)],
-      2,
+      '2026-02-30..2026-03-02',
       '2026-03-01',
-      '2026-03-02',
+      '2026-03-01..2026-03-02',
     ],
-    [
-      'a row outside the range widens it',
-      { startdate: '2026-12-10', enddate: '2026-12-12' },
-      [sale('2026-12-08', 1)],
-      5,
-      '2026-12-08',
-      '2026-12-12',
-    ],
-    [
-      'two years: the latest days are kept',
-      { startdate: '2025-01-01', enddate: '2026-12-31' },
-      [sale('2026-12-31', 1)],
-      MAX_DAYS,
-      '2025-12-31',
-      '2026-12-31',
-    ],
-    ['no dates and no rows', {}, [], 0, undefined, undefined],
-  ])('%s', (_what, range, rows, count, first, last) => {
-    const days = chartDays(rows, range)
-    expect(days).toHaveLength(count)
-    expect(days[0]?.day).toBe(first)
-    expect(days[days.length - 1]?.day).toBe(last)
-    // Every calendar day once, in order, with no gap.
+    ['a row outside the range widens it', '2026-12-10..2026-12-12', '2026-12-08', '2026-12-08..2026-12-12'],
+    ['two years: the latest days are kept', '2025-01-01..2026-12-31', '2026-12-31', '2025-12-31..2026-12-31'],
+    ['no dates and no rows', '', '', ''],
+  ])('%s', (_what, dates, saleDays, span) => {
+    const rows = saleDays === '' ? [] : saleDays.split(' ').map((day) => sale(day, 1))
+    const days = chartDays(rows, range(dates))
+    const [first, last] = span === '' ? [undefined, undefined] : span.split('..')
+    expect([days[0]?.day, days.at(-1)?.day]).toEqual([first, last])
+    // Every calendar day once, in order, with no gap, so the count is the span's.
     for (let i = 1; i < days.length; i++) {
       expect(Date.parse(days[i]!.day) - Date.parse(days[i - 1]!.day)).toBe(86_400_000)
     }
+  })
+
+  it('keeps no more than the latest MAX_DAYS', () => {
+    expect(chartDays([sale('2026-12-31', 1)], range('2025-01-01..2026-12-31'))).toHaveLength(MAX_DAYS)
   })
 
   it('keeps each day with orders as it is and gives the others empty slots', () => {
