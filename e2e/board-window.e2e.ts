@@ -27,6 +27,12 @@ async function bigBoard(
   return codes
 }
 
+/** A block stands where it stood: within a pixel (the page scrolls by whole pixels). */
+function expectAt(top: number | undefined, was: number): void {
+  expect(top, 'the block is in the page').toBeDefined()
+  expect(Math.abs(top! - was), `${top} where it stood at ${was}`).toBeLessThanOrEqual(1)
+}
+
 /** Scrolls from the top half a screen at a time until the block of `code` is in the page. */
 async function scrollTo(page: Page, code: string): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0))
@@ -143,12 +149,12 @@ test('on a board of many orders, orders coming and going above the view keep the
   for (const id of waiting.slice(2, 32)) setStatus(id, 7)
   shop.running.platform.realtime.orderEvent({ shopId, orderId: waiting[2]!, status: 7 })
   await told(ORDERS - 30)
-  expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+  expectAt(await topOfSeen(), seen.top)
 
   // Three new orders come in: waiting, they land above the view.
   for (let i = 0; i < 3; i++) shop.running.platform.sim.placeOrder(shopId)
   await told(ORDERS - 27)
-  expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+  expectAt(await topOfSeen(), seen.top)
 
   // A waiting order above is accepted elsewhere: its block changes status, still above the view.
   setStatus(waiting[40]!, 2)
@@ -157,7 +163,7 @@ test('on a board of many orders, orders coming and going above the view keep the
   await read
   await nextFrames(page)
   await nextFrames(page)
-  expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+  expectAt(await topOfSeen(), seen.top)
 })
 
 test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing', async ({
@@ -182,7 +188,7 @@ test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long bo
   await page.goBack()
   await expect(block(page, seen.code)).toBeInViewport()
   await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(down)
-  expect((await drawn(page)).find((b) => b.code === seen.code)?.top).toBeCloseTo(seen.top, 0)
+  expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
 
   // Another device of the shop accepts an order near the top: it moves down among the cooking
   // ones, below the waiting block in sight.
@@ -199,5 +205,26 @@ test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long bo
     .toBe(seen.place - 1)
   await nextFrames(page)
   await nextFrames(page)
-  expect((await drawn(page)).find((b) => b.code === seen.code)?.top).toBeCloseTo(seen.top, 0)
+  expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
+})
+
+test('a board scrolled far down that passes a hundred orders keeps the block in sight where it is as it starts to keep only the blocks near the window', async ({
+  shop,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await page.setViewportSize({ width: 360, height: 740 })
+  await bigBoard(shop, page, 96)
+  await expect.poll(async () => (await drawn(page)).length).toBe(96)
+  await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
+  await nextFrames(page)
+  const seen = (await drawn(page)).find((b) => b.top >= 60)!
+
+  const shopId = await shop.shopId()
+  for (let i = 0; i < 8; i++) shop.running.platform.sim.placeOrder(shopId)
+  await expect.poll(async () => (await drawn(page))[0]?.size).toBe(104)
+  // Past a hundred, only the blocks near the window are in the page.
+  await expect.poll(async () => (await drawn(page)).length).toBeLessThan(50)
+  await nextFrames(page)
+  expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
 })
