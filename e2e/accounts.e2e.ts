@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test'
 import { appTookOver, expect, requestsSent, signIn, slowLink, test } from './fixtures'
 
 test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
@@ -81,12 +82,54 @@ test('one form: the switch shows the shop name only for registration, and keeps 
   await expect(page.getByLabel('ชื่อร้าน')).toHaveValue('ร้านทดลอง')
 })
 
-test('two fast taps on "เข้าสู่ระบบ" after the app has taken the page over, on a 150 ms link, send one sign-in', async ({
+const TWO_TAPS: [string, number, (submit: Locator) => Promise<void>][] = [
+  [
+    'one after the other',
+    1,
+    async (submit) => {
+      await submit.click()
+      await expect(submit).toHaveAttribute('aria-busy', 'true')
+      await submit.click()
+    },
+  ],
+  ['as a double tap, the CPU slowed 4 times', 4, (submit) => submit.dblclick()],
+]
+
+for (const [how, cpu, tapTwice] of TWO_TAPS) {
+  test(`two fast taps on "เข้าสู่ระบบ" after the app has taken the page over, on a 150 ms link, send one sign-in: ${how}`, async ({
+    shop,
+  }) => {
+    await shop.register()
+    const page = await shop.otherBrowser()
+    await slowLink(page, { cpu })
+    const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
+    await page.goto('/auth')
+    await appTookOver(page)
+    await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+    await page.getByLabel('รหัสผ่าน').fill(shop.password)
+    const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+    await tapTwice(submit)
+    await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    expect(logins()).toBe(1)
+  })
+}
+
+test('a sign-in whose reply never comes frees its button once the app gives the reply up, and the next tap signs in', async ({
   shop,
 }) => {
   await shop.register()
   const page = await shop.otherBrowser()
-  await slowLink(page)
+  await page.clock.install()
+  // The first sign-in's reply is lost on the way (the connection goes quiet); later ones go through.
+  let lost = false
+  await page.route('**/server/auth.php', async (route) => {
+    if (!lost && route.request().postData()?.includes('"action":"LOGIN_SHOP"')) {
+      lost = true
+      return
+    }
+    await route.continue()
+  })
   const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
   await page.goto('/auth')
   await appTookOver(page)
@@ -95,8 +138,9 @@ test('two fast taps on "เข้าสู่ระบบ" after the app has tak
   const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
   await submit.click()
   await expect(submit).toHaveAttribute('aria-busy', 'true')
+  await page.clock.fastForward('00:31')
+  await expect(submit).not.toHaveAttribute('aria-busy', 'true')
   await submit.click()
-  await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
   await expect(page).toHaveURL(/\/tabs\/home$/)
-  expect(logins()).toBe(1)
+  expect(logins()).toBe(2)
 })

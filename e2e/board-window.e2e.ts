@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { block, expect, isAction, test, type ShopSession } from './fixtures'
+import { block, expect, isAction, slowLink, test, type ShopSession } from './fixtures'
 import { drawn, inOrder, scrollThrough } from './board-blocks'
 import { nextFrames } from './table-rows'
 
@@ -25,6 +25,12 @@ async function bigBoard(
   expect(codes).toHaveLength(count)
   await expect(blocks(page).first()).toBeVisible()
   return codes
+}
+
+/** A block stands where it stood: within a pixel (the page scrolls by whole pixels). */
+function expectAt(top: number | undefined, was: number): void {
+  expect(top, 'the block is in the page').toBeDefined()
+  expect(Math.abs(top! - was), `${top} where it stood at ${was}`).toBeLessThanOrEqual(1)
 }
 
 /** Scrolls from the top half a screen at a time until the block of `code` is in the page. */
@@ -143,12 +149,12 @@ test('on a board of many orders, orders coming and going above the view keep the
   for (const id of waiting.slice(2, 32)) setStatus(id, 7)
   shop.running.platform.realtime.orderEvent({ shopId, orderId: waiting[2]!, status: 7 })
   await told(ORDERS - 30)
-  expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+  expectAt(await topOfSeen(), seen.top)
 
   // Three new orders come in: waiting, they land above the view.
   for (let i = 0; i < 3; i++) shop.running.platform.sim.placeOrder(shopId)
   await told(ORDERS - 27)
-  expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+  expectAt(await topOfSeen(), seen.top)
 
   // A waiting order above is accepted elsewhere: its block changes status, still above the view.
   setStatus(waiting[40]!, 2)
@@ -157,5 +163,68 @@ test('on a board of many orders, orders coming and going above the view keep the
   await read
   await nextFrames(page)
   await nextFrames(page)
-  expect(await topOfSeen()).toBeCloseTo(seen.top, 0)
+  expectAt(await topOfSeen(), seen.top)
+})
+
+test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing', async ({
+  shop,
+  page,
+}) => {
+  test.setTimeout(150_000)
+  await page.setViewportSize({ width: 360, height: 740 })
+  const codes = await bigBoard(shop, page, ORDERS)
+  await slowLink(page)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  // Scrolled two thirds down, the block whose top is in sight is tapped at once.
+  await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
+  const seen = (await drawn(page)).find((b) => b.top >= 60 && b.bottom <= 740)!
+  const down = await page.evaluate(() => Math.round(window.scrollY))
+  await block(page, seen.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
+  await expect(page).toHaveURL(/\/orderdetail\/[1-9][0-9]*$/)
+  await expect(page.getByText(`#${seen.code}`, { exact: true })).toBeVisible()
+
+  await page.goBack()
+  await expect(block(page, seen.code)).toBeInViewport()
+  await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(down)
+  expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
+
+  // Another device of the shop accepts an order near the top: it moves down among the cooking
+  // ones, below the waiting block in sight.
+  const accepted = shop.running.platform.db
+    .prepare('SELECT id FROM orders WHERE code = ?')
+    .get(codes[1]!) as { id: number }
+  await shop.call('/order.php', {
+    action: 'UPDATE_DATA',
+    body: { status: 2 },
+    condition: { record_id: accepted.id },
+  })
+  await expect
+    .poll(async () => (await drawn(page)).find((b) => b.code === seen.code)?.place)
+    .toBe(seen.place - 1)
+  await nextFrames(page)
+  await nextFrames(page)
+  expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
+})
+
+test('a board scrolled far down that passes a hundred orders keeps the block in sight where it is as it starts to keep only the blocks near the window', async ({
+  shop,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await page.setViewportSize({ width: 360, height: 740 })
+  await bigBoard(shop, page, 96)
+  await expect.poll(async () => (await drawn(page)).length).toBe(96)
+  await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
+  await nextFrames(page)
+  const seen = (await drawn(page)).find((b) => b.top >= 60)!
+
+  const shopId = await shop.shopId()
+  for (let i = 0; i < 8; i++) shop.running.platform.sim.placeOrder(shopId)
+  await expect.poll(async () => (await drawn(page))[0]?.size).toBe(104)
+  // Past a hundred, only the blocks near the window are in the page.
+  await expect.poll(async () => (await drawn(page)).length).toBeLessThan(50)
+  await nextFrames(page)
+  expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
 })

@@ -1,21 +1,18 @@
-import { createOrder } from '../platform/store/orders'
 import { block, expect, holdReplies, isAction, test, type ShopSession } from './fixtures'
 
 /** An order placed straight into the platform's database, its code answered. */
 function place(shop: ShopSession, shopId: number, status: number, comment = ''): string {
+  const line = {
+    productId: null,
+    name: 'ข้าวผัดกะเพรา',
+    img_cover: '',
+    amount: 1,
+    unitPrice: 60,
+    comment,
+    options: [],
+  }
+  const id = shop.storeOrder(shopId, [line], { status, updatedAt: Date.now() })
   const { db } = shop.running.platform
-  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
-  const id = createOrder(db, {
-    shopId,
-    customerId,
-    lines: [
-      { productId: null, name: 'ข้าวผัดกะเพรา', img_cover: '', amount: 1, unitPrice: 60, comment, options: [] },
-    ],
-    shipping: 20,
-    status,
-    createdAt: Date.now(),
-    updatedAt: Date.now(),
-  })
   return (db.prepare('SELECT code FROM orders WHERE id = ?').get(id) as { code: string }).code
 }
 

@@ -12,7 +12,7 @@ import {
   type Route,
 } from '@playwright/test'
 import { createPlatform } from '../platform/app'
-import type { OrderRecord } from '../platform/store/orders'
+import { createOrder, type NewOrder, type OrderRecord } from '../platform/store/orders'
 import { TABS, type TabName } from '../src/shell/tabs'
 
 type Platform = ReturnType<typeof createPlatform>
@@ -88,7 +88,8 @@ export async function signIn(
 
 /**
  * Slows the page's link: `latency` ms each way (150 ms, as a phone on a busy mobile network has
- * it, unless told), and bytes a second down and up (no limit unless told).
+ * it, unless told), and bytes a second down and up (no limit unless told); `cpu` slows the page's
+ * CPU that many times, as a cheap phone's is.
  */
 export async function slowLink(
   page: Page,
@@ -96,7 +97,8 @@ export async function slowLink(
     latency = 150,
     download = -1,
     upload = -1,
-  }: { latency?: number; download?: number; upload?: number } = {},
+    cpu = 1,
+  }: { latency?: number; download?: number; upload?: number; cpu?: number } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
@@ -106,6 +108,7 @@ export async function slowLink(
     downloadThroughput: download,
     uploadThroughput: upload,
   })
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 }
 
 /** Counts the page's requests of one action of one endpoint from now on; answers the count so far. */
@@ -291,6 +294,16 @@ export class ShopSession {
       action: 'INSERT_SUBDATA',
       body: { name, price, product_mainoption_id: groupId, status: 1 },
     })
+  }
+
+  /**
+   * An order of shop `shopId` written straight into the platform's database, from the seed's first
+   * customer, with 20 baht shipping, made now unless `more` says otherwise; answers its id.
+   */
+  storeOrder(shopId: number, lines: NewOrder['lines'], more: Partial<NewOrder> = {}): number {
+    const { db } = this.running.platform
+    const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
+    return createOrder(db, { shopId, customerId, lines, shipping: 20, createdAt: Date.now(), ...more })
   }
 
   /** Registers a shop with one product on sale and waits for the board's first read of its list. */

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test'
 import { block, expect, isAction, orderOf, orderStatus, ShopSession, signIn, tabLink, test } from './fixtures'
 import { kitchenTablet, saveTicketPng, VirtualPrinter } from './virtual-printer'
 import { OrderStatus } from '../contract/orders'
-import { createOrder } from '../platform/store/orders'
 
 const SECTION = 'เครื่องพิมพ์ใบสั่ง'
 
@@ -267,25 +266,17 @@ test('text mode: a note and names that hold printer commands print as text, with
 }) => {
   await shop.register()
   const shopId = await shop.shopId()
-  const { db } = running.platform
-  const customerId = (db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number }).id
-  const orderId = createOrder(db, {
-    shopId,
-    customerId,
-    lines: [
-      {
-        productId: null,
-        name: 'ข้าวผัด\x1b@\x1dV\x00',
-        img_cover: '',
-        amount: 1,
-        unitPrice: 60,
-        comment: 'ไม่เผ็ด\x10\x14\x01\x00\x05\x1bp\x00\x19\xfa',
-        options: [{ amount: 1, name: 'ไข่ดาว\x1dV0\u009b', price: 10 }],
-      },
-    ],
-    shipping: 20,
-    createdAt: Date.now(),
-  })
+  const orderId = shop.storeOrder(shopId, [
+    {
+      productId: null,
+      name: 'ข้าวผัด\x1b@\x1dV\x00',
+      img_cover: '',
+      amount: 1,
+      unitPrice: 60,
+      comment: 'ไม่เผ็ด\x10\x14\x01\x00\x05\x1bp\x00\x19\xfa',
+      options: [{ amount: 1, name: 'ไข่ดาว\x1dV0\u009b', price: 10 }],
+    },
+  ])
   const { context, page: kitchen, printer } = await kitchenTablet(shop)
   await connect(kitchen, '80')
   await textMode(kitchen)

@@ -25,9 +25,10 @@ import { sizes } from './size-report.mjs'
  * board's budget follows with 0.4 kB of headroom. The app's own router (src/shell/app-router.ts)
  * then took the place of vue-router, 7.5 kB less on both, and one createApp came to serve the
  * entry and the build's render (0.15 kB more): 47.8 and 53.6 kB, and the budgets follow with
- * 0.5 kB of headroom.
+ * 0.5 kB of headroom. The board then came to keep only the blocks near the window in the page
+ * when it holds more than a hundred orders (54.1 kB): its budget follows with 0.5 kB of headroom.
  */
-const BUDGETS = { signInJs: 48.3 * 1024, boardJs: 54.1 * 1024 }
+const BUDGETS = { signInJs: 48.3 * 1024, boardJs: 54.6 * 1024 }
 const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
 
 if (!existsSync('dist/index.html')) {

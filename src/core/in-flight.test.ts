@@ -60,6 +60,12 @@ async function bound<P extends { entered(): void }>(
 const CHECKS = ['/auth.php', 'CHECKLOGIN_SHOP'] as const
 const OPTION_READS = ['/product_option.php', 'GET_DATA'] as const
 
+/** Whether the screen has gone to `path`. */
+const wentTo = (ctx: TestContext, path: string) => () => ctx.nav.current === path
+
+/** Whether a session has begun and the app has gone to its start. */
+const signedIn = (ctx: TestContext) => () => ctx.nav.current === '/' && ctx.center.hasToken
+
 /** Whether more requests of the endpoint and action went out than `before` counted. */
 function sentMore(ctx: TestContext, [endpoint, action]: readonly [string, string]): () => boolean {
   const before = ctx.channel.find(endpoint, action).length
@@ -149,7 +155,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.save(),
         busy: () => page.saving,
-        handled: () => ctx.nav.current === '/addproduct/41',
+        handled: wentTo(ctx, '/addproduct/41'),
       }
     },
   ],
@@ -165,7 +171,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.save(),
         busy: () => page.saving,
-        handled: () => ctx.nav.current === '/tabs/menu',
+        handled: wentTo(ctx, '/tabs/menu'),
       }
     },
   ],
@@ -277,7 +283,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.changePass(),
         busy: () => page.saving,
-        handled: () => ctx.nav.current === '/tabs/profile',
+        handled: wentTo(ctx, '/tabs/profile'),
       }
     },
   ],
@@ -293,7 +299,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
         ctx,
         tap: () => page.submit(),
         busy: () => page.submitting,
-        handled: () => ctx.nav.current === '/' && ctx.center.hasToken,
+        handled: signedIn(ctx),
       })
     },
   ],
@@ -315,7 +321,7 @@ const ONCE_BUTTONS: [string, string, string, unknown, () => Promise<BusyButton>]
           page.submit()
         },
         busy: () => page.submitting,
-        handled: () => ctx.nav.current === '/' && ctx.center.hasToken,
+        handled: signedIn(ctx),
       })
     },
   ],

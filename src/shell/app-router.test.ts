@@ -214,6 +214,19 @@ describe('a screen whose code is still coming', () => {
     expect(r.win.urls).toEqual(['/tabs/home', '/auth'])
   })
 
+  it('that is the first one, overtaken by another, leaves the entry the app opened on to the later one', async () => {
+    const slow = deferred()
+    const win = memoryWindow('/slow')
+    const router = createRouter([{ path: '/slow', name: 'slow', component: slow.load }, ...table], win)
+    const first = router.replace('/slow')
+    await router.push('/auth')
+    slow.arrive()
+    expect(await first).toBe('cancelled')
+    await router.isReady()
+    expect(router.currentRoute.value.fullPath).toBe('/auth')
+    expect(win.urls).toEqual(['/auth'])
+  })
+
   it('whose code comes first still gives way to the later navigation', async () => {
     const slow = deferred()
     const later = deferred()

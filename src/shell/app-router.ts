@@ -189,9 +189,10 @@ export function createRouter(records: RouteRecord[], win: HistoryWindow): Router
     how: 'push' | 'replace' | 'pop',
     delta = 0,
   ): Promise<Failure | undefined> {
-    const first = !started
     started = true
     const from = currentRoute.value
+    // Until a first screen stands, any navigation is the first: it takes the entry the app opened on.
+    const first = from === START
     const { route, record } = resolve(location)
     const redirected = route.fullPath !== location
     if (!first && how !== 'pop' && route.fullPath === from.fullPath) {

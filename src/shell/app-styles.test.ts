@@ -35,4 +35,14 @@ describe('applyAppStyles', () => {
     link.dispatchEvent(new Event(event))
     expect(await settled(ready)).toBe(true)
   })
+
+  it('fetches a sheet that a first screen’s page only named, and resolves once it is in', async () => {
+    const link = sheet()
+    link.dataset.href = '/assets/index-x.css'
+    const ready = applyAppStyles(document)
+    expect([link.getAttribute('href'), link.media]).toEqual(['/assets/index-x.css', 'all'])
+    expect(await settled(ready)).toBe(false)
+    link.dispatchEvent(new Event('load'))
+    expect(await settled(ready)).toBe(true)
+  })
 })

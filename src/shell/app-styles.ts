@@ -11,6 +11,8 @@ export const APP_STYLES_ID = 'app-styles'
 export function applyAppStyles(doc: Document): Promise<void> {
   const link = doc.getElementById(APP_STYLES_ID)
   if (!(link instanceof HTMLLinkElement)) return Promise.resolve()
+  // A first screen's page names the sheet without fetching it (src/shell/page-loader.ts).
+  if (link.dataset.href !== undefined && !link.hasAttribute('href')) link.href = link.dataset.href
   const loaded =
     link.sheet !== null
       ? Promise.resolve()

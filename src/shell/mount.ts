@@ -48,7 +48,7 @@ export async function mountApp(doc: Document, app: App, router: Router): Promise
     el.dispatchEvent(new Event('input', { bubbles: true }))
   }
   await replayTaps(host.heldTaps?.release() ?? [], router)
-  await applyAppStyles(doc)
+  void applyAppStyles(doc)
 }
 
 /**

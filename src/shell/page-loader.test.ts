@@ -63,17 +63,19 @@ describe("the first screens' page script", () => {
     expect(host.heldTaps?.release()).toEqual([])
   })
 
-  it("loads the app's sheet (as a print sheet before the inline one) and then its entry", async () => {
+  it("names the app's sheet (as a print sheet before the inline one, not yet fetched) and loads its entry", async () => {
     page()
     expect(document.getElementById('app-styles')).toBeNull()
     // After two frames: the page has painted.
     await vi.advanceTimersByTimeAsync(40)
     const sheet = document.getElementById('app-styles') as HTMLLinkElement
-    expect([sheet.getAttribute('href'), sheet.media, sheet.nextElementSibling?.id]).toEqual([
-      '/assets/index-x.css',
-      'print',
-      'first-screen-styles',
-    ])
+    // Named for the app, which fetches it once its screen answers taps.
+    expect([
+      sheet.dataset.href,
+      sheet.hasAttribute('href'),
+      sheet.media,
+      sheet.nextElementSibling?.id,
+    ]).toEqual(['/assets/index-x.css', false, 'print', 'first-screen-styles'])
     expect(document.head.querySelector('script[type=module]')?.getAttribute('src')).toBe('/assets/index-x.js')
   })
 

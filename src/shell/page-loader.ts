@@ -50,8 +50,9 @@ function holdTaps(doc: Document, host: HTMLElement & { heldTaps?: HeldTaps }): v
 }
 
 /**
- * Loads the app after the page has painted: the app's style sheet (as the print sheet the app
- * turns on, before the inline one so the cascade stays as in the plain page), then the entry. The
+ * Loads the app after the page has painted: names the app's style sheet (as the print sheet the
+ * app fetches and turns on, before the inline one so the cascade stays as in the plain page), then
+ * loads the entry. The
  * entry's and the screen's modules are fetched already: the page's head names them as module
  * preloads, so they come while the page paints instead of after it (they never hold up the paint:
  * a preload blocks nothing). A page opened in the background paints nothing, so it starts at
@@ -64,7 +65,9 @@ function loadAfterPaint(doc: Document, entry: string, styles: string): void {
     started = true
     const link = doc.createElement('link')
     link.rel = 'stylesheet'
-    link.href = styles
+    // Named, not fetched: the screen is styled inline, and its own code comes first; the app
+    // fetches the sheet once the screen answers taps (src/shell/app-styles.ts).
+    link.dataset.href = styles
     link.media = 'print'
     link.id = APP_STYLES_ID
     doc.head.insertBefore(link, doc.getElementById('first-screen-styles'))

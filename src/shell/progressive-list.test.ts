@@ -2,7 +2,14 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { ListChunk, stableKeys, useProgressiveChunks, type IdleScheduler } from './progressive-list'
+import {
+  ListChunk,
+  placeLeft,
+  ProgressiveRuns,
+  stableKeys,
+  useProgressiveChunks,
+  type IdleScheduler,
+} from './progressive-list'
 
 /** Quiet moments that come only when the test says so. */
 function manualIdle() {
@@ -184,5 +191,86 @@ describe('stableKeys', () => {
     const before = stableKeys(['5', '6', '7'], (id) => id)
     const after = stableKeys(['9', '5', '6', '7'], (id) => id)
     expect(after.slice(1)).toEqual(before)
+  })
+})
+
+describe('ProgressiveRuns', () => {
+  /** The list drawn whole through its slot: each item as "row@index:key". */
+  function mountRuns(rows: { value: string[] }, idle: IdleScheduler) {
+    const List = defineComponent({
+      setup() {
+        return () =>
+          h('ul', [
+            h(
+              ProgressiveRuns,
+              {
+                count: rows.value.length,
+                range: (start: number, end: number) => rows.value.slice(start, end),
+                idOf: (row: string) => row,
+                options: { first: 3, step: 2, run: 2, idle },
+              },
+              {
+                default: ({ row, index, rowKey }: { row: string; index: number; rowKey: string }) =>
+                  h('li', { key: rowKey }, `${row}@${index}:${rowKey}`),
+              },
+            ),
+          ])
+      },
+    })
+    const wrapper = mount(List)
+    return () => wrapper.findAll('li').map((li) => li.text())
+  }
+
+  it("hands each row its place in the whole list, run after run, and a key that follows the row's id", async () => {
+    const rows = shallowRef(['a', 'b', 'c', 'd', 'e', 'b', 'g'])
+    const clock = manualIdle()
+    const items = mountRuns(rows, clock.idle)
+    expect(items()).toEqual(['a@0:i:a', 'b@1:i:b', 'c@2:i:c'])
+    await clock.next()
+    await clock.next()
+    // A repeated id (the reply may hold one) gets a key of its own within its run.
+    expect(items()).toEqual(['a@0:i:a', 'b@1:i:b', 'c@2:i:c', 'd@3:i:d', 'e@4:i:e', 'b@5:i:b', 'g@6:i:g'])
+  })
+
+  it('leaves the first row in sight as it goes, for the list drawn in its place at once', async () => {
+    const rows = shallowRef(['a', 'b', 'c'])
+    const clock = manualIdle()
+    const shown = shallowRef(true)
+    const found: unknown[] = []
+    // The list drawn in its place, which asks where the owner was as it is set up.
+    const Next = defineComponent({
+      setup() {
+        found.push(placeLeft())
+        return () => h('p', 'next')
+      },
+    })
+    const Host = defineComponent({
+      setup: () => () =>
+        shown.value
+          ? h(
+              ProgressiveRuns,
+              {
+                count: rows.value.length,
+                range: (start: number, end: number) => rows.value.slice(start, end),
+                idOf: (row: string) => row,
+                options: { first: 3, step: 2, idle: clock.idle },
+              },
+              { default: ({ row, rowKey }: { row: string; rowKey: string }) => h('p', { key: rowKey }, row) },
+            )
+          : h(Next),
+    })
+    mount(Host, { attachTo: document.body })
+    // happy-dom lays nothing out: the rows are given their boxes, the first partly above the window.
+    const boxes = { a: -120, b: -10, c: 100 }
+    for (const p of document.querySelectorAll('p')) {
+      const top = boxes[p.textContent as keyof typeof boxes]
+      p.getBoundingClientRect = () => ({ top, bottom: top + 100 }) as DOMRect
+      ;(p.parentElement as HTMLElement).getBoundingClientRect = () => ({ top: -50, bottom: 300 }) as DOMRect
+    }
+    shown.value = false
+    await nextTick()
+    expect(found).toEqual([{ id: 'b', top: -10, scrolled: 0 }])
+    // Only for the list drawn just after: a list drawn later starts where its own window is.
+    expect(placeLeft()).toBeUndefined()
   })
 })

@@ -3,11 +3,13 @@ import {
   defineComponent,
   getCurrentInstance,
   h,
+  onBeforeUnmount,
   onUnmounted,
   ref,
   watch,
   type ComputedRef,
   type PropType,
+  type VNode,
 } from 'vue'
 
 /** Runs `fn` at a quiet moment; returns its cancellation. */
@@ -147,6 +149,14 @@ export function stableKeys<T>(rows: readonly T[], idOf: (row: T) => string): str
   })
 }
 
+/** Where a list drawn whole left the owner as it went, for the list drawn in its place just after. */
+let left: { id: string; top: number; scrolled: number } | undefined
+
+/** The first row in sight of the list drawn whole that has just gone, and where it stood. */
+export function placeLeft(): typeof left {
+  return left
+}
+
 /**
  * A long list drawn whole, in runs (`useProgressiveChunks` and `ListChunk`), through its default
  * slot: `row`, its `index` in the whole list and its `rowKey`.
@@ -165,6 +175,23 @@ export const ProgressiveRuns = defineComponent({
       (start, end) => props.range(start, end),
       props.options,
     )
+    const self = getCurrentInstance()
+    // The list that takes over (a windowed one, once the list has grown long) starts where the
+    // owner was: the first row in sight, by its id, and where it stood.
+    onBeforeUnmount(() => {
+      const runs = (self?.subTree.children ?? []) as VNode[]
+      runs.some((run, k) => {
+        const el = run.el as Element | null
+        if (!el || el.getBoundingClientRect().bottom <= 0) return false
+        const rows = chunks.value[k]?.rows ?? []
+        const j = [...el.children].findIndex((row) => row.getBoundingClientRect().bottom > 0)
+        if (j < 0 || rows[j] === undefined) return false
+        const id = (props.idOf as (row: unknown) => string)(rows[j])
+        left = { id, top: el.children[j]!.getBoundingClientRect().top, scrolled: window.scrollY }
+        queueMicrotask(() => (left = undefined))
+        return true
+      })
+    })
     return () =>
       chunks.value.map((c) =>
         h(

@@ -13,6 +13,7 @@ import {
   type VNode,
 } from 'vue'
 import { drawnRuns, gapsAround, laneRows, rowHeights, runItems } from './lane-window'
+import { placeLeft } from './progressive-list'
 import { RowHeights } from './windowed-list'
 
 /** A drawn item of the list's slot: the item, its place in the whole list, and a key for Vue. */
@@ -72,6 +73,12 @@ export const WindowedLanes = defineComponent({
     let anchors: { key: string; y: number }[] = []
     // Where the page was scrolled when they were noted.
     let notedAt = 0
+    // Taking over from the same list drawn whole, the owner's place is its first block in sight.
+    const taken = placeLeft()
+    if (taken && typeof window !== 'undefined') {
+      anchors = [{ key: taken.id, y: taken.top + taken.scrolled }]
+      notedAt = taken.scrolled
+    }
 
     const inSight = () => {
       const el = root.value
@@ -85,18 +92,20 @@ export const WindowedLanes = defineComponent({
       const L = lanes.value
       const fresh = props.source.map((item) => keyOf(item))
       const freshIndex = new Map(fresh.map((k, i) => [k, i]))
-      const anchor = anchors.find((a) => indexOf.has(a.key) && freshIndex.has(a.key))
-      const before = anchor && heights.offset(Math.floor(indexOf.get(anchor.key)! / L))
+      const anchor = anchors.find((a) => freshIndex.has(a.key))
+      const was = anchor && indexOf.get(anchor.key)
+      const before = was === undefined ? undefined : heights.offset(Math.floor(was / L))
       keys = fresh
       indexOf = freshIndex
       heights = new RowHeights(laneRows(keys.length, L), props.estimate)
       rowHeights(keys, known, L).forEach((height, row) => {
         if (!Number.isNaN(height)) heights.set(row, height)
       })
-      if (anchor && before !== undefined) {
+      if (anchor) {
         // Draw the window where the noted block now is; the draw then scrolls the page to it.
-        const shift = heights.offset(Math.floor(indexOf.get(anchor.key)! / L)) - before
-        if (shift !== 0) view.value = { ...view.value, top: view.value.top + shift }
+        const at = heights.offset(Math.floor(indexOf.get(anchor.key)! / L))
+        const top = before === undefined ? at : view.value.top + at - before
+        if (top !== view.value.top) view.value = { ...view.value, top }
       }
       layout.value++
     }

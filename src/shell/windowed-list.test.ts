@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { RowHeights } from './windowed-list'
+import { RowHeights, useWindowedRows } from './windowed-list'
 
 /** Offsets worked out row by row: the guess for rows not measured, the first measure as the guess. */
 function plainOffsets(length: number, guess: number, measured: [number, number][]): number[] {
@@ -78,5 +81,62 @@ describe('row heights of a windowed list', () => {
     expect(heights.offset(2)).toBeCloseTo(2 * 37.3)
     expect(heights.set(1, 74.6)).toBe(true)
     expect(heights.offset(4)).toBeCloseTo(5 * 37.3)
+  })
+})
+
+describe('a windowed list', () => {
+  /** A list of 1,000 numbered rows, 37 px each, whose window the test scrolls; it counts its draws. */
+  function list() {
+    let top = 0
+    const drawn = { times: 0, first: -1, last: -1 }
+    const List = defineComponent({
+      setup() {
+        const el = ref<HTMLElement | null>(null)
+        const windowed = useWindowedRows(
+          () => 1000,
+          (start, end) => Array.from({ length: end - start }, (_, k) => `row ${start + k}`),
+          () => el.value,
+          { estimate: 37, reach: 1 },
+        )
+        return () => {
+          drawn.times++
+          const rows = windowed.rows.value
+          ;[drawn.first, drawn.last] = [rows[0]?.index ?? -1, rows.at(-1)?.index ?? -1]
+          return h(
+            'div',
+            { ref: el },
+            rows.map((r) => h('div', { key: r.index, 'data-index': r.index }, r.row)),
+          )
+        }
+      },
+    })
+    const wrapper = mount(List, { attachTo: document.body })
+    const element = wrapper.element as HTMLElement
+    element.getBoundingClientRect = () =>
+      ({ top: -top, bottom: 0, left: 0, right: 0, height: 0, width: 0 }) as DOMRect
+    const scrollTo = async (y: number) => {
+      top = y
+      window.dispatchEvent(new Event('scroll'))
+      await nextTick()
+      await nextTick()
+    }
+    return { drawn, scrollTo, unmount: () => wrapper.unmount() }
+  }
+
+  it('draws nothing again for a scroll that moves no row in or out of reach, and draws the rows that come', async () => {
+    const { drawn, scrollTo, unmount } = list()
+    await scrollTo(0)
+    const { times, first, last } = drawn
+    expect(first).toBe(0)
+    // Within the same rows: a few pixels.
+    await scrollTo(5)
+    await scrollTo(10)
+    expect(drawn).toEqual({ times, first, last })
+    // Far enough for rows to come and go.
+    await scrollTo(5000)
+    expect(drawn.times).toBe(times + 1)
+    expect(drawn.first).toBeGreaterThan(first)
+    expect(drawn.last).toBeGreaterThan(last)
+    unmount()
   })
 })

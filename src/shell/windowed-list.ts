@@ -165,9 +165,16 @@ export function useWindowedRows<T>(
     const end = Math.min(n, heights.indexAt(top + height + reach * height) + 1)
     return { start, end }
   })
-  const rows = computed(() => {
+  // The same rows in the same places as the last time are the same list, so a scroll that moves
+  // no row in or out of reach draws and measures nothing.
+  const rows = computed<readonly PlacedRow<T>[]>((previous) => {
     const { start, end } = span.value
-    return range(start, end).map((row, k) => ({ row, index: start + k }))
+    const next = range(start, end)
+    const same =
+      previous !== undefined &&
+      previous.length === next.length &&
+      next.every((row, k) => previous[k]!.row === row && previous[k]!.index === start + k)
+    return same ? previous : next.map((row, k) => ({ row, index: start + k }))
   })
   const before = computed(() => {
     void layout.value

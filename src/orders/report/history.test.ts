@@ -117,10 +117,18 @@ describe('asking for a report', () => {
 
 describe('the table and the totals', () => {
   it('shows each row with its income in the report form and the total as received', () => {
-    const { page } = answered([row(1500, 150, 30, { code: 'A-1' }), row('150.00', '10', '20')])
+    const { page } = answered([
+      row(1500, 150, 30, { code: 'A-1' }),
+      row('150.00', '10', '20'),
+      // A date without its time of day is its day alone; one with more spaces keeps them in its time.
+      row(60, 0, 0, { code: 'B', create_time: '2026-12-23' }),
+      row(60, 0, 0, { code: 'C', create_time: '2026-12-23 10:15 น.' }),
+    ])
     expect(page.rows).toEqual([
-      { date: '2026-12-23 10:15:00', code: 'A-1', income: '1,320.00.-', total: '1500.-' },
-      { date: '2026-12-23 10:15:00', code: 'TX1', income: '120.00.-', total: '150.00.-' },
+      { day: '2026-12-23', time: '10:15:00', code: 'A-1', income: '1,320.00.-', total: '1500.-' },
+      { day: '2026-12-23', time: '10:15:00', code: 'TX1', income: '120.00.-', total: '150.00.-' },
+      { day: '2026-12-23', time: '', code: 'B', income: '60.00.-', total: '60.-' },
+      { day: '2026-12-23', time: '10:15 น.', code: 'C', income: '60.00.-', total: '60.-' },
     ])
   })
 

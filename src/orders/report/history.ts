@@ -13,9 +13,13 @@ import { csvFileName, csvHead, csvLines } from './report-csv'
 
 export type { ReportForm }
 
-/** One report row as the table shows it. */
+/**
+ * One report row as the table shows it. Its date is in two pieces, the day and the time of day
+ * (empty for a date that has none), each kept whole on its line: a narrow column breaks between them.
+ */
 export interface ReportRowView {
-  date: string
+  day: string
+  time: string
   code: string
   income: string
   total: string
@@ -124,13 +128,15 @@ export class HistoryPage {
   private readonly timers: ScreenTimers
   private readonly rowCache = new RowCache<unknown, ReportRowView>((row) => {
     const [r] = reportRows([row]) as [ReturnType<typeof reportRows>[number]]
+    const space = r.date.indexOf(' ')
     const view = {
-      date: r.date,
+      day: space < 0 ? r.date : r.date.slice(0, space),
+      time: space < 0 ? '' : r.date.slice(space + 1),
       code: r.code,
       income: `${reportAmount(r.income)}.-`,
       total: `${printed(r.total)}.-`,
     }
-    return [shows(view.date, view.code, view.income, view.total), view]
+    return [shows(view.day, view.time, view.code, view.income, view.total), view]
   })
 
   private readonly rowRunCache = new RowRuns<ReportRowView>(RUN_ROWS)

@@ -8,9 +8,8 @@ export interface RowRun<R> {
 }
 
 /**
- * How many rows make a run: some fifteen screens' height in a year's table of ninety thousand
- * rows and more is some seven thousand runs, and a run comes into reach only every few scrolled
- * frames.
+ * How many rows make a run: some two thirds of a phone's screen, so a run comes into reach only
+ * every few scrolled frames (runs of 8 drew twice as often, and the frames came out longer).
  */
 export const RUN_ROWS = 16
 
