@@ -150,9 +150,17 @@ export function stableKeys<T>(rows: readonly T[], idOf: (row: T) => string): str
 }
 
 /** Where a list drawn whole left the owner as it went, for the list drawn in its place just after. */
-let left: { id: string; top: number; scrolled: number } | undefined
+let left:
+  | { id: string; top: number; scrolled: number; focus: { id: string; control: number } | undefined }
+  | undefined
 
-/** The first row in sight of the list drawn whole that has just gone, and where it stood. */
+/** The controls of a row the keyboard reaches, in their order. */
+export const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]'
+
+/**
+ * The first row in sight of the list drawn whole that has just gone, where it stood, and the row
+ * and control that held the focus (by its place among the row's controls).
+ */
 export function placeLeft(): typeof left {
   return left
 }
@@ -180,17 +188,28 @@ export const ProgressiveRuns = defineComponent({
     // owner was: the first row in sight, by its id, and where it stood.
     onBeforeUnmount(() => {
       const runs = (self?.subTree.children ?? []) as VNode[]
-      runs.some((run, k) => {
+      const idOf = props.idOf as (row: unknown) => string
+      const active = document.activeElement
+      let focus: { id: string; control: number } | undefined
+      let sight: { id: string; top: number } | undefined
+      runs.forEach((run, k) => {
         const el = run.el as Element | null
-        if (!el || el.getBoundingClientRect().bottom <= 0) return false
         const rows = chunks.value[k]?.rows ?? []
-        const j = [...el.children].findIndex((row) => row.getBoundingClientRect().bottom > 0)
-        if (j < 0 || rows[j] === undefined) return false
-        const id = (props.idOf as (row: unknown) => string)(rows[j])
-        left = { id, top: el.children[j]!.getBoundingClientRect().top, scrolled: window.scrollY }
-        queueMicrotask(() => (left = undefined))
-        return true
+        if (!el) return
+        const items = [...el.children]
+        const held = active ? items.findIndex((row) => row.contains(active)) : -1
+        if (held >= 0 && rows[held] !== undefined) {
+          const controls = [...items[held]!.querySelectorAll(FOCUSABLE)]
+          focus = { id: idOf(rows[held]), control: controls.indexOf(active!) }
+        }
+        if (sight || el.getBoundingClientRect().bottom <= 0) return
+        const j = items.findIndex((row) => row.getBoundingClientRect().bottom > 0)
+        if (j >= 0 && rows[j] !== undefined)
+          sight = { id: idOf(rows[j]), top: items[j]!.getBoundingClientRect().top }
       })
+      if (!sight) return
+      left = { ...sight, scrolled: window.scrollY, focus }
+      queueMicrotask(() => (left = undefined))
     })
     return () =>
       chunks.value.map((c) =>

@@ -13,7 +13,7 @@ import {
   type VNode,
 } from 'vue'
 import { drawnRuns, gapsAround, laneRows, rowHeights, runItems } from './lane-window'
-import { placeLeft } from './progressive-list'
+import { FOCUSABLE, placeLeft } from './progressive-list'
 import { RowHeights } from './windowed-list'
 
 /** A drawn item of the list's slot: the item, its place in the whole list, and a key for Vue. */
@@ -66,6 +66,8 @@ export const WindowedLanes = defineComponent({
     const view = ref({ top: 0, height: 1000 })
     const focusKey = ref<string | undefined>(undefined)
     let heights = new RowHeights(0, props.estimate)
+    // The lanes the heights were laid out in.
+    let built = lanes.value
     const known = new Map<string, number>()
     let keys: string[] = []
     let indexOf = new Map<string, number>()
@@ -78,6 +80,8 @@ export const WindowedLanes = defineComponent({
     if (taken && typeof window !== 'undefined') {
       anchors = [{ key: taken.id, y: taken.top + taken.scrolled }]
       notedAt = taken.scrolled
+      // The block that held the focus is drawn, to take it back once mounted.
+      focusKey.value = taken.focus?.id
     }
 
     const inSight = () => {
@@ -94,7 +98,10 @@ export const WindowedLanes = defineComponent({
       const freshIndex = new Map(fresh.map((k, i) => [k, i]))
       const anchor = anchors.find((a) => freshIndex.has(a.key))
       const was = anchor && indexOf.get(anchor.key)
-      const before = was === undefined ? undefined : heights.offset(Math.floor(was / L))
+      const before = was === undefined ? undefined : heights.offset(Math.floor(was / built))
+      // Heights learnt in other lanes were of another width (and type): they are learnt anew.
+      if (L !== built) known.clear()
+      built = L
       keys = fresh
       indexOf = freshIndex
       heights = new RowHeights(laneRows(keys.length, L), props.estimate)
@@ -230,6 +237,12 @@ export const WindowedLanes = defineComponent({
       window.addEventListener('scroll', look, { passive: true })
       window.addEventListener('resize', onResize, { passive: true })
       afterDraw()
+      const held = taken?.focus
+      if (held) {
+        const item = root.value?.querySelector(`:scope > [data-key="${CSS.escape(held.id)}"]`)
+        const control = item?.querySelectorAll<HTMLElement>(FOCUSABLE)[held.control]
+        control?.focus({ preventScroll: true })
+      }
     })
     // Back in sight (a kept-alive tab), the window is wherever the page now is.
     onActivated(look)
