@@ -26,6 +26,8 @@ interface DeviceState {
   card?: boolean
   /** Whether the board asks for the tap that lets sound play. */
   prompt?: boolean
+  /** Whether the board says the shop is closed (a new shop is, until it opens). */
+  closed?: boolean
 }
 
 const STATES: DeviceState[] = [
@@ -88,6 +90,14 @@ const STATES: DeviceState[] = [
     prompt: false,
   },
   {
+    name: 'the shop found closed by the last session check',
+    storage: { 'board-shop-closed': '1' },
+    screen: 'board',
+    card: true,
+    prompt: true,
+    closed: true,
+  },
+  {
     name: 'muted, notifications allowed, touched',
     storage: { 'alert-muted': '1' },
     permission: 'granted',
@@ -108,6 +118,8 @@ async function expectBoardState(page: Page, state: DeviceState): Promise<void> {
     await expect(page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })).toHaveCount(
       state.prompt ? 1 : 0,
     )
+  if (state.closed !== undefined)
+    await expect(page.getByRole('button', { name: 'เปิดร้าน' })).toHaveCount(state.closed ? 1 : 0)
   if (state.muted !== undefined) {
     // The bell holds both pictures, the bell and then the muted bell; one shows.
     const pictures = page.locator('.bell path')

@@ -132,6 +132,27 @@ const PHONES = [
 ]
 
 test.describe('the first screens load without moving', () => {
+  test('a board drawn at two widths keeps the room of its lines for each: opened again at the first, nothing moves', async ({
+    page,
+    shop,
+  }) => {
+    await holdSoundUntilTap(page.context())
+    await page.setViewportSize({ width: 360, height: 740 })
+    // A name long enough to take more lines than the card's room for short ones, and more at 320.
+    await shop.register('ครัวคุณยายริมคลองสาขาตลาดน้ำ ' + Date.now().toString().slice(-4))
+    await setOpen(shop, true)
+    await page.reload()
+    await boardSettled(page, shop)
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.reload()
+    await boardSettled(page, shop)
+    await page.setViewportSize({ width: 360, height: 740 })
+    await recordShifts(page)
+    await page.reload()
+    await boardSettled(page, shop)
+    await expectStill(page)
+  })
+
   for (const screen of PHONES) {
     const size = `${screen.width}x${screen.height}`
     for (const board of BOARDS) {

@@ -6,8 +6,8 @@
  * files, with their gzip and brotli copies), all from one browser, and each run takes every floor
  * and screen in turn, so that none is measured on a quieter machine than the others. Sign-in and
  * the board are measured on a first visit (HTTP cache, service worker and its caches cleared; the
- * demo shop's session kept, so the board is the signed-in one), on a repeat visit (nothing
- * cleared), and on a first visit at 320 by 568. Each figure is run BENCH_LIGHTHOUSE_RUNS times (3)
+ * demo shop's session kept, so the board is the signed-in one and the device has drawn it before at
+ * each measured size), on a repeat visit (nothing cleared), and on a first visit at 320 by 568. Each figure is run BENCH_LIGHTHOUSE_RUNS times (3)
  * and printed as min / median / max; then the first screens' JavaScript beside the bare floor's.
  * Prints rows; asserts nothing.
  *
@@ -39,6 +39,8 @@ const SCORE_AIMS: Record<Category, string> = {
 }
 /** A phone of the smallest size the app is held to (Lighthouse's own mobile screen otherwise). */
 const SMALL_SCREEN = { mobile: true, width: 320, height: 568, deviceScaleFactor: 2, disabled: false }
+/** Lighthouse's own mobile screen, as its mobile runs emulate it. */
+const LIGHTHOUSE_SCREEN = { width: 412, height: 823 }
 
 interface Audit {
   numericValue?: number
@@ -144,6 +146,26 @@ async function signIn(page: Page, url: string, phone: string): Promise<void> {
   const firstRead = page.waitForResponse((r) => r.url().endsWith('/server/order.php'), { timeout: 15_000 })
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   await firstRead
+}
+
+/**
+ * Draws the board once at each screen size the runs measure, as the phone each run stands for has
+ * drawn it before (it signed in there): the board keeps on the device how it looked at that width
+ * (its shop lines' room, its compact form), and a board drawn at another width only would measure
+ * the first draw at a new size instead. The page is left at its own size afterwards.
+ */
+async function drawBoardAtEachSize(page: Page, url: string): Promise<void> {
+  const own = page.viewportSize()
+  for (const size of [LIGHTHOUSE_SCREEN, SMALL_SCREEN]) {
+    await page.setViewportSize({ width: size.width, height: size.height })
+    const read = page.waitForResponse((r) => r.url().endsWith('/server/order.php'), { timeout: 15_000 })
+    await page.goto(`${url}/tabs/home`)
+    await read
+    // The board measures its lines once the fonts are in.
+    await page.evaluate(() => document.fonts.ready)
+    await page.waitForTimeout(500)
+  }
+  if (own) await page.setViewportSize(own)
 }
 
 /** A browser with a debugging port for Lighthouse, and one page in it. */
@@ -319,6 +341,7 @@ export async function lighthouseRows(dist: string): Promise<Row[]> {
   const rows: Row[] = []
   try {
     await signIn(browser.page, app.url, app.phone)
+    await drawBoardAtEachSize(browser.page, app.url)
     for (let i = 0; i < RUNS; i++)
       for (const t of targets) {
         const run = await measureOnce(lighthouse, browser, t.url, t.visit, t.categories)

@@ -81,6 +81,17 @@ describe('the board page marks <html> with what the device kept', () => {
     expect(device({ storage: lines, width: 360 }).vars).toEqual({})
   })
 
+  // A phone turned, or a board opened at another size: each width keeps its own room.
+  it.each([
+    [412, '65px'],
+    [823, '41px'],
+    [360, '80px'],
+    [320, undefined],
+  ])('keeps the room of the shop lines for each of the widths last drawn at: %i', (width, height) => {
+    const storage = { 'board-shop-lines': '412:65:24:20 823:41:20:21 360:80:48:20' }
+    expect(device({ storage, width }).vars['--shop-lines-height']).toBe(height)
+  })
+
   // The compact board draws its lines in smaller type: each form has its own room.
   const BOTH = { 'board-shop-lines': '412:65:24:20', 'board-shop-lines-compact': '412:48:19:16' }
   it.each([

@@ -38,10 +38,12 @@ export function markDevice(win: PageWindow, now = Date.now()): void {
     return
   }
   const compact = get(BOARD_COMPACT_KEY) === '1'
-  // The room of the lines in the form the board will stand in.
-  const lines = /^(\d+):(\d+):(\d+):(\d+)$/.exec(get(compact ? COMPACT_SHOP_LINES_KEY : SHOP_LINES_KEY) ?? '')
-  if (lines && Number(lines[1]) === win.innerWidth)
-    SHOP_LINES_VARS.forEach((name, i) => root.style.setProperty(name, `${lines[i + 2]}px`))
+  // The room of the lines in the form the board will stand in, at this width.
+  const lines = (get(compact ? COMPACT_SHOP_LINES_KEY : SHOP_LINES_KEY) ?? '')
+    .split(' ')
+    .map((kept) => /^(\d+):(\d+):(\d+):(\d+)$/.exec(kept))
+    .find((kept) => Number(kept?.[1]) === win.innerWidth)
+  if (lines) SHOP_LINES_VARS.forEach((name, i) => root.style.setProperty(name, `${lines[i + 2]}px`))
   const activation = (win.navigator as Partial<Navigator>).userActivation
   const dismissed = Number(get(PUSH_CARD_KEY) ?? NaN)
   const card =

@@ -3,11 +3,14 @@ import type { KeyValueStore } from '../core/storage'
 
 /**
  * Device keys of the board's shop lines as last drawn, in the board's whole form and in its
- * compact one (smaller type, while orders wait): the window's width, then the height of the lines
- * together and of the first two (name, category), as "412:65:24:20".
+ * compact one (smaller type, while orders wait). Each holds the last few window widths the lines
+ * were drawn at, the latest first, separated by spaces: the width, then the height of the lines
+ * together and of the first two (name, category), as "412:65:24:20 823:41:20:21" (a phone turned).
  */
 export const SHOP_LINES_KEY = 'board-shop-lines'
 export const COMPACT_SHOP_LINES_KEY = 'board-shop-lines-compact'
+/** How many window widths each key keeps the lines for. */
+const WIDTHS_KEPT = 4
 /** The CSS variables the board's own page sets from it before its first paint (src/shell/prerender.ts). */
 export const SHOP_LINES_VARS = [
   '--shop-lines-height',
@@ -42,7 +45,14 @@ export function useRememberedHeight(
       const root = win.document.documentElement.style
       for (const name of SHOP_LINES_VARS) root.removeProperty(name)
       const lines = [...box.children].slice(0, 2).map((line) => (line as HTMLElement).offsetHeight)
-      store.set(now, [win.innerWidth, box.offsetHeight, ...lines].join(':'))
+      const width = win.innerWidth
+      const others = (store.get(now) ?? '')
+        .split(' ')
+        .filter((kept) => /^\d+:/.test(kept) && !kept.startsWith(`${width}:`))
+      store.set(
+        now,
+        [[width, box.offsetHeight, ...lines].join(':'), ...others].slice(0, WIDTHS_KEPT).join(' '),
+      )
     },
     { flush: 'post', immediate: true },
   )
