@@ -149,20 +149,22 @@ export function stableKeys<T>(rows: readonly T[], idOf: (row: T) => string): str
   })
 }
 
-/** Where a list drawn whole left the owner as it went, for the list drawn in its place just after. */
-let left:
-  | { id: string; top: number; scrolled: number; focus: { id: string; control: number } | undefined }
-  | undefined
+/** A run of a list drawn whole as it goes: its element and its rows. */
+export interface RunGoing {
+  el: Element | null
+  rows: readonly unknown[]
+}
 
-/** The controls of a row the keyboard reaches, in their order. */
-export const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]'
+/** Told of a list drawn whole as it goes, while it is still in the page (see `whenRunsGo`). */
+let going: ((runs: RunGoing[], idOf: (row: unknown) => string) => void) | undefined
 
 /**
- * The first row in sight of the list drawn whole that has just gone, where it stood, and the row
- * and control that held the focus (by its place among the row's controls).
+ * Has `fn` told of every list drawn whole as it goes, while its rows are still in the page: a list
+ * drawn in its place (the windowed one, loaded only where a list grows long) learns from it where
+ * the owner was.
  */
-export function placeLeft(): typeof left {
-  return left
+export function whenRunsGo(fn: typeof going): void {
+  going = fn
 }
 
 /**
@@ -184,33 +186,15 @@ export const ProgressiveRuns = defineComponent({
       props.options,
     )
     const self = getCurrentInstance()
-    // The list that takes over (a windowed one, once the list has grown long) starts where the
-    // owner was: the first row in sight, by its id, and where it stood.
-    onBeforeUnmount(() => {
-      const runs = (self?.subTree.children ?? []) as VNode[]
-      const idOf = props.idOf as (row: unknown) => string
-      const active = document.activeElement
-      let focus: { id: string; control: number } | undefined
-      let sight: { id: string; top: number } | undefined
-      runs.forEach((run, k) => {
-        const el = run.el as Element | null
-        const rows = chunks.value[k]?.rows ?? []
-        if (!el) return
-        const items = [...el.children]
-        const held = active ? items.findIndex((row) => row.contains(active)) : -1
-        if (held >= 0 && rows[held] !== undefined) {
-          const controls = [...items[held]!.querySelectorAll(FOCUSABLE)]
-          focus = { id: idOf(rows[held]), control: controls.indexOf(active!) }
-        }
-        if (sight || el.getBoundingClientRect().bottom <= 0) return
-        const j = items.findIndex((row) => row.getBoundingClientRect().bottom > 0)
-        if (j >= 0 && rows[j] !== undefined)
-          sight = { id: idOf(rows[j]), top: items[j]!.getBoundingClientRect().top }
-      })
-      if (!sight) return
-      left = { ...sight, scrolled: window.scrollY, focus }
-      queueMicrotask(() => (left = undefined))
-    })
+    onBeforeUnmount(() =>
+      going?.(
+        ((self?.subTree.children ?? []) as VNode[]).map((run, k) => ({
+          el: run.el as Element | null,
+          rows: chunks.value[k]?.rows ?? [],
+        })),
+        props.idOf as (row: unknown) => string,
+      ),
+    )
     return () =>
       chunks.value.map((c) =>
         h(
