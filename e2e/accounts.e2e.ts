@@ -114,3 +114,33 @@ for (const [how, cpu, tapTwice] of TWO_TAPS) {
     expect(logins()).toBe(1)
   })
 }
+
+test('a sign-in whose reply never comes frees its button once the app gives the reply up, and the next tap signs in', async ({
+  shop,
+}) => {
+  await shop.register()
+  const page = await shop.otherBrowser()
+  await page.clock.install()
+  // The first sign-in's reply is lost on the way (the connection goes quiet); later ones go through.
+  let lost = false
+  await page.route('**/server/auth.php', async (route) => {
+    if (!lost && route.request().postData()?.includes('"action":"LOGIN_SHOP"')) {
+      lost = true
+      return
+    }
+    await route.continue()
+  })
+  const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
+  await page.goto('/auth')
+  await appTookOver(page)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+  await page.getByLabel('รหัสผ่าน').fill(shop.password)
+  const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+  await submit.click()
+  await expect(submit).toHaveAttribute('aria-busy', 'true')
+  await page.clock.fastForward('00:31')
+  await expect(submit).not.toHaveAttribute('aria-busy', 'true')
+  await submit.click()
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+  expect(logins()).toBe(2)
+})

@@ -164,6 +164,28 @@ test('on a board of many orders, orders coming and going above the view keep the
   await nextFrames(page)
   await nextFrames(page)
   expectAt(await topOfSeen(), seen.top)
+
+  // The three blocks just above the view grow: what to cook now takes two lines.
+  const above = (await drawn(page)).filter((b) => b.bottom <= 0).slice(-3)
+  expect(above).toHaveLength(3)
+  const heightOf = async (code: string) => {
+    const b = (await drawn(page)).find((d) => d.code === code)!
+    return b.bottom - b.top
+  }
+  const before = await heightOf(above[0]!.code)
+  const long = 'ข้าวกะเพราหมูกรอบไข่ดาวพิเศษเผ็ดมากไม่ใส่ผักชีแยกน้ำปลาพริกใส่กล่องแยกสองกล่อง'
+  for (const b of above) {
+    db.prepare('UPDATE order_lines SET name = ? WHERE order_id = (SELECT id FROM orders WHERE code = ?)').run(
+      long,
+      b.code,
+    )
+  }
+  const grown = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  shop.running.platform.realtime.orderEvent({ shopId, orderId: 0, status: 2 })
+  await grown
+  await expect.poll(() => heightOf(above[0]!.code)).toBeGreaterThan(before + 10)
+  await nextFrames(page)
+  expectAt(await topOfSeen(), seen.top)
 })
 
 test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing', async ({
@@ -218,6 +240,10 @@ test('a board scrolled far down that passes a hundred orders keeps the block in 
   await expect.poll(async () => (await drawn(page)).length).toBe(96)
   await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
   await nextFrames(page)
+  // The owner's keyboard is on a block in sight; the block whose top is in sight is noted after.
+  const next = (await drawn(page)).find((b) => b.top >= 300)!
+  await block(page, next.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).focus()
+  await nextFrames(page)
   const seen = (await drawn(page)).find((b) => b.top >= 60)!
 
   const shopId = await shop.shopId()
@@ -227,4 +253,8 @@ test('a board scrolled far down that passes a hundred orders keeps the block in 
   await expect.poll(async () => (await drawn(page)).length).toBeLessThan(50)
   await nextFrames(page)
   expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
+  // The focus is where it was, and Tab goes on to the block after.
+  await expect(block(page, next.code).getByRole('link', { name: 'รายละเอียดสินค้า' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  expect((await drawn(page)).find((b) => b.place === next.place + 1)?.code).toBe(await focusedCode(page))
 })

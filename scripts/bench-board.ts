@@ -895,8 +895,9 @@ try {
     await serve(scroller, '/server/report.php', 'GET_DATABYSHOP', () => year, { streamed: true })
     await scroller.getByRole('navigation').getByRole('link', { name: 'ประวัติ' }).click()
     await scroller.waitForTimeout(600)
-    // What the page holds: measured in this page, which has shown the board and the report only
-    // (the first page's kept-alive tabs hold the other parts' long lists).
+    // What the page holds: measured in this page, which has shown the board and the report only.
+    // The first page, after the runs before, holds some 38,000 nodes out of its document and 15 MB
+    // more heap even with an empty report (a report-only run too), none of them the report's.
     const before = await pageMemory(scroller)
     await scroller.locator('.app-history form.range button[type=submit]').click()
     await scroller.waitForFunction(reportHolds, 365 * 300, { timeout: 120_000, polling: 500 })

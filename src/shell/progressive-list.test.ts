@@ -4,11 +4,12 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
 import {
   ListChunk,
-  placeLeft,
   ProgressiveRuns,
   stableKeys,
   useProgressiveChunks,
+  whenRunsGo,
   type IdleScheduler,
+  type RunGoing,
 } from './progressive-list'
 
 /** Quiet moments that come only when the test says so. */
@@ -232,17 +233,18 @@ describe('ProgressiveRuns', () => {
     expect(items()).toEqual(['a@0:i:a', 'b@1:i:b', 'c@2:i:c', 'd@3:i:d', 'e@4:i:e', 'b@5:i:b', 'g@6:i:g'])
   })
 
-  it('leaves the first row in sight as it goes, for the list drawn in its place at once', async () => {
-    const rows = shallowRef(['a', 'b', 'c'])
+  it('tells of its runs as it goes, while their rows are still in the page', async () => {
+    const rows = shallowRef(['a', 'b', 'c', 'd', 'e'])
     const clock = manualIdle()
     const shown = shallowRef(true)
-    const found: unknown[] = []
-    // The list drawn in its place, which asks where the owner was as it is set up.
-    const Next = defineComponent({
-      setup() {
-        found.push(placeLeft())
-        return () => h('p', 'next')
-      },
+    const told: { texts: string[][]; rows: unknown[][]; inPage: boolean[]; id: string }[] = []
+    whenRunsGo((runs: RunGoing[], idOf) => {
+      told.push({
+        texts: runs.map((r) => [...(r.el?.children ?? [])].map((c) => c.textContent ?? '')),
+        rows: runs.map((r) => [...r.rows]),
+        inPage: runs.map((r) => r.el?.isConnected === true),
+        id: idOf(runs[0]!.rows[0]),
+      })
     })
     const Host = defineComponent({
       setup: () => () =>
@@ -252,25 +254,31 @@ describe('ProgressiveRuns', () => {
               {
                 count: rows.value.length,
                 range: (start: number, end: number) => rows.value.slice(start, end),
-                idOf: (row: string) => row,
-                options: { first: 3, step: 2, idle: clock.idle },
+                idOf: (row: string) => `id-${row}`,
+                options: { first: 3, step: 2, run: 2, idle: clock.idle },
               },
               { default: ({ row, rowKey }: { row: string; rowKey: string }) => h('p', { key: rowKey }, row) },
             )
-          : h(Next),
+          : h('p', 'gone'),
     })
     mount(Host, { attachTo: document.body })
-    // happy-dom lays nothing out: the rows are given their boxes, the first partly above the window.
-    const boxes = { a: -120, b: -10, c: 100 }
-    for (const p of document.querySelectorAll('p')) {
-      const top = boxes[p.textContent as keyof typeof boxes]
-      p.getBoundingClientRect = () => ({ top, bottom: top + 100 }) as DOMRect
-      ;(p.parentElement as HTMLElement).getBoundingClientRect = () => ({ top: -50, bottom: 300 }) as DOMRect
-    }
+    await clock.next()
     shown.value = false
     await nextTick()
-    expect(found).toEqual([{ id: 'b', top: -10, scrolled: 0 }])
-    // Only for the list drawn just after: a list drawn later starts where its own window is.
-    expect(placeLeft()).toBeUndefined()
+    whenRunsGo(undefined)
+    expect(told).toEqual([
+      {
+        texts: [
+          ['a', 'b', 'c'],
+          ['d', 'e'],
+        ],
+        rows: [
+          ['a', 'b', 'c'],
+          ['d', 'e'],
+        ],
+        inPage: [true, true],
+        id: 'id-a',
+      },
+    ])
   })
 })

@@ -149,12 +149,22 @@ export function stableKeys<T>(rows: readonly T[], idOf: (row: T) => string): str
   })
 }
 
-/** Where a list drawn whole left the owner as it went, for the list drawn in its place just after. */
-let left: { id: string; top: number; scrolled: number } | undefined
+/** A run of a list drawn whole as it goes: its element and its rows. */
+export interface RunGoing {
+  el: Element | null
+  rows: readonly unknown[]
+}
 
-/** The first row in sight of the list drawn whole that has just gone, and where it stood. */
-export function placeLeft(): typeof left {
-  return left
+/** Told of a list drawn whole as it goes, while it is still in the page (see `whenRunsGo`). */
+let going: ((runs: RunGoing[], idOf: (row: unknown) => string) => void) | undefined
+
+/**
+ * Has `fn` told of every list drawn whole as it goes, while its rows are still in the page: a list
+ * drawn in its place (the windowed one, loaded only where a list grows long) learns from it where
+ * the owner was.
+ */
+export function whenRunsGo(fn: typeof going): void {
+  going = fn
 }
 
 /**
@@ -176,22 +186,15 @@ export const ProgressiveRuns = defineComponent({
       props.options,
     )
     const self = getCurrentInstance()
-    // The list that takes over (a windowed one, once the list has grown long) starts where the
-    // owner was: the first row in sight, by its id, and where it stood.
-    onBeforeUnmount(() => {
-      const runs = (self?.subTree.children ?? []) as VNode[]
-      runs.some((run, k) => {
-        const el = run.el as Element | null
-        if (!el || el.getBoundingClientRect().bottom <= 0) return false
-        const rows = chunks.value[k]?.rows ?? []
-        const j = [...el.children].findIndex((row) => row.getBoundingClientRect().bottom > 0)
-        if (j < 0 || rows[j] === undefined) return false
-        const id = (props.idOf as (row: unknown) => string)(rows[j])
-        left = { id, top: el.children[j]!.getBoundingClientRect().top, scrolled: window.scrollY }
-        queueMicrotask(() => (left = undefined))
-        return true
-      })
-    })
+    onBeforeUnmount(() =>
+      going?.(
+        ((self?.subTree.children ?? []) as VNode[]).map((run, k) => ({
+          el: run.el as Element | null,
+          rows: chunks.value[k]?.rows ?? [],
+        })),
+        props.idOf as (row: unknown) => string,
+      ),
+    )
     return () =>
       chunks.value.map((c) =>
         h(

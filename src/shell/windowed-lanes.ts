@@ -13,7 +13,7 @@ import {
   type VNode,
 } from 'vue'
 import { drawnRuns, gapsAround, laneRows, rowHeights, runItems } from './lane-window'
-import { placeLeft } from './progressive-list'
+import { whenRunsGo, type RunGoing } from './progressive-list'
 import { RowHeights } from './windowed-list'
 
 /** A drawn item of the list's slot: the item, its place in the whole list, and a key for Vue. */
@@ -22,6 +22,52 @@ interface Slot {
   index: number
   rowKey: string
 }
+
+/** The controls of an item the keyboard reaches, in their order. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]'
+
+/** Where the owner was in a list: an item by its key, its top in the window, and the focus. */
+interface Place {
+  id: string
+  top: number
+  scrolled: number
+  /** The item that held the focus, and which of its controls (by its place among them). */
+  focus: { id: string; control: number } | undefined
+}
+
+/**
+ * Where the owner was in a list drawn whole, from its runs: its first row in sight (its bottom
+ * below the window's top) and the row and control that held the focus; undefined when no row is
+ * in sight.
+ */
+export function placeIn(runs: readonly RunGoing[], idOf: (row: unknown) => string): Place | undefined {
+  const active = document.activeElement
+  let focus: Place['focus']
+  let sight: { id: string; top: number } | undefined
+  for (const { el, rows } of runs) {
+    if (!el) continue
+    const items = [...el.children]
+    const held = active ? items.findIndex((row) => row.contains(active)) : -1
+    if (held >= 0 && rows[held] !== undefined) {
+      focus = {
+        id: idOf(rows[held]),
+        control: [...items[held]!.querySelectorAll(FOCUSABLE)].indexOf(active!),
+      }
+    }
+    if (sight || el.getBoundingClientRect().bottom <= 0) continue
+    const j = items.findIndex((row) => row.getBoundingClientRect().bottom > 0)
+    if (j >= 0 && rows[j] !== undefined)
+      sight = { id: idOf(rows[j]), top: items[j]!.getBoundingClientRect().top }
+  }
+  return sight && { ...sight, scrolled: window.scrollY, focus }
+}
+
+/** Where a list drawn whole left the owner as it went, for this list drawn in its place just after. */
+let left: Place | undefined
+whenRunsGo((runs, idOf) => {
+  left = placeIn(runs, idOf)
+  queueMicrotask(() => (left = undefined))
+})
 
 /** Blocks the owner's place is kept by: the first few in sight, each by its key and page offset. */
 const ANCHORS = 4
@@ -66,6 +112,8 @@ export const WindowedLanes = defineComponent({
     const view = ref({ top: 0, height: 1000 })
     const focusKey = ref<string | undefined>(undefined)
     let heights = new RowHeights(0, props.estimate)
+    // The lanes the heights were laid out in.
+    let built = lanes.value
     const known = new Map<string, number>()
     let keys: string[] = []
     let indexOf = new Map<string, number>()
@@ -74,10 +122,12 @@ export const WindowedLanes = defineComponent({
     // Where the page was scrolled when they were noted.
     let notedAt = 0
     // Taking over from the same list drawn whole, the owner's place is its first block in sight.
-    const taken = placeLeft()
+    const taken = left
     if (taken && typeof window !== 'undefined') {
       anchors = [{ key: taken.id, y: taken.top + taken.scrolled }]
       notedAt = taken.scrolled
+      // The block that held the focus is drawn, to take it back once mounted.
+      focusKey.value = taken.focus?.id
     }
 
     const inSight = () => {
@@ -94,7 +144,10 @@ export const WindowedLanes = defineComponent({
       const freshIndex = new Map(fresh.map((k, i) => [k, i]))
       const anchor = anchors.find((a) => freshIndex.has(a.key))
       const was = anchor && indexOf.get(anchor.key)
-      const before = was === undefined ? undefined : heights.offset(Math.floor(was / L))
+      const before = was === undefined ? undefined : heights.offset(Math.floor(was / built))
+      // Heights learnt in other lanes were of another width (and type): they are learnt anew.
+      if (L !== built) known.clear()
+      built = L
       keys = fresh
       indexOf = freshIndex
       heights = new RowHeights(laneRows(keys.length, L), props.estimate)
@@ -230,6 +283,12 @@ export const WindowedLanes = defineComponent({
       window.addEventListener('scroll', look, { passive: true })
       window.addEventListener('resize', onResize, { passive: true })
       afterDraw()
+      const held = taken?.focus
+      if (held) {
+        const item = root.value?.querySelector(`:scope > [data-key="${CSS.escape(held.id)}"]`)
+        const control = item?.querySelectorAll<HTMLElement>(FOCUSABLE)[held.control]
+        control?.focus({ preventScroll: true })
+      }
     })
     // Back in sight (a kept-alive tab), the window is wherever the page now is.
     onActivated(look)

@@ -1,6 +1,14 @@
 import type { HttpReply, HttpTransport, ListSink } from '../core/channel'
 
 /**
+ * How long a post waits for its whole reply before it counts as failed. fetch itself never gives
+ * up on a connection that went quiet, and a form refuses a second tap while its request is out,
+ * so without a limit one lost reply would hold the form busy until the screen is made again.
+ * Long lists (`readList`) and uploads, which may take long on a slow link, have no such limit.
+ */
+export const REPLY_LIMIT_MS = 30_000
+
+/**
  * POST through fetch with no header of our own: a string body goes as text/plain, a FormData as
  * multipart with the browser's boundary. Same-origin cookies go along by themselves. fetch tells
  * nothing of a body on its way, so a post that wants to hear its progress (a picture's upload)
@@ -9,8 +17,14 @@ import type { HttpReply, HttpTransport, ListSink } from '../core/channel'
 export const fetchTransport: HttpTransport = {
   async post(url: string, body: string | FormData, onProgress?: (sent: number) => void): Promise<HttpReply> {
     if (onProgress && typeof XMLHttpRequest !== 'undefined') return postWithProgress(url, body, onProgress)
-    const response = await fetch(url, { method: 'POST', body })
-    return { status: response.status, text: await response.text() }
+    const giveUp = new AbortController()
+    const timer = setTimeout(() => giveUp.abort(), REPLY_LIMIT_MS)
+    try {
+      const response = await fetch(url, { method: 'POST', body, signal: giveUp.signal })
+      return { status: response.status, text: await response.text() }
+    } finally {
+      clearTimeout(timer)
+    }
   },
 
   readList(url: string, body: string, list: ListSink): void {
