@@ -299,8 +299,16 @@ describe('a request whose body is held back while its session ends', () => {
       },
     ],
   ]
+  // A read answered from memory is checked as an action is: the list is held before the request.
+  const READS: [string, string, unknown][] = [
+    [
+      'a read of the product list held in memory',
+      '/server/product.php',
+      { action: 'GET_DATABYSHOP', body: { id: platform.demo.shopId } },
+    ],
+  ]
   const cases = ENDINGS.flatMap(([ending, end]) =>
-    WRITES.map(([write, path, envelope]) => [ending, write, end, path, envelope] as const),
+    [...WRITES, ...READS].map(([write, path, envelope]) => [ending, write, end, path, envelope] as const),
   )
 
   it.each(cases)(
@@ -308,6 +316,11 @@ describe('a request whose body is held back while its session ends', () => {
     async (_e, _w, end, path, envelope) => {
       const owner = new Browser(platform)
       const token = await owner.signIn(DEMO.phone, DEMO.password)
+      const list = await owner.post('/product.php', {
+        action: 'GET_DATABYSHOP',
+        body: { id: platform.demo.shopId },
+      })
+      expect(list.status).toBe(200)
       const held = await heldRequest(
         url,
         `POST ${path} HTTP/1.1`,

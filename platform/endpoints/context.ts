@@ -61,6 +61,12 @@ export interface ActionHandler {
    * write lock (in WAL a reader neither waits for a writer nor holds one up).
    */
   reads?: boolean
+  /**
+   * For a read whose reply may be held in memory (a shop's product list): asked first, after the
+   * session is checked again as for any action, and with no transaction, since it reads nothing
+   * from the database; what it answers is the reply, and undefined runs the action as usual.
+   */
+  held?: (ctx: ActionContext) => unknown
   run: (ctx: ActionContext) => unknown
 }
 

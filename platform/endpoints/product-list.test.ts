@@ -133,6 +133,16 @@ describe('the product list reply', () => {
     expect(await listText(shopA, ids.a)).toBe(text)
   })
 
+  it.each<[string, () => Browser, string]>([
+    ['by another shop', () => shopB, "another shop's records"],
+    ['by a browser not signed in', () => new Browser(fixture.platform), 'sign in first'],
+  ])('held in memory, is still refused when asked for %s', async (_who, asker, error) => {
+    await listText(shopA, ids.a)
+    expect(productListCached(db, ids.a)).toBe(true)
+    const reply = await asker().post('/product.php', { action: 'GET_DATABYSHOP', body: { id: ids.a } })
+    expect(reply).toEqual({ status: 403, body: { error } })
+  })
+
   it("never holds another shop's products", async () => {
     const a = JSON.parse(await listText(shopA, ids.a)) as { result: { shop_id: number }[] }
     const b = JSON.parse(await listText(shopB, ids.b)) as { result: { shop_id: number }[] }

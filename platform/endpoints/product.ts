@@ -103,6 +103,11 @@ export function storedList(db: Db, shopId: number, pageRows = LIST_PAGE_ROWS): S
 export const productActions: EndpointActions<typeof Endpoints.product> = {
   GET_DATABYSHOP: {
     reads: true,
+    held(ctx) {
+      const { id } = readMembers(ctx.body, { id: required(idValue) })
+      const held = heldProductList(ctx.services.db, ownShop(ctx, id))
+      return held instanceof StoredReply ? held : undefined
+    },
     run(ctx) {
       const { id } = readMembers(ctx.body, { id: required(idValue) })
       return storedList(ctx.services.db, ownShop(ctx, id))

@@ -4,6 +4,7 @@ import { connect as netConnect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Platform } from '../app'
 import { defaultLogo } from '../media/pictures'
 import { interlaced16BitPng, scanRepeatJpeg } from '../../test-support/platform/crafted-pictures'
 import { DEFAULTS } from '../domain/defaults'
@@ -27,6 +28,15 @@ const form = (...parts: [string, Blob | string, string?][]): FormData => {
   return f
 }
 const png = new Blob([new Uint8Array(defaultLogo())], { type: 'image/png' })
+/** Registers a new shop on `platform` at each call, its phone numbers starting with `prefix`. */
+const shopsOn = (platform: Platform, prefix: string): (() => Promise<Browser>) => {
+  let seq = 0
+  return async () => {
+    const b = new Browser(platform)
+    await b.register('ร้านรูปภาพ', prefix + String(++seq).padStart(6, '0'), 'picture-pass')
+    return b
+  }
+}
 
 beforeAll(() => browser.signIn(DEMO.phone, DEMO.password))
 afterAll(() => fixture.cleanup())
@@ -134,12 +144,7 @@ describe('default pictures', () => {
 describe('pictures crafted to make decoding slow or large', () => {
   const crafted = testPlatform({ limits: { uploadsPerMinute: 1000 } })
   afterAll(() => crafted.cleanup())
-  let shopSeq = 0
-  const newShop = async (): Promise<Browser> => {
-    const b = new Browser(crafted.platform)
-    await b.register('ร้านรูปภาพ', '0861' + String(++shopSeq).padStart(6, '0'), 'picture-pass')
-    return b
-  }
+  const newShop = shopsOn(crafted.platform, '0861')
   const picture = (bytes: Buffer): FormData => form(['file', new Blob([new Uint8Array(bytes)]), 'photo'])
 
   it.each([
@@ -437,12 +442,7 @@ describe('the uploads one shop may have under way at once', () => {
   // Three places per shop: one decoding, two waiting.
   const queued = testPlatform({ limits: { uploadsWaitingPerShop: 3, uploadsPerMinute: 1000 } })
   afterAll(() => queued.cleanup())
-  let shopSeq = 0
-  const newShop = async (): Promise<Browser> => {
-    const b = new Browser(queued.platform)
-    await b.register('ร้านคิวรูป', '0862' + String(++shopSeq).padStart(6, '0'), 'queue-pass')
-    return b
-  }
+  const newShop = shopsOn(queued.platform, '0862')
   /** One upload of `bytes` as the app sends it, with the reply's Retry-After. */
   const send = async (b: Browser, bytes: Buffer) => {
     const request = new Request('http://local/', {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../endpoints/context'
+import type { ActionHandler, Services } from '../endpoints/context'
 import { ENDPOINT_ACTIONS } from '../endpoints/index'
 import { ownOrigin, overTls, sameOrigin, sessionCookie, sessionIdOf, type Transport } from './cookies'
 import { parseEnvelope } from './envelope'
@@ -64,6 +64,15 @@ export function registerSessions(app: FastifyInstance, services: Services, trans
   })
 }
 
+/**
+ * Checks the session again as the database holds it now, and that it is signed in unless the
+ * action is an open one (403 otherwise). A function of its own, not a closure made per request.
+ */
+function authorise(services: Services, handler: ActionHandler, session: BrowserSession): void {
+  services.sessions.recheck(session)
+  if (handler.open !== true) signedInShopOf(session)
+}
+
 /** The back end: every envelope endpoint, the upload, and a 400 for endpoints that do not exist. */
 export function registerBackend(app: FastifyInstance, services: Services, dataDir: string): void {
   // One transaction per action: its checks and its writes see the same state. Made once, not per
@@ -94,13 +103,19 @@ export function registerBackend(app: FastifyInstance, services: Services, dataDi
       }
       // The session is authorised when the action runs, inside its transaction: whatever ended
       // it while the body was on its way has ended it for this action too.
-      const result = await turns.run(() =>
-        (handler.reads === true ? inTransaction.deferred : inTransaction.immediate)(() => {
-          services.sessions.recheck(session)
-          if (handler.open !== true) signedInShopOf(session)
+      const result = await turns.run(() => {
+        // A reply held in memory reads nothing from the database, so it needs no transaction;
+        // the session is checked all the same, as the action would check it.
+        if (handler.held !== undefined) {
+          authorise(services, handler, session)
+          const held = handler.held(ctx)
+          if (held !== undefined) return held
+        }
+        return (handler.reads === true ? inTransaction.deferred : inTransaction.immediate)(() => {
+          authorise(services, handler, session)
           return handler.run(ctx)
-        }),
-      )
+        })
+      })
       if (result instanceof StoredReply) {
         const stored = storedBytes(result, request.headers['accept-encoding'])
         const { bytes, encoding } = stored instanceof Promise ? await stored : stored
