@@ -17,6 +17,8 @@ interface Shift {
   /** When, from the page's start (ms). */
   at: number
   moved: string[]
+  /** The class names of the sources that moved up or down or changed height. */
+  across: string[]
   /** Every source kept its line: it moved sideways only (the fonts' swap). */
   sideways: boolean
 }
@@ -42,12 +44,16 @@ async function recordShifts(page: Page): Promise<void> {
               ` x ${Math.round(s.previousRect.x)} y ${Math.round(s.previousRect.y)}+${Math.round(s.previousRect.height)}` +
               ` -> x ${Math.round(s.currentRect.x)} y ${Math.round(s.currentRect.y)}+${Math.round(s.currentRect.height)}`,
           ),
-          sideways: entry.sources.every(
-            (s) =>
-              Math.round(s.previousRect.y) === Math.round(s.currentRect.y) &&
-              Math.round(s.previousRect.height) === Math.round(s.currentRect.height),
-          ),
+          across: entry.sources
+            .filter(
+              (s) =>
+                Math.round(s.previousRect.y) !== Math.round(s.currentRect.y) ||
+                Math.round(s.previousRect.height) !== Math.round(s.currentRect.height),
+            )
+            .map((s) => (s.node instanceof Element ? s.node.className || s.node.tagName : '#text')),
+          sideways: false,
         })
+      for (const shift of w.shifts) shift.sideways = shift.across.length === 0
     }).observe({ type: 'layout-shift', buffered: true })
   })
 }
@@ -73,10 +79,8 @@ const answeredAt = (page: Page, endpoint: string): Promise<number> =>
     `/server${endpoint}`,
   )
 
-/** What a shift moved, by class name. */
-const movedOf = (shifts: Shift[]): string[] => [
-  ...new Set(shifts.flatMap((s) => s.moved.map((m) => m.split(' x ')[0] ?? m))),
-]
+/** What the shifts moved up or down, by class name (a word the fonts' swap moved sideways in the same frame left out). */
+const movedOf = (shifts: Shift[]): string[] => [...new Set(shifts.flatMap((s) => s.across))]
 
 /** Until the board has shown its shop and the answer of its first read, in Sarabun, and a moment more. */
 async function boardSettled(page: Page, shop: ShopSession): Promise<void> {
@@ -95,15 +99,31 @@ async function setOpen(shop: ShopSession, open: boolean): Promise<void> {
   })
 }
 
+/**
+ * A browser that lets the app play sound with no tap at all, as an installed app may: the test
+ * browser plays sound by itself already, and here the page never counts as touched either (the test
+ * browser counts its own calls as the user's).
+ */
+async function playSoundUntouched(page: Page): Promise<void> {
+  await page.context().addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'userActivation', {
+      configurable: true,
+      get: () => ({ hasBeenActive: false, isActive: false }),
+    }),
+  )
+}
+
 /** A shop as each row has it, open or closed, with its board drawn once and an order waiting if asked. */
 async function shopWith(
   page: Page,
   shop: ShopSession,
   placeOrder: (shopId: number) => void,
-  { orders, closed }: { orders: number; closed: boolean },
+  { orders, closed, soundUntouched = false }: { orders: number; closed: boolean; soundUntouched?: boolean },
 ): Promise<void> {
-  // As on a phone, sound waits for a tap: the board asks for it all along.
-  await holdSoundUntilTap(page.context())
+  // As on a phone, sound waits for a tap: the board asks for it all along. A browser that plays
+  // sound by itself (an installed app) asks for none once it has played there.
+  if (soundUntouched) await playSoundUntouched(page)
+  else await holdSoundUntilTap(page.context())
   const shopId = await shop.registerWithProduct('ข้าวผัดกุ้ง', 60)
   await setOpen(shop, !closed)
   if (orders > 0) {
@@ -124,6 +144,12 @@ const BOARDS = [
   { name: 'no orders (the board remembered whole)', orders: 0, closed: false },
   { name: 'the shop closed, orders waiting', orders: 1, closed: true },
   { name: 'the shop closed, no orders', orders: 0, closed: true },
+  {
+    name: 'orders waiting, where the browser plays sound with no tap',
+    orders: 1,
+    closed: false,
+    soundUntouched: true,
+  },
 ]
 
 const PHONES = [
@@ -168,6 +194,9 @@ test.describe('the first screens load without moving', () => {
         await boardSettled(page, shop)
         await expect(page.getByRole('article', { name: /^ออเดอร์ #/ })).toHaveCount(board.orders)
         await expect(page.getByRole('button', { name: 'เปิดร้าน' })).toHaveCount(board.closed ? 1 : 0)
+        await expect(page.getByRole('button', { name: 'แตะที่นี่เพื่อเปิดเสียงแจ้งเตือนออเดอร์ใหม่' })).toHaveCount(
+          board.soundUntouched === true ? 0 : 1,
+        )
         await expectStill(page)
       })
     }

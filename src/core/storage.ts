@@ -11,6 +11,12 @@ export const TOKEN_KEY = 'token'
 /** Set while the board last drawn on this device showed live orders: it is drawn compact from the first paint. */
 export const BOARD_COMPACT_KEY = 'board-compact'
 
+/**
+ * Set while sound last played on this device with no tap at all (a browser that lets this app play
+ * sound by itself, such as an installed one): the board asks for no tap from its first paint.
+ */
+export const SOUND_UNTOUCHED_KEY = 'sound-untouched'
+
 /** Set while the last session check on this device found the shop closed: the board shows its closed banner from the first paint. */
 export const SHOP_CLOSED_KEY = 'board-shop-closed'
 

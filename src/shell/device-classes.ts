@@ -10,7 +10,7 @@
 export const MUTED_CLASS = 'alert-muted'
 /** The notifications card does not show: permission given or refused, or put away lately. */
 export const NO_PUSH_CARD_CLASS = 'no-push-card'
-/** The browser lets sound play without a tap (or plays none): no sound prompt. */
+/** The browser lets sound play without a tap (or plays none, or last played it untouched here): no sound prompt. */
 export const SOUND_FREE_CLASS = 'sound-free'
 
 /** The board last drawn on this device showed orders: it stands compact, its card one line, from the first paint. */

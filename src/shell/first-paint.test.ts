@@ -55,6 +55,7 @@ describe('the board page marks <html> with what the device kept', () => {
     ['no way to tell a touch', { activation: undefined }, ['sound-free']],
     ['no Web Audio', { audio: false }, ['sound-free']],
     ['the shop found closed', { storage: { 'board-shop-closed': '1' } }, ['shop-closed']],
+    ['sound played here untouched', { storage: { 'sound-untouched': '1' } }, ['sound-free']],
     ['the board showed orders', { storage: { 'board-compact': '1' } }, ['board-compact']],
   ] as const)('%s', (_, kept, classes) => {
     const marked = device(kept)

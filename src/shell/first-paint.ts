@@ -1,4 +1,4 @@
-import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY, TOKEN_KEY } from '../core/storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY, SOUND_UNTOUCHED_KEY, TOKEN_KEY } from '../core/storage'
 import { MUTE_KEY } from '../orders/alert/alert-handle'
 import { PUSH_CARD_KEY, PUSH_CARD_QUIET_MS } from '../orders/alert/push-card'
 import {
@@ -52,7 +52,10 @@ export function markDevice(win: PageWindow, now = Date.now()): void {
   const marks: [string, boolean][] = [
     [MUTED_CLASS, get(MUTE_KEY) === '1'],
     [NO_PUSH_CARD_CLASS, !card],
-    [SOUND_FREE_CLASS, !win.AudioContext || !activation || activation.hasBeenActive],
+    [
+      SOUND_FREE_CLASS,
+      !win.AudioContext || !activation || activation.hasBeenActive || get(SOUND_UNTOUCHED_KEY) === '1',
+    ],
     [BOARD_COMPACT_CLASS, compact],
     [SHOP_CLOSED_CLASS, get(SHOP_CLOSED_KEY) === '1'],
   ]

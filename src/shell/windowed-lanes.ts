@@ -12,7 +12,7 @@ import {
   type PropType,
   type VNode,
 } from 'vue'
-import { drawnRuns, gapsAround, laneRows, rowHeights, runItems } from './lane-window'
+import { drawnRuns, gapsAround, laneRows, rowHeights, runItems, type LaneRun } from './lane-window'
 import { whenRunsGo, type RunGoing } from './progressive-list'
 import { RowHeights } from './windowed-list'
 
@@ -173,15 +173,20 @@ export const WindowedLanes = defineComponent({
         last: Math.min(heights.count, heights.indexAt(top + height + reach) + 1),
       }
     })
-    const runs = computed(() => {
+    // The same rows as before are the same runs: a scroll that brings no row in or out draws nothing.
+    const runs = computed((before?: LaneRun[]) => {
       const { first, last } = span.value
       const focused = focusKey.value === undefined ? undefined : indexOf.get(focusKey.value)
-      return drawnRuns(
+      const now = drawnRuns(
         heights.count,
         first,
         last,
         focused === undefined ? undefined : Math.floor(focused / lanes.value),
       )
+      const same =
+        before?.length === now.length &&
+        now.every((r, k) => r.start === before[k]!.start && r.end === before[k]!.end)
+      return same ? before : now
     })
 
     /** Notes the first blocks in sight, the focused one first where it is among them. */
@@ -320,6 +325,8 @@ export const WindowedLanes = defineComponent({
     }
 
     return () => {
+      // Heights learnt move the rows drawn, as the list changing does.
+      void layout.value
       const L = lanes.value
       const list = runs.value
       const gaps = gapsAround(list, heights)

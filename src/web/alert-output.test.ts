@@ -76,6 +76,8 @@ class FakePage {
   }
   win: unknown
   vibrations = 0
+  /** The device's storage, which outlives the page. */
+  storage = new Map<string, string>()
 
   /** `touched` undefined: a browser that cannot say whether the page had a tap. */
   constructor(touched: boolean | undefined) {
@@ -91,6 +93,11 @@ class FakePage {
         serviceWorker: { getRegistration: () => Promise.resolve(this.registration) },
       },
       document: this.document,
+      localStorage: {
+        getItem: (key: string) => this.storage.get(key) ?? null,
+        setItem: (key: string, value: string) => this.storage.set(key, value),
+        removeItem: (key: string) => this.storage.delete(key),
+      },
       addEventListener: (type: string, listener: (event: Pick<Event, 'isTrusted'>) => void) =>
         this.listeners.set(type, listener),
       removeEventListener: (type: string) => this.listeners.delete(type),
@@ -222,6 +229,45 @@ describe('WebAlertOutput', () => {
     page.gesture('pointerup')
     await settle()
     expect(out.blocked).toBe(false)
+  })
+
+  // A browser that lets the app play sound by itself (an installed app, say): the next page asks
+  // for no tap from its first paint, and the output agrees, so the prompt never comes and goes.
+  it('keeps on the device that sound played with no tap at all, and the next page starts with sound free', async () => {
+    const page = new FakePage(false)
+    page.soundAllowed = true
+    const out = page.output()
+    expect(out.blocked).toBe(true)
+    out.chime()
+    await settle()
+    expect([out.blocked, page.chimes, page.storage.get('sound-untouched')]).toEqual([false, '1', '1'])
+    const next = new FakePage(false)
+    next.storage = page.storage
+    next.soundAllowed = true
+    expect(next.output().blocked).toBe(false)
+  })
+
+  it('forgets it once a chime finds sound held back, and asks for the tap', async () => {
+    const page = new FakePage(false)
+    page.storage.set('sound-untouched', '1')
+    const out = page.output()
+    expect(out.blocked).toBe(false)
+    out.chime()
+    await settle()
+    expect([out.blocked, page.storage.has('sound-untouched')]).toEqual([true, false])
+  })
+
+  it.each([
+    ['the owner tapped first', false, true],
+    ['the browser counts an earlier tap', true, false],
+  ])('learns nothing from sound that a tap let play: %s', async (_, touchedBefore, tap) => {
+    const page = new FakePage(touchedBefore)
+    page.soundAllowed = true
+    const out = page.output()
+    if (tap) page.gesture('pointerup')
+    out.chime()
+    await settle()
+    expect([page.chimes, page.storage.has('sound-untouched')]).toEqual(['1', false])
   })
 
   it('plays at once where the page was touched before', async () => {

@@ -1,5 +1,6 @@
 import { NEW_ORDER_TITLE } from '../../contract/new-order-notice'
 import type { AlertOutput, OrderNotice } from '../core/ports'
+import { SOUND_UNTOUCHED_KEY } from '../core/storage'
 import { printed } from '../core/values'
 
 const TITLE = 'Tangerix ร้านค้า'
@@ -54,7 +55,11 @@ export class WebAlertOutput implements AlertOutput {
     const doc = win.document as Partial<Pick<Document, 'querySelector'>>
     const prompt = doc.querySelector?.('#app .sound-prompt')
     const painted = prompt != null && win.getComputedStyle?.(prompt).display !== 'none'
-    if (win.AudioContext && activation && (!activation.hasBeenActive || painted)) state.blocked = true
+    // Where sound last played with no tap at all, the page asked for none: the first chime tells
+    // if that still holds.
+    const untouched = this.kept() === '1'
+    if (win.AudioContext && activation && (!activation.hasBeenActive || painted) && !untouched)
+      state.blocked = true
     for (const type of GESTURES) win.addEventListener(type, this.onGesture, { capture: true, passive: true })
   }
 
@@ -175,6 +180,9 @@ export class WebAlertOutput implements AlertOutput {
   private settle(audio: AudioContext): void {
     const running = audio.state === 'running'
     this.state.blocked = !running
+    // Whether the browser plays sound here with no tap at all, kept for the board's next first paint.
+    const activation = this.win.navigator.userActivation as UserActivation | undefined
+    if (!this.touched && activation?.hasBeenActive === false) this.keep(running)
     if (!running) return
     for (const type of GESTURES) this.win.removeEventListener(type, this.onGesture, { capture: true })
     if (this.due) {
@@ -232,6 +240,25 @@ export class WebAlertOutput implements AlertOutput {
       }
     } catch {
       // Some phones allow notifications only from a service worker; the chime still rings.
+    }
+  }
+
+  /** What the device kept of sound playing untouched. */
+  private kept(): string | null {
+    try {
+      return this.win.localStorage.getItem(SOUND_UNTOUCHED_KEY)
+    } catch {
+      return null
+    }
+  }
+
+  private keep(untouched: boolean): void {
+    if (untouched === (this.kept() === '1')) return
+    try {
+      if (untouched) this.win.localStorage.setItem(SOUND_UNTOUCHED_KEY, '1')
+      else this.win.localStorage.removeItem(SOUND_UNTOUCHED_KEY)
+    } catch {
+      // A browser that refuses storage asks for the tap each time.
     }
   }
 
