@@ -188,7 +188,7 @@ test('on a board of many orders, orders coming and going above the view keep the
   expectAt(await topOfSeen(), seen.top)
 })
 
-test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing', async ({
+test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing, and fast Tabs land ten blocks on', async ({
   shop,
   page,
 }) => {
@@ -199,9 +199,12 @@ test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long bo
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  // Scrolled two thirds down, the block whose top is in sight is tapped at once.
+  // Scrolled two thirds down.
   await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
-  const seen = (await drawn(page)).find((b) => b.top >= 60 && b.bottom <= 740)!
+  // As soon as a whole block shows, it is tapped.
+  const whole = async () => (await drawn(page)).find((b) => b.top >= 60 && b.bottom <= 740)
+  await expect.poll(whole).toBeDefined()
+  const seen = (await whole())!
   const down = await page.evaluate(() => Math.round(window.scrollY))
   await block(page, seen.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await expect(page).toHaveURL(/\/orderdetail\/[1-9][0-9]*$/)
@@ -228,6 +231,15 @@ test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long bo
   await nextFrames(page)
   await nextFrames(page)
   expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
+
+  // Tab pressed fast, twenty times with no pause for the page to draw: ten blocks on, the focus
+  // is on the block ten after, never lost out of the list.
+  const live = codes.filter((c) => c !== codes[1]).concat(codes[1]!)
+  const from = live.indexOf(seen.code)
+  await block(page, seen.code).getByRole('button', { name: 'โทรหาลูกค้า' }).focus()
+  for (let i = 0; i < 20; i++) await page.keyboard.press('Tab')
+  expect(await focusedCode(page)).toBe(live[from + 10])
+  await expect(block(page, live[from + 10]!).getByRole('button', { name: 'โทรหาลูกค้า' })).toBeFocused()
 })
 
 test('a board scrolled far down that passes a hundred orders keeps the block in sight where it is as it starts to keep only the blocks near the window', async ({
