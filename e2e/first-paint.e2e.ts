@@ -82,7 +82,7 @@ test.describe('the first screen comes with the page', () => {
     expect(await phone?.evaluate((el) => el.isConnected)).toBe(true)
     await expect(page.getByLabel('หมายเลขโทรศัพท์')).toHaveValue('0812345678')
     // The picture came inside the page and stays as it came: no second load, no new largest paint.
-    expect(await page.locator('.band img').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    expect(await page.locator('.band img').getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
     expect(await shifts(page)).toEqual([])
     // Sarabun comes after the first paint; its fallback, scaled to it, keeps the lines where they were.
     fonts()

@@ -1,6 +1,6 @@
 // Renders the app's pictures from SVG with headless Chromium, so they are ours and
 // reproducible: `npm run icons` rewrites src/assets/icon/*.png and public/icons/*.png.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
@@ -69,3 +69,7 @@ for (const p of pictures) {
   console.log('drew', p.file)
 }
 await browser.close()
+// The sign-in screen's page carries the drawing itself, which is sharp at any density and a tenth
+// of the picture's bytes (scripts/prerender.ts); the app's own screens show the picture.
+writeFileSync('src/assets/icon/icon.svg', appIcon(288).trim() + '\n')
+console.log('drew', 'src/assets/icon/icon.svg')

@@ -16,7 +16,7 @@
  *   npx tsx scripts/prerender.ts   (after `vite build`)
  */
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { rolldown } from 'rolldown'
@@ -32,7 +32,10 @@ const SCREENS = [
 /** Pictures up to this size come inside the page: the sign-in screen's picture is its largest element. */
 const INLINE_PICTURE_BYTES = 8 * 1024
 
-type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>
+type Manifest = Record<
+  string,
+  { file: string; src?: string; css?: string[]; imports?: string[]; isEntry?: boolean }
+>
 
 /** The server-rendering build of src/shell/prerender.ts, with the app's own Vite config. */
 async function ssrBuild(): Promise<string> {
@@ -86,14 +89,34 @@ function closure(manifest: Manifest, key: string): { js: string[]; css: string[]
 
 /**
  * The markup with its small pictures as data: addresses, so that the screen's largest element
- * paints with the page itself. The app, taking the markup over, leaves the address as it finds it.
+ * paints with the page itself. A picture drawn from an SVG of its own beside it (icon.svg beside
+ * icon.png, see scripts/draw-icons.mjs) comes as that drawing: sharp at every pixel density, and
+ * a tenth of the picture's bytes. The app, taking the markup over, leaves the address as it finds it.
  */
-function inlinePictures(markup: string): string {
+function inlinePictures(markup: string, manifest: Manifest): string {
+  const sources = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk.src]))
   return markup.replace(/<img src="\/(assets\/[\w-]+\.png)"/g, (tag, file: string) => {
+    const drawing = sources.get(file)?.replace(/\.png$/, '.svg')
+    if (drawing !== undefined && existsSync(drawing))
+      return `<img src="${svgAddress(readFileSync(drawing, 'utf8'))}"`
     const bytes = readFileSync(join(DIST, file))
     if (bytes.length > INLINE_PICTURE_BYTES) return tag
     return `<img src="data:image/png;base64,${bytes.toString('base64')}"`
   })
+}
+
+/**
+ * An SVG as a data: address that can stand in a double-quoted attribute: its text, with only what
+ * must be escaped escaped (a `#` would end the address's data and start its fragment).
+ */
+function svgAddress(svg: string): string {
+  const text = svg
+    .trim()
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .replace(/"/g, "'")
+    .replace(/[%#<>&]/g, (c) => encodeURIComponent(c))
+  return `data:image/svg+xml,${text}`
 }
 
 process.env.NODE_ENV = 'production'
@@ -139,7 +162,7 @@ for (const screen of SCREENS) {
     `    <style id="first-screen-styles">${style}</style>`,
     '  </head>',
     '  <body>',
-    `    <div id="app">${inlinePictures(await renderFirstScreen(screen.path))}</div>`,
+    `    <div id="app">${inlinePictures(await renderFirstScreen(screen.path), manifest)}</div>`,
     // The screen's own sheets are inline already; named here, the screen's code (whose import
     // would otherwise fetch them and wait for them) finds them loaded, so it runs as it arrives.
     ...ownCss.map((f) => `    <link rel="stylesheet" href="/${f}" media="print">`),

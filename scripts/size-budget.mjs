@@ -1,7 +1,8 @@
 // Fails when the JavaScript a first screen needs passes its gzip budget. Sizes are deterministic,
 // so these are the figures the build is held to; times are only reported.
 // Reads the build in ./dist, like the size report (`npm run build` first).
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { sizes } from './size-report.mjs'
 
 /**
@@ -28,22 +29,36 @@ import { sizes } from './size-report.mjs'
  * 0.5 kB of headroom. The board then came to keep only the blocks near the window in the page
  * when it holds more than a hundred orders (54.1 kB): its budget follows with 0.5 kB of headroom.
  */
+/**
+ * The sign-in screen's own page, which comes before any of its script and shares the phone's link
+ * with it: 10.8 kB while its picture came as a base64 PNG (7.6 kB of it); with the picture as its
+ * own drawing (scripts/prerender.ts) it is 4.8 kB, and the budget follows with 0.5 kB of headroom.
+ */
+const PAGE_BUDGETS = { 'auth/index.html': 5.3 * 1024 }
 const BUDGETS = { signInJs: 48.3 * 1024, boardJs: 54.6 * 1024 }
-const NAMES = { signInJs: 'sign-in', boardJs: 'board' }
+const NAMES = { signInJs: 'first-screen JS, sign-in', boardJs: 'first-screen JS, board' }
 
 if (!existsSync('dist/index.html')) {
   console.error('size budget: no build in ./dist; run `npm run build` first')
   process.exit(1)
 }
-const measured = sizes()
+const measured = {
+  ...sizes(),
+  ...Object.fromEntries(
+    Object.keys(PAGE_BUDGETS).map((page) => [
+      page,
+      gzipSync(readFileSync(`dist/${page}`), { level: 9 }).length,
+    ]),
+  ),
+}
 const kb = (n) => (n / 1024).toFixed(1) + ' kB'
 let within = true
-for (const [key, budget] of Object.entries(BUDGETS)) {
+for (const [key, budget] of Object.entries({ ...BUDGETS, ...PAGE_BUDGETS })) {
   const size = measured[key]
   const ok = size <= budget
   within &&= ok
   console.log(
-    `size budget: first-screen JS, ${NAMES[key]}, ${kb(size)} gzip (${size} bytes), budget ${kb(budget)}: ` +
+    `size budget: ${NAMES[key] ?? `page ${key}`}, ${kb(size)} gzip (${size} bytes), budget ${kb(budget)}: ` +
       (ok ? 'within' : 'OVER'),
   )
 }
