@@ -115,80 +115,84 @@ for (const { size, lanes } of [
   })
 }
 
-test('on a board of many orders, orders coming and going above the view keep the block in sight where it is', async ({
-  shop,
-  page,
-}) => {
-  test.setTimeout(120_000)
-  await page.setViewportSize({ width: 360, height: 740 })
-  const db = shop.running.platform.db
-  const setStatus = (id: number, status: number) =>
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
-  let waiting: number[] = []
-  // The older half waits for the shop, the newer half is cooking: waiting orders come first, so
-  // an order placed now comes above the cooking ones.
-  await bigBoard(shop, page, ORDERS, (ids) => {
-    waiting = ids.slice(0, ORDERS / 2)
-    for (const id of ids.slice(ORDERS / 2)) setStatus(id, 2)
+for (const size of [
+  { width: 360, height: 740 },
+  { width: 800, height: 1280 },
+]) {
+  test(`on a board of many orders at ${size.width}x${size.height}, orders coming and going above the view and blocks growing there keep the block in sight where it is`, async ({
+    shop,
+    page,
+  }) => {
+    test.setTimeout(120_000)
+    await page.setViewportSize(size)
+    const db = shop.running.platform.db
+    const setStatus = (id: number, status: number) =>
+      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+    let waiting: number[] = []
+    // The older half waits for the shop, the newer half is cooking: waiting orders come first, so
+    // an order placed now comes above the cooking ones.
+    await bigBoard(shop, page, ORDERS, (ids) => {
+      waiting = ids.slice(0, ORDERS / 2)
+      for (const id of ids.slice(ORDERS / 2)) setStatus(id, 2)
+    })
+    const shopId = await shop.shopId()
+    await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 3) / 4))
+    await nextFrames(page)
+    const now = await drawn(page)
+    const seen = now.find((b) => b.top >= 60)!
+    expect(seen.place).toBeGreaterThan(ORDERS / 2)
+    const topOfSeen = async () => (await drawn(page)).find((b) => b.code === seen.code)?.top
+    const told = async (count: number) => {
+      await expect.poll(async () => (await drawn(page))[0]?.size).toBe(count)
+      await nextFrames(page)
+      await nextFrames(page)
+    }
+
+    // Thirty waiting orders near the top are taken elsewhere at once: they leave above the view, more
+    // than the page holds of blocks.
+    for (const id of waiting.slice(2, 32)) setStatus(id, 7)
+    shop.running.platform.realtime.orderEvent({ shopId, orderId: waiting[2]!, status: 7 })
+    await told(ORDERS - 30)
+    expectAt(await topOfSeen(), seen.top)
+
+    // Three new orders come in: waiting, they land above the view.
+    for (let i = 0; i < 3; i++) shop.running.platform.sim.placeOrder(shopId)
+    await told(ORDERS - 27)
+    expectAt(await topOfSeen(), seen.top)
+
+    // A waiting order above is accepted elsewhere: its block changes status, still above the view.
+    setStatus(waiting[40]!, 2)
+    const read = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+    shop.running.platform.realtime.orderEvent({ shopId, orderId: waiting[40]!, status: 2 })
+    await read
+    await nextFrames(page)
+    await nextFrames(page)
+    expectAt(await topOfSeen(), seen.top)
+
+    // The three blocks just above the view grow: what to cook now takes two lines.
+    const above = (await drawn(page)).filter((b) => b.bottom <= 0).slice(-3)
+    expect(above).toHaveLength(3)
+    const heightOf = async (code: string) => {
+      const b = (await drawn(page)).find((d) => d.code === code)!
+      return b.bottom - b.top
+    }
+    const before = await heightOf(above[0]!.code)
+    const long = 'ข้าวกะเพราหมูกรอบไข่ดาวพิเศษเผ็ดมากไม่ใส่ผักชีแยกน้ำปลาพริกใส่กล่องแยกสองกล่อง'
+    for (const b of above) {
+      db.prepare(
+        'UPDATE order_lines SET name = ? WHERE order_id = (SELECT id FROM orders WHERE code = ?)',
+      ).run(long, b.code)
+    }
+    const grown = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+    shop.running.platform.realtime.orderEvent({ shopId, orderId: 0, status: 2 })
+    await grown
+    await expect.poll(() => heightOf(above[0]!.code)).toBeGreaterThan(before + 10)
+    await nextFrames(page)
+    expectAt(await topOfSeen(), seen.top)
   })
-  const shopId = await shop.shopId()
-  await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 3) / 4))
-  await nextFrames(page)
-  const now = await drawn(page)
-  const seen = now.find((b) => b.top >= 60)!
-  expect(seen.place).toBeGreaterThan(ORDERS / 2)
-  const topOfSeen = async () => (await drawn(page)).find((b) => b.code === seen.code)?.top
-  const told = async (count: number) => {
-    await expect.poll(async () => (await drawn(page))[0]?.size).toBe(count)
-    await nextFrames(page)
-    await nextFrames(page)
-  }
+}
 
-  // Thirty waiting orders near the top are taken elsewhere at once: they leave above the view, more
-  // than the page holds of blocks.
-  for (const id of waiting.slice(2, 32)) setStatus(id, 7)
-  shop.running.platform.realtime.orderEvent({ shopId, orderId: waiting[2]!, status: 7 })
-  await told(ORDERS - 30)
-  expectAt(await topOfSeen(), seen.top)
-
-  // Three new orders come in: waiting, they land above the view.
-  for (let i = 0; i < 3; i++) shop.running.platform.sim.placeOrder(shopId)
-  await told(ORDERS - 27)
-  expectAt(await topOfSeen(), seen.top)
-
-  // A waiting order above is accepted elsewhere: its block changes status, still above the view.
-  setStatus(waiting[40]!, 2)
-  const read = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  shop.running.platform.realtime.orderEvent({ shopId, orderId: waiting[40]!, status: 2 })
-  await read
-  await nextFrames(page)
-  await nextFrames(page)
-  expectAt(await topOfSeen(), seen.top)
-
-  // The three blocks just above the view grow: what to cook now takes two lines.
-  const above = (await drawn(page)).filter((b) => b.bottom <= 0).slice(-3)
-  expect(above).toHaveLength(3)
-  const heightOf = async (code: string) => {
-    const b = (await drawn(page)).find((d) => d.code === code)!
-    return b.bottom - b.top
-  }
-  const before = await heightOf(above[0]!.code)
-  const long = 'ข้าวกะเพราหมูกรอบไข่ดาวพิเศษเผ็ดมากไม่ใส่ผักชีแยกน้ำปลาพริกใส่กล่องแยกสองกล่อง'
-  for (const b of above) {
-    db.prepare('UPDATE order_lines SET name = ? WHERE order_id = (SELECT id FROM orders WHERE code = ?)').run(
-      long,
-      b.code,
-    )
-  }
-  const grown = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
-  shop.running.platform.realtime.orderEvent({ shopId, orderId: 0, status: 2 })
-  await grown
-  await expect.poll(() => heightOf(above[0]!.code)).toBeGreaterThan(before + 10)
-  await nextFrames(page)
-  expectAt(await topOfSeen(), seen.top)
-})
-
-test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing', async ({
+test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long board opens its own order, and back, the board is where it was; an order another device accepts above moves nothing, and fast Tabs land ten blocks on', async ({
   shop,
   page,
 }) => {
@@ -199,9 +203,12 @@ test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long bo
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  // Scrolled two thirds down, the block whose top is in sight is tapped at once.
+  // Scrolled two thirds down.
   await page.evaluate(() => window.scrollTo(0, (document.documentElement.scrollHeight * 2) / 3))
-  const seen = (await drawn(page)).find((b) => b.top >= 60 && b.bottom <= 740)!
+  // As soon as a whole block shows, it is tapped.
+  const whole = async () => (await drawn(page)).find((b) => b.top >= 60 && b.bottom <= 740)
+  await expect.poll(whole).toBeDefined()
+  const seen = (await whole())!
   const down = await page.evaluate(() => Math.round(window.scrollY))
   await block(page, seen.code).getByRole('link', { name: 'รายละเอียดสินค้า' }).click()
   await expect(page).toHaveURL(/\/orderdetail\/[1-9][0-9]*$/)
@@ -228,6 +235,15 @@ test('on a slow phone (CPU 4x, a 150 ms link), a block tapped far down a long bo
   await nextFrames(page)
   await nextFrames(page)
   expectAt((await drawn(page)).find((b) => b.code === seen.code)?.top, seen.top)
+
+  // Tab pressed fast, twenty times with no pause for the page to draw: ten blocks on, the focus
+  // is on the block ten after, never lost out of the list.
+  const live = codes.filter((c) => c !== codes[1]).concat(codes[1]!)
+  const from = live.indexOf(seen.code)
+  await block(page, seen.code).getByRole('button', { name: 'โทรหาลูกค้า' }).focus()
+  for (let i = 0; i < 20; i++) await page.keyboard.press('Tab')
+  expect(await focusedCode(page)).toBe(live[from + 10])
+  await expect(block(page, live[from + 10]!).getByRole('button', { name: 'โทรหาลูกค้า' })).toBeFocused()
 })
 
 test('a board scrolled far down that passes a hundred orders keeps the block in sight where it is as it starts to keep only the blocks near the window', async ({
