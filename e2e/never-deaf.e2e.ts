@@ -57,3 +57,29 @@ test('a board signed in right after the form shows, on a 150 ms link, rings for 
   }
   expect(deaf, 'sign-ins whose board never rang').toEqual([])
 })
+
+test('an order placed after the board first read its list, while its connection was still to come, is on the board once the connection is up', async ({
+  shop,
+  page,
+}) => {
+  const shopId = await shop.registerWithProduct('ข้าวมันไก่', 50)
+  // The next start's connection reaches the platform only when the test lets it, as on a slow
+  // network where the board's first read is answered before the connection is made.
+  let connections = 0
+  let letThrough: () => void = () => undefined
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    connections += 1
+    letThrough = () => void ws.connectToServer()
+  })
+  const firstRead = page.waitForResponse((r) => isAction(r.request(), '/order.php', 'GET_ORDERBYSHOP'))
+  await page.reload()
+  await firstRead
+  await expect(page.getByRole('article')).toHaveCount(0)
+  await expect.poll(() => connections).toBe(1)
+  // Announced to a room the board is not in yet: no one hears it.
+  shop.running.platform.sim.placeOrder(shopId)
+  letThrough()
+  await expect(page.getByRole('img', { name: 'เชื่อมต่อแบบเรียลไทม์อยู่' })).toBeVisible()
+  await expect(page.getByRole('article')).toHaveCount(1)
+  expect(connections).toBe(1)
+})

@@ -28,6 +28,9 @@ import { sizes } from './size-report.mjs'
  * entry and the build's render (0.15 kB more): 47.8 and 53.6 kB, and the budgets follow with
  * 0.5 kB of headroom. The board then came to keep only the blocks near the window in the page
  * when it holds more than a hundred orders (54.1 kB): its budget follows with 0.5 kB of headroom.
+ * Then the first screens came to hold the board's folded card and compact shop lines as built, a
+ * post's reply limit, and the order feed's read again after a connection that came up late (48.2
+ * and 54.6 kB): the budgets follow with 0.3 and 0.4 kB of headroom.
  */
 /**
  * The sign-in screen's own page, which comes before any of its script and shares the phone's link
@@ -35,7 +38,7 @@ import { sizes } from './size-report.mjs'
  * own drawing (scripts/prerender.ts) it is 4.8 kB, and the budget follows with 0.5 kB of headroom.
  */
 const PAGE_BUDGETS = { 'auth/index.html': 5.3 * 1024 }
-const BUDGETS = { signInJs: 48.3 * 1024, boardJs: 54.6 * 1024 }
+const BUDGETS = { signInJs: 48.5 * 1024, boardJs: 55.0 * 1024 }
 const NAMES = { signInJs: 'first-screen JS, sign-in', boardJs: 'first-screen JS, board' }
 
 if (!existsSync('dist/index.html')) {

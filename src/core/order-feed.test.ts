@@ -212,3 +212,52 @@ describe('the news held while the alert is long in coming', () => {
     expect(told.alert.count).toBe(total)
   })
 })
+
+describe('a read that went out while the connection heard nothing of the shop', () => {
+  type Step = 'read' | 'first connect' | 'lose' | 'reconnect' | 'outside' | 'in the room'
+  const cases: [string, Step[], number][] = [
+    ['read before the first connection: read again once it is up', ['read', 'first connect'], 1],
+    ['read after the first connection: nothing more', ['first connect', 'read'], 0],
+    ['no read before the first connection: nothing', ['first connect'], 0],
+    [
+      'read while told outside, then put in the room: read again',
+      ['first connect', 'outside', 'read', 'in the room'],
+      1,
+    ],
+    [
+      'told outside with no read meanwhile, then put in the room: nothing',
+      ['first connect', 'outside', 'in the room'],
+      0,
+    ],
+    [
+      'in the room from the start, the read after it: nothing',
+      ['first connect', 'in the room', 'read', 'in the room'],
+      0,
+    ],
+    // A board reads after every reconnection itself; the feed adds nothing to that read.
+    [
+      'read while the connection was lost, then it comes back: left to the reconnection',
+      ['first connect', 'lose', 'read', 'reconnect', 'in the room'],
+      0,
+    ],
+    [
+      'two reads before the first connection: one read again',
+      ['read', 'read', 'first connect', 'in the room'],
+      1,
+    ],
+  ]
+  it.each(cases)('%s', (_name, steps, missed) => {
+    const { realtime, feed } = setup()
+    realtime.status.connected = false
+    const heard: OrderNews[] = []
+    feed.listen((news) => heard.push(news))
+    for (const step of steps) {
+      if (step === 'read') feed.read()
+      else if (step === 'first connect') realtime.connectFirst()
+      else if (step === 'lose') realtime.lose()
+      else if (step === 'reconnect') realtime.reconnect()
+      else realtime.room(step === 'in the room')
+    }
+    expect(heard.filter((news) => news.kind === 'missed')).toHaveLength(missed)
+  })
+})

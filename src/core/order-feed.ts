@@ -32,6 +32,12 @@ export type OrderNews =
   | { kind: 'read'; orders: unknown[]; asked: number }
   /** This app wrote the status of the order with this id (as text). */
   | { kind: 'handled'; id: string }
+  /**
+   * The connection began to hear the shop's events after a list read went out while it heard
+   * nothing (the app's first connection, or the platform putting it in the shop's room): an order
+   * placed in between was announced to no one, so whoever reads the list reads it again.
+   */
+  | { kind: 'missed' }
 
 /** What the one who asked for a read sees of it before anyone hears the list. */
 export interface ListWatch {
@@ -62,6 +68,12 @@ export class OrderFeed {
   private held: OrderNews[] | undefined = []
   private placed = 0
   private boardCount = 0
+  /** A read went out while the connection heard nothing of the shop, and none has since. */
+  private readWhileDeaf = false
+  /** The app's connection has been up once; a later one is a reconnection, which boards read after. */
+  private connectedOnce = false
+  /** The platform said the connection now up is outside the shop's room. */
+  private outside = false
 
   constructor(
     realtime: Realtime,
@@ -74,6 +86,30 @@ export class OrderFeed {
     )
     realtime.on(RealtimeEvents.orderChanged, (payload) => this.tell({ kind: 'changed', payload }))
     own.listen((id) => this.tell({ kind: 'handled', id }))
+    this.realtime = realtime
+    realtime.onStatus((connected) => {
+      this.outside = false
+      if (!connected) return
+      const first = !this.connectedOnce
+      this.connectedOnce = true
+      // A reconnection is read after by the board itself; the first connection is not.
+      if (first) this.heard()
+      else this.readWhileDeaf = false
+    })
+    realtime.onRoom((joined) => {
+      const wasOutside = this.outside
+      this.outside = !joined
+      if (joined && wasOutside) this.heard()
+    })
+  }
+
+  private readonly realtime: Realtime
+
+  /** The connection hears the shop now: a read that went out while it did not is made again. */
+  private heard(): void {
+    if (!this.readWhileDeaf) return
+    this.readWhileDeaf = false
+    this.tell({ kind: 'missed' })
   }
 
   /**
@@ -85,6 +121,7 @@ export class OrderFeed {
     const source = this.source
     const shop = source?.center.mainData
     if (!source || !shop || !hasShopId(shop)) return
+    if (!this.realtime.status.connected || this.outside) this.readWhileDeaf = true
     const asked = this.placed
     let parts = 0
     source.channel.sendRows(
@@ -161,7 +198,7 @@ function lighter(held: OrderNews[]): OrderNews[] {
   })
   const last = lastRead >= 0 ? (held[lastRead] as Extract<OrderNews, { kind: 'read' }>) : undefined
   const kept = held.filter((news, index) => {
-    if (news.kind === 'changed') return false
+    if (news.kind === 'changed' || news.kind === 'missed') return false
     if (!last || index >= lastRead) return true
     return news.kind === 'handled' || (news.kind === 'placed' && news.at > last.asked)
   })

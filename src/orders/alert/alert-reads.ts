@@ -20,6 +20,7 @@ export class AlertReads {
     orders.listen((news) => {
       if ((news.kind === 'placed' || news.kind === 'changed') && orders.boards === 0)
         clock.after(NEW_ORDER_READ_MS, () => this.read())
+      else if (news.kind === 'missed') this.read()
     })
     this.read()
     // Only screens with a session check fetch the shop record; the detail has none. Without a

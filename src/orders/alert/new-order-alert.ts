@@ -85,7 +85,7 @@ export class NewOrderAlert implements OrderAlert {
 
   private hear(news: OrderNews): void {
     if (news.kind === 'handled') this.handled(news.id)
-    else if (news.kind === 'changed') return
+    else if (news.kind === 'changed' || news.kind === 'missed') return
     // After a sign-out the board keeps its last list (and may still read) until the next
     // sign-in; it must not ring on over the sign-in screen.
     else if (!this.active()) this.reset()

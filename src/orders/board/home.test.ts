@@ -66,6 +66,29 @@ describe('reading the list', () => {
     ])
   })
 
+  it.each([
+    ['the board', false],
+    ['the alert, no board open', true],
+  ])('reads again when the connection first comes up after its entry read went out: %s', (_name, noBoard) => {
+    const ctx = appContext()
+    ctx.realtime.status.connected = false
+    const page = new HomePage(ctx)
+    if (!noBoard) {
+      page.created()
+      page.entered()
+    }
+    // With no board, the alert runs the session check itself once the board would have read.
+    if (noBoard) ctx.clock.advance(2000)
+    deliverShop(ctx, shopRecord({ id: '7' }))
+    if (!noBoard) ctx.clock.advance(2000)
+    expect(reads(ctx)).toHaveLength(1)
+    ctx.realtime.connectFirst()
+    expect(reads(ctx)).toHaveLength(2)
+    ctx.realtime.room(true)
+    ctx.clock.advance(5000)
+    expect(reads(ctx)).toHaveLength(2)
+  })
+
   it('waits for a session check that answers after 3 s, then reads at once', () => {
     const { ctx } = board()
     ctx.clock.advance(3000)

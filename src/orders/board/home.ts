@@ -182,7 +182,7 @@ export class HomePage {
       } else if (news.kind === 'changed') {
         this.ctx.log.info(RealtimeEvents.orderChanged, news.payload)
         this.read()
-      }
+      } else if (news.kind === 'missed') this.read()
     }
     this.now = this.ctx.device.now()
     this.removals = [
