@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { appTookOver, expect, requestsSent, signIn, slowLink, test } from './fixtures'
 
 test('a new shop registers, lands on its board, and signs in again from a fresh browser', async ({
@@ -95,6 +95,15 @@ const TWO_TAPS: [string, number, (submit: Locator) => Promise<void>][] = [
   ['as a double tap, the CPU slowed 4 times', 4, (submit) => submit.dblclick()],
 ]
 
+/** Opens sign-in once the app has taken the page over, fills in the shop's phone and password, and gives the button. */
+async function signInForm(page: Page, shop: { phone: string; password: string }): Promise<Locator> {
+  await page.goto('/auth')
+  await appTookOver(page)
+  await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
+  await page.getByLabel('รหัสผ่าน').fill(shop.password)
+  return page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+}
+
 for (const [how, cpu, tapTwice] of TWO_TAPS) {
   test(`two fast taps on "เข้าสู่ระบบ" after the app has taken the page over, on a 150 ms link, send one sign-in: ${how}`, async ({
     shop,
@@ -103,11 +112,7 @@ for (const [how, cpu, tapTwice] of TWO_TAPS) {
     const page = await shop.otherBrowser()
     await slowLink(page, { cpu })
     const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
-    await page.goto('/auth')
-    await appTookOver(page)
-    await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
-    await page.getByLabel('รหัสผ่าน').fill(shop.password)
-    const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+    const submit = await signInForm(page, shop)
     await tapTwice(submit)
     await expect(page.getByText('สำเร็จ! เข้าสู่ระบบแล้ว')).toHaveCount(1)
     await expect(page).toHaveURL(/\/tabs\/home$/)
@@ -131,11 +136,7 @@ test('a sign-in whose reply never comes frees its button once the app gives the 
     await route.continue()
   })
   const logins = requestsSent(page, '/auth.php', 'LOGIN_SHOP')
-  await page.goto('/auth')
-  await appTookOver(page)
-  await page.getByLabel('หมายเลขโทรศัพท์').fill(shop.phone)
-  await page.getByLabel('รหัสผ่าน').fill(shop.password)
-  const submit = page.getByRole('button', { name: 'เข้าสู่ระบบ' })
+  const submit = await signInForm(page, shop)
   await submit.click()
   await expect(submit).toHaveAttribute('aria-busy', 'true')
   await page.clock.fastForward('00:31')

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import {
   test as base,
   expect,
+  type Browser,
   type BrowserContext,
   type BrowserContextOptions,
   type Locator,
@@ -12,6 +13,7 @@ import {
   type Route,
 } from '@playwright/test'
 import { createPlatform } from '../platform/app'
+import { DEFAULTS } from '../platform/domain/defaults'
 import { createOrder, type NewOrder, type OrderRecord } from '../platform/store/orders'
 import { TABS, type TabName } from '../src/shell/tabs'
 
@@ -363,5 +365,49 @@ export class ShopSession {
   /** Opens a tab through its link in the tab bar, by the tab's path segment (`/tabs/<tab>`). */
   async tab(tab: TabName): Promise<void> {
     await tabLink(this.page, tab).click()
+  }
+}
+
+/** A platform of a journey's own, started with its own limits, and a browser signed in to its demo shop. */
+export interface OwnPlatform {
+  platform: Platform
+  dataDir: string
+  context: BrowserContext
+  /** Signed in as the platform's demo shop, on its board. */
+  page: Page
+}
+
+/**
+ * Runs `use` against a platform of its own on a fresh data folder, started with `limits` (what the
+ * shared one cannot change while other journeys use it), with a browser context signed in as its
+ * demo shop; closes the context and the platform and removes the data after, whatever happened.
+ */
+export async function withOwnPlatform(
+  browser: Browser,
+  name: string,
+  limits: NonNullable<Parameters<typeof createPlatform>[0]['limits']>,
+  use: (own: OwnPlatform) => Promise<void>,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tangerix-e2e-${name}-`))
+  const platform = createPlatform({
+    dataDir,
+    customerIntervalMs: 0,
+    courierDelayMs: 0,
+    limits,
+    distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
+  })
+  try {
+    const url = await platform.listen('127.0.0.1', 0)
+    const context = await browser.newContext({ baseURL: url })
+    try {
+      const page = await context.newPage()
+      await signIn(page, platform.demo.phone, DEFAULTS.demoPassword)
+      await use({ platform, dataDir, context, page })
+    } finally {
+      await context.close()
+    }
+  } finally {
+    await platform.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { createPlatform } from '../platform/app'
-import { DEFAULTS } from '../platform/domain/defaults'
-import { chimes, expect, signIn, test } from './fixtures'
+import { chimes, expect, signIn, test, withOwnPlatform } from './fixtures'
 
 /** How soon a device whose session ended elsewhere must show sign-in. */
 const AIM_MS = 3000
@@ -49,29 +44,13 @@ test('a password changed on the phone takes the tablet to sign-in, its ring stop
 test('a session that reaches its absolute age takes the board to sign-in with the reason said', async ({
   browser,
 }) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-e2e-aged-'))
   const maxAgeMs = 5000
-  const platform = createPlatform({
-    dataDir,
-    customerIntervalMs: 0,
-    courierDelayMs: 0,
-    limits: { sessionMaxAgeMs: maxAgeMs },
-    distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
-  })
-  try {
-    const url = await platform.listen('127.0.0.1', 0)
-    const context = await browser.newContext({ baseURL: url })
-    const board = await context.newPage()
-    await signIn(board, platform.demo.phone, DEFAULTS.demoPassword)
+  await withOwnPlatform(browser, 'aged', { sessionMaxAgeMs: maxAgeMs }, async ({ platform, page: board }) => {
     const { created } = platform.db
       .prepare('SELECT MAX(created_at) AS created FROM browser_sessions WHERE shop_id = ?')
       .get(platform.demo.shopId) as { created: number }
     await expect(board.getByText('ระบบสำหรับร้านค้า ( TANGERIX )')).toBeVisible()
     await expect(board).toHaveURL(/\/auth$/, { timeout: created + maxAgeMs + AIM_MS - Date.now() })
     await expect(reason(board)).toBeVisible()
-    await context.close()
-  } finally {
-    await platform.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 })

@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { createPlatform } from '../platform/app'
-import { DEFAULTS } from '../platform/domain/defaults'
 import { defaultLogo } from '../platform/media/pictures'
-import { expect, signIn, test, toasts } from './fixtures'
+import { expect, test, toasts, withOwnPlatform } from './fixtures'
 
 /** Sets how fast the page's uploads go (bytes a second; 0 for no throttling), through one CDP session. */
 async function uploadRate(page: Page): Promise<(bytesPerSecond: number) => Promise<void>> {
@@ -24,20 +19,9 @@ async function uploadRate(page: Page): Promise<(bytesPerSecond: number) => Promi
 test('an upload the platform cuts off for stalling ends its bar as a refused one does, the box unchanged', async ({
   browser,
 }) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tangerix-e2e-slow-upload-'))
   // A body must bring 64 kB a second over each second: a link of 8 kB a second falls behind at once.
-  const platform = createPlatform({
-    dataDir,
-    customerIntervalMs: 0,
-    courierDelayMs: 0,
-    limits: { bodyTimeoutMs: 1000, bodyMinBytesPerSecond: 64 * 1024 },
-    distDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
-  })
-  try {
-    const url = await platform.listen('127.0.0.1', 0)
-    const context = await browser.newContext({ baseURL: url })
-    const page = await context.newPage()
-    await signIn(page, platform.demo.phone, DEFAULTS.demoPassword)
+  const limits = { bodyTimeoutMs: 1000, bodyMinBytesPerSecond: 64 * 1024 }
+  await withOwnPlatform(browser, 'slow-upload', limits, async ({ page }) => {
     await page.goto('/addproduct/0')
     const throttle = await uploadRate(page)
     const progress = page.getByRole('progressbar', { name: 'กำลังอัปโหลดรูปภาพ' })
@@ -81,9 +65,5 @@ test('an upload the platform cuts off for stalling ends its bar as a refused one
     await expect.poll(() => [answers, failures]).toEqual([[415, 200], [expect.any(String)]])
     await expect(progress).toBeHidden()
     await expect(page.locator('img[src*="/server/media/uploads/"]')).toHaveCount(1)
-    await context.close()
-  } finally {
-    await platform.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 })
