@@ -1,5 +1,5 @@
 import type { WebSocket } from '@playwright/test'
-import { expect, isAction, test } from './fixtures'
+import { expect, holdReplies, isAction, ShopSession, signIn, test } from './fixtures'
 
 /** Every Socket.IO event the page's connections receive, by connection, in order. */
 function watchSockets(page: import('@playwright/test').Page): {
@@ -109,4 +109,36 @@ test("signing out ends the session: the old cookie is refused and the page hears
     )
     .toBe(true)
   expect(seen.events.filter(([, name, id]) => name === 'fooddelivery' && id === second)).toEqual([])
+})
+
+test("a shop signed in after another signed out on this phone is not painted with the other shop's closed banner", async ({
+  page,
+  shop,
+  running,
+}) => {
+  // Another shop, open for business, registered on another phone.
+  const open = new ShopSession(await shop.otherBrowser(), running)
+  await open.register()
+  await open.page.getByRole('button', { name: 'เปิดร้าน' }).click()
+  await expect(open.page.getByText('ร้านปิดอยู่ ลูกค้าสั่งอาหารไม่ได้')).toHaveCount(0)
+
+  // This phone's shop is closed, and its board says so.
+  await shop.register()
+  const closed = page.getByText('ร้านปิดอยู่ ลูกค้าสั่งอาหารไม่ได้')
+  await expect(closed).toBeVisible()
+  await shop.tab('profile')
+  await page.getByRole('button', { name: 'ออกจากระบบ' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'ยืนยัน' }).click()
+  await expect(page).toHaveURL(/\/auth$/)
+
+  // The board the sign-in lands on, before its session check answers, shows what it knows:
+  // nothing of the shop before.
+  const release = await holdReplies(page, '/auth.php', 'CHECKLOGIN_SHOP')
+  await signIn(page, open.phone, open.password, { toBoard: false })
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+  await expect(page.getByRole('heading', { name: 'ออเดอร์' })).toBeVisible()
+  await expect(closed).toHaveCount(0)
+  release()
+  await expect(page.getByText(open.name, { exact: true })).toBeVisible()
+  await expect(closed).toHaveCount(0)
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TOKEN_KEY } from './storage'
+import { BOARD_COMPACT_KEY, SHOP_CLOSED_KEY, SOUND_UNTOUCHED_KEY, TOKEN_KEY } from './storage'
 import { recheckWhenBack, SESSION_ENDED } from './center'
 import { deliverShop, flush, makeContext, shopRecord } from '../../test-support/app/testing'
 
@@ -258,6 +258,38 @@ describe('the session on this device', () => {
     ctx.center.signOut()
     expect(ctx.channel.sent).toEqual([])
     expect(ctx.nav.paths).toEqual(['/auth'])
+  })
+})
+
+describe("what the board kept on the device of the session's shop", () => {
+  it.each([
+    ['the owner signs out', (ctx: ReturnType<typeof makeContext>) => ctx.center.signOut()],
+    [
+      'the session check finds the session gone',
+      async (ctx: ReturnType<typeof makeContext>) => {
+        void ctx.center.checkLogin()
+        ctx.channel.answer('/auth.php', 'CHECKLOGIN_SHOP', '')
+        await flush()
+      },
+    ],
+  ])(
+    "goes when %s, so the next shop signed in here starts from nothing; the device's own stays",
+    async (_n, end) => {
+      const ctx = makeContext({ token: 'tok-1' })
+      for (const key of [BOARD_COMPACT_KEY, SHOP_CLOSED_KEY, SOUND_UNTOUCHED_KEY]) ctx.store.set(key, '1')
+      await end(ctx)
+      expect(
+        [BOARD_COMPACT_KEY, SHOP_CLOSED_KEY, SOUND_UNTOUCHED_KEY].map((key) => ctx.store.get(key)),
+      ).toEqual([null, null, '1'])
+    },
+  )
+
+  it('stays while the session check finds the session alive', () => {
+    const ctx = makeContext({ token: 'tok-1' })
+    ctx.store.set(SHOP_CLOSED_KEY, '1')
+    void ctx.center.checkLogin()
+    deliverShop(ctx)
+    expect(ctx.store.get(SHOP_CLOSED_KEY)).toBe('1')
   })
 })
 

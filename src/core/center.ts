@@ -1,7 +1,7 @@
 import { Endpoints } from '../../contract/backend'
 import type { RequestChannel } from './channel'
 import type { Device, Dialogs, Navigator, Realtime } from './ports'
-import { TOKEN_KEY, type KeyValueStore } from './storage'
+import { SHOP_STATE_KEYS, TOKEN_KEY, type KeyValueStore } from './storage'
 import { isEmptyResult, isRecord, isRecordId, numericValue, type JsonRecord } from './values'
 
 /** This app's own build number, compared with the platform's newest. */
@@ -203,6 +203,7 @@ export class CenterService {
   }
 
   private ended(): void {
+    for (const key of SHOP_STATE_KEYS) this.store.remove(key)
     for (const listener of [...this.endListeners]) listener()
   }
 }

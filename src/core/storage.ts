@@ -20,6 +20,13 @@ export const SOUND_UNTOUCHED_KEY = 'sound-untouched'
 /** Set while the last session check on this device found the shop closed: the board shows its closed banner from the first paint. */
 export const SHOP_CLOSED_KEY = 'board-shop-closed'
 
+/**
+ * What the board keeps on the device of the shop signed in (whether it showed orders, whether it
+ * was closed): it belongs to that shop's session and goes when the session does, so the next shop
+ * signed in here is not painted closed or compact from another shop's state.
+ */
+export const SHOP_STATE_KEYS = [BOARD_COMPACT_KEY, SHOP_CLOSED_KEY] as const
+
 /** A store held in memory, for tests and for browsers that refuse storage. */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>()
