@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test'
-import { block, expect, tabLink, test } from './fixtures'
+import { block, expect, slowLink, tabLink, test } from './fixtures'
 
 /** A phone: a link of 150 ms each way and a CPU four times slower. */
-async function phone(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-}
+const phone = (page: Page) => slowLink(page, { cpu: 4 })
 
 test('a tab tapped while an order’s detail is still coming wins: the tab shows, the detail never does, and back leads to the board', async ({
   shop,

@@ -76,7 +76,7 @@ export class OrderFeed {
   private outside = false
 
   constructor(
-    realtime: Realtime,
+    private readonly realtime: Realtime,
     own: OwnChanges,
     /** None in a render at build time: there is nothing to read then. */
     private readonly source?: ListSource,
@@ -86,7 +86,6 @@ export class OrderFeed {
     )
     realtime.on(RealtimeEvents.orderChanged, (payload) => this.tell({ kind: 'changed', payload }))
     own.listen((id) => this.tell({ kind: 'handled', id }))
-    this.realtime = realtime
     realtime.onStatus((connected) => {
       this.outside = false
       if (!connected) return
@@ -102,8 +101,6 @@ export class OrderFeed {
       if (joined && wasOutside) this.heard()
     })
   }
-
-  private readonly realtime: Realtime
 
   /** The connection hears the shop now: a read that went out while it did not is made again. */
   private heard(): void {
